@@ -1,0 +1,4 @@
+/** Leaves the app for good. */
+export interface AppExitPort {
+  exit(): void;
+}

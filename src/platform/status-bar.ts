@@ -1,0 +1,4 @@
+/** The system status bar. Absent on platforms without one. */
+export interface StatusBarPort {
+  styleDefault(): void;
+}

@@ -1,0 +1,69 @@
+import type { Disposer } from '../platform/types';
+
+/**
+ * The screen framework as the controllers see it. `ui/` implements these over its widgets;
+ * controllers and shell logic use only these interfaces and never touch the DOM.
+ */
+
+export interface PopupButton {
+  readonly text: string;
+  /** "outline" draws the button as an outline, "fill" draws it filled. */
+  readonly type: 'outline' | 'fill';
+  /** Runs when the button is chosen; the pop-up closes afterwards. */
+  readonly onTap?: () => void;
+}
+
+export interface PopupOptions {
+  readonly title: string;
+  readonly text: string;
+  readonly buttons: readonly PopupButton[];
+}
+
+export interface PopupHandle {
+  /** Closes the pop-up as if none of its buttons had been chosen. */
+  close(): void;
+  /** Resolves when the pop-up has closed, with the index of the chosen button or null. */
+  readonly closed: Promise<number | null>;
+}
+
+/** Pop-ups with a title, a text and buttons. Texts are always shown as text, never as HTML. */
+export interface PopupPort {
+  show(options: PopupOptions): PopupHandle;
+}
+
+/** The blocking loading indicator. While shown, it takes every touch and the back key. */
+export interface LoadingPort {
+  show(text?: string): void;
+  hide(): void;
+}
+
+/** A modal card over the screen; `content` is the name of a card the screen layer knows how to draw. */
+export interface ModalCardPort {
+  open(content: string, data?: unknown): PopupHandle;
+}
+
+/** The left side menu. */
+export interface SideMenuPort {
+  toggle(): void;
+  close(): void;
+  isOpen(): boolean;
+  /** Whether the menu can be dragged open from the content. */
+  setDragEnabled(enabled: boolean): void;
+}
+
+/** The start-up overlay over the whole window. Once hidden it never returns. */
+export interface StartupOverlayPort {
+  hide(): void;
+  isShown(): boolean;
+}
+
+/**
+ * The framework's own handling of the back key while something is open over the screen: an open side menu,
+ * modal card or pop-up, or the loading indicator. Ranks above every installed back-key policy.
+ */
+export interface OverlayBackKeyPort {
+  /** Closes or dismisses what is open on top and returns true; returns true without acting while loading is shown; false when nothing is open. */
+  handleBackKey(): boolean;
+}
+
+export type { Disposer };
