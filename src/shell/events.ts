@@ -30,24 +30,27 @@ export type AppEventName = keyof AppEvents;
 type Listener<K extends AppEventName> = (payload: AppEvents[K]) => void;
 
 /** Events whose payload may be left out when sending. */
-type OptionalPayload<K extends AppEventName> = undefined extends AppEvents[K] ? [payload?: AppEvents[K]] : [payload: AppEvents[K]];
+type OptionalPayload<K extends AppEventName> = undefined extends AppEvents[K]
+  ? [payload?: AppEvents[K]]
+  : [payload: AppEvents[K]];
 
 /**
  * The one app-wide event channel. Delivery is synchronous: every listener registered under the name runs,
  * in registration order, before `send` returns. An event nobody listens to is lost.
  */
 export class EventChannel {
-  private readonly listeners = new Map<AppEventName, Array<{ fn: (payload: never) => void }>>();
+  private readonly listeners = new Map<AppEventName, Array<{ fn: (payload: never) => void; removed: boolean }>>();
 
   constructor(private readonly log?: LogPort) {}
 
   on<K extends AppEventName>(name: K, listener: Listener<K>): Disposer {
     // Each registration gets its own entry, so removing one never removes another registration of the same function.
-    const entry = { fn: listener as (payload: never) => void };
+    const entry = { fn: listener as (payload: never) => void, removed: false };
     const list = this.listeners.get(name) ?? [];
     list.push(entry);
     this.listeners.set(name, list);
     return () => {
+      entry.removed = true;
       const current = this.listeners.get(name);
       if (!current) return;
       const index = current.indexOf(entry);
@@ -56,9 +59,11 @@ export class EventChannel {
   }
 
   send<K extends AppEventName>(name: K, ...[payload]: OptionalPayload<K>): void {
-    // A snapshot: a listener that registers or removes others while running does not change this delivery.
+    // A listener added while this event is delivered waits for the next one; a listener removed meanwhile
+    // (its screen was destroyed by an earlier listener) is not called any more.
     const snapshot = [...(this.listeners.get(name) ?? [])];
     for (const entry of snapshot) {
+      if (entry.removed) continue;
       try {
         (entry.fn as Listener<K>)(payload as AppEvents[K]);
       } catch (error) {
