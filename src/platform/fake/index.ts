@@ -1,0 +1,117 @@
+import type { Platform } from '../index';
+import { FakeAddress } from './fake-address';
+import { FakeAppExit } from './fake-app-exit';
+import { FakeBackKey } from './fake-back-key';
+import { FakeBackgroundMode } from './fake-background';
+import { FakeDeviceReady } from './fake-device';
+import { FakeFacebook } from './fake-facebook';
+import { FakeFileTransfer } from './fake-file-transfer';
+import { FakeHttp } from './fake-http';
+import { FakeKeyboard, FakeStatusBar } from './fake-keyboard';
+import { FakeKeyValueStore } from './fake-key-value-store';
+import { FakeLog } from './fake-log';
+import { FakeRandom, FakeTime } from './fake-timers';
+import type { FacebookAuthResponse } from '../facebook';
+
+export * from './deferred';
+export * from './fake-address';
+export * from './fake-app-exit';
+export * from './fake-back-key';
+export * from './fake-background';
+export * from './fake-device';
+export * from './fake-facebook';
+export * from './fake-file-transfer';
+export * from './fake-http';
+export * from './fake-keyboard';
+export * from './fake-key-value-store';
+export * from './fake-log';
+export * from './fake-timers';
+
+export interface FakePlatformOptions {
+  /** Platform and device report ready at once (default false: the test calls `device.resolvePlatform()` etc.). */
+  readonly ready?: boolean;
+  /** Start of the fake clock, in ms since the epoch. */
+  readonly startMs?: number;
+  /** The numbers the fake random source draws, repeated. */
+  readonly random?: readonly number[];
+  /** What earlier runs left in the key-value store. */
+  readonly store?: Readonly<Record<string, string>>;
+  /** The address shown at start (without "#"). */
+  readonly address?: string;
+  /** Facebook is signed in from the start with this token and user id. */
+  readonly facebookConnected?: FacebookAuthResponse;
+  /** false leaves the keyboard port out of the platform, as on a platform without one. */
+  readonly keyboard?: boolean;
+  /** false leaves the status bar port out of the platform. */
+  readonly statusBar?: boolean;
+}
+
+/** A platform made of fakes, with a handle on each fake. */
+export interface FakePlatform {
+  readonly platform: Platform;
+  readonly time: FakeTime;
+  readonly random: FakeRandom;
+  readonly http: FakeHttp;
+  readonly fileTransfer: FakeFileTransfer;
+  readonly store: FakeKeyValueStore;
+  readonly log: FakeLog;
+  readonly device: FakeDeviceReady;
+  readonly backKey: FakeBackKey;
+  readonly address: FakeAddress;
+  readonly appExit: FakeAppExit;
+  readonly background: FakeBackgroundMode;
+  readonly facebook: FakeFacebook;
+  readonly keyboard: FakeKeyboard;
+  readonly statusBar: FakeStatusBar;
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const time = new FakeTime(options.startMs);
+  const random = new FakeRandom(options.random);
+  const http = new FakeHttp();
+  const fileTransfer = new FakeFileTransfer();
+  const store = new FakeKeyValueStore(options.store);
+  const log = new FakeLog();
+  const device = new FakeDeviceReady({ ready: options.ready ?? false });
+  const backKey = new FakeBackKey();
+  const address = new FakeAddress(options.address);
+  const appExit = new FakeAppExit();
+  const background = new FakeBackgroundMode();
+  const facebook = new FakeFacebook(options.facebookConnected ? { connected: options.facebookConnected } : {});
+  const keyboard = new FakeKeyboard();
+  const statusBar = new FakeStatusBar();
+  const platform: Platform = {
+    http,
+    fileTransfer,
+    store,
+    timers: time,
+    clock: time,
+    random,
+    log,
+    device,
+    backKey,
+    address,
+    appExit,
+    background,
+    facebook,
+    ...(options.keyboard === false ? {} : { keyboard }),
+    ...(options.statusBar === false ? {} : { statusBar }),
+  };
+  return {
+    platform,
+    time,
+    random,
+    http,
+    fileTransfer,
+    store,
+    log,
+    device,
+    backKey,
+    address,
+    appExit,
+    background,
+    facebook,
+    keyboard,
+    statusBar,
+  };
+}
