@@ -1,0 +1,18 @@
+// Runs every test: unit tests, then the browser tests against a fresh build.
+import { spawnSync } from 'node:child_process';
+import { CHROMIUM_MISSING, findChromium } from './find-chromium.mjs';
+
+const extra = process.argv.slice(2);
+const chromium = findChromium();
+if (!chromium) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+function run(command, args) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+run('npx', ['vite', 'build', '--logLevel', 'warn']);
+run('npx', ['vitest', 'run', ...extra]);

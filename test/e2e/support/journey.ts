@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../../server/app.ts';
+import { launchChromium } from './browser.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export interface User {
+  readonly context: BrowserContext;
+  readonly page: Page;
+}
+
+/**
+ * One journey: the reference server on a free port with a fresh data folder, one browser, and as many users
+ * (separate browser contexts) as the test opens. Every step is logged; a failed test leaves screenshots behind.
+ */
+export class Journey {
+  private readonly users: User[] = [];
+  private readonly steps: string[] = [];
+
+  private constructor(
+    readonly baseUrl: string,
+    private readonly server: FastifyInstance,
+    private readonly browser: Browser,
+    private readonly dataDir: string,
+  ) {}
+
+  static async start(): Promise<Journey> {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'plimzo-journey-'));
+    const server = await buildServer({ clientDir: path.join(root, 'dist'), dataDir });
+    const address = await server.listen({ port: 0, host: '127.0.0.1' });
+    const browser = await launchChromium();
+    return new Journey(address, server, browser, dataDir);
+  }
+
+  step(text: string): void {
+    this.steps.push(`${new Date().toISOString()} ${text}`);
+  }
+
+  /**
+   * A new user in a browser context of its own. With `fakeClock`, the page's timers run only when the test
+   * moves the clock (page.clock.runFor), so start-up delays are passed without waiting.
+   */
+  async openUser(options: { fakeClock?: boolean } = {}): Promise<User> {
+    const context = await this.browser.newContext();
+    const page = await context.newPage();
+    if (options.fakeClock) await page.clock.install();
+    page.on('console', (message) => this.step(`console ${message.type()}: ${message.text()}`));
+    page.on('pageerror', (error) => this.step(`page error: ${error.message}`));
+    const user = { context, page };
+    this.users.push(user);
+    return user;
+  }
+
+  /** Closes everything; when the test failed, saves a screenshot per user and prints the step log. */
+  async finish(failed: boolean, name: string): Promise<void> {
+    if (failed) {
+      const folder = path.join(root, 'test-results', name.replace(/[^a-z0-9-]+/gi, '-'));
+      mkdirSync(folder, { recursive: true });
+      await Promise.all(
+        this.users.map((user, index) =>
+          user.page.screenshot({ path: path.join(folder, `user-${index + 1}.png`) }).catch(() => undefined),
+        ),
+      );
+      console.log(`journey "${name}" failed; screenshots in ${folder}\n${this.steps.join('\n')}`);
+    }
+    await this.browser.close();
+    await this.server.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
