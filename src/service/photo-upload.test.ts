@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { FakeFileTransfer } from '../platform/fake/fake-file-transfer';
+import { FakeLog } from '../platform/fake/fake-log';
+import { cameraUploadName, libraryUploadName, PhotoUpload } from './photo-upload';
+
+const constants = { LOCAL: 'http://host/service', LOCAL_PHOTOS: 'http://host/img/photos/' };
+
+function setup() {
+  const fileTransfer = new FakeFileTransfer();
+  const log = new FakeLog();
+  return { fileTransfer, log, upload: new PhotoUpload(fileTransfer, constants, log) };
+}
+
+describe('upload names', () => {
+  it.each([
+    ['file:///data/cache/1767603900.jpg', '1767603900.jpg'],
+    ['file:///a/b.c/picture', 'picture'],
+    ['picture.jpg', 'picture.jpg'],
+  ])('names the camera picture %j %j', (url, name) => {
+    expect(cameraUploadName(url)).toBe(name);
+  });
+
+  it.each([
+    ['content://media/external/images/media/7?1767603900', '1767603900.jpg'],
+    ['file:///x?a?b', 'b.jpg'],
+    ['file:///data/cache/picture', 'picture.jpg'],
+  ])('names the library picture %j %j', (url, name) => {
+    expect(libraryUploadName(url)).toBe(name);
+  });
+});
+
+describe('PhotoUpload', () => {
+  it('sends one whole multipart form to LOCAL/file-upload and logs the answer', async () => {
+    const { fileTransfer, log, upload } = setup();
+    const localUrl = fileTransfer.addLocalFile('12345');
+    fileTransfer.uploadAnswer.once({ responseCode: 200, response: 'stored' });
+
+    await upload.upload(localUrl, 'a.jpg');
+
+    expect(fileTransfer.uploads).toEqual([
+      {
+        localUrl,
+        serverUrl: 'http://host/service/file-upload',
+        options: {
+          fileKey: 'file',
+          fileName: 'a.jpg',
+          mimeType: 'image/jpeg',
+          params: { value1: 'test', value2: 'param' },
+          chunkedMode: false,
+        },
+      },
+    ]);
+    expect(log.lines).toEqual(['photo upload: code 200 response stored sent 5']);
+  });
+
+  it('only logs an upload whose file cannot be read', async () => {
+    const { log, upload } = setup();
+    await expect(upload.upload('fake-local:///missing.jpg', 'missing.jpg')).resolves.toBeUndefined();
+    expect(log.lines).toEqual(['photo upload failed: the file could not be read']);
+  });
+
+  it('only logs a transport failure', async () => {
+    const { fileTransfer, log, upload } = setup();
+    const localUrl = fileTransfer.addLocalFile();
+    fileTransfer.uploadAnswer.failOnce('offline');
+    await expect(upload.upload(localUrl, 'a.jpg')).resolves.toBeUndefined();
+    expect(log.lines).toEqual(['photo upload failed: offline']);
+  });
+});

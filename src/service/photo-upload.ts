@@ -1,0 +1,47 @@
+import type { FileTransferPort, UploadOptions } from '../platform/file-transfer';
+import type { LogPort } from '../platform/log';
+import { serviceUrl, type AppConstants } from '../shell/constants';
+
+/** Upload name of a camera picture: the last segment of its local address, extension included. */
+export function cameraUploadName(localUrl: string): string {
+  return localUrl.slice(localUrl.lastIndexOf('/') + 1);
+}
+
+/**
+ * Upload name of a library picture: the text after the last "?" of its local address, with ".jpg" added. An address
+ * without "?" would otherwise give the whole address, folders and all; it falls back to its last segment instead.
+ */
+export function libraryUploadName(localUrl: string): string {
+  const question = localUrl.lastIndexOf('?');
+  const name = question >= 0 ? localUrl.slice(question + 1) : cameraUploadName(localUrl);
+  return `${name}.jpg`;
+}
+
+/**
+ * Uploads a picture as a multipart form. Nobody waits for it: the message that names the photo is sent at the same
+ * moment, and the outcome, good or bad, only goes to the log.
+ */
+export class PhotoUpload {
+  constructor(
+    private readonly fileTransfer: FileTransferPort,
+    private readonly constants: AppConstants,
+    private readonly log: LogPort,
+  ) {}
+
+  /** Never rejects. */
+  async upload(localUrl: string, fileName: string): Promise<void> {
+    const options: UploadOptions = {
+      fileKey: 'file',
+      fileName,
+      mimeType: 'image/jpeg',
+      params: { value1: 'test', value2: 'param' },
+      chunkedMode: false,
+    };
+    try {
+      const result = await this.fileTransfer.upload(localUrl, serviceUrl(this.constants, '/file-upload'), options);
+      this.log.log('photo upload: code', result.responseCode, 'response', result.response, 'sent', result.bytesSent);
+    } catch (error) {
+      this.log.log('photo upload failed:', error instanceof Error ? error.message : String(error));
+    }
+  }
+}

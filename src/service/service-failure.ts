@@ -1,0 +1,19 @@
+export type ServiceFailureReason =
+  'transport' | 'http-status' | 'unparsable' | 'not-an-object' | 'unserialisable' | 'refused-name' | 'download';
+
+/**
+ * A request that did not give a usable answer. The message names the path and the reason only: never the body,
+ * which carries the session token, nor the answer text.
+ */
+export class ServiceFailure extends Error {
+  override readonly name = 'ServiceFailure';
+
+  constructor(
+    readonly path: string,
+    readonly reason: ServiceFailureReason,
+    /** A short, body-free detail such as the HTTP status. */
+    readonly detail?: string,
+  ) {
+    super(`${path} failed: ${reason}${detail === undefined ? '' : ` (${detail})`}`);
+  }
+}
