@@ -1,0 +1,153 @@
+import type { AddressPort } from '../address';
+import type { BackKeyPort } from '../back-key';
+import type { Disposer } from '../types';
+
+/**
+ * The back key and the address both live in the browser's session history, so one module owns it.
+ *
+ * The browser's back button cannot be intercepted; it can only be noticed after the fact. So while a back-key
+ * handler is wired, the page keeps one extra entry (the "trap") on top of its own entry (the "base"). Pressing back
+ * moves from the trap onto the base and fires popstate with the base's marker; that is a back-key press: the trap is
+ * pushed again at once, so the page never leaves, and the handler decides what the press means.
+ *
+ * The address is the URL fragment. `show` rewrites it with replaceState, which adds no entry and fires neither
+ * popstate nor hashchange. A fragment that changes for any other reason (typed, a followed link, a history step onto
+ * an entry that is not ours) is an external change; the entry it landed on becomes the new base, with a trap above.
+ */
+
+const MARKER = 'plimzoHistory';
+type Marker = 'base' | 'trap';
+
+export interface BrowserHistory {
+  readonly backKey: BackKeyPort;
+  readonly address: AddressPort;
+  /** Removes the listeners from the window (for tests and hot reload); the history entries stay. */
+  dispose(): void;
+}
+
+export function createBrowserHistory(win: Window): BrowserHistory {
+  const { history, document } = win;
+  const backHandlers: Array<() => void> = [];
+  const addressListeners: Array<(address: string) => void> = [];
+  let trapArmed = markerOf(history.state) === 'trap';
+
+  const readFragment = (): string => {
+    const hash = win.location.hash;
+    return hash.startsWith('#') ? hash.slice(1) : hash;
+  };
+  /** The address as the app last saw it: shown by it, or reported to it. */
+  let known = readFragment();
+
+  const urlFor = (address: string): string => {
+    const { pathname, search } = win.location;
+    return address === '' ? `${pathname}${search}` : `${pathname}${search}#${address}`;
+  };
+
+  const armTrap = (): void => {
+    if (trapArmed) return;
+    const url = urlFor(known);
+    history.replaceState(withMarker(history.state, 'base'), '', url);
+    history.pushState(withMarker(null, 'trap'), '', url);
+    trapArmed = true;
+  };
+
+  const pressBack = (): boolean => {
+    const handler = backHandlers[backHandlers.length - 1];
+    if (!handler) return false;
+    handler();
+    return true;
+  };
+
+  const noticeExternalChange = (): void => {
+    const address = readFragment();
+    if (address === known) return;
+    known = address;
+    // A new entry (typed fragment, followed link) carries no marker of ours: make it the base and trap above it.
+    if (markerOf(history.state) === null) {
+      trapArmed = false;
+      if (backHandlers.length > 0) armTrap();
+    }
+    for (const listener of [...addressListeners]) if (addressListeners.includes(listener)) listener(address);
+  };
+
+  const onPopState = (event: PopStateEvent): void => {
+    const marker = markerOf(event.state);
+    if (marker === 'base') {
+      trapArmed = false;
+      // Without a handler the press is left to the browser: no trap, so the next back leaves the page.
+      if (backHandlers.length === 0) return;
+      // The base entry still holds the address of the moment the trap was pushed; put back the current one.
+      history.replaceState(withMarker(event.state, 'base'), '', urlFor(known));
+      armTrap();
+      pressBack();
+      return;
+    }
+    if (marker === 'trap') {
+      trapArmed = true;
+      return;
+    }
+    noticeExternalChange();
+  };
+
+  const onHashChange = (): void => noticeExternalChange();
+
+  const onKeyDown = (event: KeyboardEvent): void => {
+    // A widget that already acted on the key (a pop-up closing itself) marks the event as handled.
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    if (pressBack()) event.preventDefault();
+  };
+
+  win.addEventListener('popstate', onPopState);
+  win.addEventListener('hashchange', onHashChange);
+  document.addEventListener('keydown', onKeyDown);
+
+  const backKey: BackKeyPort = {
+    onBackKey(handler) {
+      const entry = () => handler();
+      backHandlers.push(entry);
+      armTrap();
+      return removeFrom(backHandlers, entry);
+    },
+  };
+
+  const address: AddressPort = {
+    current: readFragment,
+    show(next) {
+      known = next;
+      history.replaceState(history.state, '', urlFor(next));
+    },
+    onExternalChange(listener) {
+      const entry = (value: string) => listener(value);
+      addressListeners.push(entry);
+      return removeFrom(addressListeners, entry);
+    },
+  };
+
+  return {
+    backKey,
+    address,
+    dispose() {
+      win.removeEventListener('popstate', onPopState);
+      win.removeEventListener('hashchange', onHashChange);
+      document.removeEventListener('keydown', onKeyDown);
+    },
+  };
+}
+
+function markerOf(state: unknown): Marker | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const value = (state as Record<string, unknown>)[MARKER];
+  return value === 'base' || value === 'trap' ? value : null;
+}
+
+function withMarker(state: unknown, marker: Marker): Record<string, unknown> {
+  const base = typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
+  return { ...base, [MARKER]: marker };
+}
+
+function removeFrom<T>(list: T[], item: T): Disposer {
+  return () => {
+    const index = list.indexOf(item);
+    if (index >= 0) list.splice(index, 1);
+  };
+}
