@@ -226,14 +226,29 @@ describe('history clearing', () => {
     expect(nav.hasBack()).toBe(true);
   });
 
-  it('drops a screen that can no longer be reached, so the next visit builds it anew', () => {
-    const { nav, recorder, walk } = setup();
-    walk('welcome', 'tab.inbox');
-    expect(census(recorder, 'welcome')).toEqual(['welcome:1 x']);
-    walk('tab.ask', 'privacy', 'tab.ask');
-    expect(census(recorder, 'privacy', 'tab.ask')).toEqual(['privacy:1 x', 'tab.ask:1']);
+  it('keeps welcome and the legal screens when the history before them is cleared, until the user goes back past them', () => {
+    const { nav, recorder, walk, shownName } = setup();
+    walk('welcome', 'tab.ask');
+    walk('tab.inbox', 'privacy', 'tab.ask');
+    expect(census(recorder, 'welcome', 'privacy')).toEqual(['welcome:1', 'privacy:1']);
     nav.go('welcome');
-    expect(census(recorder, 'welcome')).toEqual(['welcome:1 x', 'welcome:2']);
+    expect(shownName()).toBe('welcome:1');
+    nav.go('tab.inbox');
+    nav.go('privacy');
+    expect(shownName()).toBe('privacy:1');
+    nav.goBack();
+    expect(census(recorder, 'welcome', 'privacy')).toEqual(['welcome:1', 'privacy:1 x']);
+    nav.go('privacy');
+    expect(shownName()).toBe('privacy:2');
+  });
+
+  it('drops a stack screen that can no longer be reached, so the next visit builds it anew', () => {
+    const { nav, recorder, walk } = setup();
+    walk('tab.ask', 'tab.channel', 'tab.extras');
+    nav.go('tab.ask');
+    expect(census(recorder, 'tab.channel', 'tab.extras')).toEqual(['tab.channel:1 x', 'tab.extras:1 x']);
+    nav.go('tab.channel');
+    expect(census(recorder, 'tab.channel')).toEqual(['tab.channel:1 x', 'tab.channel:2']);
   });
 });
 
@@ -373,7 +388,6 @@ describe('moves asked for during a move', () => {
       'welcome:1 afterEnter',
       'tab.ask:1 built',
       'tab.ask:1 afterEnter',
-      'welcome:1 destroyed',
     ]);
     expect(address.shown).toEqual(['/welcome', '/tab/ask']);
     expect(nav.current()?.state).toBe('tab.ask');

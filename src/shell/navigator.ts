@@ -55,9 +55,11 @@ const MAP_SCREENS: ReadonlySet<StateName> = new Set(['map', 'view']);
 
 /**
  * The screen history: one list of entries per tab stack, entries outside the tabs linked only by their back
- * entry, and the live screen of each entry. A screen lives exactly as long as its entry can still be reached
- * from the current entry or from one of the stacks, so going back past a screen, or clearing the history
- * before it, drops it.
+ * entry, and the live screen of each entry. A screen of a tab stack lives as long as its entry can still be
+ * reached from the current entry or from one of the stacks, so going back past it drops it. A cached screen
+ * outside the tabs (welcome, the legal screens) is one screen for the whole run that moves to whichever entry
+ * shows it: it is kept when the user moves on from it, even when the history before it is cleared, and
+ * dropped only when the user goes back past it.
  */
 export function createNavigator(deps: NavigatorDeps): ShellNavigator {
   const { factories, viewHost, sideMenu, address, log } = deps;
@@ -66,6 +68,8 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
   const stacks: Record<StackName, Entry[]> = { 'tab-ask': [], 'tab-inbox': [], 'tab-my': [] };
   /** Entries that hold a live screen. */
   const holders = new Set<Entry>();
+  /** The live cached screens outside the tabs, one per state. */
+  const outsideCache = new Map<StateName, LiveScreen>();
   const listeners: Array<(snapshot: NavigationSnapshot) => void> = [];
   let nextScreenId = 1;
 
@@ -125,6 +129,7 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
   }
 
   function attach(entry: Entry, screen: LiveScreen): void {
+    if (screen.entry !== entry) detach(screen);
     screen.entry = entry;
     entry.screen = screen;
     holders.add(entry);
@@ -143,6 +148,7 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
     if (screen.destroyed) return;
     screen.destroyed = true;
     detach(screen);
+    if (outsideCache.get(screen.instance.state) === screen) outsideCache.delete(screen.instance.state);
     hook(screen, 'destroyed');
     screen.scope.dispose();
     viewHost.unmount(screen.instance);
@@ -168,9 +174,13 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
     const unreachable = [...holders]
       .filter((entry) => !reachable.has(entry))
       .map((entry) => entry.screen)
-      .filter((screen): screen is LiveScreen => screen !== null)
+      .filter((screen): screen is LiveScreen => screen !== null && !isOutsideCached(screen))
       .sort((a, b) => b.instance.id - a.instance.id);
     for (const screen of [...first, ...unreachable]) destroy(screen);
+  }
+
+  function isOutsideCached(screen: LiveScreen): boolean {
+    return outsideCache.get(screen.instance.state) === screen;
   }
 
   function keepsConversation(from: Entry, to: Entry): boolean {
@@ -179,19 +189,22 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
 
   /**
    * Moves from the current entry to `target`. `reshape` changes the stacks; it runs only once the target's
-   * screen has been built, so a screen that fails to build leaves the history as it was.
+   * screen has been built, so a screen that fails to build leaves the history as it was. `goingBack` says that
+   * the user goes back past the screen being left.
    */
-  function moveTo(target: Entry, reshape: () => void = () => undefined): void {
+  function moveTo(target: Entry, reshape: () => void = () => undefined, goingBack = false): void {
     const from = current;
     if (from === target) return;
     const definition = STATES[target.state];
+    const cachedOutside = !definition.rebuiltOnEntry && !definition.stack;
 
-    let screen = target.screen;
+    let screen = target.screen ?? (cachedOutside ? (outsideCache.get(target.state) ?? null) : null);
     let replaced: LiveScreen | null = null;
     if (!screen || definition.rebuiltOnEntry) {
       const built = build(target);
-      replaced = screen;
+      replaced = target.screen;
       screen = built;
+      if (cachedOutside) outsideCache.set(target.state, built);
     }
     reshape();
     if (replaced) detach(replaced);
@@ -213,8 +226,8 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
     const doomed: LiveScreen[] = [];
     if (from && leaving) {
       if (!STATES[from.state].rebuiltOnEntry) {
-        // A cached screen that was left stays only while its entry is still in the history.
-        if (!reachableEntries().has(from)) doomed.push(leaving);
+        // A cached screen that was left stays until the user goes back past it.
+        if (goingBack || (!isOutsideCached(leaving) && !reachableEntries().has(from))) doomed.push(leaving);
       } else if (keepsConversation(from, target)) {
         screen.keptUnder = leaving;
       } else {
@@ -258,9 +271,15 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
     if (stack && isStackRoot(state)) {
       const first = stacks[stack][0];
       const target = first && first.state === state ? first : newEntry(state, params, current);
-      moveTo(target, () => {
-        stacks[stack] = [target];
-      });
+      // Reaching the first screen by way of the history (a back arrow, the tab in view) goes back past the
+      // screens in between; reaching it from elsewhere leaves the screen in view cached.
+      moveTo(
+        target,
+        () => {
+          stacks[stack] = [target];
+        },
+        isEarlierInHistory(target),
+      );
       return;
     }
     const target = newEntry(state, params, current);
@@ -269,14 +288,23 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
     });
   }
 
+  function isEarlierInHistory(entry: Entry): boolean {
+    for (let back = current?.back ?? null; back; back = back.back) if (back === entry) return true;
+    return false;
+  }
+
   function goBackNow(): void {
     const from = current;
     const target = from?.back;
     if (!from || !target) return;
-    moveTo(target, () => {
-      removeWithFollowers(from);
-      truncateAfter(target);
-    });
+    moveTo(
+      target,
+      () => {
+        removeWithFollowers(from);
+        truncateAfter(target);
+      },
+      true,
+    );
   }
 
   function selectTabNow(stack: StackName): void {
