@@ -43,7 +43,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: banned.flatMap(bannedImport), message: 'Imports run downward only.' },
-            { group: ['**/server/**', '../server', '../../server'], message: 'The client meets the server only on the wire.' },
+            {
+              group: ['**/server/**', '../server', '../../server'],
+              message: 'The client meets the server only on the wire.',
+            },
             { group: ['@capacitor/*'], message: 'Only src/platform/native imports Capacitor.' },
           ],
         },
@@ -52,13 +55,17 @@ export default tseslint.config(
   })),
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/browser/**', 'src/ui/**', 'src/**/*.test.ts'],
+    // The page entry is the one place outside the adapters that holds the window: it hands it to them.
+    ignores: ['src/platform/browser/**', 'src/ui/**', 'src/app/main.ts', 'src/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
   {
     files: ['server/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'The server never imports the client.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**'], message: 'The server never imports the client.' }] },
+      ],
     },
   },
 );

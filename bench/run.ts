@@ -21,13 +21,17 @@ try {
   const files = await measureFirstScreen(browser, baseUrl);
   console.log('First screen (welcome): files loaded');
   for (const file of files) {
-    console.log(`  ${file.kind.padEnd(10)} ${kb(file.gzipBytes).padStart(7)} KB gzip  ${kb(file.bytes).padStart(7)} KB raw  ${file.url}`);
+    console.log(
+      `  ${file.kind.padEnd(10)} ${kb(file.gzipBytes).padStart(7)} KB gzip  ${kb(file.bytes).padStart(7)} KB raw  ${file.url}`,
+    );
   }
   const total = (kind: LoadedFile['kind']) =>
     files.filter((file) => file.kind === kind).reduce((sum, file) => sum + file.gzipBytes, 0);
   const js = total('script');
   const css = total('stylesheet');
-  console.log(`  JavaScript: ${kb(js)} KB gzip (budget ${JS_BUDGET_KB} KB)${js > JS_BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}`);
+  console.log(
+    `  JavaScript: ${kb(js)} KB gzip (budget ${JS_BUDGET_KB} KB)${js > JS_BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}`,
+  );
   console.log(`  CSS:        ${kb(css)} KB gzip`);
 } finally {
   await browser.close();

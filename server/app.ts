@@ -36,8 +36,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // The photo upload is a multipart form; until the service reads it, its body is taken as raw bytes so the
   // route can still answer in protocol form.
-  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: BODY_LIMIT_BYTES }, (_req, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    'multipart/form-data',
+    { parseAs: 'buffer', bodyLimit: BODY_LIMIT_BYTES },
+    (_req, body, done) => done(null, body),
   );
 
   await app.register(

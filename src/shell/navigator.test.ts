@@ -383,12 +383,7 @@ describe('moves asked for during a move', () => {
     });
     nav.go('welcome');
     const lines = timeline.filter((line) => / (built|afterEnter|destroyed)$/.test(line));
-    expect(lines).toEqual([
-      'welcome:1 built',
-      'welcome:1 afterEnter',
-      'tab.ask:1 built',
-      'tab.ask:1 afterEnter',
-    ]);
+    expect(lines).toEqual(['welcome:1 built', 'welcome:1 afterEnter', 'tab.ask:1 built', 'tab.ask:1 afterEnter']);
     expect(address.shown).toEqual(['/welcome', '/tab/ask']);
     expect(nav.current()?.state).toBe('tab.ask');
   });

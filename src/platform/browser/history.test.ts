@@ -108,16 +108,17 @@ describe('browser history', () => {
     expect(presses).toBe(1);
   });
 
-  it('leaves an Escape alone that something else already handled', () => {
+  it('takes an Escape before any widget does, so one press never acts twice', () => {
     let presses = 0;
     history.backKey.onBackKey(() => (presses += 1));
-    const input = document.createElement('input');
-    document.body.append(input);
-    const handledHere = (event: Event) => event.preventDefault();
-    input.addEventListener('keydown', handledHere);
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
-    input.remove();
-    expect(presses).toBe(0);
+    const menu = document.createElement('div');
+    document.body.append(menu);
+    let widgetSawIt = false;
+    menu.addEventListener('keydown', () => (widgetSawIt = true));
+    menu.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    menu.remove();
+    expect(presses).toBe(1);
+    expect(widgetSawIt).toBe(false);
   });
 
   it('stops listening once disposed', () => {

@@ -26,7 +26,7 @@ export interface BrowserHistory {
 }
 
 export function createBrowserHistory(win: Window): BrowserHistory {
-  const { history, document } = win;
+  const { history } = win;
   const backHandlers: Array<() => void> = [];
   const addressListeners: Array<(address: string) => void> = [];
   let trapArmed = markerOf(history.state) === 'trap';
@@ -92,14 +92,18 @@ export function createBrowserHistory(win: Window): BrowserHistory {
   const onHashChange = (): void => noticeExternalChange();
 
   const onKeyDown = (event: KeyboardEvent): void => {
-    // A widget that already acted on the key (a pop-up closing itself) marks the event as handled.
     if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
-    if (pressBack()) event.preventDefault();
+    if (!pressBack()) return;
+    // Escape is the back key and takes its one route through the app: widgets that would close themselves on it
+    // too (the side menu, pop-ups) must not see it, or one press would act twice.
+    event.preventDefault();
+    event.stopImmediatePropagation();
   };
 
   win.addEventListener('popstate', onPopState);
   win.addEventListener('hashchange', onHashChange);
-  document.addEventListener('keydown', onKeyDown);
+  // Capture on the window, ahead of every widget's own key handling.
+  win.addEventListener('keydown', onKeyDown, true);
 
   const backKey: BackKeyPort = {
     onBackKey(handler) {
@@ -129,7 +133,7 @@ export function createBrowserHistory(win: Window): BrowserHistory {
     dispose() {
       win.removeEventListener('popstate', onPopState);
       win.removeEventListener('hashchange', onHashChange);
-      document.removeEventListener('keydown', onKeyDown);
+      win.removeEventListener('keydown', onKeyDown, true);
     },
   };
 }

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, flushMicrotasks } from '../platform/fake';
+import {
+  FakeLoading,
+  FakeModalCard,
+  FakeOverlayBackKey,
+  FakePopups,
+  FakeSideMenu,
+  FakeStartupOverlay,
+  FakeViewHost,
+} from '../shell/fakes';
+import { composeApp, type AppScreenLayer } from './compose';
+
+const settings = { LOCAL: 'http://svc.test/service', LOCAL_PHOTOS: 'http://svc.test/img/photos/' };
+
+async function startApp(options: Parameters<typeof createFakePlatform>[0] = {}) {
+  const fake = createFakePlatform({ ready: true, ...options });
+  const popups = new FakePopups();
+  const sideMenu = new FakeSideMenu();
+  const loading = new FakeLoading();
+  const modal = new FakeModalCard();
+  const overlay = new FakeStartupOverlay();
+  const viewHost = new FakeViewHost();
+  const layer: AppScreenLayer = {
+    viewHost,
+    popup: popups,
+    loading,
+    modal,
+    sideMenu,
+    overlay,
+    overlayBackKey: new FakeOverlayBackKey({ loading, popups, modal, sideMenu }),
+  };
+  const app = composeApp(fake.platform, settings, () => layer);
+  await flushMicrotasks();
+  return { fake, app, popups, sideMenu, overlay, viewHost };
+}
+
+describe('the composed app', () => {
+  it('starts on welcome behind the overlay and uncovers it 3000 ms after the login status', async () => {
+    const { fake, app, overlay } = await startApp({ address: '' });
+    expect(app.navigator.current()?.state).toBe('welcome');
+    expect(fake.address.shown.at(-1)).toBe('/welcome');
+    fake.time.advance(2999);
+    expect(overlay.isShown()).toBe(true);
+    fake.time.advance(1);
+    expect(overlay.isShown()).toBe(false);
+    expect(app.navigator.current()?.state).toBe('welcome');
+  });
+
+  it('ends the start-up on welcome even for a connected status, while the sign-in is not there', async () => {
+    const { fake, app, overlay } = await startApp({ facebookConnected: { accessToken: 'tok-123', userID: 'u1' } });
+    fake.time.advance(3000);
+    expect(overlay.isShown()).toBe(false);
+    expect(app.navigator.current()?.state).toBe('welcome');
+    expect(fake.log.lines.join('\n')).not.toContain('tok-123');
+  });
+
+  it('routes the back key: side menu first, then the exit pop-up of the welcome screen', async () => {
+    const { fake, popups, sideMenu } = await startApp();
+    fake.time.advance(3000);
+    sideMenu.toggle();
+    fake.backKey.press();
+    expect(sideMenu.isOpen()).toBe(false);
+    expect(popups.top()).toBeUndefined();
+    fake.backKey.press();
+    expect(popups.top()?.options.title).toBe('Exit Plimzo?');
+  });
+
+  it('feeds the tab badges from the display copy of the user on refreshUserInfo', async () => {
+    const { app } = await startApp();
+    app.userInfo.replace({ ...app.userInfo.current, numberQuestions: 2, numberAnswers: '1', pointer: '+' });
+    expect(app.mainCtrl.badges.value.numberQuestions).toBe(0);
+    app.events.send('refreshUserInfo');
+    expect(app.mainCtrl.badges.value).toEqual({ pointer: '+', numberQuestions: 2, numberAnswers: '1' });
+    expect(app.mainCtrl.userInfo.value).not.toBe(app.userInfo.current);
+  });
+});

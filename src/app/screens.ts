@@ -1,0 +1,46 @@
+import type { BackButtonService } from '../shell/back-button-service';
+import type { ScreenController, ScreenFactory, StateName } from '../shell/navigation-types';
+
+/**
+ * The controller of a screen whose feature is not built yet: it owns what the navigation rules ask of its screen
+ * (the back-key policy) and nothing else; its view shows the title.
+ */
+const titleOnlyCtrl = (): ScreenController => ({});
+
+/** A conversation screen before its reply field exists: the field is never open, so the key goes back. */
+class ConversationPlaceholderCtrl implements ScreenController {
+  chatOpened = false;
+  restActionButtons(): void {}
+  destroyed(): void {
+    this.chatOpened = false;
+  }
+}
+
+export function createScreenFactories(backButtonService: BackButtonService): Record<StateName, ScreenFactory> {
+  const plain: ScreenFactory = titleOnlyCtrl;
+  const withClickBack: ScreenFactory = (scope) => {
+    scope.own(backButtonService.clickBack());
+    return titleOnlyCtrl();
+  };
+  const conversation =
+    (install: BackButtonService['clickBackInbox']): ScreenFactory =>
+    (scope) => {
+      const ctrl = new ConversationPlaceholderCtrl();
+      scope.own(install(ctrl));
+      return ctrl;
+    };
+  return {
+    welcome: withClickBack,
+    map: plain,
+    view: plain,
+    privacy: plain,
+    terms: plain,
+    'tab.ask': withClickBack,
+    'tab.channel': plain,
+    'tab.extras': plain,
+    'tab.inbox': withClickBack,
+    'tab.chat': conversation(backButtonService.clickBackInbox),
+    'tab.my': withClickBack,
+    'tab.myAns': conversation(backButtonService.clickBackMy),
+  };
+}
