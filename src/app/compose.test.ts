@@ -9,7 +9,8 @@ import {
   FakeStartupOverlay,
   FakeViewHost,
 } from '../shell/fakes';
-import { composeApp, type AppScreenLayer } from './compose';
+import type { ScreenFramework } from '../shell/screen-ports';
+import { composeApp } from './compose';
 
 const settings = { LOCAL: 'http://svc.test/service', LOCAL_PHOTOS: 'http://svc.test/img/photos/' };
 
@@ -21,7 +22,7 @@ async function startApp(options: Parameters<typeof createFakePlatform>[0] = {}) 
   const modal = new FakeModalCard();
   const overlay = new FakeStartupOverlay();
   const viewHost = new FakeViewHost();
-  const layer: AppScreenLayer = {
+  const layer: ScreenFramework = {
     viewHost,
     popup: popups,
     loading,

@@ -13,15 +13,8 @@ import { createBackKeyRouter } from '../shell/back-key-router';
 import { ColorService } from '../shell/color-service';
 import { EventChannel } from '../shell/events';
 import { HtmlReplaceService } from '../shell/html-replace-service';
-import type { NavigationSnapshot, ViewHostPort } from '../shell/navigation-types';
-import type {
-  LoadingPort,
-  ModalCardPort,
-  OverlayBackKeyPort,
-  PopupPort,
-  SideMenuPort,
-  StartupOverlayPort,
-} from '../shell/screen-ports';
+import type { NavigationSnapshot } from '../shell/navigation-types';
+import type { ScreenFramework } from '../shell/screen-ports';
 import { createNavigator } from '../shell/navigator';
 import { ParametersService } from '../shell/parameters-service';
 import { runStartup } from '../shell/startup';
@@ -32,20 +25,9 @@ import { MainCtrl } from './main-ctrl';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
 
-/** The screen layer as the app uses it: the ports of the screen framework. */
-export interface AppScreenLayer {
-  readonly viewHost: ViewHostPort;
-  readonly popup: PopupPort;
-  readonly loading: LoadingPort;
-  readonly modal: ModalCardPort;
-  readonly sideMenu: SideMenuPort;
-  readonly overlay: StartupOverlayPort;
-  readonly overlayBackKey: OverlayBackKeyPort;
-}
-
 export type BuildScreenLayer = (
   options: Pick<ScreenLayerOptions, 'badges' | 'navigation' | 'onMenu' | 'onSelectTab'>,
-) => AppScreenLayer;
+) => ScreenFramework;
 
 /**
  * Builds the whole app once: services, shared records, the navigator, the back key and `MainCtrl`, then starts

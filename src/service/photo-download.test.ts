@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFileTransfer, fakeStoredFileUrl } from '../platform/fake/fake-file-transfer';
-import { isPlainFileName, PhotoDownload } from './photo-download';
+import { isPlainFileName } from '../platform/plain-file-name';
+import { PhotoDownload } from './photo-download';
 
 const constants = { LOCAL: 'http://host/service', LOCAL_PHOTOS: 'http://host/img/photos/' };
 

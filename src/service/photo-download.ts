@@ -1,16 +1,7 @@
 import type { FileTransferPort } from '../platform/file-transfer';
+import { isPlainFileName } from '../platform/plain-file-name';
 import { photoUrl, type AppConstants } from '../shell/constants';
 import { ServiceFailure } from './service-failure';
-
-const PLAIN_NAME = /^[A-Za-z0-9._-]{1,100}$/;
-
-/**
- * Photo names come from the service and become both an address and a file in the app's storage, so only a plain
- * name is accepted: letters, digits, ".", "_" and "-", at most 100 characters, never "." or "..".
- */
-export function isPlainFileName(name: unknown): name is string {
-  return typeof name === 'string' && PLAIN_NAME.test(name) && name !== '.' && name !== '..';
-}
 
 /** Fetches a conversation photo from the photo base address into the app's storage, under the same name. */
 export class PhotoDownload {

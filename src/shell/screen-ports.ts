@@ -1,4 +1,5 @@
 import type { Disposer } from '../platform/types';
+import type { ViewHostPort } from './navigation-types';
 
 /**
  * The screen framework as the controllers see it. `ui/` implements these over its widgets;
@@ -64,6 +65,17 @@ export interface StartupOverlayPort {
 export interface OverlayBackKeyPort {
   /** Closes or dismisses what is open on top and returns true; returns true without acting while loading is shown; false when nothing is open. */
   handleBackKey(): boolean;
+}
+
+/** The screen framework as a whole, as the composition root wires it. */
+export interface ScreenFramework {
+  readonly viewHost: ViewHostPort;
+  readonly popup: PopupPort;
+  readonly loading: LoadingPort;
+  readonly modal: ModalCardPort;
+  readonly sideMenu: SideMenuPort;
+  readonly overlay: StartupOverlayPort;
+  readonly overlayBackKey: OverlayBackKeyPort;
 }
 
 export type { Disposer };

@@ -2,14 +2,7 @@ import { effect, type ReadonlySignal } from '@preact/signals-core';
 import { html, render } from 'lit-html';
 import type { LogPort } from '../platform/log';
 import type { NavigationSnapshot, StackName } from '../shell/navigation-types';
-import type {
-  LoadingPort,
-  ModalCardPort,
-  OverlayBackKeyPort,
-  PopupPort,
-  SideMenuPort,
-  StartupOverlayPort,
-} from '../shell/screen-ports';
+import type { ScreenFramework } from '../shell/screen-ports';
 import { setUpIonic } from './ionic-setup';
 import { createLoading } from './loading';
 import { createModalCards } from './modal-cards';
@@ -34,14 +27,8 @@ export interface ScreenLayerOptions {
   readonly log?: LogPort;
 }
 
-export interface ScreenLayer {
+export interface ScreenLayer extends ScreenFramework {
   readonly viewHost: ViewHost;
-  readonly popup: PopupPort;
-  readonly loading: LoadingPort;
-  readonly modal: ModalCardPort;
-  readonly sideMenu: SideMenuPort;
-  readonly overlay: StartupOverlayPort;
-  readonly overlayBackKey: OverlayBackKeyPort;
 }
 
 const navigationAreaId = 'navigation-area';

@@ -1,5 +1,5 @@
 import type { FileTransferPort, UploadResult } from '../file-transfer';
-import { isPlainFileName, notPlainFileName } from './plain-file-name';
+import { isPlainFileName, notPlainFileName } from '../plain-file-name';
 
 /**
  * The app's storage directory as the file transfer needs it. In the browser it is the origin-private file system;

@@ -20,7 +20,6 @@ export { createBrowserHttp } from './http';
 export { createBrowserKeyValueStore } from './key-value-store';
 export { createBrowserKeyboard, createBrowserStatusBar } from './keyboard';
 export { createBrowserLog } from './log';
-export { isPlainFileName } from './plain-file-name';
 export { createBrowserClock, createBrowserRandom, createBrowserTimers } from './timers';
 
 /**

@@ -1,5 +1,5 @@
 import type { FileTransferPort, UploadOptions, UploadResult } from '../file-transfer';
-import { isPlainFileName, notPlainFileName } from '../browser/plain-file-name';
+import { isPlainFileName, notPlainFileName } from '../plain-file-name';
 import { Script } from './deferred';
 
 export interface RecordedUpload {
