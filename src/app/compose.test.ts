@@ -10,6 +10,7 @@ import {
   FakeViewHost,
 } from '../shell/fakes';
 import type { ScreenFramework } from '../shell/screen-ports';
+import { createPlainAlert } from '../ui/plain-alert';
 import { composeApp } from './compose';
 
 const settings = { LOCAL: 'http://svc.test/service', LOCAL_PHOTOS: 'http://svc.test/img/photos/' };
@@ -31,7 +32,12 @@ async function startApp(options: Parameters<typeof createFakePlatform>[0] = {}) 
     overlay,
     overlayBackKey: new FakeOverlayBackKey({ loading, popups, modal, sideMenu }),
   };
-  const app = composeApp(fake.platform, settings, () => layer);
+  const app = composeApp(
+    fake.platform,
+    settings,
+    () => layer,
+    (framework) => createPlainAlert(framework.popup),
+  );
   await flushMicrotasks();
   return { fake, app, popups, sideMenu, overlay, viewHost };
 }

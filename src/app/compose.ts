@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals-core';
-import type { Platform } from '../platform';
+import type { Platform, SystemAlertPort } from '../platform';
 import { JsonPoster } from '../service/json-poster';
 import { MessageService } from '../service/message-service';
 import { PhotoDownload } from '../service/photo-download';
@@ -25,6 +25,9 @@ import { MainCtrl } from './main-ctrl';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
 
+/** The plain alert: the platform's own where it has one, else drawn by the screen layer. */
+export type BuildPlainAlert = (layer: ScreenFramework) => SystemAlertPort;
+
 export type BuildScreenLayer = (
   options: Pick<ScreenLayerOptions, 'badges' | 'navigation' | 'onMenu' | 'onSelectTab'>,
 ) => ScreenFramework;
@@ -33,7 +36,12 @@ export type BuildScreenLayer = (
  * Builds the whole app once: services, shared records, the navigator, the back key and `MainCtrl`, then starts
  * the start-up sequence. Kept apart from the page so the same wiring runs in tests with fakes.
  */
-export function composeApp(platform: Platform, settings: Settings, buildScreenLayer: BuildScreenLayer) {
+export function composeApp(
+  platform: Platform,
+  settings: Settings,
+  buildScreenLayer: BuildScreenLayer,
+  buildPlainAlert: BuildPlainAlert,
+) {
   const { log } = platform;
   const events = new EventChannel(log);
   const appModel = createAppModel();
@@ -59,6 +67,8 @@ export function composeApp(platform: Platform, settings: Settings, buildScreenLa
     onMenu: () => mainRef.ctrl?.toggleLeft(),
     onSelectTab: (stack) => navigator.selectTab(stack),
   });
+
+  const systemAlert = platform.systemAlert ?? buildPlainAlert(layer);
 
   const backButtonRef: { service?: ReturnType<typeof createBackButtonService> } = {};
   const navigator = createNavigator({
@@ -134,6 +144,7 @@ export function composeApp(platform: Platform, settings: Settings, buildScreenLa
     backButtonService,
     mainCtrl,
     layer,
+    systemAlert,
     startup,
   };
 }

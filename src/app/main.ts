@@ -1,4 +1,5 @@
 import { createBrowserPlatform } from '../platform/browser';
+import { createPlainAlert } from '../ui/plain-alert';
 import { createScreenLayer } from '../ui/screen-layer';
 import { defaultViews } from '../ui/views/registry';
 import { composeApp } from './compose';
@@ -11,6 +12,9 @@ const settings = readSettings(import.meta.env, window.location.origin);
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app element');
 
-composeApp(platform, settings, (options) =>
-  createScreenLayer(root, { ...options, views: defaultViews, log: platform.log }),
+composeApp(
+  platform,
+  settings,
+  (options) => createScreenLayer(root, { ...options, views: defaultViews, log: platform.log }),
+  (layer) => createPlainAlert(layer.popup),
 );
