@@ -1,5 +1,6 @@
 import type { FacebookStatus } from '../platform/facebook';
 import type { LogPort } from '../platform/log';
+import { ListenerList } from '../platform/listener-list';
 import type { Disposer } from '../platform/types';
 
 /** A location picked on the map, or empty text while the picker has not resolved the map centre. */
@@ -39,41 +40,30 @@ type OptionalPayload<K extends AppEventName> = undefined extends AppEvents[K]
  * in registration order, before `send` returns. An event nobody listens to is lost.
  */
 export class EventChannel {
-  private readonly listeners = new Map<AppEventName, Array<{ fn: (payload: never) => void; removed: boolean }>>();
+  // The typed `on` and `send` keep each name's payload type; the lists themselves need not know it.
+  private readonly listeners = new Map<AppEventName, ListenerList<unknown>>();
 
   constructor(private readonly log?: LogPort) {}
 
   on<K extends AppEventName>(name: K, listener: Listener<K>): Disposer {
-    // Each registration gets its own entry, so removing one never removes another registration of the same function.
-    const entry = { fn: listener as (payload: never) => void, removed: false };
-    const list = this.listeners.get(name) ?? [];
-    list.push(entry);
-    this.listeners.set(name, list);
-    return () => {
-      entry.removed = true;
-      const current = this.listeners.get(name);
-      if (!current) return;
-      const index = current.indexOf(entry);
-      if (index >= 0) current.splice(index, 1);
-    };
+    let list = this.listeners.get(name);
+    if (!list) {
+      list = new ListenerList<unknown>();
+      this.listeners.set(name, list);
+    }
+    return list.add(listener as (payload: unknown) => void);
   }
 
   send<K extends AppEventName>(name: K, ...[payload]: OptionalPayload<K>): void {
-    // A listener added while this event is delivered waits for the next one; a listener removed meanwhile
-    // (its screen was destroyed by an earlier listener) is not called any more.
-    const snapshot = [...(this.listeners.get(name) ?? [])];
-    for (const entry of snapshot) {
-      if (entry.removed) continue;
-      try {
-        (entry.fn as Listener<K>)(payload as AppEvents[K]);
-      } catch (error) {
-        // One failing listener must not keep the event from the others.
-        this.log?.log(`listener of ${name} failed:`, error instanceof Error ? error.message : String(error));
-      }
-    }
+    // One failing listener must not keep the event from the others; its payload is never logged.
+    this.listeners
+      .get(name)
+      ?.notify(payload, (error) =>
+        this.log?.log(`listener of ${name} failed:`, error instanceof Error ? error.message : String(error)),
+      );
   }
 
   listenerCount(name: AppEventName): number {
-    return this.listeners.get(name)?.length ?? 0;
+    return this.listeners.get(name)?.size ?? 0;
   }
 }

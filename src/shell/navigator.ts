@@ -1,5 +1,6 @@
 import type { AddressPort } from '../platform/address';
 import type { LogPort } from '../platform/log';
+import { ListenerList } from '../platform/listener-list';
 import type { Disposer } from '../platform/types';
 import type {
   NavigationSnapshot,
@@ -70,7 +71,7 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
   const holders = new Set<Entry>();
   /** The live cached screens outside the tabs, one per state. */
   const outsideCache = new Map<StateName, LiveScreen>();
-  const listeners: Array<(snapshot: NavigationSnapshot) => void> = [];
+  const listeners = new ListenerList<NavigationSnapshot>();
   let nextScreenId = 1;
 
   // Hooks, factories and listeners may ask for a move while one is running; those wait their turn, so the
@@ -331,14 +332,7 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
     if (!current) return;
     const snapshot = snapshotOf(current);
     address.show(snapshot.address);
-    for (const listener of [...listeners]) {
-      if (!listeners.includes(listener)) continue;
-      try {
-        listener(snapshot);
-      } catch (error) {
-        report('change listener failed', error);
-      }
-    }
+    listeners.notify(snapshot, (error) => report('change listener failed', error));
   }
 
   const navigator: ShellNavigator = {
@@ -373,12 +367,7 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
       return current ? snapshotOf(current) : null;
     },
     onChange(listener): Disposer {
-      const entry = (snapshot: NavigationSnapshot) => listener(snapshot);
-      listeners.push(entry);
-      return () => {
-        const index = listeners.indexOf(entry);
-        if (index >= 0) listeners.splice(index, 1);
-      };
+      return listeners.add(listener);
     },
     dispose() {
       stopFollowingAddress();

@@ -1,6 +1,6 @@
 import type { AddressPort } from '../address';
 import type { BackKeyPort } from '../back-key';
-import type { Disposer } from '../types';
+import { ListenerList } from '../listener-list';
 
 /**
  * The back key and the address both live in the browser's session history, so one module owns it.
@@ -27,8 +27,8 @@ export interface BrowserHistory {
 
 export function createBrowserHistory(win: Window): BrowserHistory {
   const { history } = win;
-  const backHandlers: Array<() => void> = [];
-  const addressListeners: Array<(address: string) => void> = [];
+  const backHandlers = new ListenerList<void>();
+  const addressListeners = new ListenerList<string>();
   let trapArmed = markerOf(history.state) === 'trap';
 
   const readFragment = (): string => {
@@ -52,7 +52,7 @@ export function createBrowserHistory(win: Window): BrowserHistory {
   };
 
   const pressBack = (): boolean => {
-    const handler = backHandlers[backHandlers.length - 1];
+    const handler = backHandlers.newest();
     if (!handler) return false;
     handler();
     return true;
@@ -65,9 +65,9 @@ export function createBrowserHistory(win: Window): BrowserHistory {
     // A new entry (typed fragment, followed link) carries no marker of ours: make it the base and trap above it.
     if (markerOf(history.state) === null) {
       trapArmed = false;
-      if (backHandlers.length > 0) armTrap();
+      if (backHandlers.size > 0) armTrap();
     }
-    for (const listener of [...addressListeners]) if (addressListeners.includes(listener)) listener(address);
+    addressListeners.notify(address);
   };
 
   const onPopState = (event: PopStateEvent): void => {
@@ -75,7 +75,7 @@ export function createBrowserHistory(win: Window): BrowserHistory {
     if (marker === 'base') {
       trapArmed = false;
       // Without a handler the press is left to the browser: no trap, so the next back leaves the page.
-      if (backHandlers.length === 0) return;
+      if (backHandlers.size === 0) return;
       // The base entry still holds the address of the moment the trap was pushed; put back the current one.
       history.replaceState(withMarker(event.state, 'base'), '', urlFor(known));
       armTrap();
@@ -107,10 +107,9 @@ export function createBrowserHistory(win: Window): BrowserHistory {
 
   const backKey: BackKeyPort = {
     onBackKey(handler) {
-      const entry = () => handler();
-      backHandlers.push(entry);
+      const remove = backHandlers.add(handler);
       armTrap();
-      return removeFrom(backHandlers, entry);
+      return remove;
     },
   };
 
@@ -121,9 +120,7 @@ export function createBrowserHistory(win: Window): BrowserHistory {
       history.replaceState(history.state, '', urlFor(next));
     },
     onExternalChange(listener) {
-      const entry = (value: string) => listener(value);
-      addressListeners.push(entry);
-      return removeFrom(addressListeners, entry);
+      return addressListeners.add(listener);
     },
   };
 
@@ -147,11 +144,4 @@ function markerOf(state: unknown): Marker | null {
 function withMarker(state: unknown, marker: Marker): Record<string, unknown> {
   const base = typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
   return { ...base, [MARKER]: marker };
-}
-
-function removeFrom<T>(list: T[], item: T): Disposer {
-  return () => {
-    const index = list.indexOf(item);
-    if (index >= 0) list.splice(index, 1);
-  };
 }

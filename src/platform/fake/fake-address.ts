@@ -1,11 +1,12 @@
 import type { AddressPort } from '../address';
+import { ListenerList } from '../listener-list';
 import type { Disposer } from '../types';
 
 /** The shown address. `shown` logs every `show`; `typeAddress` plays a user who typed or followed a link. */
 export class FakeAddress implements AddressPort {
   readonly shown: string[] = [];
   private address: string;
-  private readonly listeners: Array<(address: string) => void> = [];
+  private readonly listeners = new ListenerList<string>();
 
   constructor(initial = '') {
     this.address = initial;
@@ -21,21 +22,16 @@ export class FakeAddress implements AddressPort {
   }
 
   onExternalChange(listener: (address: string) => void): Disposer {
-    const entry = (address: string) => listener(address);
-    this.listeners.push(entry);
-    return () => {
-      const index = this.listeners.indexOf(entry);
-      if (index >= 0) this.listeners.splice(index, 1);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Someone else changed the address: it becomes current and the listeners hear of it. */
   typeAddress(address: string): void {
     this.address = address;
-    for (const listener of [...this.listeners]) if (this.listeners.includes(listener)) listener(address);
+    this.listeners.notify(address);
   }
 
   get listenerCount(): number {
-    return this.listeners.length;
+    return this.listeners.size;
   }
 }

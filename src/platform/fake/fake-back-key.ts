@@ -1,4 +1,5 @@
 import type { BackKeyPort } from '../back-key';
+import { ListenerList } from '../listener-list';
 import type { Disposer } from '../types';
 
 /**
@@ -6,29 +7,24 @@ import type { Disposer } from '../types';
  * registered (the browser adapter does the same).
  */
 export class FakeBackKey implements BackKeyPort {
-  private readonly handlers: Array<() => void> = [];
+  private readonly handlers = new ListenerList<void>();
   /** Presses so far, handled or not. */
   presses = 0;
 
   onBackKey(handler: () => void): Disposer {
-    const entry = () => handler();
-    this.handlers.push(entry);
-    return () => {
-      const index = this.handlers.indexOf(entry);
-      if (index >= 0) this.handlers.splice(index, 1);
-    };
+    return this.handlers.add(handler);
   }
 
   /** Presses the key; false when no handler took it. */
   press(): boolean {
     this.presses += 1;
-    const handler = this.handlers[this.handlers.length - 1];
+    const handler = this.handlers.newest();
     if (!handler) return false;
     handler();
     return true;
   }
 
   get handlerCount(): number {
-    return this.handlers.length;
+    return this.handlers.size;
   }
 }

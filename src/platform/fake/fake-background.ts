@@ -1,4 +1,5 @@
 import type { BackgroundDefaults, BackgroundModePort } from '../background';
+import { ListenerList } from '../listener-list';
 import type { Disposer } from '../types';
 
 export type BackgroundCall = 'setDefaults' | 'enable' | 'moveToForeground';
@@ -9,7 +10,7 @@ export class FakeBackgroundMode implements BackgroundModePort {
   defaults: BackgroundDefaults | null = null;
   enabled = false;
   private inBackground = false;
-  private readonly listeners: Array<(inBackground: boolean) => void> = [];
+  private readonly listeners = new ListenerList<boolean>();
 
   setDefaults(defaults: BackgroundDefaults): void {
     this.calls.push('setDefaults');
@@ -30,18 +31,13 @@ export class FakeBackgroundMode implements BackgroundModePort {
   }
 
   onChange(listener: (inBackground: boolean) => void): Disposer {
-    const entry = (value: boolean) => listener(value);
-    this.listeners.push(entry);
-    return () => {
-      const index = this.listeners.indexOf(entry);
-      if (index >= 0) this.listeners.splice(index, 1);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Moves the app to the background (true) or the foreground (false); listeners hear only of a change. */
   setInBackground(inBackground: boolean): void {
     if (inBackground === this.inBackground) return;
     this.inBackground = inBackground;
-    for (const listener of [...this.listeners]) if (this.listeners.includes(listener)) listener(inBackground);
+    this.listeners.notify(inBackground);
   }
 }
