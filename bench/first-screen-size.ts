@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 export interface LoadedFile {
   readonly url: string;
@@ -9,12 +9,10 @@ export interface LoadedFile {
 }
 
 /**
- * Opens the app in a fresh page and records every script and stylesheet it loads until the welcome screen
+ * Opens the app in a fresh page (no cache) and records every script and stylesheet it loads until the welcome screen
  * is in view, with each file's gzip size: what a user's phone downloads before the first screen.
  */
-export async function measureFirstScreen(browser: Browser, baseUrl: string): Promise<LoadedFile[]> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+export async function measureFirstScreen(page: Page, baseUrl: string): Promise<LoadedFile[]> {
   const pending: Array<Promise<LoadedFile | null>> = [];
   page.on('response', (response) => {
     const type = response.request().resourceType();
@@ -37,6 +35,5 @@ export async function measureFirstScreen(browser: Browser, baseUrl: string): Pro
   await page.locator('[data-state="welcome"]').waitFor({ state: 'attached' });
   await page.waitForLoadState('networkidle');
   const files = (await Promise.all(pending)).filter((file): file is LoadedFile => file !== null);
-  await context.close();
   return files;
 }

@@ -1,24 +1,16 @@
 // Benchmarks of the built app. Run with `npm run bench` (it builds first).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildServer } from '../server/app.ts';
-import { launchChromium } from '../test/e2e/support/browser.ts';
+import { Journey } from '../test/e2e/support/journey.ts';
 import { measureFirstScreen, type LoadedFile } from './first-screen-size.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const JS_BUDGET_KB = 150;
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'plimzo-bench-'));
-const server = await buildServer({ clientDir: path.join(root, 'dist'), dataDir });
-const baseUrl = await server.listen({ port: 0, host: '127.0.0.1' });
-const browser = await launchChromium();
+const journey = await Journey.start();
 
 try {
-  const files = await measureFirstScreen(browser, baseUrl);
+  const { page } = await journey.openUser();
+  const files = await measureFirstScreen(page, journey.baseUrl);
   console.log('First screen (welcome): files loaded');
   for (const file of files) {
     console.log(
@@ -34,7 +26,5 @@ try {
   );
   console.log(`  CSS:        ${kb(css)} KB gzip`);
 } finally {
-  await browser.close();
-  await server.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await journey.finish(false, 'bench');
 }

@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Journey } from './support/journey.ts';
+import { useJourney } from './support/use-journey.ts';
 
 describe('the back key in Chromium', () => {
-  let journey: Journey;
-
-  beforeEach(async () => {
-    journey = await Journey.start();
-  });
-
-  afterEach(async (context) => {
-    await journey.finish(context.task.result?.state === 'fail', context.task.name);
-  });
+  const journey = useJourney();
 
   async function openAskTab(page: Page): Promise<void> {
-    await page.goto(journey.baseUrl);
+    await page.goto(journey.current.baseUrl);
     await page.locator('[data-state="welcome"]').waitFor({ state: 'attached' });
     await page.clock.runFor(3100);
     await page.locator('#startup-overlay').waitFor({ state: 'hidden' });
-    journey.step('follow a deep link to the Ask tab');
+    journey.current.step('follow a deep link to the Ask tab');
     await page.evaluate(() => {
       window.location.hash = '#/tab/ask';
     });
@@ -26,12 +18,12 @@ describe('the back key in Chromium', () => {
   }
 
   it('closes an open side menu and does nothing else; on a first screen it asks before leaving', async () => {
-    const { page } = await journey.openUser({ fakeClock: true });
+    const { page } = await journey.current.openUser({ fakeClock: true });
     await openAskTab(page);
     const exitPopup = page.getByRole('alertdialog', { name: 'Exit Plimzo?' });
     const menu = page.locator('ion-menu');
 
-    journey.step('open the side menu from its tab, then press Escape');
+    journey.current.step('open the side menu from its tab, then press Escape');
     await page.getByRole('button', { name: 'Menu' }).click();
     await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(true);
     await page.clock.runFor(1000);
@@ -40,7 +32,7 @@ describe('the back key in Chromium', () => {
     await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(false);
     expect(await exitPopup.count()).toBe(0);
 
-    journey.step('Escape on the first screen of a tab shows the exit pop-up; Cancel keeps the app');
+    journey.current.step('Escape on the first screen of a tab shows the exit pop-up; Cancel keeps the app');
     await page.keyboard.press('Escape');
     await exitPopup.waitFor();
     await expect.poll(() => exitPopup.textContent()).toContain('Are you sure you want to exit Plimzo?');
@@ -48,7 +40,7 @@ describe('the back key in Chromium', () => {
     await exitPopup.waitFor({ state: 'detached' });
     expect(page.url()).toMatch(/#\/tab\/ask$/);
 
-    journey.step('the browser back button is the back key too');
+    journey.current.step('the browser back button is the back key too');
     await page.goBack();
     await exitPopup.waitFor();
     await page.keyboard.press('Escape');
@@ -57,7 +49,7 @@ describe('the back key in Chromium', () => {
   });
 
   it('goes back through a tab history before it asks to leave', async () => {
-    const { page } = await journey.openUser({ fakeClock: true });
+    const { page } = await journey.current.openUser({ fakeClock: true });
     await openAskTab(page);
     await page.getByRole('button', { name: 'Inbox', exact: true }).click();
     await page.locator('[data-state="tab.inbox"]').waitFor({ state: 'visible' });
