@@ -1,0 +1,401 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../common/clock.ts';
+import { openDatabase } from '../store/database.ts';
+import {
+  KEEP_ALIVE_CHUNK,
+  KEEP_ALIVE_MS,
+  PushHub,
+  QUEUE_MAX_AGE_MS,
+  QUEUE_MAX_LENGTH,
+  type Disposer,
+  type PushPayload,
+  type PushSink,
+  type Scheduler,
+} from './push-hub.ts';
+import { pushRoutes, redactPushPath } from './push-routes.ts';
+import { pushMigrations } from './push-schema.ts';
+
+class FakeSink implements PushSink {
+  readonly chunks: string[] = [];
+  ended = false;
+  broken = false;
+  write(chunk: string): boolean {
+    if (this.broken) throw new Error('socket gone');
+    this.chunks.push(chunk);
+    return true;
+  }
+  end(): void {
+    this.ended = true;
+  }
+  /** The payloads received, in order, read back the way a browser's event source would. */
+  payloads(): PushPayload[] {
+    return this.chunks.filter((chunk) => !chunk.startsWith(':')).map((chunk) => parseEvent(chunk).payload);
+  }
+}
+
+class ManualScheduler implements Scheduler {
+  readonly tasks = new Map<number, { ms: number; task: () => void }>();
+  private nextId = 1;
+  every(ms: number, task: () => void): Disposer {
+    const id = this.nextId++;
+    this.tasks.set(id, { ms, task });
+    return () => this.tasks.delete(id);
+  }
+  fire(): void {
+    for (const { task } of [...this.tasks.values()]) task();
+  }
+}
+
+function parseEvent(chunk: string): { id: number; payload: PushPayload } {
+  const match = /^id: (\d+)\ndata: (.*)\n\n$/.exec(chunk);
+  if (!match?.[1] || !match[2]) throw new Error(`not one event: ${JSON.stringify(chunk)}`);
+  return { id: Number(match[1]), payload: JSON.parse(match[2]) as PushPayload };
+}
+
+function payload(n: number): PushPayload {
+  return {
+    title: `Title ${n}`,
+    message: `Message ${n}\nwith a second line`,
+    additionalData: { tab: n % 2 ? 'inbox' : null },
+  };
+}
+
+let folder: string;
+let db: Database;
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'plimzo-push-'));
+  db = openDatabase(folder, pushMigrations);
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe('push hub', () => {
+  let clock: ManualClock;
+  let scheduler: ManualScheduler;
+  let hub: PushHub;
+
+  beforeEach(() => {
+    clock = new ManualClock(1_700_000_000_000);
+    scheduler = new ManualScheduler();
+    hub = new PushHub(db, clock, scheduler);
+  });
+
+  it('registers ids that are stored only as their digest', () => {
+    const first = hub.register();
+    const second = hub.register();
+    expect(first).not.toBe(second);
+    expect(hub.isRegistered(first)).toBe(true);
+    expect(hub.isRegistered('never-handed-out')).toBe(false);
+    expect(hub.deviceKey(first)).not.toBe(first);
+    const rows = db.prepare('SELECT device_key, created_at FROM push_registrations ORDER BY created_at').all();
+    expect(rows).toHaveLength(2);
+    expect(rows).toContainEqual({ device_key: hub.deviceKey(first), created_at: clock.now() });
+    expect(JSON.stringify(rows)).not.toContain(first);
+    // A fresh hub on the same file knows the registration: ids survive a restart.
+    expect(new PushHub(db, clock, scheduler).isRegistered(first)).toBe(true);
+  });
+
+  it('refuses to open a stream for an unknown id', () => {
+    expect(hub.open('never-handed-out', new FakeSink())).toBeNull();
+  });
+
+  it('delivers each payload to every open stream of the devices named, with increasing ids', () => {
+    const alice = hub.register();
+    const bob = hub.register();
+    const [phone, laptop, other] = [new FakeSink(), new FakeSink(), new FakeSink()];
+    hub.open(alice, phone);
+    hub.open(alice, laptop);
+    hub.open(bob, other);
+
+    hub.send([hub.deviceKey(alice)], payload(1));
+    hub.send([hub.deviceKey(alice), hub.deviceKey(bob)], payload(2));
+
+    expect(phone.payloads()).toEqual([payload(1), payload(2)]);
+    expect(laptop.payloads()).toEqual([payload(1), payload(2)]);
+    expect(other.payloads()).toEqual([payload(2)]);
+    const ids = phone.chunks.map((chunk) => parseEvent(chunk).id);
+    expect(ids[1]).toBeGreaterThan(ids[0] ?? Infinity);
+  });
+
+  it('sends once to a device named twice and ignores keys nobody registered', () => {
+    const alice = hub.register();
+    const sink = new FakeSink();
+    hub.open(alice, sink);
+    expect(() => hub.send(['unknown-key', hub.deviceKey(alice), hub.deviceKey(alice)], payload(1))).not.toThrow();
+    expect(sink.payloads()).toEqual([payload(1)]);
+  });
+
+  it('stops delivering to a disposed stream and queues once none is left', () => {
+    const alice = hub.register();
+    const [first, second] = [new FakeSink(), new FakeSink()];
+    const disposeFirst = hub.open(alice, first);
+    const disposeSecond = hub.open(alice, second);
+    disposeFirst?.();
+    hub.send([hub.deviceKey(alice)], payload(1));
+    disposeSecond?.();
+    disposeSecond?.();
+    hub.send([hub.deviceKey(alice)], payload(2));
+
+    expect(first.payloads()).toEqual([]);
+    expect(second.payloads()).toEqual([payload(1)]);
+    expect(first.ended || second.ended).toBe(false);
+    const next = new FakeSink();
+    hub.open(alice, next);
+    expect(next.payloads()).toEqual([payload(2)]);
+  });
+
+  it('keeps what was sent while no stream was open and hands it over in order to the next stream only', () => {
+    const alice = hub.register();
+    for (let n = 1; n <= 3; n++) hub.send([hub.deviceKey(alice)], payload(n));
+    const sink = new FakeSink();
+    hub.open(alice, sink);
+    hub.send([hub.deviceKey(alice)], payload(4));
+    expect(sink.payloads()).toEqual([payload(1), payload(2), payload(3), payload(4)]);
+    const ids = sink.chunks.map((chunk) => parseEvent(chunk).id);
+    expect([...ids].sort((a, b) => a - b)).toEqual(ids);
+    expect(new Set(ids).size).toBe(ids.length);
+
+    const another = new FakeSink();
+    hub.open(alice, another);
+    expect(another.chunks).toEqual([]);
+  });
+
+  it('keeps only the newest payloads when more arrive than a queue holds', () => {
+    const alice = hub.register();
+    const total = QUEUE_MAX_LENGTH + 5;
+    for (let n = 1; n <= total; n++) hub.send([hub.deviceKey(alice)], payload(n));
+    const sink = new FakeSink();
+    hub.open(alice, sink);
+    const expected = Array.from({ length: QUEUE_MAX_LENGTH }, (_, i) => payload(total - QUEUE_MAX_LENGTH + 1 + i));
+    expect(sink.payloads()).toEqual(expected);
+  });
+
+  it.each([
+    ['exactly the age limit', QUEUE_MAX_AGE_MS, true],
+    ['just past the age limit', QUEUE_MAX_AGE_MS + 1, false],
+  ])('at %s a queued payload is delivered: %s', (_label, age, delivered) => {
+    const alice = hub.register();
+    hub.send([hub.deviceKey(alice)], payload(1));
+    clock.advance(age);
+    const sink = new FakeSink();
+    hub.open(alice, sink);
+    expect(sink.payloads()).toEqual(delivered ? [payload(1)] : []);
+  });
+
+  it('drops the stale part of a queue and keeps the fresh part', () => {
+    const alice = hub.register();
+    const bob = hub.register();
+    hub.send([hub.deviceKey(alice)], payload(1));
+    hub.send([hub.deviceKey(bob)], payload(2));
+    clock.advance(QUEUE_MAX_AGE_MS / 2);
+    hub.send([hub.deviceKey(alice)], payload(3));
+    clock.advance(QUEUE_MAX_AGE_MS / 2 + 1);
+    // Sending elsewhere sweeps stale queues away; the fresh payload must survive the sweep.
+    hub.send(['unknown-key'], payload(4));
+    const [aliceSink, bobSink] = [new FakeSink(), new FakeSink()];
+    hub.open(alice, aliceSink);
+    hub.open(bob, bobSink);
+    expect(aliceSink.payloads()).toEqual([payload(3)]);
+    expect(bobSink.payloads()).toEqual([]);
+  });
+
+  it('drops a stream whose write fails and still serves the others', () => {
+    const alice = hub.register();
+    const [broken, healthy] = [new FakeSink(), new FakeSink()];
+    hub.open(alice, broken);
+    hub.open(alice, healthy);
+    broken.broken = true;
+
+    expect(() => hub.send([hub.deviceKey(alice)], payload(1))).not.toThrow();
+    broken.broken = false;
+    hub.send([hub.deviceKey(alice)], payload(2));
+
+    expect(broken.ended).toBe(true);
+    expect(broken.payloads()).toEqual([]);
+    expect(healthy.payloads()).toEqual([payload(1), payload(2)]);
+  });
+
+  it('keeps for the next stream what a stream that broke while catching up did not take', () => {
+    const alice = hub.register();
+    hub.send([hub.deviceKey(alice)], payload(1));
+    const broken = new FakeSink();
+    broken.broken = true;
+    hub.open(alice, broken);
+    expect(broken.ended).toBe(true);
+    // The broken stream is gone, so this one queues behind the payload it missed.
+    hub.send([hub.deviceKey(alice)], payload(2));
+    const sink = new FakeSink();
+    hub.open(alice, sink);
+    expect(sink.payloads()).toEqual([payload(1), payload(2)]);
+  });
+
+  it('writes a keep-alive comment to every open stream while any is open, and drops one that broke', () => {
+    const alice = hub.register();
+    expect(scheduler.tasks.size).toBe(0);
+    const [first, second] = [new FakeSink(), new FakeSink()];
+    const disposeFirst = hub.open(alice, first);
+    hub.open(hub.register(), second);
+    expect([...scheduler.tasks.values()].map((task) => task.ms)).toEqual([KEEP_ALIVE_MS]);
+
+    scheduler.fire();
+    expect(first.chunks).toEqual([KEEP_ALIVE_CHUNK]);
+    expect(second.chunks).toEqual([KEEP_ALIVE_CHUNK]);
+
+    disposeFirst?.();
+    second.broken = true;
+    scheduler.fire();
+    expect(second.ended).toBe(true);
+    expect(first.chunks).toEqual([KEEP_ALIVE_CHUNK]);
+    expect(scheduler.tasks.size).toBe(0);
+  });
+
+  it('ends every open stream on close and opens none afterwards', () => {
+    const alice = hub.register();
+    const sinks = [new FakeSink(), new FakeSink(), new FakeSink()];
+    for (const sink of sinks) hub.open(alice, sink);
+    hub.close();
+
+    expect(sinks.map((sink) => sink.ended)).toEqual([true, true, true]);
+    expect(scheduler.tasks.size).toBe(0);
+    expect(hub.open(alice, new FakeSink())).toBeNull();
+    expect(() => hub.send([hub.deviceKey(alice)], payload(1))).not.toThrow();
+    expect(sinks.flatMap((sink) => sink.chunks)).toEqual([]);
+  });
+});
+
+describe('push routes', () => {
+  let app: FastifyInstance;
+  let hub: PushHub;
+  let logLines: string[];
+
+  beforeEach(async () => {
+    logLines = [];
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logLines.push(chunk.toString());
+        done();
+      },
+    });
+    // Logged the way the wiring does, so the tests see what a log file would hold.
+    app = Fastify({
+      logger: {
+        stream: logStream,
+        serializers: { req: (req) => ({ method: req.method, url: redactPushPath(req.url) }) },
+      },
+    });
+    hub = new PushHub(db, new ManualClock(0));
+    await app.register(pushRoutes, { prefix: '/push', hub });
+  });
+
+  afterEach(async () => {
+    await app.close();
+  });
+
+  it.each([
+    ['an empty JSON body', { headers: { 'content-type': 'application/json' }, payload: '{}' }],
+    ['no body', {}],
+  ])('registers a device given %s', async (_label, request) => {
+    const answer = await app.inject({ method: 'POST', url: '/push/register', ...request });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const { registrationId } = answer.json<{ registrationId: string }>();
+    expect(registrationId).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(hub.isRegistered(registrationId)).toBe(true);
+    expect(logLines.join('')).not.toContain(registrationId);
+  });
+
+  it.each([
+    ['a body with fields', '{"registrationId":"mine"}', 400],
+    ['a body that is not JSON', '{', 400],
+    ['a body over the limit', JSON.stringify({ pad: 'x'.repeat(2000) }), 413],
+  ])('refuses %s and registers nothing', async (_label, payload, status) => {
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/push/register',
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+    expect(answer.statusCode).toBe(status);
+    expect(db.prepare('SELECT COUNT(*) FROM push_registrations').pluck().get()).toBe(0);
+  });
+
+  it.each([
+    ['an id nobody registered', '/push/stream/not-registered-id', 404, true],
+    ['an id spelt with percent escapes', '/push/%73tream/not%2Dregistered', 404, true],
+    ['an id with characters outside the id alphabet', '/push/stream/bad%20id!', 400, true],
+    // The router refuses an over-long parameter before the schema sees it, and before anything is logged.
+    ['an id that is too long', `/push/stream/${'a'.repeat(101)}`, 414, false],
+  ])('answers a stream request for %s without a stream or the id in the log', async (_label, url, status, logged) => {
+    const answer = await app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['content-type']).toContain('application/json');
+    if (status === 404) expect(answer.json()).toEqual({ status: 'fail' });
+    const log = logLines.join('');
+    expect(log.includes('"url":"/push/stream/…"')).toBe(logged);
+    expect(log).not.toMatch(/registered|bad|aaaa/);
+  });
+
+  it('streams payloads over a real connection and ends the stream when the app closes', async () => {
+    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    const registered = await fetch(`${origin}/push/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
+    const { registrationId } = (await registered.json()) as { registrationId: string };
+    const stream = await fetch(`${origin}/push/stream/${registrationId}`);
+    expect(stream.status).toBe(200);
+    expect(Object.fromEntries(stream.headers)).toMatchObject({
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    if (!stream.body) throw new Error('stream has no body');
+    const reader = stream.body.pipeThrough(new TextDecoderStream()).getReader();
+
+    hub.send([hub.deviceKey(registrationId)], payload(1));
+    let received = '';
+    while (!received.includes('\n\n')) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      received += value;
+    }
+    expect(parseEvent(received).payload).toEqual(payload(1));
+
+    await app.close();
+    const rest = await reader.read().then(
+      (result) => result.done,
+      () => true,
+    );
+    expect(rest).toBe(true);
+    expect(logLines.join('')).not.toContain(registrationId);
+  });
+});
+
+describe('redactPushPath', () => {
+  it.each([
+    ['/push/stream/abc-DEF_123', '/push/stream/…'],
+    ['/push/stream/abc?x=1', '/push/stream/…'],
+    ['/push/stream', '/push/stream/…'],
+    ['/push/%73tream/abc', '/push/stream/…'],
+    ['/PUSH/Stream/abc', '/push/stream/…'],
+    ['//push//stream/abc', '/push/stream/…'],
+    ['http://localhost:8100/push/stream/abc', '/push/stream/…'],
+    ['/push/register', '/push/register'],
+    ['/push/streams', '/push/streams'],
+    ['/service/login', '/service/login'],
+  ])('turns %s into %s', (url, expected) => {
+    expect(redactPushPath(url)).toBe(expected);
+  });
+});
