@@ -2,54 +2,63 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { SERVICE_PATHS } from './protocol.ts';
+import type { Clock } from './common/clock.ts';
+import { geoRoutes } from './geo/geo-routes.ts';
+import { identityRoutes } from './identity/identity-routes.ts';
+import { createServerParts, type ServerParts } from './parts.ts';
+import { photoRoutes } from './photos/photo-routes.ts';
+import { pushRoutes, redactPushPath } from './push/push-routes.ts';
+import { serviceRoutes } from './service/service-routes.ts';
+import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 
 export interface ServerOptions {
   /** Folder of the built client; served at "/". */
   readonly clientDir: string;
-  /** Folder for the service's data. */
+  /** Folder for the service's data: the SQLite file and the uploaded photos. */
   readonly dataDir: string;
   readonly logger?: boolean;
+  readonly settings?: Partial<Pick<ServerSettings, 'maxRecipients' | 'acceptPoints' | 'maxUploadMb'>>;
+  readonly clock?: Clock;
+  /** Parts built by the caller (tests reach the push hub and the clock through them). */
+  readonly parts?: ServerParts;
 }
 
-const failAnswer = {
-  type: 'object',
-  properties: { status: { type: 'string' }, error: { type: 'string' } },
-  required: ['status'],
-} as const;
-
-/** The largest body any service request may carry; photo uploads have their own limit. */
+/** No route takes more than this unless it says so; photo uploads have their own limit. */
 const BODY_LIMIT_BYTES = 256 * 1024;
 
+/** Request lines carry method and path only: no query (the profile path takes a token there), no headers, no body. */
+function loggedUrl(url: string): string {
+  return redactPushPath(url.split('?')[0] ?? '');
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const parts =
+    options.parts ??
+    createServerParts(
+      options.dataDir,
+      { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints },
+      options.clock,
+    );
+
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
+    // Types are checked, never bent: a number where a text belongs is refused rather than turned into one.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     logger: options.logger
-      ? {
-          // Request lines carry only method and path: no query (the sign-in stand-in's profile path takes a token there), no headers, no body.
-          serializers: {
-            req: (req) => ({ method: req.method, url: req.url.split('?')[0] }),
-          },
-        }
+      ? { serializers: { req: (req) => ({ method: req.method, url: loggedUrl(req.url) }) } }
       : false,
   });
+  app.addHook('onClose', async () => {
+    parts.push.close();
+    parts.db.close();
+  });
 
-  // The photo upload is a multipart form; until the service reads it, its body is taken as raw bytes so the
-  // route can still answer in protocol form.
-  app.addContentTypeParser(
-    'multipart/form-data',
-    { parseAs: 'buffer', bodyLimit: BODY_LIMIT_BYTES },
-    (_req, body, done) => done(null, body),
-  );
-
-  await app.register(
-    async (service) => {
-      for (const name of SERVICE_PATHS) {
-        service.post(`/${name}`, { schema: { response: { 200: failAnswer } } }, async () => ({ status: 'fail' }));
-      }
-    },
-    { prefix: '/service' },
-  );
+  await app.register(serviceRoutes, { prefix: '/service', service: parts.service, limiter: parts.limiter });
+  await app.register(photoRoutes, { store: parts.photos, maxUploadBytes: settings.maxUploadMb * 1024 * 1024 });
+  await app.register(identityRoutes, { prefix: '/identity', provider: parts.identity });
+  await app.register(pushRoutes, { prefix: '/push', hub: parts.push });
+  await app.register(geoRoutes, { prefix: '/geo', gazetteer: parts.gazetteer });
 
   if (existsSync(options.clientDir)) {
     await app.register(fastifyStatic, { root: path.resolve(options.clientDir), index: ['index.html'] });

@@ -1,0 +1,57 @@
+import path from 'node:path';
+import type { Database } from 'better-sqlite3';
+import { systemClock, type Clock } from './common/clock.ts';
+import { loadGazetteer, type Gazetteer } from './geo/gazetteer.ts';
+import { IdentityProvider } from './identity/identity-provider.ts';
+import { identityMigrations } from './identity/identity-schema.ts';
+import { PhotoStore } from './photos/photo-store.ts';
+import { PushHub } from './push/push-hub.ts';
+import { pushMigrations } from './push/push-schema.ts';
+import { ConversationStore } from './service/conversation-store.ts';
+import { Notifier } from './service/notifier.ts';
+import { QaService, type ServiceRules } from './service/qa-service.ts';
+import { RateLimiter } from './service/rate-limit.ts';
+import { serviceMigrations } from './service/service-schema.ts';
+import { UserStore } from './service/user-store.ts';
+import { openDatabase } from './store/database.ts';
+
+/** Everything the routes stand on, built once per server from one data folder. */
+export interface ServerParts {
+  readonly db: Database;
+  readonly clock: Clock;
+  readonly identity: IdentityProvider;
+  readonly push: PushHub;
+  readonly gazetteer: Gazetteer;
+  readonly photos: PhotoStore;
+  readonly service: QaService;
+  readonly limiter: RateLimiter;
+}
+
+/**
+ * Leaves room for the two heartbeats a second of an open conversation plus a burst of list loads and sends; a
+ * client that keeps more than this up is out of order.
+ */
+export const RATE_LIMIT = { burst: 60, perSecond: 20, maxKeys: 100_000 } as const;
+
+export const PHOTO_FOLDER = 'photos';
+
+export function createServerParts(dataDir: string, rules: ServiceRules, clock: Clock = systemClock): ServerParts {
+  const db = openDatabase(dataDir, [...identityMigrations, ...pushMigrations, ...serviceMigrations]);
+  const identity = new IdentityProvider(db, clock);
+  const push = new PushHub(db, clock);
+  const gazetteer = loadGazetteer();
+  const users = new UserStore(db, clock);
+  const conversations = new ConversationStore(db);
+  const notifier = new Notifier(push, users, conversations, clock);
+  const service = new QaService(users, conversations, notifier, identity, gazetteer, push, rules, clock);
+  return {
+    db,
+    clock,
+    identity,
+    push,
+    gazetteer,
+    photos: new PhotoStore(path.join(dataDir, PHOTO_FOLDER)),
+    service,
+    limiter: new RateLimiter(RATE_LIMIT, clock),
+  };
+}

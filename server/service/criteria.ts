@@ -1,0 +1,52 @@
+/** Targeting criteria of a question, read from its `clockFilter`. */
+export interface Criteria {
+  readonly fromAge: number | null;
+  readonly toAge: number | null;
+  readonly cityName: string;
+  readonly gender: string;
+}
+
+export const NO_CRITERIA: Criteria = { fromAge: null, toAge: null, cityName: '', gender: '' };
+
+function ageBound(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** An empty text, null or a missing field is no criterion. */
+export function readCriteria(clockFilter: unknown): Criteria {
+  if (typeof clockFilter !== 'object' || clockFilter === null) return NO_CRITERIA;
+  const filter = clockFilter as Record<string, unknown>;
+  const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+  return {
+    fromAge: ageBound(filter.fromAge),
+    toAge: ageBound(filter.toAge),
+    cityName: text(filter.cityName),
+    gender: text(filter.gender).toLowerCase(),
+  };
+}
+
+const fold = (text: string): string => text.normalize('NFC').trim().toLocaleLowerCase('en');
+
+export interface Targetable {
+  readonly age: string;
+  readonly gender: string;
+  readonly city_name: string;
+}
+
+/** A user whose age is unknown matches no age range; an empty criterion matches everyone. */
+export function matchesCriteria(user: Targetable, criteria: Criteria): boolean {
+  if (criteria.fromAge !== null || criteria.toAge !== null) {
+    const age = user.age.trim() === '' ? NaN : Number(user.age);
+    if (!Number.isFinite(age)) return false;
+    if (criteria.fromAge !== null && age < criteria.fromAge) return false;
+    if (criteria.toAge !== null && age > criteria.toAge) return false;
+  }
+  if (criteria.cityName !== '' && fold(user.city_name) !== fold(criteria.cityName)) return false;
+  if (criteria.gender !== '' && fold(user.gender) !== criteria.gender) return false;
+  return true;
+}

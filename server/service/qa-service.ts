@@ -1,0 +1,421 @@
+import type { Clock } from '../common/clock.ts';
+import { isPlainPhotoName } from '../photos/photo-name.ts';
+import type { ConversationRow, ConversationStore, MessageContent, MessageRow, Side } from './conversation-store.ts';
+import { matchesCriteria, NO_CRITERIA, readCriteria } from './criteria.ts';
+import type { Notifier } from './notifier.ts';
+import { formatServiceDate, parseServiceDate } from './service-dates.ts';
+import type { UserRow, UserStore } from './user-store.ts';
+
+export interface AccessTokens {
+  verifyAccessToken(token: string): { userId: string } | null;
+}
+
+export interface CitySuggestions {
+  suggest(searchWord: string, limit?: number): string[];
+}
+
+export interface ServiceRules {
+  /** At most this many users receive one question. */
+  readonly maxRecipients: number;
+  /** Points the replier gets when the asker accepts the reply. */
+  readonly acceptPoints: number;
+}
+
+export type Answer = Record<string, unknown> & { status: string };
+type Body = Readonly<Record<string, unknown>>;
+
+export const FAIL: Answer = { status: 'fail' };
+export const NOT_SIGNED_IN: Answer = { status: 'fail', error: 'Not signed in.' };
+export const CHAT_CLOSED: Answer = { status: 'fail', error: 'This chat was closed.' };
+
+const MINUTE_MS = 60_000;
+const COLOR = /^#[0-9a-fA-F]{6}$/;
+const CHANNEL_COLOR = /^[0-9a-fA-F]{6}$/;
+
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** Ids go out as numbers and may come back as numbers or digit texts. */
+function readId(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value)) return Number(value) || null;
+  return null;
+}
+
+function readIds(value: unknown): number[] {
+  return Array.isArray(value) ? value.map(readId).filter((id): id is number => id !== null) : [];
+}
+
+/** A setting arrives as the number the service sent or as the chosen option's text. */
+function readSetting(value: unknown, min: number, max: number): number | null {
+  const n = typeof value === 'string' && /^\d{1,4}$/.test(value) ? Number(value) : value;
+  return typeof n === 'number' && Number.isInteger(n) && n >= min && n <= max ? n : null;
+}
+
+function readPoint(value: unknown): { lat: number; lng: number } | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { lat, lng } = value as Record<string, unknown>;
+  if (typeof lat !== 'number' || typeof lng !== 'number') return null;
+  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) return null;
+  return { lat, lng };
+}
+
+function attachmentsOf(body: Body): Record<string, unknown> {
+  const attachments = body.attachments;
+  return typeof attachments === 'object' && attachments !== null ? (attachments as Record<string, unknown>) : {};
+}
+
+/** The question and answer service: every endpoint's rules, free of HTTP. */
+export class QaService {
+  constructor(
+    private readonly users: UserStore,
+    private readonly conversations: ConversationStore,
+    private readonly notifier: Notifier,
+    private readonly accessTokens: AccessTokens,
+    private readonly cities: CitySuggestions,
+    private readonly push: { isRegistered(id: string): boolean; deviceKey(id: string): string },
+    private readonly rules: ServiceRules,
+    private readonly clock: Clock,
+  ) {}
+
+  /** The signed-in user a session token names. */
+  sessionUser(token: unknown): UserRow | undefined {
+    return typeof token === 'string' ? this.users.userBySession(token) : undefined;
+  }
+
+  // ---- users ----
+
+  register(body: Body): Answer {
+    const facebookId = text(body.facebookId);
+    if (!this.tokenBelongsTo(body.SessId, facebookId)) return FAIL;
+    const activeQuestions = readSetting(body.activeQuestions, 1, 100) ?? 3;
+    const expirationTime = readSetting(body.expirationTime, 1, 1440) ?? 5;
+    const user =
+      this.users.userByFacebookId(facebookId) ??
+      this.users.create({
+        facebookId,
+        name: text(body.name),
+        email: text(body.email),
+        gender: text(body.userGender),
+        profilePicture: text(body.profilePicture),
+        activeQuestions,
+        expirationTime,
+      });
+    return this.signIn(user, body.deviceRegistrationId);
+  }
+
+  login(body: Body): Answer {
+    const facebookId = text(body.facebookId);
+    if (!this.tokenBelongsTo(body.SessId, facebookId)) return FAIL;
+    const user = this.users.userByFacebookId(facebookId);
+    if (!user) return FAIL;
+    const email = text(body.email);
+    if (email && email !== user.email) this.users.saveEmail(user.id, email);
+    return this.signIn(user, body.deviceRegistrationId);
+  }
+
+  update(user: UserRow, token: string, body: Body): Answer {
+    const activeQuestions = readSetting(body.activeQuestions, 1, 100);
+    const expirationTime = readSetting(body.expirationTime, 1, 1440);
+    if (activeQuestions === null || expirationTime === null) return FAIL;
+    this.users.saveSettings(user.id, {
+      activeQuestions,
+      expirationTime,
+      city: text(body.city),
+      cityName: text(body.cityName),
+      sounds: body.sounds === '0' ? '0' : '1',
+    });
+    return { status: 'success', SessId: token, user: this.userRecord(user.id, token) };
+  }
+
+  /** Counts of a signed-in user; the sign-in paths ask with the access token they signed in with. */
+  counter(token: string): Answer {
+    const user = this.sessionUser(token) ?? this.userByAccessToken(token);
+    if (!user) return NOT_SIGNED_IN;
+    const counts = this.conversations.counts(user.id, this.clock.now());
+    return { status: 'success', SessId: token, ...counts, userPoints: user.points };
+  }
+
+  // ---- questions and lists ----
+
+  createQuestion(asker: UserRow, body: Body): Answer {
+    const question = text(body.question);
+    const color = text(body.questionColor);
+    if (!question || !COLOR.test(color)) return FAIL;
+    const channels = Array.isArray(body.inputChannel) ? body.inputChannel : [];
+    const cleanChannels = channels.flatMap((channel: unknown) => {
+      const { color: c, value } = (channel ?? {}) as Record<string, unknown>;
+      return typeof c === 'string' && CHANNEL_COLOR.test(c) && typeof value === 'string' ? [{ color: c, value }] : [];
+    });
+    const attachments = attachmentsOf(body);
+    const photo = text(attachments.photo);
+    if (photo && !isPlainPhotoName(photo)) return FAIL;
+    const point = readPoint(attachments.coordinates);
+    const criteria = readCriteria(body.clockFilter);
+    const now = this.clock.now();
+
+    const recipients = this.conversations.transaction(() => {
+      const questionId = this.conversations.createQuestion(
+        asker.id,
+        {
+          text: question,
+          color,
+          channels: JSON.stringify(cleanChannels),
+          criteria: JSON.stringify(criteria),
+          photo: photo || null,
+          lat: point?.lat ?? null,
+          lng: point?.lng ?? null,
+        },
+        now,
+      );
+      // Targeting is what points buy: without them a question goes to anyone.
+      const target = asker.points >= 1 ? criteria : NO_CRITERIA;
+      const chosen: number[] = [];
+      for (const candidate of this.conversations.deliveryCandidates(asker.id)) {
+        if (chosen.length >= this.rules.maxRecipients) break;
+        if (!matchesCriteria(candidate, target)) continue;
+        if (this.conversations.openDeliveries(candidate.id, now) >= candidate.active_questions) continue;
+        chosen.push(candidate.id);
+      }
+      for (const userId of chosen) {
+        const recipient = this.users.user(userId) as UserRow;
+        this.conversations.deliver(questionId, userId, now, now + recipient.expiration_time * MINUTE_MS);
+      }
+      return chosen;
+    });
+    for (const userId of recipients) {
+      this.notifier.alert(userId, '4', 'You have a new question.');
+      this.notifier.badge(userId);
+    }
+    return { status: 'success' };
+  }
+
+  inbox(user: UserRow, token: string): Answer {
+    const messages = this.conversations.inboxRows(user.id).map((row) => ({
+      id: row.id,
+      parentId: row.question_id,
+      text: row.text ?? (row.photo ? 'Photo' : 'Location'),
+      date: formatServiceDate(row.created_at),
+      questionColor: row.q_color,
+      countAnswer: String(row.asker_unread),
+      isFav: row.favourite ? '1' : '0',
+      isDel: row.closed_at !== null ? '1' : '0',
+      isAns: row.accepted_message_id !== null ? String(row.accepted_message_id) : null,
+    }));
+    return { status: 'success', SessId: token, messages };
+  }
+
+  delivered(user: UserRow, token: string): Answer {
+    const messages = this.conversations.deliveredRows(user.id, this.clock.now()).map((row) => ({
+      id: row.id,
+      text: row.q_text,
+      date: formatServiceDate(row.delivered_at),
+      questionColor: row.q_color,
+      countAnswer: String(row.answerer_unread),
+    }));
+    return { status: 'success', SessId: token, messages };
+  }
+
+  /** Only finished replies (accepted or closed) leave the Inbox. */
+  deleteFromInbox(user: UserRow, token: string, body: Body): Answer {
+    this.conversations.transaction(() => this.conversations.hideFromInbox(readIds(body.ids), user.id));
+    this.notifier.badge(user.id);
+    return { status: 'success', SessId: token };
+  }
+
+  deleteFromDelivered(user: UserRow, token: string, body: Body): Answer {
+    this.conversations.transaction(() => this.conversations.hideFromDelivered(readIds(body.parentIds), user.id));
+    this.notifier.badge(user.id);
+    return { status: 'success', SessId: token };
+  }
+
+  // ---- conversations ----
+
+  replyConversation(user: UserRow, token: string, body: Body): Answer {
+    const id = readId(body.id);
+    const conversation = id === null ? undefined : this.conversations.forAskerById(id, user.id);
+    if (!conversation || conversation.answered_at === null) return FAIL;
+    return this.openConversation(conversation, 'asker', token);
+  }
+
+  answerConversation(user: UserRow, token: string, body: Body): Answer {
+    const id = readId(body.id);
+    const conversation = id === null ? undefined : this.conversations.forAnswererById(id, user.id);
+    if (!conversation) return FAIL;
+    return this.openConversation(conversation, 'answerer', token);
+  }
+
+  close(user: UserRow, body: Body): Answer {
+    const found = this.findConversation(user, body);
+    if (!found) return FAIL;
+    this.conversations.close(found.conversation, this.clock.now());
+    return { status: 'success' };
+  }
+
+  accept(user: UserRow, body: Body): Answer {
+    const found = this.findConversation(user, body);
+    const messageId = readId(body.messageAnswerId);
+    if (!found || found.side !== 'asker' || messageId === null) return FAIL;
+    const { conversation } = found;
+    if (conversation.closed_at !== null) return CHAT_CLOSED;
+    if (!this.conversations.holdsMessage(conversation.id, messageId)) return FAIL;
+    if (this.conversations.accept(conversation.id, messageId) && this.rules.acceptPoints > 0) {
+      this.users.givePoints(conversation.answerer_id, this.rules.acceptPoints);
+      this.notifier.alert(conversation.answerer_id, '4', 'Your answer was accepted.', 'level_up');
+    }
+    return { status: 'success' };
+  }
+
+  favourite(user: UserRow, body: Body): Answer {
+    const found = this.findConversation(user, body);
+    if (!found || found.side !== 'asker') return FAIL;
+    this.conversations.favourite(found.conversation.id);
+    return { status: 'success' };
+  }
+
+  sendMessage(user: UserRow, body: Body): Answer {
+    const found = this.findConversation(user, body);
+    if (!found) return FAIL;
+    const { conversation, side } = found;
+    const now = this.clock.now();
+    const expired = conversation.answered_at === null && conversation.expires_at <= now;
+    if (conversation.closed_at !== null || conversation.accepted_message_id !== null || expired) return CHAT_CLOSED;
+    const content = this.messageContent(body);
+    if (!content) return FAIL;
+    const message = this.conversations.addMessage(conversation, side, content, now);
+    const recipient = side === 'asker' ? conversation.answerer_id : conversation.asker_id;
+    if (side === 'asker') this.notifier.alert(recipient, '4', 'You have a new message.');
+    else
+      this.notifier.alert(
+        recipient,
+        '3',
+        conversation.answered_at === null ? 'You have a new reply.' : 'You have a new message.',
+      );
+    this.notifier.badge(recipient);
+    return { status: 'success', messages: this.messageRecord(message, side) };
+  }
+
+  /** "true" when the other participant wrote, or the conversation was closed, after the last date shown. */
+  heartbeat(user: UserRow, body: Body): Answer {
+    const found = this.findConversation(user, body);
+    const since = typeof body.lastMessageTime === 'string' ? parseServiceDate(body.lastMessageTime) : null;
+    if (!found || since === null) return FAIL;
+    const { conversation, side } = found;
+    const othersLast = side === 'asker' ? conversation.last_answerer_message_at : conversation.last_asker_message_at;
+    const changed =
+      (othersLast !== null && othersLast > since) ||
+      (conversation.closed_at !== null && conversation.closed_at > since);
+    return { status: changed ? 'true' : 'false' };
+  }
+
+  autocomplete(body: Body): Answer {
+    return { status: 'success', searchWord: this.cities.suggest(text(body.searchWord), 10) };
+  }
+
+  // ---- helpers ----
+
+  private tokenBelongsTo(accessToken: unknown, facebookId: string): boolean {
+    if (typeof accessToken !== 'string' || !facebookId) return false;
+    return this.accessTokens.verifyAccessToken(accessToken)?.userId === facebookId;
+  }
+
+  private userByAccessToken(token: string): UserRow | undefined {
+    const identity = this.accessTokens.verifyAccessToken(token);
+    return identity ? this.users.userByFacebookId(identity.userId) : undefined;
+  }
+
+  private signIn(user: UserRow, deviceRegistrationId: unknown): Answer {
+    if (typeof deviceRegistrationId === 'string' && this.push.isRegistered(deviceRegistrationId)) {
+      this.users.attachDevice(this.push.deviceKey(deviceRegistrationId), user.id);
+    }
+    const token = this.users.startSession(user.id);
+    return { status: 'success', SessId: token, user: this.userRecord(user.id, token) };
+  }
+
+  private userRecord(userId: number, token: string): Record<string, unknown> {
+    const user = this.users.user(userId) as UserRow;
+    const counts = this.conversations.counts(userId, this.clock.now());
+    return {
+      SessId: token,
+      facebookId: user.facebook_id,
+      name: user.name,
+      email: user.email,
+      age: user.age,
+      gender: user.gender,
+      city: user.city,
+      cityName: user.city_name,
+      profilePicture: user.profile_picture,
+      sounds: user.sounds,
+      points: user.points,
+      reqPoints: user.req_points,
+      activeQuestions: user.active_questions,
+      expirationTime: user.expiration_time,
+      numberQuestions: counts.numberQuestions,
+      numberAnswers: counts.numberAnswers,
+    };
+  }
+
+  /**
+   * The conversation a request names by question and other participant. The asker names the replier by the alias
+   * the replier has in this conversation; the replier is known by the session itself (the answer screen sends no
+   * alias when it closes).
+   */
+  private findConversation(user: UserRow, body: Body): { conversation: ConversationRow; side: Side } | undefined {
+    const questionId = readId(body.parentId);
+    if (questionId === null) return undefined;
+    const alias = body.recepientId;
+    if (typeof alias === 'string') {
+      const asAsker = this.conversations.forAskerByAlias(questionId, alias, user.id);
+      if (asAsker) return { conversation: asAsker, side: 'asker' };
+    }
+    const asAnswerer = this.conversations.forAnswererByQuestion(questionId, user.id);
+    if (!asAnswerer) return undefined;
+    if (typeof alias === 'string' && alias !== asAnswerer.asker_alias) return undefined;
+    return { conversation: asAnswerer, side: 'answerer' };
+  }
+
+  private openConversation(conversation: ConversationRow, side: Side, token: string): Answer {
+    const unread = side === 'asker' ? conversation.asker_unread : conversation.answerer_unread;
+    if (unread > 0) {
+      this.conversations.markRead(conversation.id, side);
+      this.notifier.badge(side === 'asker' ? conversation.asker_id : conversation.answerer_id);
+    }
+    const question = {
+      id: conversation.question_id,
+      text: conversation.q_text,
+      date: formatServiceDate(conversation.q_created_at),
+      photo: conversation.q_photo,
+      lat: conversation.q_lat,
+      lng: conversation.q_lng,
+      self: side === 'asker' ? 'true' : 'false',
+    };
+    return {
+      status: 'success',
+      SessId: token,
+      answererSessId: side === 'asker' ? conversation.answerer_alias : conversation.asker_alias,
+      messages: [question, ...this.conversations.messages(conversation.id).map((m) => this.messageRecord(m, side))],
+    };
+  }
+
+  private messageRecord(message: MessageRow, viewer: Side): Record<string, unknown> {
+    return {
+      id: message.id,
+      text: message.text,
+      date: formatServiceDate(message.created_at),
+      photo: message.photo,
+      lat: message.lat,
+      lng: message.lng,
+      self: (message.from_asker === 1) === (viewer === 'asker') ? 'true' : 'false',
+    };
+  }
+
+  /** One of three kinds: a location, a photo, or a text. */
+  private messageContent(body: Body): MessageContent | null {
+    const attachments = attachmentsOf(body);
+    const point = readPoint(attachments.coordinates);
+    if (point) return { text: null, photo: null, ...point };
+    const photo = text(attachments.photo);
+    if (photo) return isPlainPhotoName(photo) ? { text: null, photo, lat: null, lng: null } : null;
+    const message = text(body.text);
+    return message ? { text: message, photo: null, lat: null, lng: null } : null;
+  }
+}

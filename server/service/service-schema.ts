@@ -1,0 +1,96 @@
+import type { Migration } from '../store/migrations.ts';
+
+/**
+ * The service's own tables. Times are epoch milliseconds; tokens are kept only as digests. Each conversation is one
+ * delivery of a question to one user: it exists from the delivery on, so the recipient can open the question before
+ * writing anything.
+ */
+export const serviceMigrations: readonly Migration[] = [
+  {
+    name: 'service-1',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        facebook_id TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        age TEXT NOT NULL DEFAULT '',
+        gender TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        city_name TEXT NOT NULL DEFAULT '',
+        profile_picture TEXT NOT NULL DEFAULT '',
+        sounds TEXT NOT NULL DEFAULT '1',
+        points INTEGER NOT NULL DEFAULT 0,
+        req_points INTEGER NOT NULL DEFAULT 5,
+        active_questions INTEGER NOT NULL DEFAULT 3,
+        expiration_time INTEGER NOT NULL DEFAULT 5,
+        last_delivered_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX users_delivery_order ON users (last_delivered_at, id);
+
+      CREATE TABLE sessions (
+        token_digest TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions (user_id, created_at);
+
+      CREATE TABLE devices (
+        device_key TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE
+      );
+      CREATE INDEX devices_user ON devices (user_id);
+
+      CREATE TABLE questions (
+        id INTEGER PRIMARY KEY,
+        asker_id INTEGER NOT NULL REFERENCES users (id),
+        text TEXT NOT NULL,
+        color TEXT NOT NULL,
+        channels TEXT NOT NULL,
+        criteria TEXT NOT NULL,
+        photo TEXT,
+        lat REAL,
+        lng REAL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX questions_asker ON questions (asker_id);
+
+      CREATE TABLE conversations (
+        id INTEGER PRIMARY KEY,
+        question_id INTEGER NOT NULL REFERENCES questions (id),
+        answerer_id INTEGER NOT NULL REFERENCES users (id),
+        asker_alias TEXT NOT NULL,
+        answerer_alias TEXT NOT NULL,
+        delivered_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        answered_at INTEGER,
+        closed_at INTEGER,
+        accepted_message_id INTEGER,
+        favourite INTEGER NOT NULL DEFAULT 0,
+        asker_unread INTEGER NOT NULL DEFAULT 0,
+        answerer_unread INTEGER NOT NULL DEFAULT 1,
+        asker_hidden INTEGER NOT NULL DEFAULT 0,
+        answerer_hidden INTEGER NOT NULL DEFAULT 0,
+        last_message_at INTEGER NOT NULL,
+        last_asker_message_at INTEGER,
+        last_answerer_message_at INTEGER,
+        UNIQUE (question_id, answerer_id),
+        UNIQUE (question_id, answerer_alias)
+      );
+      CREATE INDEX conversations_answerer ON conversations (answerer_id, delivered_at);
+
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        conversation_id INTEGER NOT NULL REFERENCES conversations (id),
+        from_asker INTEGER NOT NULL,
+        text TEXT,
+        photo TEXT,
+        lat REAL,
+        lng REAL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX messages_conversation ON messages (conversation_id, created_at);
+    `,
+  },
+];

@@ -1,0 +1,116 @@
+/**
+ * Request schemas of the service endpoints. Every body is an object with a session token; fields beyond the named
+ * ones are allowed, because the lists send whole answer records (and normalised rows) back as request bodies.
+ */
+const token = { type: 'string', maxLength: 200 } as const;
+const id = { type: ['integer', 'string'], maxLength: 40 } as const;
+const idList = { type: 'array', maxItems: 1000, items: id } as const;
+const shortText = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+const coordinate = { type: ['number', 'string'], maxLength: 0 } as const;
+const coordinates = {
+  anyOf: [
+    { type: 'string', maxLength: 0 },
+    {
+      type: 'object',
+      properties: { lat: coordinate, lng: coordinate },
+      required: ['lat', 'lng'],
+    },
+  ],
+} as const;
+const photoName = shortText(100);
+const setting = { type: ['integer', 'string'], maxLength: 4 } as const;
+
+const body = (properties: Record<string, unknown>, required: readonly string[] = []) =>
+  ({ type: 'object', properties: { SessId: token, ...properties }, required: ['SessId', ...required] }) as const;
+
+export const registerBody = body(
+  {
+    facebookId: shortText(64),
+    profilePicture: shortText(2048),
+    name: shortText(200),
+    email: shortText(254),
+    userGender: shortText(20),
+    activeQuestions: setting,
+    expirationTime: setting,
+    deviceRegistrationId: nullableText(200),
+  },
+  ['facebookId'],
+);
+
+export const loginBody = body(
+  { facebookId: shortText(64), email: shortText(254), deviceRegistrationId: nullableText(200) },
+  ['facebookId'],
+);
+
+export const updateBody = body(
+  {
+    activeQuestions: setting,
+    expirationTime: setting,
+    city: shortText(200),
+    cityName: shortText(200),
+    sounds: { type: 'string', enum: ['0', '1'] },
+  },
+  ['activeQuestions', 'expirationTime', 'sounds'],
+);
+
+export const questionBody = body(
+  {
+    question: shortText(4000),
+    questionColor: shortText(7),
+    inputChannel: {
+      type: 'array',
+      maxItems: 50,
+      items: {
+        type: 'object',
+        properties: { color: shortText(6), value: shortText(200), uid: { type: ['number', 'string'] } },
+      },
+    },
+    clockFilter: {
+      type: 'object',
+      properties: {
+        fromAge: { type: ['number', 'string', 'null'], maxLength: 3 },
+        toAge: { type: ['number', 'string', 'null'], maxLength: 3 },
+        cityName: shortText(200),
+        gender: shortText(20),
+      },
+    },
+    attachments: {
+      type: 'object',
+      properties: { photo: photoName, coordinates },
+    },
+  },
+  ['question', 'questionColor'],
+);
+
+export const conversationActionBody = body({ recepientId: nullableText(200), parentId: id }, ['parentId']);
+
+export const answerActionBody = body({ recepientId: nullableText(200), parentId: id, messageAnswerId: id }, [
+  'parentId',
+  'messageAnswerId',
+]);
+
+export const inboxDeleteBody = body({ ids: idList }, ['ids']);
+export const deliveredDeleteBody = body({ parentIds: idList }, ['parentIds']);
+
+/** First load, refresh, or a whole earlier answer sent back: only the token is read. */
+export const listBody = body({});
+
+export const chatBody = body({ id, parentId: id }, ['id']);
+
+export const chatMessageBody = body(
+  {
+    recepientId: nullableText(200),
+    parentId: id,
+    text: nullableText(4000),
+    attachments: { type: 'object', properties: { photo: photoName, coordinates } },
+  },
+  ['parentId'],
+);
+
+export const heartbeatBody = body({ recepientId: nullableText(200), parentId: id, lastMessageTime: shortText(40) }, [
+  'parentId',
+  'lastMessageTime',
+]);
+
+export const autocompleteBody = body({ searchWord: shortText(200) }, ['searchWord']);

@@ -1,0 +1,139 @@
+import type { Database, Statement } from 'better-sqlite3';
+import type { Clock } from '../common/clock.ts';
+import { newToken, tokenDigest } from '../common/tokens.ts';
+
+export interface UserRow {
+  readonly id: number;
+  readonly facebook_id: string;
+  readonly name: string;
+  readonly email: string;
+  readonly age: string;
+  readonly gender: string;
+  readonly city: string;
+  readonly city_name: string;
+  readonly profile_picture: string;
+  readonly sounds: string;
+  readonly points: number;
+  readonly req_points: number;
+  readonly active_questions: number;
+  readonly expiration_time: number;
+  readonly last_delivered_at: number | null;
+}
+
+export interface NewUser {
+  readonly facebookId: string;
+  readonly name: string;
+  readonly email: string;
+  readonly gender: string;
+  readonly profilePicture: string;
+  readonly activeQuestions: number;
+  readonly expirationTime: number;
+}
+
+export interface Settings {
+  readonly activeQuestions: number;
+  readonly expirationTime: number;
+  readonly city: string;
+  readonly cityName: string;
+  readonly sounds: string;
+}
+
+/** Signing in from more places than this drops the oldest sessions. */
+const SESSIONS_PER_USER = 10;
+
+/** Users, their sessions and the devices their pushes go to. */
+export class UserStore {
+  private readonly byId: Statement<[number], UserRow>;
+  private readonly byFacebookId: Statement<[string], UserRow>;
+  private readonly bySession: Statement<[string], UserRow>;
+  private readonly insertUser: Statement<[NewUser & { now: number }]>;
+  private readonly insertSession: Statement<[string, number, number]>;
+  private readonly trimSessions: Statement<[number, number, number]>;
+  private readonly upsertDevice: Statement<[string, number]>;
+  private readonly devicesOf: Statement<[number], string>;
+  private readonly updateSettings: Statement<[Settings & { id: number }]>;
+  private readonly updateEmail: Statement<[string, number]>;
+  private readonly addPoints: Statement<[number, number]>;
+
+  constructor(
+    private readonly db: Database,
+    private readonly clock: Clock,
+  ) {
+    this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
+    this.byFacebookId = db.prepare('SELECT * FROM users WHERE facebook_id = ?');
+    this.bySession = db.prepare(
+      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_digest = ?',
+    );
+    this.insertUser = db.prepare(
+      `INSERT INTO users (facebook_id, name, email, gender, profile_picture, active_questions, expiration_time, created_at)
+       VALUES (@facebookId, @name, @email, @gender, @profilePicture, @activeQuestions, @expirationTime, @now)`,
+    );
+    this.insertSession = db.prepare('INSERT INTO sessions (token_digest, user_id, created_at) VALUES (?, ?, ?)');
+    this.trimSessions = db.prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND token_digest NOT IN
+         (SELECT token_digest FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    );
+    this.upsertDevice = db.prepare(
+      'INSERT INTO devices (device_key, user_id) VALUES (?, ?) ON CONFLICT (device_key) DO UPDATE SET user_id = excluded.user_id',
+    );
+    this.devicesOf = db.prepare('SELECT device_key FROM devices WHERE user_id = ?').pluck() as Statement<
+      [number],
+      string
+    >;
+    this.updateSettings = db.prepare(
+      `UPDATE users SET active_questions = @activeQuestions, expiration_time = @expirationTime, city = @city,
+         city_name = @cityName, sounds = @sounds WHERE id = @id`,
+    );
+    this.updateEmail = db.prepare('UPDATE users SET email = ? WHERE id = ?');
+    this.addPoints = db.prepare('UPDATE users SET points = points + ? WHERE id = ?');
+  }
+
+  user(id: number): UserRow | undefined {
+    return this.byId.get(id);
+  }
+
+  userByFacebookId(facebookId: string): UserRow | undefined {
+    return this.byFacebookId.get(facebookId);
+  }
+
+  /** The user a session token belongs to; anything not a live token gives undefined. */
+  userBySession(token: string): UserRow | undefined {
+    return token ? this.bySession.get(tokenDigest(token)) : undefined;
+  }
+
+  create(user: NewUser): UserRow {
+    const id = Number(this.insertUser.run({ ...user, now: this.clock.now() }).lastInsertRowid);
+    return this.byId.get(id) as UserRow;
+  }
+
+  /** A fresh session token for the user; only its digest is kept. */
+  startSession(userId: number): string {
+    const token = newToken();
+    this.db.transaction(() => {
+      this.insertSession.run(tokenDigest(token), userId, this.clock.now());
+      this.trimSessions.run(userId, userId, SESSIONS_PER_USER);
+    })();
+    return token;
+  }
+
+  /** The device now receives this user's pushes (and no longer those of whoever signed in on it before). */
+  attachDevice(deviceKey: string, userId: number): void {
+    this.upsertDevice.run(deviceKey, userId);
+  }
+
+  devices(userId: number): string[] {
+    return this.devicesOf.all(userId);
+  }
+
+  saveSettings(userId: number, settings: Settings): void {
+    this.updateSettings.run({ ...settings, id: userId });
+  }
+
+  saveEmail(userId: number, email: string): void {
+    this.updateEmail.run(email, userId);
+  }
+
+  givePoints(userId: number, points: number): void {
+    this.addPoints.run(points, userId);
+  }
+}

@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app.ts';
+import { ManualClock } from '../common/clock.ts';
+import { createServerParts, type ServerParts } from '../parts.ts';
+import type { PushPayload } from '../push/push-hub.ts';
+import type { ServiceRules } from '../service/qa-service.ts';
+
+export type Json = Record<string, unknown>;
+
+/** A signed-in user of the harness, with every push their one device received. */
+export interface TestUser {
+  readonly name: string;
+  readonly facebookId: string;
+  readonly accessToken: string;
+  readonly sessId: string;
+  readonly user: Json;
+  readonly pushes: PushPayload[];
+}
+
+/** One reference server on a fresh data folder and a manual clock, driven in process. */
+export class ServiceHarness {
+  private constructor(
+    readonly clock: ManualClock,
+    readonly app: FastifyInstance,
+    readonly parts: ServerParts,
+    private readonly folder: string,
+  ) {}
+
+  static async start(rules: Partial<ServiceRules> = {}): Promise<ServiceHarness> {
+    const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-service-'));
+    const clock = new ManualClock(new Date(2026, 5, 1, 12, 0, 0).getTime());
+    const parts = createServerParts(path.join(folder, 'data'), { maxRecipients: 10, acceptPoints: 1, ...rules }, clock);
+    const app = await buildServer({ clientDir: path.join(folder, 'no-client'), dataDir: '', parts });
+    return new ServiceHarness(clock, app, parts, folder);
+  }
+
+  async stop(): Promise<void> {
+    await this.app.close();
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+
+  async post(pathName: string, body: unknown): Promise<{ statusCode: number; json: Json }> {
+    const answer = await this.app.inject({ method: 'POST', url: pathName, payload: body as Json });
+    return { statusCode: answer.statusCode, json: answer.json() as Json };
+  }
+
+  /** Posts to a service endpoint and gives the answer object. */
+  async call(endpoint: string, body: unknown): Promise<Json> {
+    return (await this.post(`/service/${endpoint}`, body)).json;
+  }
+
+  async signInWithIdentity(name: string, email?: string): Promise<{ accessToken: string; userID: string }> {
+    const { json } = await this.post('/identity/login', email === undefined ? { name } : { name, email });
+    return json.authResponse as { accessToken: string; userID: string };
+  }
+
+  /** Signs a new user in with the stand-in, registers one push device and the user with the service. */
+  async newUser(name: string, extra: Json = {}): Promise<TestUser> {
+    const { accessToken, userID } = await this.signInWithIdentity(name, `${name.toLowerCase()}@example.test`);
+    const registrationId = (await this.post('/push/register', {})).json.registrationId as string;
+    const pushes: PushPayload[] = [];
+    this.parts.push.open(registrationId, {
+      write: (chunk) => {
+        const data = /^data: (.*)$/m.exec(chunk);
+        if (data?.[1]) pushes.push(JSON.parse(data[1]) as PushPayload);
+        return true;
+      },
+      end: () => undefined,
+    });
+    const answer = await this.call('register', {
+      SessId: accessToken,
+      facebookId: userID,
+      profilePicture: `https://graph.example.test/${userID}/picture?type=large`,
+      name,
+      activeQuestions: 3,
+      expirationTime: 5,
+      deviceRegistrationId: registrationId,
+      ...extra,
+    });
+    if (answer.status !== 'success') throw new Error(`register failed: ${JSON.stringify(answer)}`);
+    return {
+      name,
+      facebookId: userID,
+      accessToken,
+      sessId: answer.SessId as string,
+      user: answer.user as Json,
+      pushes,
+    };
+  }
+
+  /** A question as the composer sends it, with the given changes. */
+  question(asker: TestUser, text: string, changes: Json = {}): Json {
+    return {
+      SessId: asker.sessId,
+      question: text,
+      questionColor: '#1a2b3c',
+      inputChannel: [{ color: 'aabbcc', value: 'travel', uid: 1 }],
+      clockFilter: { fromAge: '', toAge: '', cityName: '', gender: '' },
+      attachments: { photo: '', coordinates: { lat: '', lng: '' } },
+      ...changes,
+    };
+  }
+}
