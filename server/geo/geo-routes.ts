@@ -1,0 +1,97 @@
+import type { FastifyInstance } from 'fastify';
+import type { Gazetteer, GeocodeAnswer } from './gazetteer.ts';
+
+export interface GeoRoutesOptions {
+  readonly gazetteer: Gazetteer;
+}
+
+interface ReverseQuery {
+  lat: number;
+  lng: number;
+}
+
+// Other parameters a maps client adds (key, language, ...) are ignored rather than refused.
+const reverseQuery = {
+  type: 'object',
+  properties: {
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lng: { type: 'number', minimum: -180, maximum: 180 },
+  },
+  required: ['lat', 'lng'],
+} as const;
+
+const addressComponent = {
+  type: 'object',
+  properties: {
+    long_name: { type: 'string' },
+    short_name: { type: 'string' },
+    types: { type: 'array', items: { type: 'string' } },
+  },
+  required: ['long_name', 'short_name', 'types'],
+} as const;
+
+const geocodeAnswer = {
+  type: 'object',
+  properties: {
+    status: { type: 'string' },
+    results: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          address_components: { type: 'array', items: addressComponent },
+          formatted_address: { type: 'string' },
+          geometry: {
+            type: 'object',
+            properties: {
+              location: {
+                type: 'object',
+                properties: { lat: { type: 'number' }, lng: { type: 'number' } },
+                required: ['lat', 'lng'],
+              },
+            },
+            required: ['location'],
+          },
+          types: { type: 'array', items: { type: 'string' } },
+        },
+        required: ['address_components', 'formatted_address', 'geometry', 'types'],
+      },
+    },
+  },
+  required: ['status', 'results'],
+} as const;
+
+const invalidRequest: GeocodeAnswer = { status: 'INVALID_REQUEST', results: [] };
+const unknownError: GeocodeAnswer = { status: 'UNKNOWN_ERROR', results: [] };
+
+/** A city a day old is still the same city: answers may be cached for that long. */
+const CACHE_CONTROL = 'public, max-age=86400';
+/** The route takes no body; anything sent along is refused long before it could be read. */
+const BODY_LIMIT_BYTES = 1024;
+
+/** The reverse geocoder, answering as a maps provider would; registered under the `/geo` prefix. */
+export async function geoRoutes(app: FastifyInstance, options: GeoRoutesOptions): Promise<void> {
+  const { gazetteer } = options;
+
+  app.get<{ Querystring: ReverseQuery }>(
+    '/reverse',
+    {
+      bodyLimit: BODY_LIMIT_BYTES,
+      schema: { querystring: reverseQuery, response: { 200: geocodeAnswer, '4xx': geocodeAnswer, 500: geocodeAnswer } },
+      // Callers read the answer's status, so a refusal keeps the geocoder's shape instead of the framework's.
+      errorHandler: (error, request, reply) => {
+        const code = error.validation ? 400 : (error.statusCode ?? 500);
+        if (code >= 400 && code < 500) return reply.code(code).send(invalidRequest);
+        request.log.error({ err: error }, 'reverse geocoding failed');
+        return reply.code(500).send(unknownError);
+      },
+    },
+    async (request, reply) => {
+      const answer = gazetteer.reverse(request.query.lat, request.query.lng);
+      // The schema lets a query value of "Infinity" through as a number in range, so the gazetteer's own
+      // refusal is passed on as one.
+      if (answer.status === 'INVALID_REQUEST') return reply.code(400).send(invalidRequest);
+      return reply.header('cache-control', CACHE_CONTROL).send(answer);
+    },
+  );
+}
