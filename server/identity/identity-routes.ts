@@ -1,0 +1,220 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { IdentityRefusal, SIGN_IN_TTL_MS, type IdentityProvider, type LoginProfile } from './identity-provider.ts';
+
+/** The browser's sign-in with the stand-in; HttpOnly, so the page's scripts never see it. */
+export const SIGN_IN_COOKIE = 'plimzo_identity';
+
+const BODY_LIMIT_BYTES = 4096;
+const TOKEN_MAX_CHARS = 256;
+// Our cookie values are newToken() texts; anything else cannot name a sign-in and is ignored unread.
+const COOKIE_VALUE = /^[A-Za-z0-9_-]{1,256}$/;
+
+const authAnswer = {
+  type: 'object',
+  properties: {
+    status: { type: 'string' },
+    authResponse: {
+      type: 'object',
+      properties: { accessToken: { type: 'string' }, userID: { type: 'string' } },
+      required: ['accessToken', 'userID'],
+    },
+  },
+  required: ['status'],
+} as const;
+
+const failAnswer = {
+  type: 'object',
+  properties: { status: { type: 'string' }, error: { type: 'string' } },
+  required: ['status', 'error'],
+} as const;
+
+const graphProfileAnswer = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    gender: { type: 'string' },
+  },
+  required: ['id'],
+} as const;
+
+const graphFailAnswer = {
+  type: 'object',
+  properties: { error: { type: 'object', properties: { message: { type: 'string' } }, required: ['message'] } },
+  required: ['error'],
+} as const;
+
+interface LogoutBody {
+  readonly accessToken?: string | null;
+}
+
+interface GraphQuery {
+  readonly fields?: string;
+  readonly access_token?: string;
+}
+
+/** Reads our one cookie from the Cookie header; the first well-formed value wins. */
+export function readSignInCookie(header: string | undefined): string | undefined {
+  if (header === undefined) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0 || part.slice(0, eq).trim() !== SIGN_IN_COOKIE) continue;
+    let value = part.slice(eq + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    if (COOKIE_VALUE.test(value)) return value;
+  }
+  return undefined;
+}
+
+type TextRule = 'text' | 'text-or-null';
+
+/**
+ * Fastify's validator coerces numbers, booleans and one-element arrays to text; a profile field that was not text
+ * on the wire is refused here, before that can happen.
+ */
+function textOnly(rules: Readonly<Record<string, TextRule>>) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const body = request.body;
+    // Not an object at all: the schema refuses it with its own message.
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return;
+    for (const [field, rule] of Object.entries(rules)) {
+      const value = (body as Record<string, unknown>)[field];
+      if (value === undefined || typeof value === 'string' || (value === null && rule === 'text-or-null')) continue;
+      return reply.code(400).send({ status: 'fail', error: `${field} must be text` });
+    }
+  };
+}
+
+function clientErrorStatus(error: FastifyError): number | undefined {
+  const status = error.statusCode;
+  return status !== undefined && status >= 400 && status < 500 ? status : undefined;
+}
+
+function failStyle(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = clientErrorStatus(error);
+  if (status !== undefined) return reply.code(status).send({ status: 'fail', error: error.message });
+  request.log.error({ err: error }, 'identity request failed');
+  return reply.code(500).send({ status: 'fail', error: 'internal error' });
+}
+
+function graphStyle(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = clientErrorStatus(error);
+  if (status !== undefined) return reply.code(status).send({ error: { message: error.message } });
+  request.log.error({ err: error }, 'identity request failed');
+  return reply.code(500).send({ error: { message: 'internal error' } });
+}
+
+/** Routes of the sign-in stand-in; register with a prefix, which also scopes the sign-in cookie. */
+export async function identityRoutes(app: FastifyInstance, options: { provider: IdentityProvider }): Promise<void> {
+  const { provider } = options;
+  const cookiePath = app.prefix === '' ? '/' : app.prefix;
+
+  const signInCookie = (request: FastifyRequest, value: string, maxAgeSeconds: number) =>
+    [
+      `${SIGN_IN_COOKIE}=${value}`,
+      `Path=${cookiePath}`,
+      `Max-Age=${maxAgeSeconds}`,
+      'HttpOnly',
+      'SameSite=Strict',
+      ...(request.protocol === 'https' ? ['Secure'] : []),
+    ].join('; ');
+
+  // Every answer here hands out or reveals sign-in state; no cache may keep one.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  app.post<{ Body: LoginProfile }>(
+    '/login',
+    {
+      bodyLimit: BODY_LIMIT_BYTES,
+      errorHandler: failStyle,
+      preValidation: textOnly({ name: 'text', email: 'text-or-null', gender: 'text-or-null' }),
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: 'string' },
+            email: { type: ['string', 'null'] },
+            gender: { type: ['string', 'null'] },
+          },
+          required: ['name'],
+        },
+        response: { 200: authAnswer, '4xx': failAnswer },
+      },
+    },
+    async (request, reply) => {
+      let result;
+      try {
+        result = provider.login(request.body);
+      } catch (error) {
+        if (error instanceof IdentityRefusal) return reply.code(400).send({ status: 'fail', error: error.message });
+        throw error;
+      }
+      reply.header('set-cookie', signInCookie(request, result.signInCookie, Math.floor(SIGN_IN_TTL_MS / 1000)));
+      return { status: 'connected', authResponse: { accessToken: result.accessToken, userID: result.userID } };
+    },
+  );
+
+  app.get(
+    '/status',
+    {
+      bodyLimit: BODY_LIMIT_BYTES,
+      errorHandler: failStyle,
+      schema: { querystring: { type: 'object' }, response: { 200: authAnswer, '4xx': failAnswer } },
+    },
+    async (request) => {
+      const auth = provider.status(readSignInCookie(request.headers.cookie));
+      return auth === null ? { status: 'unknown' } : { status: 'connected', authResponse: auth };
+    },
+  );
+
+  app.post<{ Body: LogoutBody }>(
+    '/logout',
+    {
+      bodyLimit: BODY_LIMIT_BYTES,
+      errorHandler: failStyle,
+      preValidation: textOnly({ accessToken: 'text-or-null' }),
+      schema: {
+        body: {
+          type: 'object',
+          properties: { accessToken: { type: ['string', 'null'], maxLength: TOKEN_MAX_CHARS } },
+        },
+        response: { 200: { type: 'object', properties: { status: { type: 'string' } } }, '4xx': failAnswer },
+      },
+    },
+    async (request, reply) => {
+      provider.logout({ accessToken: request.body.accessToken, cookieValue: readSignInCookie(request.headers.cookie) });
+      reply.header('set-cookie', signInCookie(request, '', 0));
+      return { status: 'success' };
+    },
+  );
+
+  app.get<{ Querystring: GraphQuery }>(
+    '/graph/me',
+    {
+      bodyLimit: BODY_LIMIT_BYTES,
+      errorHandler: graphStyle,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            fields: { type: 'string', maxLength: 200 },
+            access_token: { type: 'string', maxLength: TOKEN_MAX_CHARS },
+          },
+        },
+        response: { 200: graphProfileAnswer, '4xx': graphFailAnswer },
+      },
+    },
+    async (request, reply) => {
+      const { fields, access_token: token } = request.query;
+      // Without a field list the real graph answers the id and the name; so does this one.
+      const wanted = fields === undefined ? ['name'] : fields.split(',').map((field) => field.trim());
+      const profile = provider.profile(token, wanted);
+      if (profile === null) return reply.code(401).send({ error: { message: 'Invalid access token.' } });
+      return profile;
+    },
+  );
+}

@@ -1,0 +1,464 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '../common/clock.ts';
+import { newToken, tokenDigest } from '../common/tokens.ts';
+import { openDatabase } from '../store/database.ts';
+import {
+  ACCESS_TOKEN_TTL_MS,
+  IdentityProvider,
+  IdentityRefusal,
+  SIGN_IN_TTL_MS,
+  type LoginProfile,
+} from './identity-provider.ts';
+import { identityRoutes, readSignInCookie, SIGN_IN_COOKIE } from './identity-routes.ts';
+import { identityMigrations } from './identity-schema.ts';
+
+const HOUR = 60 * 60 * 1000;
+
+let folder: string;
+let db: Database;
+let clock: ManualClock;
+let provider: IdentityProvider;
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'plimzo-identity-'));
+  db = openDatabase(folder, identityMigrations);
+  clock = new ManualClock(Date.UTC(2030, 0, 1));
+  provider = new IdentityProvider(db, clock);
+});
+
+afterEach(() => {
+  db.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+function rowCount(table: 'identity_users' | 'identity_sign_ins' | 'identity_access_tokens'): number {
+  return Number(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
+}
+
+const ann = { name: 'Ann Lee', email: 'ann@example.com', gender: 'female' };
+
+describe('IdentityProvider', () => {
+  describe('user ids', () => {
+    it.each([
+      ['surrounding spaces in the name', { name: '  Ann Lee\t' }],
+      ['e-mail case and spaces', { email: ' ANN@Example.COM ' }],
+      ['a different gender', { gender: 'male' }],
+    ])('gives the same id despite %s', (_label, change) => {
+      const first = provider.login(ann);
+      const second = provider.login({ ...ann, ...change });
+      expect(second.userID).toBe(first.userID);
+      expect(first.userID).toMatch(/^[1-9]\d{14,16}$/);
+    });
+
+    it.each([
+      ['another name', { name: 'Ann Leigh' }],
+      ['a name in other case', { name: 'ann lee' }],
+      ['another e-mail', { email: 'ann@example.org' }],
+      ['no e-mail', { email: undefined }],
+    ])('gives another id for %s', (_label, change) => {
+      expect(provider.login({ ...ann, ...change }).userID).not.toBe(provider.login(ann).userID);
+    });
+
+    it('counts empty or null e-mail as no e-mail', () => {
+      const without = provider.login({ name: 'Bo' }).userID;
+      expect(provider.login({ name: 'Bo', email: '' }).userID).toBe(without);
+      expect(provider.login({ name: 'Bo', email: null }).userID).toBe(without);
+    });
+  });
+
+  describe('profile', () => {
+    it.each([
+      [['name', 'email', 'gender'], { name: 'Ann Lee', email: 'ann@example.com', gender: 'female' }],
+      [['email'], { email: 'ann@example.com' }],
+      [['gender', 'picture', 'id'], { gender: 'female' }],
+      [[], {}],
+    ])('answers only the fields %j, with the id', (fields, expected) => {
+      const { accessToken, userID } = provider.login(ann);
+      expect(provider.profile(accessToken, fields)).toEqual({ id: userID, ...expected });
+    });
+
+    it('keeps the profile of the latest login, leaving out what was not given', () => {
+      const first = provider.login(ann);
+      const second = provider.login({ name: ' Ann Lee ', email: 'ANN@example.com', gender: '  ' });
+      const expected = { id: first.userID, name: 'Ann Lee', email: 'ANN@example.com' };
+      // The profile belongs to the user, so an older token sees the newer profile as well.
+      expect(provider.profile(first.accessToken, ['name', 'email', 'gender'])).toEqual(expected);
+      expect(provider.profile(second.accessToken, ['name', 'email', 'gender'])).toEqual(expected);
+    });
+  });
+
+  describe('refusals', () => {
+    it.each([
+      ['an empty name', { name: '' }],
+      ['a name of spaces', { name: '   ' }],
+      ['a name of 101 characters', { name: 'a'.repeat(101) }],
+      ['a name with a line break', { name: 'Ann\nLee' }],
+      ['a name with a lone surrogate', { name: 'Ann \ud800' }],
+      ['a name that is not text', { name: 42 }],
+      ['no name', {}],
+      ['an e-mail of 255 characters', { name: 'Ann', email: `${'a'.repeat(243)}@example.com` }],
+      ['an e-mail that is not text', { name: 'Ann', email: ['ann@example.com'] }],
+      ['a gender of 21 characters', { name: 'Ann', gender: 'g'.repeat(21) }],
+      ['a profile that is not an object', null],
+    ])('refuses %s and stores nothing', (_label, profile) => {
+      expect(() => provider.login(profile as unknown as LoginProfile)).toThrow(IdentityRefusal);
+      expect(rowCount('identity_users')).toBe(0);
+      expect(rowCount('identity_sign_ins')).toBe(0);
+    });
+
+    it.each([
+      ['a name of 100 characters, counting an emoji as one', { name: `${'a'.repeat(99)}😀` }],
+      ['a name of 100 characters inside spaces', { name: `  ${'a'.repeat(100)}  ` }],
+      ['an e-mail of 254 characters', { name: 'Ann', email: `${'a'.repeat(242)}@example.com` }],
+      ['a gender of 20 characters', { name: 'Ann', gender: 'g'.repeat(20) }],
+    ])('accepts %s', (_label, profile) => {
+      const { accessToken } = provider.login(profile);
+      expect(provider.verifyAccessToken(accessToken)).not.toBeNull();
+    });
+  });
+
+  describe('expiry', () => {
+    it('ends an access token after its lifetime while the sign-in lives on', () => {
+      const { accessToken, userID, signInCookie } = provider.login(ann);
+      clock.advance(ACCESS_TOKEN_TTL_MS - 1);
+      expect(provider.verifyAccessToken(accessToken)).toEqual({ userId: userID });
+      clock.advance(1);
+      expect(provider.verifyAccessToken(accessToken)).toBeNull();
+      expect(provider.profile(accessToken, ['name'])).toBeNull();
+      const fresh = provider.status(signInCookie);
+      expect(fresh?.userID).toBe(userID);
+      expect(provider.verifyAccessToken(fresh?.accessToken)).toEqual({ userId: userID });
+    });
+
+    it('ends the sign-in after thirty days, and no access token outlives it', () => {
+      const { signInCookie } = provider.login(ann);
+      clock.advance(SIGN_IN_TTL_MS - HOUR);
+      const late = provider.status(signInCookie);
+      expect(late).not.toBeNull();
+      clock.advance(HOUR);
+      expect(provider.verifyAccessToken(late?.accessToken)).toBeNull();
+      expect(provider.status(signInCookie)).toBeNull();
+    });
+
+    it('purges expired rows on a later login', () => {
+      provider.login(ann);
+      clock.advance(ACCESS_TOKEN_TTL_MS);
+      provider.login(ann);
+      expect(rowCount('identity_access_tokens')).toBe(1);
+      clock.advance(SIGN_IN_TTL_MS);
+      provider.login(ann);
+      expect(rowCount('identity_sign_ins')).toBe(1);
+      expect(rowCount('identity_access_tokens')).toBe(1);
+    });
+  });
+
+  describe('logout', () => {
+    it('ends the sign-in of the token with every token issued from it, and nothing else', () => {
+      const mine = provider.login(ann);
+      const again = provider.status(mine.signInCookie);
+      const otherBrowser = provider.login(ann);
+      provider.logout({ accessToken: mine.accessToken });
+      expect(provider.verifyAccessToken(mine.accessToken)).toBeNull();
+      expect(provider.verifyAccessToken(again?.accessToken)).toBeNull();
+      expect(provider.status(mine.signInCookie)).toBeNull();
+      expect(provider.verifyAccessToken(otherBrowser.accessToken)).toEqual({ userId: otherBrowser.userID });
+      expect(provider.status(otherBrowser.signInCookie)).not.toBeNull();
+      // Only the other browser's two tokens are left.
+      expect(rowCount('identity_access_tokens')).toBe(2);
+    });
+
+    it('ends the sign-in named by the cookie when the token is unknown', () => {
+      const { accessToken, signInCookie } = provider.login(ann);
+      provider.logout({ accessToken: newToken(), cookieValue: signInCookie });
+      expect(provider.verifyAccessToken(accessToken)).toBeNull();
+      expect(provider.status(signInCookie)).toBeNull();
+    });
+
+    it('ends an expired token’s sign-in too, and is harmless when repeated', () => {
+      const { accessToken, signInCookie } = provider.login(ann);
+      clock.advance(ACCESS_TOKEN_TTL_MS);
+      provider.logout({ accessToken });
+      expect(provider.status(signInCookie)).toBeNull();
+      expect(() => provider.logout({ accessToken, cookieValue: signInCookie })).not.toThrow();
+      expect(() => provider.logout({})).not.toThrow();
+    });
+  });
+
+  describe('verifyAccessToken', () => {
+    it.each([
+      ['undefined', undefined],
+      ['null', null],
+      ['a number', 42],
+      ['an object', { token: 'x' }],
+      ['empty text', ''],
+      ['an unknown token', 'unknown-token'],
+      ['a huge text', 'a'.repeat(100_000)],
+    ])('answers null for %s', (_label, token) => {
+      provider.login(ann);
+      expect(provider.verifyAccessToken(token)).toBeNull();
+    });
+
+    it('does not take a sign-in cookie for an access token', () => {
+      const { signInCookie } = provider.login(ann);
+      expect(provider.verifyAccessToken(signInCookie)).toBeNull();
+    });
+  });
+
+  describe('storage', () => {
+    it('keeps tokens and cookies only as digests', () => {
+      const first = provider.login(ann);
+      const fresh = provider.status(first.signInCookie);
+      const secrets = [first.accessToken, first.signInCookie, fresh?.accessToken ?? ''];
+      const stored = ['identity_users', 'identity_sign_ins', 'identity_access_tokens'].flatMap((table) =>
+        db
+          .prepare(`SELECT * FROM ${table}`)
+          .all()
+          .flatMap((row) => Object.values(row as Record<string, unknown>).map(String)),
+      );
+      for (const secret of secrets) {
+        expect(stored.some((value) => value.includes(secret))).toBe(false);
+        expect(stored).toContain(tokenDigest(secret));
+      }
+    });
+
+    it('keeps sign-ins across a reopening of the database file', () => {
+      const { accessToken, userID, signInCookie } = provider.login(ann);
+      db.close();
+      db = openDatabase(folder, identityMigrations);
+      provider = new IdentityProvider(db, clock);
+      expect(provider.verifyAccessToken(accessToken)).toEqual({ userId: userID });
+      expect(provider.status(signInCookie)?.userID).toBe(userID);
+    });
+  });
+});
+
+describe('readSignInCookie', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    [`${SIGN_IN_COOKIE}=abc_-9`, 'abc_-9'],
+    [`theme=dark; ${SIGN_IN_COOKIE}="abc" ; other=1`, 'abc'],
+    [`x${SIGN_IN_COOKIE}=abc`, undefined],
+    [`${SIGN_IN_COOKIE}=a;b; ${SIGN_IN_COOKIE}=good`, 'a'],
+    [`${SIGN_IN_COOKIE}=bad value; ${SIGN_IN_COOKIE}=good`, 'good'],
+    [`${SIGN_IN_COOKIE}=`, undefined],
+    [`${SIGN_IN_COOKIE}=a%20b`, undefined],
+  ])('reads %j as %j', (header, expected) => {
+    expect(readSignInCookie(header)).toBe(expected);
+  });
+});
+
+describe('identity routes', () => {
+  let app: FastifyInstance;
+
+  beforeEach(async () => {
+    app = Fastify();
+    await app.register(identityRoutes, { prefix: '/identity', provider });
+    await app.ready();
+  });
+
+  afterEach(async () => {
+    await app.close();
+  });
+
+  function setCookieOf(answer: LightMyRequestResponse): string {
+    const header = answer.headers['set-cookie'];
+    expect(typeof header).toBe('string');
+    return String(header);
+  }
+
+  /** The Cookie request header a browser would send back after this answer. */
+  function cookieFrom(answer: LightMyRequestResponse): string {
+    return setCookieOf(answer).split(';')[0] ?? '';
+  }
+
+  const login = (payload: object = ann) => app.inject({ method: 'POST', url: '/identity/login', payload });
+  const status = (cookie?: string) =>
+    app.inject({ method: 'GET', url: '/identity/status', headers: cookie === undefined ? {} : { cookie } });
+  const logout = (accessToken: string, cookie?: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/identity/logout',
+      payload: { accessToken },
+      headers: cookie === undefined ? {} : { cookie },
+    });
+  const me = (query: string) => app.inject({ method: 'GET', url: `/identity/graph/me?${query}` });
+
+  describe('login', () => {
+    it('answers connected and starts a sign-in with a strict, script-proof cookie on its own path', async () => {
+      const answer = await login();
+      expect(answer.statusCode).toBe(200);
+      const body = answer.json();
+      expect(body).toEqual({
+        status: 'connected',
+        authResponse: { accessToken: expect.any(String), userID: expect.stringMatching(/^\d{15,17}$/) },
+      });
+      expect(provider.verifyAccessToken(body.authResponse.accessToken)).toEqual({ userId: body.authResponse.userID });
+      expect(answer.headers['cache-control']).toBe('no-store');
+      const attributes = setCookieOf(answer).split('; ');
+      expect(attributes[0]).toMatch(new RegExp(`^${SIGN_IN_COOKIE}=[A-Za-z0-9_-]{43}$`));
+      expect(attributes.slice(1).sort()).toEqual([
+        'HttpOnly',
+        `Max-Age=${SIGN_IN_TTL_MS / 1000}`,
+        'Path=/identity',
+        'SameSite=Strict',
+      ]);
+    });
+
+    it.each([
+      ['malformed JSON', 'application/json', '{"name":'],
+      ['an empty body', 'application/json', ''],
+      ['a JSON array', 'application/json', '[]'],
+      ['a JSON text', 'application/json', '"Ann"'],
+      ['a missing name', 'application/json', '{"email":"ann@example.com"}'],
+      ['a name of spaces', 'application/json', '{"name":"  "}'],
+      ['a null name', 'application/json', '{"name":null}'],
+      ['a numeric name', 'application/json', '{"name":42}'],
+      ['a name in an array', 'application/json', '{"name":["Ann"]}'],
+      ['a name of 101 characters', 'application/json', JSON.stringify({ name: 'n'.repeat(101) })],
+      ['a boolean e-mail', 'application/json', '{"name":"Ann","email":true}'],
+      ['a gender of 21 characters', 'application/json', JSON.stringify({ name: 'Ann', gender: 'g'.repeat(21) })],
+      ['a plain-text form post', 'text/plain', 'name=Ann'],
+    ])('refuses %s with 400 and stores nothing', async (_label, contentType, payload) => {
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/identity/login',
+        headers: { 'content-type': contentType },
+        payload,
+      });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ status: 'fail', error: expect.stringMatching(/\S/) });
+      expect(answer.headers['set-cookie']).toBeUndefined();
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(rowCount('identity_users')).toBe(0);
+    });
+
+    it('refuses a body over 4 KiB', async () => {
+      const answer = await login({ name: 'Ann', email: 'e'.repeat(5000) });
+      expect(answer.statusCode).toBe(413);
+      expect(answer.json()).toMatchObject({ status: 'fail' });
+      expect(rowCount('identity_users')).toBe(0);
+    });
+  });
+
+  describe('status', () => {
+    it('answers unknown without a cookie, or with one naming no sign-in', async () => {
+      for (const cookie of [undefined, `${SIGN_IN_COOKIE}=${newToken()}`, `${SIGN_IN_COOKIE}=not a token`]) {
+        const answer = await status(cookie);
+        expect(answer.json()).toEqual({ status: 'unknown' });
+        expect(answer.headers['cache-control']).toBe('no-store');
+      }
+    });
+
+    it('answers a fresh access token while the cookie names a live sign-in, and unknown after logout', async () => {
+      const signedIn = await login();
+      const { accessToken, userID } = signedIn.json().authResponse;
+      const cookie = `theme=dark; ${cookieFrom(signedIn)}`;
+
+      const answer = await status(cookie);
+      expect(answer.json()).toEqual({ status: 'connected', authResponse: { accessToken: expect.any(String), userID } });
+      expect(answer.headers['cache-control']).toBe('no-store');
+      const fresh = answer.json().authResponse.accessToken;
+      expect(fresh).not.toBe(accessToken);
+      expect(provider.verifyAccessToken(fresh)).toEqual({ userId: userID });
+
+      await logout(accessToken, cookie);
+      expect((await status(cookie)).json()).toEqual({ status: 'unknown' });
+      expect(provider.verifyAccessToken(fresh)).toBeNull();
+    });
+  });
+
+  describe('graph me', () => {
+    it.each([
+      ['fields=email,name,gender', ann, { name: 'Ann Lee', email: 'ann@example.com', gender: 'female' }],
+      ['fields=email,name,gender', { name: 'Bo' }, { name: 'Bo' }],
+      ['fields=email,name,gender', { name: 'Bo', email: '', gender: '' }, { name: 'Bo' }],
+      ['fields=gender', ann, { gender: 'female' }],
+      ['fields=%20email%20,picture', ann, { email: 'ann@example.com' }],
+      ['', ann, { name: 'Ann Lee' }],
+    ])('answers ?%s for %j as the id with %j', async (query, profile, expected) => {
+      const { accessToken, userID } = (await login(profile)).json().authResponse;
+      const answer = await me(`${query}&access_token=${accessToken}`);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.json()).toEqual({ id: userID, ...expected });
+      expect(answer.headers['cache-control']).toBe('no-store');
+    });
+
+    const ended = {
+      'an unknown token': async () => newToken(),
+      'no token': async () => undefined,
+      'an empty token': async () => '',
+      'an expired token': async () => {
+        const { accessToken } = (await login()).json().authResponse;
+        clock.advance(ACCESS_TOKEN_TTL_MS);
+        return accessToken;
+      },
+      'a logged-out token': async () => {
+        const { accessToken } = (await login()).json().authResponse;
+        await logout(accessToken);
+        return accessToken;
+      },
+    };
+    it.each(Object.keys(ended))('answers 401 for %s', async (label) => {
+      const token = await ended[label as keyof typeof ended]();
+      const query = token === undefined ? 'fields=name' : `fields=name&access_token=${token}`;
+      const answer = await me(query);
+      expect(answer.statusCode).toBe(401);
+      expect(answer.json()).toEqual({ error: { message: 'Invalid access token.' } });
+      expect(answer.headers['cache-control']).toBe('no-store');
+    });
+
+    it('refuses an overlong token in the graph’s error form', async () => {
+      const answer = await me(`access_token=${'a'.repeat(1000)}`);
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ error: { message: expect.any(String) } });
+    });
+  });
+
+  describe('logout', () => {
+    it('ends the token’s sign-in and clears the cookie', async () => {
+      const signedIn = await login();
+      const { accessToken } = signedIn.json().authResponse;
+      const answer = await logout(accessToken);
+      expect(answer.json()).toEqual({ status: 'success' });
+      expect(answer.headers['cache-control']).toBe('no-store');
+      const attributes = setCookieOf(answer).split('; ');
+      expect(attributes).toEqual(expect.arrayContaining([`${SIGN_IN_COOKIE}=`, 'Max-Age=0', 'Path=/identity']));
+      expect(provider.verifyAccessToken(accessToken)).toBeNull();
+      expect((await status(cookieFrom(signedIn))).json()).toEqual({ status: 'unknown' });
+    });
+
+    it('ends the cookie’s sign-in when the token is unknown', async () => {
+      const signedIn = await login();
+      const answer = await logout(newToken(), cookieFrom(signedIn));
+      expect(answer.json()).toEqual({ status: 'success' });
+      expect((await status(cookieFrom(signedIn))).json()).toEqual({ status: 'unknown' });
+      expect(provider.verifyAccessToken(signedIn.json().authResponse.accessToken)).toBeNull();
+    });
+
+    it('answers success for an unknown token without a cookie, leaving others signed in', async () => {
+      const signedIn = await login();
+      expect((await logout(newToken())).json()).toEqual({ status: 'success' });
+      expect((await status(cookieFrom(signedIn))).json()).toMatchObject({ status: 'connected' });
+    });
+
+    it.each([
+      ['a numeric token', '{"accessToken":42}'],
+      ['malformed JSON', '{'],
+    ])('refuses %s with 400', async (_label, payload) => {
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/identity/logout',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ status: 'fail', error: expect.any(String) });
+    });
+  });
+});
