@@ -7,7 +7,7 @@ import { buildServer } from './app.ts';
 import { SERVICE_PATHS } from './protocol.ts';
 import { readServerSettings } from './settings.ts';
 
-describe('reference server before the service exists', () => {
+describe('one server for the client, the service and the stand-ins', () => {
   let app: FastifyInstance;
   let folder: string;
 
@@ -30,46 +30,52 @@ describe('reference server before the service exists', () => {
     expect(answer.body).toContain('<title>Plimzo</title>');
   });
 
-  it.each(SERVICE_PATHS)('answers /service/%s with a fail status', async (name) => {
-    const answer = await app.inject({ method: 'POST', url: `/service/${name}`, payload: { SessId: 'x' } });
-    expect(answer.statusCode).toBe(200);
-    expect(answer.json()).toEqual({ status: 'fail' });
+  it.each([
+    ['GET', '/identity/status', { status: 'unknown' }],
+    ['GET', '/geo/reverse?lat=0&lng=-140', { status: 'ZERO_RESULTS', results: [] }],
+  ])('answers the stand-in %s %s', async (method, url, expected) => {
+    const answer = await app.inject({ method: method as 'GET', url });
+    expect(answer.json()).toEqual(expected);
   });
 
-  it('takes a multipart upload and a body-less post without crashing', async () => {
-    const boundary = 'b0undary';
-    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="value1"\r\n\r\ntest\r\n--${boundary}--\r\n`;
-    const upload = await app.inject({
-      method: 'POST',
-      url: '/service/file-upload',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
-    });
-    expect(upload.json()).toEqual({ status: 'fail' });
-    const empty = await app.inject({ method: 'POST', url: '/service/login' });
-    expect(empty.json()).toEqual({ status: 'fail' });
+  it('hands out push registrations', async () => {
+    const answer = await app.inject({ method: 'POST', url: '/push/register', payload: {} });
+    expect(answer.json().registrationId).toMatch(/^[A-Za-z0-9_-]{40,}$/);
   });
+
+  it.each(SERVICE_PATHS.filter((name) => name !== 'file-upload'))(
+    'answers /service/%s without a session in protocol form',
+    async (name) => {
+      const answer = await app.inject({ method: 'POST', url: `/service/${name}`, payload: { SessId: 'x' } });
+      expect(answer.json().status).toBe('fail');
+    },
+  );
 
   it('refuses a body over the size limit', async () => {
     const answer = await app.inject({
       method: 'POST',
       url: '/service/login',
       headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ SessId: 'x'.repeat(300 * 1024) }),
+      payload: JSON.stringify({ SessId: 'x'.repeat(300 * 1024), facebookId: '1' }),
     });
     expect(answer.statusCode).toBe(413);
+    expect(answer.json()).toEqual({ status: 'fail', error: 'Request too large.' });
   });
 });
 
 describe('server settings', () => {
   it.each([
-    [{}, 8100, './data'],
-    [{ PORT: '9001', DATA_DIR: '/tmp/d' }, 9001, '/tmp/d'],
-    [{ PORT: 'abc' }, 8100, './data'],
-    [{ PORT: '70000' }, 8100, './data'],
-  ])('reads %j', (env, port, dataDir) => {
-    const settings = readServerSettings(env);
-    expect(settings.port).toBe(port);
-    expect(settings.dataDir).toBe(dataDir);
+    [{}, { port: 8100, dataDir: './data', maxRecipients: 10, acceptPoints: 1, maxUploadMb: 10 }],
+    [
+      { PORT: '9001', DATA_DIR: '/tmp/d', MAX_RECIPIENTS: '3', ACCEPT_POINTS: '2', MAX_UPLOAD_MB: '5' },
+      { port: 9001, dataDir: '/tmp/d', maxRecipients: 3, acceptPoints: 2, maxUploadMb: 5 },
+    ],
+    [
+      { PORT: 'abc', MAX_RECIPIENTS: '-1', MAX_UPLOAD_MB: '0' },
+      { port: 8100, maxRecipients: 10, maxUploadMb: 10 },
+    ],
+    [{ PORT: '70000' }, { port: 8100 }],
+  ])('reads %j', (env, expected) => {
+    expect(readServerSettings(env)).toMatchObject(expected);
   });
 });

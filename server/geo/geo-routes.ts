@@ -6,17 +6,20 @@ export interface GeoRoutesOptions {
 }
 
 interface ReverseQuery {
-  lat: number;
-  lng: number;
+  lat: string;
+  lng: string;
 }
+
+/**
+ * The server never bends types, so the query's numbers arrive as texts: a plain decimal is taken, and its range is
+ * the gazetteer's to check.
+ */
+const decimal = { type: 'string', pattern: '^-?\\d{1,3}(\\.\\d{1,15})?$' } as const;
 
 // Other parameters a maps client adds (key, language, ...) are ignored rather than refused.
 const reverseQuery = {
   type: 'object',
-  properties: {
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-  },
+  properties: { lat: decimal, lng: decimal },
   required: ['lat', 'lng'],
 } as const;
 
@@ -87,9 +90,8 @@ export async function geoRoutes(app: FastifyInstance, options: GeoRoutesOptions)
       },
     },
     async (request, reply) => {
-      const answer = gazetteer.reverse(request.query.lat, request.query.lng);
-      // The schema lets a query value of "Infinity" through as a number in range, so the gazetteer's own
-      // refusal is passed on as one.
+      const answer = gazetteer.reverse(Number(request.query.lat), Number(request.query.lng));
+      // Out of range is the gazetteer's refusal, passed on as the route's.
       if (answer.status === 'INVALID_REQUEST') return reply.code(400).send(invalidRequest);
       return reply.header('cache-control', CACHE_CONTROL).send(answer);
     },

@@ -23,6 +23,9 @@ const uploadAnswer = {
 export async function photoRoutes(app: FastifyInstance, options: PhotoRoutesOptions): Promise<void> {
   const { store, maxUploadBytes } = options;
   await app.register(multipart, {
+    // The parser would otherwise cut "../../x.jpg" down to "x.jpg" and store a name nobody sent; the raw name is
+    // checked instead, and refused when it carries a path.
+    preservePath: true,
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 50 },
   });
 

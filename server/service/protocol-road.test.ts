@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceHarness, type Json } from '../testing/service-harness.ts';
 
-describe('one question from asking to accepting, between two users', () => {
+describe('one question from asking to accepting, between two users, over plain HTTP', () => {
   let h: ServiceHarness;
   beforeEach(async () => {
-    h = await ServiceHarness.start();
+    h = await ServiceHarness.start({}, true);
   });
   afterEach(async () => {
     await h.stop();

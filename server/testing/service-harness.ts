@@ -29,12 +29,15 @@ export class ServiceHarness {
     private readonly folder: string,
   ) {}
 
-  static async start(rules: Partial<ServiceRules> = {}): Promise<ServiceHarness> {
+  /** With `overHttp` the server listens on a loopback port and every call is a plain HTTP request. */
+  static async start(rules: Partial<ServiceRules> = {}, overHttp = false): Promise<ServiceHarness> {
     const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-service-'));
     const clock = new ManualClock(new Date(2026, 5, 1, 12, 0, 0).getTime());
     const parts = createServerParts(path.join(folder, 'data'), { maxRecipients: 10, acceptPoints: 1, ...rules }, clock);
     const app = await buildServer({ clientDir: path.join(folder, 'no-client'), dataDir: '', parts });
-    return new ServiceHarness(clock, app, parts, folder);
+    const harness = new ServiceHarness(clock, app, parts, folder);
+    if (overHttp) harness.baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
+    return harness;
   }
 
   async stop(): Promise<void> {
@@ -42,7 +45,17 @@ export class ServiceHarness {
     rmSync(this.folder, { recursive: true, force: true });
   }
 
+  private baseUrl: string | null = null;
+
   async post(pathName: string, body: unknown): Promise<{ statusCode: number; json: Json }> {
+    if (this.baseUrl) {
+      const answer = await fetch(this.baseUrl + pathName, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { statusCode: answer.status, json: (await answer.json()) as Json };
+    }
     const answer = await this.app.inject({ method: 'POST', url: pathName, payload: body as Json });
     return { statusCode: answer.statusCode, json: answer.json() as Json };
   }

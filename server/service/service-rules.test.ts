@@ -1,0 +1,503 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ServiceHarness, type Json, type TestUser } from '../testing/service-harness.ts';
+
+const MINUTE = 60_000;
+
+let h: ServiceHarness;
+afterEach(async () => {
+  await h.stop();
+});
+
+/** Opens the first delivered question of `replier` and answers it; gives both sides' views. */
+async function answerFirst(replier: TestUser, text = 'An answer') {
+  const rows = (await h.call('message-get-other', { SessId: replier.sessId })).messages as Json[];
+  const chat = await h.call('message-get-chat-other', { SessId: replier.sessId, id: rows[0]?.id });
+  const parentId = ((chat.messages as Json[])[0] as Json).id;
+  const sent = await h.call('message-create-chat-message', {
+    SessId: replier.sessId,
+    recepientId: chat.answererSessId,
+    parentId,
+    text,
+    attachments: { photo: '' },
+  });
+  return { row: rows[0] as Json, chat, parentId, sent };
+}
+
+async function replyView(asker: TestUser) {
+  const row = ((await h.call('message-get', { SessId: asker.sessId })).messages as Json[])[0] as Json;
+  const chat = await h.call('message-get-chat', { SessId: asker.sessId, parentId: row.parentId, id: row.id });
+  return { row, chat, recepientId: chat.answererSessId as string, parentId: row.parentId };
+}
+
+describe('signing in', () => {
+  beforeEach(async () => {
+    h = await ServiceHarness.start();
+  });
+
+  it('answers a fresh long session token on every sign-in, and login fails for a user it does not know', async () => {
+    const ana = await h.newUser('Ana');
+    expect(ana.sessId).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    const { accessToken, userID } = await h.signInWithIdentity('Ana', 'ana@example.test');
+    const again = await h.call('login', { SessId: accessToken, facebookId: userID, deviceRegistrationId: null });
+    expect(again).toMatchObject({ status: 'success', user: { facebookId: userID, name: 'Ana' } });
+    expect(again.SessId).not.toBe(ana.sessId);
+    expect((again.user as Json).SessId).toBe(again.SessId);
+
+    const stranger = await h.signInWithIdentity('Cleo');
+    expect(await h.call('login', { SessId: stranger.accessToken, facebookId: stranger.userID })).toEqual({
+      status: 'fail',
+    });
+  });
+
+  it.each([
+    ['an unknown token', async () => ({ SessId: 'not-a-token', facebookId: '123' })],
+    [
+      "another user's token",
+      async () => {
+        const other = await h.signInWithIdentity('Dan');
+        const me = await h.signInWithIdentity('Eve');
+        return { SessId: other.accessToken, facebookId: me.userID };
+      },
+    ],
+    [
+      'an expired token',
+      async () => {
+        const me = await h.signInWithIdentity('Fay');
+        h.clock.advance(3 * 60 * MINUTE);
+        return { SessId: me.accessToken, facebookId: me.userID };
+      },
+    ],
+  ])('refuses register and login with %s', async (_name, body) => {
+    const request = await body();
+    expect(await h.call('register', { ...request, profilePicture: '', activeQuestions: 3, expirationTime: 5 })).toEqual(
+      { status: 'fail' },
+    );
+    expect(await h.call('login', request)).toEqual({ status: 'fail' });
+  });
+
+  it('stores the registration record as sent, leaving absent fields empty', async () => {
+    const { accessToken, userID } = await h.signInWithIdentity('Gus');
+    const answer = await h.call('register', {
+      SessId: accessToken,
+      facebookId: userID,
+      profilePicture: 'https://graph.example.test/1/picture?type=large',
+      name: 'Gus',
+      activeQuestions: 3,
+      expirationTime: 5,
+      deviceRegistrationId: null,
+    });
+    expect(answer.user).toEqual({
+      SessId: answer.SessId,
+      facebookId: userID,
+      name: 'Gus',
+      email: '',
+      age: '',
+      gender: '',
+      city: '',
+      cityName: '',
+      profilePicture: 'https://graph.example.test/1/picture?type=large',
+      sounds: '1',
+      points: 0,
+      reqPoints: 5,
+      activeQuestions: 3,
+      expirationTime: 5,
+      numberQuestions: 0,
+      numberAnswers: 0,
+    });
+  });
+
+  it('counts with the access token of a signed-in user, and with nothing else', async () => {
+    const ana = await h.newUser('Ana');
+    expect(await h.call('message-counter', { SessId: ana.accessToken })).toMatchObject({
+      status: 'success',
+      numberQuestions: 0,
+      numberAnswers: 0,
+      userPoints: 0,
+    });
+    const stranger = await h.signInWithIdentity('Nobody');
+    for (const SessId of [stranger.accessToken, 'made-up', '']) {
+      expect(await h.call('message-counter', { SessId })).toEqual({ status: 'fail', error: 'Not signed in.' });
+    }
+  });
+
+  it('saves the settings and answers the new user record with the same session', async () => {
+    const ana = await h.newUser('Ana');
+    const answer = await h.call('update', {
+      SessId: ana.sessId,
+      activeQuestions: '10',
+      expirationTime: 30,
+      city: 'c1',
+      cityName: 'Lisbon',
+      sounds: '0',
+    });
+    expect(answer).toMatchObject({
+      status: 'success',
+      SessId: ana.sessId,
+      user: { activeQuestions: 10, expirationTime: 30, city: 'c1', cityName: 'Lisbon', sounds: '0' },
+    });
+    expect(
+      await h.call('update', { SessId: ana.sessId, activeQuestions: 'x', expirationTime: 5, sounds: '1' }),
+    ).toEqual({ status: 'fail' });
+  });
+});
+
+describe('requests without a live session', () => {
+  beforeEach(async () => {
+    h = await ServiceHarness.start();
+  });
+
+  it.each([
+    ['update', { activeQuestions: 3, expirationTime: 5, sounds: '1' }],
+    ['message-create', { question: 'Q', questionColor: '#000000' }],
+    ['message-delete', { recepientId: null, parentId: 1 }],
+    ['message-answered-delete', { ids: [1] }],
+    ['message-answered-delete-tab4', { parentIds: [1] }],
+    ['message-accept-answer', { recepientId: 'x', parentId: 1, messageAnswerId: 1 }],
+    ['message-favourite-answer', { recepientId: 'x', parentId: 1, messageAnswerId: 1 }],
+    ['message-get', {}],
+    ['message-get-other', { hasRefresh: true }],
+    ['message-get-chat', { id: 1, parentId: 1 }],
+    ['message-get-chat-other', { id: 1 }],
+    ['message-create-chat-message', { recepientId: 'x', parentId: 1, text: 'hi' }],
+    ['heartbeat', { recepientId: 'x', parentId: 1, lastMessageTime: '2026-06-01 12:00:00.000' }],
+    ['autocomplete', { searchWord: 'Lon' }],
+  ])('%s answers "Not signed in." and changes nothing', async (endpoint, body) => {
+    const ana = await h.newUser('Ana');
+    // An access token is not a session token.
+    for (const SessId of ['made-up-token', ana.accessToken]) {
+      expect(await h.call(endpoint, { SessId, ...body })).toEqual({ status: 'fail', error: 'Not signed in.' });
+    }
+    expect(await h.call('message-counter', { SessId: ana.sessId })).toMatchObject({ numberAnswers: 0 });
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['a token of the wrong kind', { SessId: 12 }],
+    ['a list that is not one', { SessId: 'x', ids: 'all' }],
+  ])('refuses %s as a malformed request', async (_name, body) => {
+    const answer = await h.post('/service/message-answered-delete', body);
+    expect(answer).toEqual({ statusCode: 400, json: { status: 'fail', error: 'Malformed request.' } });
+  });
+});
+
+describe('delivery', () => {
+  beforeEach(async () => {
+    h = await ServiceHarness.start({ maxRecipients: 3 });
+  });
+
+  async function deliveredTo(users: TestUser[]): Promise<string[]> {
+    const names: string[] = [];
+    for (const user of users) {
+      const rows = (await h.call('message-get-other', { SessId: user.sessId })).messages as Json[];
+      if (rows.length > 0) names.push(user.name);
+    }
+    return names;
+  }
+
+  it('goes to at most the recipient limit, least recently delivered first, never to the asker', async () => {
+    const asker = await h.newUser('Asker');
+    const others: TestUser[] = [];
+    for (const name of ['A', 'B', 'C', 'D']) others.push(await h.newUser(name));
+    await h.call('message-create', h.question(asker, 'First'));
+    expect(await deliveredTo([asker, ...others])).toEqual(['A', 'B', 'C']);
+    h.clock.advance(1000);
+    await h.call('message-create', h.question(asker, 'Second'));
+    // D had nothing yet, so it comes first; then the one served longest ago.
+    const counts: number[] = [];
+    for (const u of others) {
+      counts.push(((await h.call('message-get-other', { SessId: u.sessId })).messages as Json[]).length);
+    }
+    expect(counts).toEqual([2, 2, 1, 1]);
+  });
+
+  it('skips users who hold as many open questions as their setting allows', async () => {
+    const asker = await h.newUser('Asker');
+    const busy = await h.newUser('Busy', { activeQuestions: 1 });
+    await h.call('message-create', h.question(asker, 'One'));
+    await h.call('message-create', h.question(asker, 'Two'));
+    const rows = (await h.call('message-get-other', { SessId: busy.sessId })).messages as Json[];
+    expect(rows.map((r) => r.text)).toEqual(['One']);
+    // Once answered it is no longer open, so the next question comes through.
+    await answerFirst(busy);
+    await h.call('message-create', h.question(asker, 'Three'));
+    const after = (await h.call('message-get-other', { SessId: busy.sessId })).messages as Json[];
+    expect(after.map((r) => r.text)).toEqual(['Three', 'One']);
+  });
+
+  it('applies the criteria only when the asker has a point', async () => {
+    h = (await h.stop(), await ServiceHarness.start({ maxRecipients: 10 }));
+    const asker = await h.newUser('Asker');
+    const lisbon = await h.newUser('Lisboeta');
+    const porto = await h.newUser('Portuense');
+    for (const [user, cityName] of [
+      [lisbon, 'Lisbon'],
+      [porto, 'Porto'],
+    ] as const) {
+      await h.call('update', {
+        SessId: user.sessId,
+        activeQuestions: 15,
+        expirationTime: 30,
+        city: '',
+        cityName,
+        sounds: '1',
+      });
+    }
+    const targeted = h.question(asker, 'Only Lisbon', {
+      clockFilter: { fromAge: '', toAge: '', cityName: 'LISBON', gender: '' },
+    });
+    await h.call('message-create', targeted);
+    expect(await deliveredTo([lisbon, porto])).toEqual(['Lisboeta', 'Portuense']);
+
+    // The asker earns a point: they answer someone else's question and the answer is accepted.
+    const mentor = await h.newUser('Mentor');
+    await h.call('message-create', h.question(mentor, 'Help?'));
+    await answerFirst(asker);
+    const view = await replyView(mentor);
+    const messageAnswerId = ((view.chat.messages as Json[]).at(-1) as Json).id;
+    await h.call('message-accept-answer', {
+      SessId: mentor.sessId,
+      recepientId: view.recepientId,
+      messageAnswerId,
+      parentId: view.parentId,
+    });
+    expect((await h.call('message-counter', { SessId: asker.sessId })).userPoints).toBe(1);
+    h.clock.advance(1000);
+    await h.call('message-create', { ...targeted, question: 'Lisbon again' });
+    const texts = async (u: TestUser) =>
+      ((await h.call('message-get-other', { SessId: u.sessId })).messages as Json[]).map((r) => r.text);
+    expect(await texts(lisbon)).toContain('Lisbon again');
+    expect(await texts(porto)).not.toContain('Lisbon again');
+
+    // Age ranges need a known age, which registration never gives.
+    await h.call('message-create', {
+      ...targeted,
+      question: 'Adults',
+      clockFilter: { fromAge: 18, toAge: null, cityName: '', gender: '' },
+    });
+    expect(await texts(lisbon)).not.toContain('Adults');
+  });
+
+  it("lets an unanswered question expire from the list after the recipient's expiration time", async () => {
+    const asker = await h.newUser('Asker');
+    const quick = await h.newUser('Quick');
+    const slow = await h.newUser('Slow');
+    await h.call('update', {
+      SessId: slow.sessId,
+      activeQuestions: 3,
+      expirationTime: 20,
+      city: '',
+      cityName: '',
+      sounds: '1',
+    });
+    await h.call('message-create', h.question(asker, 'Soon gone'));
+    const listed = async (u: TestUser) =>
+      ((await h.call('message-get-other', { SessId: u.sessId })).messages as Json[]).length;
+
+    h.clock.advance(5 * MINUTE - 1);
+    expect([await listed(quick), await listed(slow)]).toEqual([1, 1]);
+    const { chat, parentId } = await (async () => {
+      const rows = (await h.call('message-get-other', { SessId: quick.sessId })).messages as Json[];
+      const c = await h.call('message-get-chat-other', { SessId: quick.sessId, id: rows[0]?.id });
+      return { chat: c, parentId: ((c.messages as Json[])[0] as Json).id };
+    })();
+    h.clock.advance(1);
+    expect([await listed(quick), await listed(slow)]).toEqual([0, 1]);
+    expect(await h.call('message-counter', { SessId: quick.sessId })).toMatchObject({ numberAnswers: 0 });
+    expect(
+      await h.call('message-create-chat-message', {
+        SessId: quick.sessId,
+        recepientId: chat.answererSessId,
+        parentId,
+        text: 'Too late',
+        attachments: { photo: '' },
+      }),
+    ).toEqual({ status: 'fail', error: 'This chat was closed.' });
+
+    // An answered question stays.
+    await answerFirst(slow);
+    h.clock.advance(60 * MINUTE);
+    expect(await listed(slow)).toBe(1);
+  });
+});
+
+describe('conversations', () => {
+  let asker: TestUser;
+  let replier: TestUser;
+  beforeEach(async () => {
+    h = await ServiceHarness.start();
+    asker = await h.newUser('Asker');
+    replier = await h.newUser('Replier');
+    await h.call('message-create', h.question(asker, 'Question?'));
+  });
+
+  it("refuses another user's conversation, however it is named", async () => {
+    const { row, chat, parentId } = await answerFirst(replier);
+    const view = await replyView(asker);
+    const intruder = await h.newUser('Intruder');
+    const s = intruder.sessId;
+    expect(await h.call('message-get-chat', { SessId: s, id: view.row.id, parentId })).toEqual({ status: 'fail' });
+    expect(await h.call('message-get-chat-other', { SessId: s, id: row.id })).toEqual({ status: 'fail' });
+    for (const recepientId of [view.recepientId, chat.answererSessId, null]) {
+      const beat = { SessId: s, recepientId, parentId, lastMessageTime: '2026-01-01 00:00:00.000' };
+      expect(await h.call('heartbeat', beat)).toEqual({ status: 'fail' });
+      expect(await h.call('message-create-chat-message', { ...beat, text: 'hi', attachments: { photo: '' } })).toEqual({
+        status: 'fail',
+      });
+      expect(await h.call('message-delete', beat)).toEqual({ status: 'fail' });
+    }
+    // The replier cannot accept or favourite their own reply.
+    const action = { SessId: replier.sessId, recepientId: chat.answererSessId, parentId, messageAnswerId: 1 };
+    expect(await h.call('message-accept-answer', action)).toEqual({ status: 'fail' });
+    expect(await h.call('message-favourite-answer', action)).toEqual({ status: 'fail' });
+    // Nothing was closed by any of that.
+    expect(((await h.call('message-get', { SessId: asker.sessId })).messages as Json[])[0]).toMatchObject({
+      isDel: '0',
+    });
+  });
+
+  it('keeps dates strictly increasing within a conversation, even within one millisecond', async () => {
+    const { chat, parentId } = await answerFirst(replier, 'one');
+    for (const text of ['two', 'three']) {
+      await h.call('message-create-chat-message', {
+        SessId: replier.sessId,
+        recepientId: chat.answererSessId,
+        parentId,
+        text,
+        attachments: { photo: '' },
+      });
+    }
+    const dates = ((await replyView(asker)).chat.messages as Json[]).map((m) => m.date as string);
+    expect(dates).toHaveLength(4);
+    expect(dates.every((d) => /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}$/.test(d))).toBe(true);
+    expect([...dates].sort()).toEqual(dates);
+    expect(new Set(dates).size).toBe(4);
+  });
+
+  it('carries a location and a photo as messages of their own', async () => {
+    const { chat, parentId } = await answerFirst(replier);
+    const base = { SessId: replier.sessId, recepientId: chat.answererSessId, parentId };
+    const location = await h.call('message-create-chat-message', {
+      ...base,
+      attachments: { coordinates: { lat: 38.7, lng: -9.1 } },
+    });
+    expect(location).toMatchObject({ status: 'success', messages: { text: null, lat: 38.7, lng: -9.1, photo: null } });
+    const photo = await h.call('message-create-chat-message', { ...base, attachments: { photo: '1700000000.jpg' } });
+    expect(photo).toMatchObject({ status: 'success', messages: { photo: '1700000000.jpg', lat: null } });
+    for (const attachments of [{ photo: '../etc/passwd' }, { photo: '' }, { coordinates: { lat: 91, lng: 0 } }]) {
+      expect(await h.call('message-create-chat-message', { ...base, attachments })).toEqual({ status: 'fail' });
+    }
+  });
+
+  it('closes for both sides; the heartbeat reports the closing and the Inbox may then drop the row', async () => {
+    const { chat, parentId } = await answerFirst(replier);
+    const view = await replyView(asker);
+    const last = ((view.chat.messages as Json[]).at(-1) as Json).date;
+    const askerBeat = { SessId: asker.sessId, recepientId: view.recepientId, parentId, lastMessageTime: last };
+    expect(await h.call('heartbeat', askerBeat)).toEqual({ status: 'false' });
+    // The answer screen closes with no alias at all.
+    expect(await h.call('message-delete', { SessId: replier.sessId, recepientId: null, parentId })).toEqual({
+      status: 'success',
+    });
+    expect(await h.call('heartbeat', askerBeat)).toEqual({ status: 'true' });
+    for (const [s, recepientId] of [
+      [asker.sessId, view.recepientId],
+      [replier.sessId, chat.answererSessId],
+    ]) {
+      expect(
+        await h.call('message-create-chat-message', {
+          SessId: s,
+          recepientId,
+          parentId,
+          text: 'hi',
+          attachments: { photo: '' },
+        }),
+      ).toEqual({ status: 'fail', error: 'This chat was closed.' });
+    }
+    const removed = await h.call('message-answered-delete', { SessId: asker.sessId, ids: [view.row.id] });
+    expect(removed).toEqual({ status: 'success', SessId: asker.sessId });
+    // The deletion's answer is the next list body, unchanged.
+    expect((await h.call('message-get', removed)).messages).toEqual([]);
+  });
+
+  it("deletes from the Inbox only finished replies, and from My Inbox any row, only the caller's own", async () => {
+    const { row } = await answerFirst(replier);
+    const view = await replyView(asker);
+    await h.call('message-answered-delete', { SessId: asker.sessId, ids: [view.row.id] });
+    expect((await h.call('message-get', { SessId: asker.sessId })).messages).toHaveLength(1);
+    await h.call('message-favourite-answer', {
+      SessId: asker.sessId,
+      recepientId: view.recepientId,
+      parentId: view.parentId,
+      messageAnswerId: 1,
+    });
+    expect(((await h.call('message-get', { SessId: asker.sessId })).messages as Json[])[0]).toMatchObject({
+      isFav: '1',
+    });
+
+    // Someone else's deletion of these ids removes nothing.
+    const other = await h.newUser('Other');
+    await h.call('message-answered-delete-tab4', { SessId: other.sessId, parentIds: [row.id] });
+    expect((await h.call('message-get-other', { SessId: replier.sessId })).messages).toHaveLength(1);
+    await h.call('message-answered-delete-tab4', { SessId: replier.sessId, parentIds: [row.id, '999', 'junk'] });
+    expect((await h.call('message-get-other', { SessId: replier.sessId })).messages).toEqual([]);
+  });
+
+  it('counts unread messages per side and resets them when the conversation is fetched', async () => {
+    const { chat, parentId } = await answerFirst(replier, 'one');
+    await h.call('message-create-chat-message', {
+      SessId: replier.sessId,
+      recepientId: chat.answererSessId,
+      parentId,
+      text: 'two',
+      attachments: { photo: '' },
+    });
+    expect(await h.call('message-counter', { SessId: asker.sessId })).toMatchObject({
+      numberQuestions: 2,
+      numberAnswers: 0,
+    });
+    const view = await replyView(asker);
+    expect(view.row.countAnswer).toBe('2');
+    expect(await h.call('message-counter', { SessId: asker.sessId })).toMatchObject({ numberQuestions: 0 });
+    // The badge update after reading carries the new total as text, so "0" clears the icon.
+    expect(asker.pushes.at(-1)).toEqual({ title: '', message: '', count: '0', additionalData: { tab: null } });
+
+    await h.call('message-create-chat-message', {
+      SessId: asker.sessId,
+      recepientId: view.recepientId,
+      parentId,
+      text: 'thanks',
+      attachments: { photo: '' },
+    });
+    expect(replier.pushes.at(-2)).toMatchObject({ additionalData: { tab: '4' } });
+    expect(((await h.call('message-get-other', { SessId: replier.sessId })).messages as Json[])[0]).toMatchObject({
+      countAnswer: '1',
+    });
+  });
+});
+
+describe('rate limit and autocomplete', () => {
+  beforeEach(async () => {
+    h = await ServiceHarness.start();
+  });
+
+  it('limits each session token on its own, refilling over time', async () => {
+    const [ana, ben] = [await h.newUser('Ana'), await h.newUser('Ben')];
+    const statuses: number[] = [];
+    for (let i = 0; i < 80; i += 1)
+      statuses.push((await h.post('/service/message-counter', { SessId: ana.sessId })).statusCode);
+    expect(statuses.filter((s) => s === 429).length).toBeGreaterThan(0);
+    expect(statuses.slice(0, 40).every((s) => s === 200)).toBe(true);
+    expect((await h.post('/service/message-counter', { SessId: ben.sessId })).statusCode).toBe(200);
+    h.clock.advance(1000);
+    expect((await h.post('/service/message-counter', { SessId: ana.sessId })).statusCode).toBe(200);
+  });
+
+  it('suggests cities from three characters on', async () => {
+    const ana = await h.newUser('Ana');
+    const answer = await h.call('autocomplete', { SessId: ana.sessId, searchWord: 'Lon' });
+    expect(answer.status).toBe('success');
+    expect((answer.searchWord as string[])[0]).toBe('London');
+    expect((answer.searchWord as string[]).length).toBeLessThanOrEqual(10);
+    expect((await h.call('autocomplete', { SessId: ana.sessId, searchWord: 'Lo' })).searchWord).toEqual([]);
+  });
+});
