@@ -14,6 +14,11 @@ export function openDatabase(dataDir: string, steps: readonly Migration[]): Data
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db, steps);
+  try {
+    migrate(db, steps);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return db;
 }
