@@ -63,6 +63,46 @@ describe('one server for the client, the service and the stand-ins', () => {
   });
 });
 
+describe('request logs', () => {
+  it('carry no token, cookie or registration id', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-log-'));
+    const lines: string[] = [];
+    const app = await buildServer({
+      clientDir: path.join(folder, 'dist'),
+      dataDir: path.join(folder, 'data'),
+      logger: true,
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const login = await app.inject({ method: 'POST', url: '/identity/login', payload: { name: 'Ana' } });
+      const { accessToken, userID } = login.json().authResponse as { accessToken: string; userID: string };
+      const cookie = String(login.headers['set-cookie']).split(';')[0] ?? '';
+      await app.inject({ method: 'GET', url: `/identity/graph/me?fields=name&access_token=${accessToken}` });
+      await app.inject({ method: 'GET', url: '/identity/status', headers: { cookie } });
+      const registrationId = (await app.inject({ method: 'POST', url: '/push/register', payload: {} })).json()
+        .registrationId as string;
+      await app.inject({ method: 'GET', url: `/push/stream/not-${registrationId}` });
+      const register = await app.inject({
+        method: 'POST',
+        url: '/service/register',
+        payload: { SessId: accessToken, facebookId: userID, profilePicture: '', activeQuestions: 3, expirationTime: 5 },
+      });
+      const sessId = register.json().SessId as string;
+      await app.inject({ method: 'POST', url: '/service/message-counter', payload: { SessId: sessId } });
+
+      const log = lines.join('');
+      expect(log).toContain('/service/message-counter');
+      for (const secret of [accessToken, sessId, registrationId, cookie.split('=')[1] ?? '']) {
+        expect(secret.length).toBeGreaterThan(20);
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('server settings', () => {
   it.each([
     [{}, { port: 8100, dataDir: './data', maxRecipients: 10, acceptPoints: 1, maxUploadMb: 10 }],

@@ -17,6 +17,8 @@ export interface ServerOptions {
   /** Folder for the service's data: the SQLite file and the uploaded photos. */
   readonly dataDir: string;
   readonly logger?: boolean;
+  /** Where log lines go when `logger` is on; standard output by default. */
+  readonly logStream?: { write(line: string): void };
   readonly settings?: Partial<Pick<ServerSettings, 'maxRecipients' | 'acceptPoints' | 'maxUploadMb'>>;
   readonly clock?: Clock;
   /** Parts built by the caller (tests reach the push hub and the clock through them). */
@@ -46,7 +48,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Types are checked, never bent: a number where a text belongs is refused rather than turned into one.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     logger: options.logger
-      ? { serializers: { req: (req) => ({ method: req.method, url: loggedUrl(req.url) }) } }
+      ? {
+          serializers: { req: (req) => ({ method: req.method, url: loggedUrl(req.url) }) },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
   });
   app.addHook('onClose', async () => {
