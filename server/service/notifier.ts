@@ -1,15 +1,7 @@
 import type { Clock } from '../common/clock.ts';
+import type { PushPayload } from '../push/push-hub.ts';
 import type { ConversationStore } from './conversation-store.ts';
 import type { UserStore } from './user-store.ts';
-
-/** What a push carries to the device: the client reads `count`, `sound` and `additionalData.tab`. */
-export interface PushPayload {
-  title: string;
-  message: string;
-  count?: string;
-  sound?: string;
-  additionalData: { tab: string | null };
-}
 
 /** The push channel as the service uses it: devices are known by a key, never by their registration id. */
 export interface PushChannel {

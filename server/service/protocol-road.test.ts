@@ -50,13 +50,7 @@ describe('one question from asking to accepting, between two users, over plain H
 
     // The asker polls the conversation while the replier writes.
     h.clock.advance(1000);
-    const sent = await h.call('message-create-chat-message', {
-      SessId: replier.sessId,
-      recepientId: answerChat.answererSessId,
-      parentId: questionMessage.id,
-      text: 'Try the harbour.',
-      attachments: { photo: '' },
-    });
+    const sent = await h.say(replier.sessId, answerChat.answererSessId, questionMessage.id, 'Try the harbour.');
     expect(sent).toMatchObject({ status: 'success', messages: { text: 'Try the harbour.', self: 'true' } });
     expect(asker.pushes.map((p) => p.additionalData.tab)).toEqual(['3', null]);
 
@@ -112,14 +106,9 @@ describe('one question from asking to accepting, between two users, over plain H
     });
 
     // An accepted conversation takes no more messages.
-    expect(
-      await h.call('message-create-chat-message', {
-        SessId: replier.sessId,
-        recepientId: answerChat.answererSessId,
-        parentId: questionMessage.id,
-        text: 'More?',
-        attachments: { photo: '' },
-      }),
-    ).toEqual({ status: 'fail', error: 'This chat was closed.' });
+    expect(await h.say(replier.sessId, answerChat.answererSessId, questionMessage.id, 'More?')).toEqual({
+      status: 'fail',
+      error: 'This chat was closed.',
+    });
   });
 });

@@ -13,13 +13,7 @@ async function answerFirst(replier: TestUser, text = 'An answer') {
   const rows = (await h.call('message-get-other', { SessId: replier.sessId })).messages as Json[];
   const chat = await h.call('message-get-chat-other', { SessId: replier.sessId, id: rows[0]?.id });
   const parentId = ((chat.messages as Json[])[0] as Json).id;
-  const sent = await h.call('message-create-chat-message', {
-    SessId: replier.sessId,
-    recepientId: chat.answererSessId,
-    parentId,
-    text,
-    attachments: { photo: '' },
-  });
+  const sent = await h.say(replier.sessId, chat.answererSessId, parentId, text);
   return { row: rows[0] as Json, chat, parentId, sent };
 }
 
@@ -303,15 +297,10 @@ describe('delivery', () => {
     h.clock.advance(1);
     expect([await listed(quick), await listed(slow)]).toEqual([0, 1]);
     expect(await h.call('message-counter', { SessId: quick.sessId })).toMatchObject({ numberAnswers: 0 });
-    expect(
-      await h.call('message-create-chat-message', {
-        SessId: quick.sessId,
-        recepientId: chat.answererSessId,
-        parentId,
-        text: 'Too late',
-        attachments: { photo: '' },
-      }),
-    ).toEqual({ status: 'fail', error: 'This chat was closed.' });
+    expect(await h.say(quick.sessId, chat.answererSessId, parentId, 'Too late')).toEqual({
+      status: 'fail',
+      error: 'This chat was closed.',
+    });
 
     // An answered question stays.
     await answerFirst(slow);
@@ -358,13 +347,7 @@ describe('conversations', () => {
   it('keeps dates strictly increasing within a conversation, even within one millisecond', async () => {
     const { chat, parentId } = await answerFirst(replier, 'one');
     for (const text of ['two', 'three']) {
-      await h.call('message-create-chat-message', {
-        SessId: replier.sessId,
-        recepientId: chat.answererSessId,
-        parentId,
-        text,
-        attachments: { photo: '' },
-      });
+      await h.say(replier.sessId, chat.answererSessId, parentId, text);
     }
     const dates = ((await replyView(asker)).chat.messages as Json[]).map((m) => m.date as string);
     expect(dates).toHaveLength(4);
@@ -402,16 +385,8 @@ describe('conversations', () => {
     for (const [s, recepientId] of [
       [asker.sessId, view.recepientId],
       [replier.sessId, chat.answererSessId],
-    ]) {
-      expect(
-        await h.call('message-create-chat-message', {
-          SessId: s,
-          recepientId,
-          parentId,
-          text: 'hi',
-          attachments: { photo: '' },
-        }),
-      ).toEqual({ status: 'fail', error: 'This chat was closed.' });
+    ] as const) {
+      expect(await h.say(s, recepientId, parentId, 'hi')).toEqual({ status: 'fail', error: 'This chat was closed.' });
     }
     const removed = await h.call('message-answered-delete', { SessId: asker.sessId, ids: [view.row.id] });
     expect(removed).toEqual({ status: 'success', SessId: asker.sessId });
@@ -444,13 +419,7 @@ describe('conversations', () => {
 
   it('counts unread messages per side and resets them when the conversation is fetched', async () => {
     const { chat, parentId } = await answerFirst(replier, 'one');
-    await h.call('message-create-chat-message', {
-      SessId: replier.sessId,
-      recepientId: chat.answererSessId,
-      parentId,
-      text: 'two',
-      attachments: { photo: '' },
-    });
+    await h.say(replier.sessId, chat.answererSessId, parentId, 'two');
     expect(await h.call('message-counter', { SessId: asker.sessId })).toMatchObject({
       numberQuestions: 2,
       numberAnswers: 0,
@@ -461,13 +430,7 @@ describe('conversations', () => {
     // The badge update after reading carries the new total as text, so "0" clears the icon.
     expect(asker.pushes.at(-1)).toEqual({ title: '', message: '', count: '0', additionalData: { tab: null } });
 
-    await h.call('message-create-chat-message', {
-      SessId: asker.sessId,
-      recepientId: view.recepientId,
-      parentId,
-      text: 'thanks',
-      attachments: { photo: '' },
-    });
+    await h.say(asker.sessId, view.recepientId, parentId, 'thanks');
     expect(replier.pushes.at(-2)).toMatchObject({ additionalData: { tab: '4' } });
     expect(((await h.call('message-get-other', { SessId: replier.sessId })).messages as Json[])[0]).toMatchObject({
       countAnswer: '1',

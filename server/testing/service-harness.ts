@@ -65,6 +65,17 @@ export class ServiceHarness {
     return (await this.post(`/service/${endpoint}`, body)).json;
   }
 
+  /** A text message into a conversation, as the reply field sends it. */
+  async say(sessId: string, recepientId: unknown, parentId: unknown, text: string): Promise<Json> {
+    return this.call('message-create-chat-message', {
+      SessId: sessId,
+      recepientId,
+      parentId,
+      text,
+      attachments: { photo: '' },
+    });
+  }
+
   async signInWithIdentity(name: string, email?: string): Promise<{ accessToken: string; userID: string }> {
     const { json } = await this.post('/identity/login', email === undefined ? { name } : { name, email });
     return json.authResponse as { accessToken: string; userID: string };
