@@ -1,6 +1,7 @@
 // Benchmarks of the built app. Run with `npm run bench` (it builds first).
 import { Journey } from '../test/e2e/support/journey.ts';
 import { measureFirstScreen, type LoadedFile } from './first-screen-size.ts';
+import { formatThroughputReport, measureHeartbeatThroughput } from './heartbeat-throughput.ts';
 
 const JS_BUDGET_KB = 150;
 
@@ -28,3 +29,6 @@ try {
 } finally {
   await journey.finish(false, 'bench');
 }
+
+console.log('');
+console.log(formatThroughputReport(await measureHeartbeatThroughput()));
