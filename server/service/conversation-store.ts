@@ -85,7 +85,28 @@ export interface DeliveredRowData {
   readonly delivered_at: number;
 }
 
-export type Candidate = Pick<UserRow, 'id' | 'age' | 'gender' | 'city_name' | 'active_questions' | 'expiration_time'>;
+export type Candidate = Pick<UserRow, 'id' | 'age' | 'gender' | 'city_name' | 'expiration_time'>;
+
+/** What the heartbeat needs of a conversation: when the other side last wrote and when it was closed. */
+export interface BeatState {
+  readonly other_at: number | null;
+  readonly closed_at: number | null;
+}
+
+interface BeatTimes {
+  last_asker_message_at: number | null;
+  last_answerer_message_at: number | null;
+  closed_at: number | null;
+}
+
+/** Entries each heartbeat memory keeps at most; the oldest goes first. */
+const BEAT_MEMORY = 50_000;
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V): V {
+  if (map.size >= BEAT_MEMORY) map.delete(map.keys().next().value as K);
+  map.set(key, value);
+  return value;
+}
 
 const CONVERSATION = `
   SELECT c.*, q.asker_id, q.text AS q_text, q.color AS q_color, q.photo AS q_photo, q.lat AS q_lat, q.lng AS q_lng,
@@ -100,8 +121,17 @@ const LISTED_DELIVERY = 'answerer_hidden = 0 AND (answered_at IS NOT NULL OR exp
 /** Questions, their deliveries (the conversations) and the conversations' messages. */
 export class ConversationStore {
   private readonly insertQuestion: Statement<[NewQuestion & { askerId: number; now: number }]>;
-  private readonly candidates: Statement<[number], Candidate>;
-  private readonly openCount: Statement<[{ userId: number; now: number }], number>;
+  private readonly candidates: Statement<[{ askerId: number; now: number }], Candidate>;
+  private readonly beatAsAnswerer: Statement<[number, number], BeatTimes & { id: number; asker_alias: string }>;
+  private readonly beatAsAsker: Statement<[number, string, number], BeatTimes & { id: number }>;
+  private readonly beatTimesById: Statement<[number], BeatTimes>;
+  /**
+   * The heartbeat runs twice a second for every open conversation, so what it reads is kept in memory: which
+   * conversation a request names (that never changes once it exists) and the conversation's latest times (every
+   * write goes through this store, which keeps them current).
+   */
+  private readonly beatNames = new Map<string, { id: number; side: Side }>();
+  private readonly beatTimes = new Map<number, BeatTimes>();
   private readonly insertConversation: Statement<
     [{ questionId: number; userId: number; askerAlias: string; answererAlias: string; now: number; expiresAt: number }]
   >;
@@ -135,14 +165,26 @@ export class ConversationStore {
       `INSERT INTO questions (asker_id, text, color, channels, criteria, photo, lat, lng, created_at)
        VALUES (@askerId, @text, @color, @channels, @criteria, @photo, @lat, @lng, @now)`,
     );
-    // Least recently delivered first; users who never received anything come before everyone else.
+    // Least recently delivered first, leaving out users who hold as many open questions as they allow.
     this.candidates = db.prepare(
-      `SELECT id, age, gender, city_name, active_questions, expiration_time FROM users
-       WHERE id != ? ORDER BY last_delivered_at IS NOT NULL, last_delivered_at, id`,
+      `SELECT id, age, gender, city_name, expiration_time FROM users u
+       WHERE id != @askerId
+         AND (SELECT COUNT(*) FROM conversations WHERE answerer_id = u.id AND ${OPEN_DELIVERY}) < u.active_questions
+       ORDER BY last_delivered_at, id`,
     );
-    this.openCount = db
-      .prepare(`SELECT COUNT(*) FROM conversations WHERE answerer_id = @userId AND ${OPEN_DELIVERY}`)
-      .pluck() as Statement<[{ userId: number; now: number }], number>;
+    // Two look-ups by unique index rather than one with an OR, which would read every conversation of the question.
+    this.beatAsAnswerer = db.prepare(
+      `SELECT id, asker_alias, last_asker_message_at, last_answerer_message_at, closed_at FROM conversations
+       WHERE question_id = ? AND answerer_id = ?`,
+    );
+    this.beatAsAsker = db.prepare(
+      `SELECT c.id, c.last_asker_message_at, c.last_answerer_message_at, c.closed_at FROM conversations c
+       JOIN questions q ON q.id = c.question_id
+       WHERE c.question_id = ? AND c.answerer_alias = ? AND q.asker_id = ?`,
+    );
+    this.beatTimesById = db.prepare(
+      'SELECT last_asker_message_at, last_answerer_message_at, closed_at FROM conversations WHERE id = ?',
+    );
     this.insertConversation = db.prepare(
       `INSERT INTO conversations (question_id, answerer_id, asker_alias, answerer_alias, delivered_at, expires_at,
          last_message_at)
@@ -228,13 +270,62 @@ export class ConversationStore {
     return Number(this.insertQuestion.run({ ...question, askerId, now }).lastInsertRowid);
   }
 
-  /** Everyone but the asker, least recently delivered first; read lazily so a delivery stops once it has enough. */
-  deliveryCandidates(askerId: number): IterableIterator<Candidate> {
-    return this.candidates.iterate(askerId);
+  /**
+   * Everyone but the asker who can take another question, least recently delivered first; read lazily so a
+   * delivery stops once it has enough.
+   */
+  deliveryCandidates(askerId: number, now: number): IterableIterator<Candidate> {
+    return this.candidates.iterate({ askerId, now });
   }
 
-  openDeliveries(userId: number, now: number): number {
-    return this.openCount.get({ userId, now }) ?? 0;
+  /** The heartbeat's view of a conversation the user takes part in, named as `findConversation` names it. */
+  beat(questionId: number, userId: number, alias: string | null): BeatState | undefined {
+    const name = `${questionId} ${userId} ${alias ?? ''}`;
+    let found = this.beatNames.get(name);
+    if (!found) {
+      const row = this.nameBeat(questionId, userId, alias);
+      // Only a conversation that exists is remembered: one that does not may be delivered later.
+      if (!row) return undefined;
+      found = remember(this.beatNames, name, { id: row.id, side: row.side });
+      if (!this.beatTimes.has(row.id)) remember(this.beatTimes, row.id, this.timesOf(row));
+    }
+    const times = this.beatTimes.get(found.id) ?? remember(this.beatTimes, found.id, this.loadTimes(found.id));
+    return {
+      other_at: found.side === 'asker' ? times.last_answerer_message_at : times.last_asker_message_at,
+      closed_at: times.closed_at,
+    };
+  }
+
+  /** The replier names a conversation by the question alone (and may add the asker's alias); the asker by the alias. */
+  private nameBeat(
+    questionId: number,
+    userId: number,
+    alias: string | null,
+  ): (BeatTimes & { id: number; side: Side }) | undefined {
+    const asAnswerer = this.beatAsAnswerer.get(questionId, userId);
+    if (asAnswerer) {
+      return alias === null || alias === asAnswerer.asker_alias ? { ...asAnswerer, side: 'answerer' } : undefined;
+    }
+    const asAsker = alias === null ? undefined : this.beatAsAsker.get(questionId, alias, userId);
+    return asAsker && { ...asAsker, side: 'asker' };
+  }
+
+  private timesOf(row: BeatTimes): BeatTimes {
+    return {
+      last_asker_message_at: row.last_asker_message_at,
+      last_answerer_message_at: row.last_answerer_message_at,
+      closed_at: row.closed_at,
+    };
+  }
+
+  private loadTimes(conversationId: number): BeatTimes {
+    return this.timesOf(
+      this.beatTimesById.get(conversationId) ?? {
+        last_asker_message_at: null,
+        last_answerer_message_at: null,
+        closed_at: null,
+      },
+    );
   }
 
   deliver(questionId: number, userId: number, now: number, expiresAt: number): number {
@@ -288,6 +379,8 @@ export class ConversationStore {
         .lastInsertRowid,
     );
     (from === 'asker' ? this.afterAskerMessage : this.afterAnswererMessage).run({ at, id: conversation.id });
+    const times = this.beatTimes.get(conversation.id);
+    if (times) times[from === 'asker' ? 'last_asker_message_at' : 'last_answerer_message_at'] = at;
     return this.messageById.get(id) as MessageRow;
   }
 
@@ -296,7 +389,11 @@ export class ConversationStore {
   }
 
   close(conversation: ConversationRow, now: number): void {
-    this.closeConversation.run(Math.max(now, conversation.last_message_at + 1), conversation.id);
+    const at = Math.max(now, conversation.last_message_at + 1);
+    if (this.closeConversation.run(at, conversation.id).changes === 1) {
+      const times = this.beatTimes.get(conversation.id);
+      if (times) times.closed_at = at;
+    }
   }
 
   /** True when this call accepted it; a conversation is accepted once. */

@@ -1,9 +1,16 @@
 import type { Clock } from '../common/clock.ts';
 import { isPlainPhotoName } from '../photos/photo-name.ts';
-import type { ConversationRow, ConversationStore, MessageContent, MessageRow, Side } from './conversation-store.ts';
+import type {
+  Candidate,
+  ConversationRow,
+  ConversationStore,
+  MessageContent,
+  MessageRow,
+  Side,
+} from './conversation-store.ts';
 import { matchesCriteria, NO_CRITERIA, readCriteria } from './criteria.ts';
 import type { Notifier } from './notifier.ts';
-import { formatServiceDate, parseServiceDate } from './service-dates.ts';
+import { DateTextCache, formatServiceDate } from './service-dates.ts';
 import type { UserRow, UserStore } from './user-store.ts';
 
 export interface AccessTokens {
@@ -21,12 +28,20 @@ export interface ServiceRules {
   readonly acceptPoints: number;
 }
 
+/** Who sent a request: the user of a live session, and that session's token. */
+export interface Caller {
+  readonly userId: number;
+  readonly token: string;
+}
+
 export type Answer = Record<string, unknown> & { status: string };
 type Body = Readonly<Record<string, unknown>>;
 
 export const FAIL: Answer = { status: 'fail' };
 export const NOT_SIGNED_IN: Answer = { status: 'fail', error: 'Not signed in.' };
 export const CHAT_CLOSED: Answer = { status: 'fail', error: 'This chat was closed.' };
+const BEAT_CHANGED: Answer = { status: 'true' };
+const BEAT_UNCHANGED: Answer = { status: 'false' };
 
 const MINUTE_MS = 60_000;
 const COLOR = /^#[0-9a-fA-F]{6}$/;
@@ -77,9 +92,14 @@ export class QaService {
     private readonly clock: Clock,
   ) {}
 
-  /** The signed-in user a session token names. */
-  sessionUser(token: unknown): UserRow | undefined {
-    return typeof token === 'string' ? this.users.userBySession(token) : undefined;
+  /** Each open conversation sends the same date twice a second until it changes. */
+  private readonly dates = new DateTextCache(10_000);
+
+  /** The signed-in caller a session token names. */
+  caller(token: unknown): Caller | undefined {
+    if (typeof token !== 'string') return undefined;
+    const userId = this.users.sessionUserId(token);
+    return userId === undefined ? undefined : { userId, token };
   }
 
   // ---- users ----
@@ -113,23 +133,24 @@ export class QaService {
     return this.signIn(user, body.deviceRegistrationId);
   }
 
-  update(user: UserRow, token: string, body: Body): Answer {
+  update(caller: Caller, body: Body): Answer {
     const activeQuestions = readSetting(body.activeQuestions, 1, 100);
     const expirationTime = readSetting(body.expirationTime, 1, 1440);
     if (activeQuestions === null || expirationTime === null) return FAIL;
-    this.users.saveSettings(user.id, {
+    this.users.saveSettings(caller.userId, {
       activeQuestions,
       expirationTime,
       city: text(body.city),
       cityName: text(body.cityName),
       sounds: body.sounds === '0' ? '0' : '1',
     });
-    return { status: 'success', SessId: token, user: this.userRecord(user.id, token) };
+    return { status: 'success', SessId: caller.token, user: this.userRecord(caller.userId, caller.token) };
   }
 
   /** Counts of a signed-in user; the sign-in paths ask with the access token they signed in with. */
   counter(token: string): Answer {
-    const user = this.sessionUser(token) ?? this.userByAccessToken(token);
+    const caller = this.caller(token);
+    const user = caller ? this.users.user(caller.userId) : this.userByAccessToken(token);
     if (!user) return NOT_SIGNED_IN;
     const counts = this.conversations.counts(user.id, this.clock.now());
     return { status: 'success', SessId: token, ...counts, userPoints: user.points };
@@ -137,7 +158,7 @@ export class QaService {
 
   // ---- questions and lists ----
 
-  createQuestion(asker: UserRow, body: Body): Answer {
+  createQuestion(caller: Caller, body: Body): Answer {
     const question = text(body.question);
     const color = text(body.questionColor);
     if (!question || !COLOR.test(color)) return FAIL;
@@ -155,7 +176,7 @@ export class QaService {
 
     const recipients = this.conversations.transaction(() => {
       const questionId = this.conversations.createQuestion(
-        asker.id,
+        caller.userId,
         {
           text: question,
           color,
@@ -168,19 +189,17 @@ export class QaService {
         now,
       );
       // Targeting is what points buy: without them a question goes to anyone.
-      const target = asker.points >= 1 ? criteria : NO_CRITERIA;
-      const chosen: number[] = [];
-      for (const candidate of this.conversations.deliveryCandidates(asker.id)) {
+      const askerPoints = this.users.user(caller.userId)?.points ?? 0;
+      const target = askerPoints >= 1 ? criteria : NO_CRITERIA;
+      const chosen: Candidate[] = [];
+      for (const candidate of this.conversations.deliveryCandidates(caller.userId, now)) {
         if (chosen.length >= this.rules.maxRecipients) break;
-        if (!matchesCriteria(candidate, target)) continue;
-        if (this.conversations.openDeliveries(candidate.id, now) >= candidate.active_questions) continue;
-        chosen.push(candidate.id);
+        if (matchesCriteria(candidate, target)) chosen.push(candidate);
       }
-      for (const userId of chosen) {
-        const recipient = this.users.user(userId) as UserRow;
-        this.conversations.deliver(questionId, userId, now, now + recipient.expiration_time * MINUTE_MS);
+      for (const recipient of chosen) {
+        this.conversations.deliver(questionId, recipient.id, now, now + recipient.expiration_time * MINUTE_MS);
       }
-      return chosen;
+      return chosen.map((recipient) => recipient.id);
     });
     for (const userId of recipients) {
       this.notifier.alert(userId, '4', 'You have a new question.');
@@ -189,8 +208,8 @@ export class QaService {
     return { status: 'success' };
   }
 
-  inbox(user: UserRow, token: string): Answer {
-    const messages = this.conversations.inboxRows(user.id).map((row) => ({
+  inbox(caller: Caller): Answer {
+    const messages = this.conversations.inboxRows(caller.userId).map((row) => ({
       id: row.id,
       parentId: row.question_id,
       text: row.text ?? (row.photo ? 'Photo' : 'Location'),
@@ -201,58 +220,58 @@ export class QaService {
       isDel: row.closed_at !== null ? '1' : '0',
       isAns: row.accepted_message_id !== null ? String(row.accepted_message_id) : null,
     }));
-    return { status: 'success', SessId: token, messages };
+    return { status: 'success', SessId: caller.token, messages };
   }
 
-  delivered(user: UserRow, token: string): Answer {
-    const messages = this.conversations.deliveredRows(user.id, this.clock.now()).map((row) => ({
+  delivered(caller: Caller): Answer {
+    const messages = this.conversations.deliveredRows(caller.userId, this.clock.now()).map((row) => ({
       id: row.id,
       text: row.q_text,
       date: formatServiceDate(row.delivered_at),
       questionColor: row.q_color,
       countAnswer: String(row.answerer_unread),
     }));
-    return { status: 'success', SessId: token, messages };
+    return { status: 'success', SessId: caller.token, messages };
   }
 
   /** Only finished replies (accepted or closed) leave the Inbox. */
-  deleteFromInbox(user: UserRow, token: string, body: Body): Answer {
-    this.conversations.transaction(() => this.conversations.hideFromInbox(readIds(body.ids), user.id));
-    this.notifier.badge(user.id);
-    return { status: 'success', SessId: token };
+  deleteFromInbox(caller: Caller, body: Body): Answer {
+    this.conversations.transaction(() => this.conversations.hideFromInbox(readIds(body.ids), caller.userId));
+    this.notifier.badge(caller.userId);
+    return { status: 'success', SessId: caller.token };
   }
 
-  deleteFromDelivered(user: UserRow, token: string, body: Body): Answer {
-    this.conversations.transaction(() => this.conversations.hideFromDelivered(readIds(body.parentIds), user.id));
-    this.notifier.badge(user.id);
-    return { status: 'success', SessId: token };
+  deleteFromDelivered(caller: Caller, body: Body): Answer {
+    this.conversations.transaction(() => this.conversations.hideFromDelivered(readIds(body.parentIds), caller.userId));
+    this.notifier.badge(caller.userId);
+    return { status: 'success', SessId: caller.token };
   }
 
   // ---- conversations ----
 
-  replyConversation(user: UserRow, token: string, body: Body): Answer {
+  replyConversation(caller: Caller, body: Body): Answer {
     const id = readId(body.id);
-    const conversation = id === null ? undefined : this.conversations.forAskerById(id, user.id);
+    const conversation = id === null ? undefined : this.conversations.forAskerById(id, caller.userId);
     if (!conversation || conversation.answered_at === null) return FAIL;
-    return this.openConversation(conversation, 'asker', token);
+    return this.openConversation(conversation, 'asker', caller.token);
   }
 
-  answerConversation(user: UserRow, token: string, body: Body): Answer {
+  answerConversation(caller: Caller, body: Body): Answer {
     const id = readId(body.id);
-    const conversation = id === null ? undefined : this.conversations.forAnswererById(id, user.id);
+    const conversation = id === null ? undefined : this.conversations.forAnswererById(id, caller.userId);
     if (!conversation) return FAIL;
-    return this.openConversation(conversation, 'answerer', token);
+    return this.openConversation(conversation, 'answerer', caller.token);
   }
 
-  close(user: UserRow, body: Body): Answer {
-    const found = this.findConversation(user, body);
+  close(caller: Caller, body: Body): Answer {
+    const found = this.findConversation(caller, body);
     if (!found) return FAIL;
     this.conversations.close(found.conversation, this.clock.now());
     return { status: 'success' };
   }
 
-  accept(user: UserRow, body: Body): Answer {
-    const found = this.findConversation(user, body);
+  accept(caller: Caller, body: Body): Answer {
+    const found = this.findConversation(caller, body);
     const messageId = readId(body.messageAnswerId);
     if (!found || found.side !== 'asker' || messageId === null) return FAIL;
     const { conversation } = found;
@@ -265,15 +284,15 @@ export class QaService {
     return { status: 'success' };
   }
 
-  favourite(user: UserRow, body: Body): Answer {
-    const found = this.findConversation(user, body);
+  favourite(caller: Caller, body: Body): Answer {
+    const found = this.findConversation(caller, body);
     if (!found || found.side !== 'asker') return FAIL;
     this.conversations.favourite(found.conversation.id);
     return { status: 'success' };
   }
 
-  sendMessage(user: UserRow, body: Body): Answer {
-    const found = this.findConversation(user, body);
+  sendMessage(caller: Caller, body: Body): Answer {
+    const found = this.findConversation(caller, body);
     if (!found) return FAIL;
     const { conversation, side } = found;
     const now = this.clock.now();
@@ -294,17 +313,19 @@ export class QaService {
     return { status: 'success', messages: this.messageRecord(message, side) };
   }
 
-  /** "true" when the other participant wrote, or the conversation was closed, after the last date shown. */
-  heartbeat(user: UserRow, body: Body): Answer {
-    const found = this.findConversation(user, body);
-    const since = typeof body.lastMessageTime === 'string' ? parseServiceDate(body.lastMessageTime) : null;
-    if (!found || since === null) return FAIL;
-    const { conversation, side } = found;
-    const othersLast = side === 'asker' ? conversation.last_answerer_message_at : conversation.last_asker_message_at;
-    const changed =
-      (othersLast !== null && othersLast > since) ||
-      (conversation.closed_at !== null && conversation.closed_at > since);
-    return { status: changed ? 'true' : 'false' };
+  /**
+   * "true" when the other participant wrote, or the conversation was closed, after the last date shown. This runs
+   * twice a second for every open conversation, so it reads only the two times it compares.
+   */
+  heartbeat(caller: Caller, body: Body): Answer {
+    const questionId = readId(body.parentId);
+    const since = typeof body.lastMessageTime === 'string' ? this.dates.parse(body.lastMessageTime) : null;
+    if (questionId === null || since === null) return FAIL;
+    const alias = typeof body.recepientId === 'string' ? body.recepientId : null;
+    const state = this.conversations.beat(questionId, caller.userId, alias);
+    if (!state) return FAIL;
+    const changed = (state.other_at ?? -Infinity) > since || (state.closed_at ?? -Infinity) > since;
+    return changed ? BEAT_CHANGED : BEAT_UNCHANGED;
   }
 
   autocomplete(body: Body): Answer {
@@ -359,15 +380,15 @@ export class QaService {
    * the replier has in this conversation; the replier is known by the session itself (the answer screen sends no
    * alias when it closes).
    */
-  private findConversation(user: UserRow, body: Body): { conversation: ConversationRow; side: Side } | undefined {
+  private findConversation(caller: Caller, body: Body): { conversation: ConversationRow; side: Side } | undefined {
     const questionId = readId(body.parentId);
     if (questionId === null) return undefined;
     const alias = body.recepientId;
     if (typeof alias === 'string') {
-      const asAsker = this.conversations.forAskerByAlias(questionId, alias, user.id);
+      const asAsker = this.conversations.forAskerByAlias(questionId, alias, caller.userId);
       if (asAsker) return { conversation: asAsker, side: 'asker' };
     }
-    const asAnswerer = this.conversations.forAnswererByQuestion(questionId, user.id);
+    const asAnswerer = this.conversations.forAnswererByQuestion(questionId, caller.userId);
     if (!asAnswerer) return undefined;
     if (typeof alias === 'string' && alias !== asAnswerer.asker_alias) return undefined;
     return { conversation: asAnswerer, side: 'answerer' };

@@ -5,7 +5,7 @@ export interface RateLimitOptions {
   readonly burst: number;
   /** Requests per second a token may keep up. */
   readonly perSecond: number;
-  /** Tokens remembered at once; the least recently seen are forgotten first, so a flood of made-up tokens costs bounded memory. */
+  /** Tokens remembered at once; the longest known are forgotten first, so a flood of made-up tokens costs bounded memory. */
   readonly maxKeys: number;
 }
 
@@ -27,18 +27,20 @@ export class RateLimiter {
   take(key: string): boolean {
     const now = this.clock.now();
     const { burst, perSecond } = this.options;
-    const bucket = this.buckets.get(key);
-    let tokens = burst;
+    let bucket = this.buckets.get(key);
     if (bucket) {
-      tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * perSecond);
-      // Re-inserting keeps the map in least-recently-seen order.
-      this.buckets.delete(key);
-    } else if (this.buckets.size >= this.options.maxKeys) {
-      const oldest = this.buckets.keys().next();
-      if (!oldest.done) this.buckets.delete(oldest.value);
+      bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * perSecond);
+      bucket.at = now;
+    } else {
+      if (this.buckets.size >= this.options.maxKeys) {
+        const oldest = this.buckets.keys().next();
+        if (!oldest.done) this.buckets.delete(oldest.value);
+      }
+      bucket = { tokens: burst, at: now };
+      this.buckets.set(key, bucket);
     }
-    const allowed = tokens >= 1;
-    this.buckets.set(key, { tokens: allowed ? tokens - 1 : tokens, at: now });
-    return allowed;
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
   }
 }

@@ -32,3 +32,19 @@ export function parseServiceDate(text: string): number | null {
   if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return null;
   return d.getTime();
 }
+
+/** Remembers the readings of recent date texts; the oldest reading goes first once it is full. */
+export class DateTextCache {
+  private readonly readings = new Map<string, number | null>();
+
+  constructor(private readonly size: number) {}
+
+  parse(text: string): number | null {
+    const known = this.readings.get(text);
+    if (known !== undefined) return known;
+    const reading = parseServiceDate(text);
+    if (this.readings.size >= this.size) this.readings.delete(this.readings.keys().next().value as string);
+    this.readings.set(text, reading);
+    return reading;
+  }
+}

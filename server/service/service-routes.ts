@@ -1,12 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { RateLimiter } from './rate-limit.ts';
-import { NOT_SIGNED_IN, type Answer, type QaService } from './qa-service.ts';
+import { NOT_SIGNED_IN, type Answer, type Caller, type QaService } from './qa-service.ts';
 import * as schemas from './service-schemas.ts';
-import type { UserRow } from './user-store.ts';
 
 type Body = Readonly<Record<string, unknown>>;
 type Public = (service: QaService, body: Body) => Answer;
-type SignedIn = (service: QaService, user: UserRow, token: string, body: Body) => Answer;
+type SignedIn = (service: QaService, caller: Caller, body: Body) => Answer;
 
 /** Endpoints that take a Facebook access token (or either kind of token, for the counter). */
 const publicRoutes: Record<string, [object, Public]> = {
@@ -16,21 +15,27 @@ const publicRoutes: Record<string, [object, Public]> = {
 };
 
 const signedInRoutes: Record<string, [object, SignedIn]> = {
-  update: [schemas.updateBody, (s, u, t, b) => s.update(u, t, b)],
-  'message-create': [schemas.questionBody, (s, u, _t, b) => s.createQuestion(u, b)],
-  'message-delete': [schemas.conversationActionBody, (s, u, _t, b) => s.close(u, b)],
-  'message-answered-delete': [schemas.inboxDeleteBody, (s, u, t, b) => s.deleteFromInbox(u, t, b)],
-  'message-answered-delete-tab4': [schemas.deliveredDeleteBody, (s, u, t, b) => s.deleteFromDelivered(u, t, b)],
-  'message-accept-answer': [schemas.answerActionBody, (s, u, _t, b) => s.accept(u, b)],
-  'message-favourite-answer': [schemas.answerActionBody, (s, u, _t, b) => s.favourite(u, b)],
-  'message-get': [schemas.listBody, (s, u, t) => s.inbox(u, t)],
-  'message-get-other': [schemas.listBody, (s, u, t) => s.delivered(u, t)],
-  'message-get-chat': [schemas.chatBody, (s, u, t, b) => s.replyConversation(u, t, b)],
-  'message-get-chat-other': [schemas.chatBody, (s, u, t, b) => s.answerConversation(u, t, b)],
-  'message-create-chat-message': [schemas.chatMessageBody, (s, u, _t, b) => s.sendMessage(u, b)],
-  heartbeat: [schemas.heartbeatBody, (s, u, _t, b) => s.heartbeat(u, b)],
-  autocomplete: [schemas.autocompleteBody, (s, _u, _t, b) => s.autocomplete(b)],
+  update: [schemas.updateBody, (s, c, b) => s.update(c, b)],
+  'message-create': [schemas.questionBody, (s, c, b) => s.createQuestion(c, b)],
+  'message-delete': [schemas.conversationActionBody, (s, c, b) => s.close(c, b)],
+  'message-answered-delete': [schemas.inboxDeleteBody, (s, c, b) => s.deleteFromInbox(c, b)],
+  'message-answered-delete-tab4': [schemas.deliveredDeleteBody, (s, c, b) => s.deleteFromDelivered(c, b)],
+  'message-accept-answer': [schemas.answerActionBody, (s, c, b) => s.accept(c, b)],
+  'message-favourite-answer': [schemas.answerActionBody, (s, c, b) => s.favourite(c, b)],
+  'message-get': [schemas.listBody, (s, c) => s.inbox(c)],
+  'message-get-other': [schemas.listBody, (s, c) => s.delivered(c)],
+  'message-get-chat': [schemas.chatBody, (s, c, b) => s.replyConversation(c, b)],
+  'message-get-chat-other': [schemas.chatBody, (s, c, b) => s.answerConversation(c, b)],
+  'message-create-chat-message': [schemas.chatMessageBody, (s, c, b) => s.sendMessage(c, b)],
+  heartbeat: [schemas.heartbeatBody, (s, c, b) => s.heartbeat(c, b)],
+  autocomplete: [schemas.autocompleteBody, (s, _c, b) => s.autocomplete(b)],
 };
+
+const statusAnswer = {
+  type: 'object',
+  properties: { status: { type: 'string' }, error: { type: 'string' } },
+  required: ['status'],
+} as const;
 
 /** Every JSON endpoint's body limit; the largest body is a question with its channels. */
 export const SERVICE_BODY_LIMIT = 64 * 1024;
@@ -45,11 +50,14 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
   const { service, limiter } = options;
 
   // Limits are per session token: many users behind one address (a campus, a carrier) must not starve each other.
-  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
+  // A callback hook rather than an async one: it runs on every heartbeat, and a promise per request shows.
+  app.addHook('preValidation', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = (request.body as Body | undefined)?.SessId;
     if (typeof token === 'string' && !limiter.take(token)) {
-      return reply.code(429).send({ status: 'fail', error: 'Too many requests.' });
+      void reply.code(429).send({ status: 'fail', error: 'Too many requests.' });
+      return;
     }
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -65,11 +73,12 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
     );
   }
   for (const [name, [schema, handle]] of Object.entries(signedInRoutes)) {
-    app.post(`/${name}`, { schema: { body: schema }, bodyLimit: SERVICE_BODY_LIMIT }, async (request) => {
+    // The heartbeat's small answer gets a compiled serializer: it is by far the most frequent request.
+    const response = name === 'heartbeat' ? { 200: statusAnswer } : undefined;
+    app.post(`/${name}`, { schema: { body: schema, response }, bodyLimit: SERVICE_BODY_LIMIT }, async (request) => {
       const body = request.body as Body;
-      const token = body.SessId as string;
-      const user = service.sessionUser(token);
-      return user ? handle(service, user, token, body) : NOT_SIGNED_IN;
+      const caller = service.caller(body.SessId);
+      return caller ? handle(service, caller, body) : NOT_SIGNED_IN;
     });
   }
 }

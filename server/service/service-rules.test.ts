@@ -371,6 +371,20 @@ describe('conversations', () => {
     }
   });
 
+  it("reports the other side's new message, and never the caller's own", async () => {
+    const { chat, parentId } = await answerFirst(replier);
+    const view = await replyView(asker);
+    const last = ((view.chat.messages as Json[]).at(-1) as Json).date;
+    const askerBeat = { SessId: asker.sessId, recepientId: view.recepientId, parentId, lastMessageTime: last };
+    const replierBeat = { ...askerBeat, SessId: replier.sessId, recepientId: chat.answererSessId };
+    expect(await h.call('heartbeat', askerBeat)).toEqual({ status: 'false' });
+    expect(await h.call('heartbeat', replierBeat)).toEqual({ status: 'false' });
+    await h.say(replier.sessId, chat.answererSessId, parentId, 'one more');
+    expect(await h.call('heartbeat', askerBeat)).toEqual({ status: 'true' });
+    expect(await h.call('heartbeat', replierBeat)).toEqual({ status: 'false' });
+    expect(await h.call('heartbeat', { ...replierBeat, recepientId: 'someone-else' })).toEqual({ status: 'fail' });
+  });
+
   it('closes for both sides; the heartbeat reports the closing and the Inbox may then drop the row', async () => {
     const { chat, parentId } = await answerFirst(replier);
     const view = await replyView(asker);

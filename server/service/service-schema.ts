@@ -1,7 +1,7 @@
 import type { Migration } from '../store/migrations.ts';
 
 /**
- * The service's own tables. Times are epoch milliseconds; tokens are kept only as digests. Each conversation is one
+ * The service's own tables. Times are epoch milliseconds (0 for a user who never received a question, so they come first); tokens are kept only as digests. Each conversation is one
  * delivery of a question to one user: it exists from the delivery on, so the recipient can open the question before
  * writing anything.
  */
@@ -24,7 +24,7 @@ export const serviceMigrations: readonly Migration[] = [
         req_points INTEGER NOT NULL DEFAULT 5,
         active_questions INTEGER NOT NULL DEFAULT 3,
         expiration_time INTEGER NOT NULL DEFAULT 5,
-        last_delivered_at INTEGER,
+        last_delivered_at INTEGER NOT NULL DEFAULT 0,
         created_at INTEGER NOT NULL
       );
       CREATE INDEX users_delivery_order ON users (last_delivered_at, id);

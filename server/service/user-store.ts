@@ -40,15 +40,21 @@ export interface Settings {
 
 /** Signing in from more places than this drops the oldest sessions. */
 const SESSIONS_PER_USER = 10;
+/** Sessions whose owner is remembered in memory; every request starts with this look-up. */
+const SESSION_CACHE_SIZE = 50_000;
 
 /** Users, their sessions and the devices their pushes go to. */
 export class UserStore {
   private readonly byId: Statement<[number], UserRow>;
   private readonly byFacebookId: Statement<[string], UserRow>;
-  private readonly bySession: Statement<[string], UserRow>;
+  private readonly sessionOwner: Statement<[string], number>;
   private readonly insertUser: Statement<[NewUser & { now: number }]>;
   private readonly insertSession: Statement<[string, number, number]>;
-  private readonly trimSessions: Statement<[number, number, number]>;
+  private readonly surplusSessions: Statement<[number, number], string>;
+  private readonly deleteSession: Statement<[string]>;
+  /** Token to owner, and digest to token so that a dropped session leaves the cache too. */
+  private readonly owners = new Map<string, { userId: number; digest: string }>();
+  private readonly tokensByDigest = new Map<string, string>();
   private readonly upsertDevice: Statement<[string, number]>;
   private readonly devicesOf: Statement<[number], string>;
   private readonly updateSettings: Statement<[Settings & { id: number }]>;
@@ -61,18 +67,21 @@ export class UserStore {
   ) {
     this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
     this.byFacebookId = db.prepare('SELECT * FROM users WHERE facebook_id = ?');
-    this.bySession = db.prepare(
-      'SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_digest = ?',
-    );
+    this.sessionOwner = db.prepare('SELECT user_id FROM sessions WHERE token_digest = ?').pluck() as Statement<
+      [string],
+      number
+    >;
     this.insertUser = db.prepare(
       `INSERT INTO users (facebook_id, name, email, gender, profile_picture, active_questions, expiration_time, created_at)
        VALUES (@facebookId, @name, @email, @gender, @profilePicture, @activeQuestions, @expirationTime, @now)`,
     );
     this.insertSession = db.prepare('INSERT INTO sessions (token_digest, user_id, created_at) VALUES (?, ?, ?)');
-    this.trimSessions = db.prepare(
-      `DELETE FROM sessions WHERE user_id = ? AND token_digest NOT IN
-         (SELECT token_digest FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    );
+    this.surplusSessions = db
+      .prepare(
+        'SELECT token_digest FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+      )
+      .pluck() as Statement<[number, number], string>;
+    this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_digest = ?');
     this.upsertDevice = db.prepare(
       'INSERT INTO devices (device_key, user_id) VALUES (?, ?) ON CONFLICT (device_key) DO UPDATE SET user_id = excluded.user_id',
     );
@@ -96,9 +105,18 @@ export class UserStore {
     return this.byFacebookId.get(facebookId);
   }
 
-  /** The user a session token belongs to; anything not a live token gives undefined. */
-  userBySession(token: string): UserRow | undefined {
-    return token ? this.bySession.get(tokenDigest(token)) : undefined;
+  /** The id of the user a session token belongs to; anything not a live token gives undefined. */
+  sessionUserId(token: string): number | undefined {
+    if (!token) return undefined;
+    const known = this.owners.get(token);
+    if (known) return known.userId;
+    const digest = tokenDigest(token);
+    const userId = this.sessionOwner.get(digest);
+    if (userId === undefined) return undefined;
+    if (this.owners.size >= SESSION_CACHE_SIZE) this.forget(this.owners.keys().next().value as string);
+    this.owners.set(token, { userId, digest });
+    this.tokensByDigest.set(digest, token);
+    return userId;
   }
 
   create(user: NewUser): UserRow {
@@ -111,9 +129,19 @@ export class UserStore {
     const token = newToken();
     this.db.transaction(() => {
       this.insertSession.run(tokenDigest(token), userId, this.clock.now());
-      this.trimSessions.run(userId, userId, SESSIONS_PER_USER);
+      for (const digest of this.surplusSessions.all(userId, SESSIONS_PER_USER)) {
+        this.deleteSession.run(digest);
+        const dropped = this.tokensByDigest.get(digest);
+        if (dropped !== undefined) this.forget(dropped);
+      }
     })();
     return token;
+  }
+
+  private forget(token: string): void {
+    const known = this.owners.get(token);
+    this.owners.delete(token);
+    if (known) this.tokensByDigest.delete(known.digest);
   }
 
   /** The device now receives this user's pushes (and no longer those of whoever signed in on it before). */
