@@ -69,6 +69,18 @@ describe('signing in', () => {
     expect(await h.call('login', request)).toEqual({ status: 'fail' });
   });
 
+  it('keeps ten sessions per user: an eleventh sign-in ends the oldest, even one in use', async () => {
+    const ana = await h.newUser('Ana');
+    expect((await h.call('message-counter', { SessId: ana.sessId })).status).toBe('success');
+    const { accessToken, userID } = await h.signInWithIdentity('Ana', 'ana@example.test');
+    const later: string[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      later.push((await h.call('login', { SessId: accessToken, facebookId: userID })).SessId as string);
+    }
+    expect(await h.call('message-get', { SessId: ana.sessId })).toEqual({ status: 'fail', error: 'Not signed in.' });
+    for (const SessId of later) expect((await h.call('message-get', { SessId })).status).toBe('success');
+  });
+
   it('stores the registration record as sent, leaving absent fields empty', async () => {
     const { accessToken, userID } = await h.signInWithIdentity('Gus');
     const answer = await h.call('register', {
