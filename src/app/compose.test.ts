@@ -11,9 +11,10 @@ import {
 } from '../shell/fakes';
 import type { ScreenFramework } from '../shell/screen-ports';
 import { createPlainAlert } from '../ui/plain-alert';
+import { readSettings } from './settings';
 import { composeApp } from './compose';
 
-const settings = { LOCAL: 'http://svc.test/service', LOCAL_PHOTOS: 'http://svc.test/img/photos/' };
+const settings = readSettings({}, 'http://svc.test');
 
 async function startApp(options: Parameters<typeof createFakePlatform>[0] = {}) {
   const fake = createFakePlatform({ ready: true, ...options });

@@ -13,6 +13,20 @@ describe('readSettings', () => {
     ],
     [{ VITE_LOCAL: '  ', VITE_LOCAL_PHOTOS: '' }, 'http://h', 'http://h/service', 'http://h/img/photos/'],
   ])('%j at %s', (env, origin, local, photos) => {
-    expect(readSettings(env, origin)).toEqual({ LOCAL: local, LOCAL_PHOTOS: photos });
+    expect(readSettings(env, origin)).toMatchObject({ LOCAL: local, LOCAL_PHOTOS: photos });
+  });
+
+  it.each([
+    [{}, { FACEBOOK_APP_ID: '', IDENTITY_URL: 'http://h/identity', PUSH_SERVICE_URL: 'http://h/push' }],
+    [
+      {
+        VITE_FACEBOOK_APP_ID: ' 1234 ',
+        VITE_IDENTITY_URL: 'https://id.example/',
+        VITE_PUSH_SERVICE_URL: 'https://p.example/push/',
+      },
+      { FACEBOOK_APP_ID: '1234', IDENTITY_URL: 'https://id.example', PUSH_SERVICE_URL: 'https://p.example/push' },
+    ],
+  ])('sign-in and push addresses from %j', (env, expected) => {
+    expect(readSettings(env, 'http://h')).toMatchObject(expected);
   });
 });
