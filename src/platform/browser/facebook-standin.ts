@@ -1,0 +1,154 @@
+import type { FacebookPort, FacebookProfile, FacebookStatus } from '../facebook';
+import type { SignInDetails } from './sign-in-dialog';
+
+export interface StandInFacebookOptions {
+  readonly fetch: typeof fetch;
+  /** Where the stand-in's routes live, e.g. the page's origin + "/identity". */
+  readonly identityBase: string;
+  /** Asks the user who to sign in as; null when they cancelled. */
+  readonly askProfile: () => Promise<SignInDetails | null>;
+}
+
+const PROFILE_REFUSED = 'The profile request was refused.';
+// Graph paths are plain names ("me", "me/picture"); anything else could lead the token out of the graph routes.
+const GRAPH_SEGMENT = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * Sign-in with the reference server's stand-in for the provider. The access token lives in this closure only:
+ * it is needed again for the profile request and the logout, and nothing else may hold a secret.
+ */
+export function createStandInFacebook(options: StandInFacebookOptions): FacebookPort {
+  const base = options.identityBase.replace(/\/+$/, '');
+  let latestToken: string | null = null;
+
+  // The stand-in's sign-in cookie is scoped to the identity path of the page's own origin.
+  const send = (url: string, init: RequestInit) => options.fetch(url, { ...init, credentials: 'same-origin' });
+
+  const postJson = (route: string, body: unknown) =>
+    send(`${base}/${route}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  const remember = (status: FacebookStatus): FacebookStatus => {
+    if (status.authResponse) latestToken = status.authResponse.accessToken;
+    return status;
+  };
+
+  return {
+    async getLoginStatus() {
+      const response = await reach(() => send(`${base}/status`, { method: 'GET' }), 'The sign-in status');
+      if (!response.ok) throw new Error(`The sign-in status could not be read (status ${response.status}).`);
+      return remember(readFacebookStatus(await readJson(response)));
+    },
+
+    async login() {
+      const details = await options.askProfile();
+      if (details === null) throw new Error('Sign-in was cancelled.');
+      const response = await reach(() => postJson('login', loginBody(details)), 'The sign-in');
+      const answer = await readJson(response);
+      if (response.status >= 400 && response.status < 500) {
+        const reason = isRecord(answer) && typeof answer['error'] === 'string' ? answer['error'] : '';
+        throw new Error(reason === '' ? 'Sign-in was refused.' : `Sign-in was refused: ${reason}`);
+      }
+      if (!response.ok) throw new Error(`Sign-in failed (status ${response.status}).`);
+      return remember(readFacebookStatus(answer));
+    },
+
+    async logout() {
+      // Forgotten before the answer: once the user asked to leave, a failed logout must not keep the secret around.
+      const token = latestToken ?? '';
+      latestToken = null;
+      const response = await reach(() => postJson('logout', { accessToken: token }), 'The sign-out');
+      if (!response.ok) throw new Error(`Sign-out failed (status ${response.status}).`);
+    },
+
+    async api(path) {
+      const url = graphUrl(base, path, latestToken);
+      if (url === null) throw new Error(PROFILE_REFUSED);
+      const response = await reach(() => send(url, { method: 'GET' }), 'The profile request');
+      const answer = await readJson(response);
+      if (!response.ok || !isRecord(answer) || 'error' in answer) throw new Error(PROFILE_REFUSED);
+      return readFacebookProfile(answer);
+    },
+  };
+}
+
+/**
+ * The status as the provider's answer gives it. Anything not well-formed reads as "nobody is signed in":
+ * a half-read sign-in must not pass as one.
+ */
+export function readFacebookStatus(answer: unknown): FacebookStatus {
+  if (!isRecord(answer) || typeof answer['status'] !== 'string') return { status: 'unknown' };
+  const status = answer['status'];
+  if (status !== 'connected') return { status };
+  const auth = answer['authResponse'];
+  if (!isRecord(auth)) return { status: 'unknown' };
+  const accessToken = auth['accessToken'];
+  const userID = auth['userID'];
+  if (!isFilledText(accessToken) || !isFilledText(userID)) return { status: 'unknown' };
+  return { status, authResponse: { accessToken, userID } };
+}
+
+const PROFILE_FIELDS = ['id', 'name', 'email', 'gender'] as const;
+
+/** Only the text fields callers know are passed on; whatever else the provider sends stays behind. */
+export function readFacebookProfile(answer: Readonly<Record<string, unknown>>): FacebookProfile {
+  const profile: Partial<Record<(typeof PROFILE_FIELDS)[number], string>> = {};
+  for (const field of PROFILE_FIELDS) {
+    const value = answer[field];
+    if (typeof value === 'string') profile[field] = value;
+  }
+  return profile;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isFilledText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+async function reach(request: () => Promise<Response>, what: string): Promise<Response> {
+  try {
+    return await request();
+  } catch {
+    // The failure is left out: it may quote the request, and requests here carry the token.
+    throw new Error(`${what} got no answer.`);
+  }
+}
+
+/** The body as JSON, or undefined when it is not JSON or broke off: callers treat both as a malformed answer. */
+async function readJson(response: Response): Promise<unknown> {
+  try {
+    return JSON.parse(await response.text()) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+function loginBody(details: SignInDetails): Record<string, string> {
+  const body: Record<string, string> = { name: details.name };
+  if (details.email) body['email'] = details.email;
+  if (details.gender) body['gender'] = details.gender;
+  return body;
+}
+
+/**
+ * The graph address for a caller's path ("me?fields=…", "/me", "me?fields=…&access_token=…"), with the latest
+ * token added when the path brings none; null when the path is not a plain graph path.
+ */
+function graphUrl(base: string, path: string, token: string | null): string | null {
+  const trimmed = path.replace(/^\/+/, '');
+  const queryAt = trimmed.search(/[?&]/);
+  const resource = queryAt < 0 ? trimmed : trimmed.slice(0, queryAt);
+  const query = queryAt < 0 ? '' : trimmed.slice(queryAt + 1);
+  if (!resource.split('/').every((segment) => GRAPH_SEGMENT.test(segment))) return null;
+  const parts = query === '' ? [] : [query];
+  if (token !== null && !new URLSearchParams(query).has('access_token')) {
+    parts.push(`access_token=${encodeURIComponent(token)}`);
+  }
+  return `${base}/graph/${resource}${parts.length > 0 ? `?${parts.join('&')}` : ''}`;
+}
