@@ -5,10 +5,11 @@ import { defaultViews } from '../ui/views/registry';
 import { composeApp } from './compose';
 import { readSettings } from './settings';
 
-// The browser build's Facebook port answers every login status query with "unknown" until the sign-in provider
-// exists, so start-up always ends on the welcome screen.
-const platform = createBrowserPlatform(window);
 const settings = readSettings(import.meta.env, window.location.origin);
+const platform = createBrowserPlatform(window, {
+  identityBase: settings.IDENTITY_URL,
+  facebookAppId: settings.FACEBOOK_APP_ID,
+});
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app element');
 

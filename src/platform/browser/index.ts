@@ -1,19 +1,26 @@
-import type { Platform } from '../index';
+import type { LogPort, Platform, PushPort } from '../index';
 import { createBrowserAppExit } from './app-exit';
 import { createBrowserBackgroundMode } from './background';
 import { createBrowserDeviceReady } from './device';
-import { createUnsignedFacebook } from './facebook-unsigned';
+import { createSdkFacebook, loadFacebookSdk } from './facebook-sdk';
+import { createStandInFacebook } from './facebook-standin';
 import { createBrowserFileTransfer, createOriginPrivateDirectory } from './file-transfer';
 import { createBrowserHistory } from './history';
 import { createBrowserHttp } from './http';
 import { createBrowserKeyValueStore } from './key-value-store';
 import { createBrowserLog } from './log';
+import { createNotificationSurface } from './notification-surface';
+import { createStandInPush } from './push-standin';
+import { createSignInDialog } from './sign-in-dialog';
 import { createBrowserClock, createBrowserRandom, createBrowserTimers } from './timers';
 
 export { createBrowserAppExit } from './app-exit';
 export { createBrowserBackgroundMode } from './background';
 export { createBrowserDeviceReady } from './device';
 export { createUnsignedFacebook } from './facebook-unsigned';
+export { createSdkFacebook, loadFacebookSdk } from './facebook-sdk';
+export { createStandInFacebook } from './facebook-standin';
+export { createStandInPush } from './push-standin';
 export * from './file-transfer';
 export * from './history';
 export { createBrowserHttp } from './http';
@@ -22,11 +29,18 @@ export { createBrowserKeyboard, createBrowserStatusBar } from './keyboard';
 export { createBrowserLog } from './log';
 export { createBrowserClock, createBrowserRandom, createBrowserTimers } from './timers';
 
+export interface BrowserPlatformOptions {
+  /** The sign-in stand-in's base address; used while no Facebook app id is set. */
+  readonly identityBase: string;
+  /** The app's identifier at Facebook; when set, sign-in goes through Facebook's own script instead. */
+  readonly facebookAppId: string;
+}
+
 /**
  * The platform of a browser page. Keyboard and status bar are left out: a browser has neither to control.
- * Ports that later work brings (camera, push, maps, …) are added by the composition root.
+ * Ports that later work brings (camera, maps, …) are added by the composition root.
  */
-export function createBrowserPlatform(win: Window): Platform {
+export function createBrowserPlatform(win: Window, options: BrowserPlatformOptions): Platform {
   const log = createBrowserLog(console);
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);
   const { backKey, address } = createBrowserHistory(win);
@@ -48,6 +62,34 @@ export function createBrowserPlatform(win: Window): Platform {
     address,
     appExit: createBrowserAppExit(win),
     background: createBrowserBackgroundMode(win),
-    facebook: createUnsignedFacebook(),
+    facebook: options.facebookAppId
+      ? createSdkFacebook({ appId: options.facebookAppId, loadSdk: () => loadFacebookSdk(win.document, win) })
+      : createStandInFacebook({
+          fetch: fetchFn,
+          identityBase: options.identityBase,
+          askProfile: createSignInDialog(win.document),
+        }),
+    push: createBrowserPush(win, fetchFn, log),
   };
+}
+
+function createBrowserPush(win: Window, fetchFn: typeof fetch, log: LogPort): PushPort {
+  const store = createBrowserKeyValueStore(win, log);
+  const nav = win.navigator as Navigator & {
+    setAppBadge?: (count: number) => Promise<void>;
+    clearAppBadge?: () => Promise<void>;
+  };
+  return createStandInPush({
+    fetch: fetchFn,
+    EventSource: (win as Window & typeof globalThis).EventSource,
+    document: win.document,
+    storage: { get: (key) => store.get(key) ?? null, set: (key, value) => store.set(key, value) },
+    notifications: createNotificationSurface(win),
+    location: win.location,
+    history: win.history,
+    focus: () => win.focus(),
+    // The App Badging API is there in some browsers only; without it the badge call reports that it cannot.
+    setAppBadge: nav.setAppBadge?.bind(nav),
+    clearAppBadge: nav.clearAppBadge?.bind(nav),
+  });
 }
