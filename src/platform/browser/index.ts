@@ -17,7 +17,6 @@ import { createBrowserClock, createBrowserRandom, createBrowserTimers } from './
 export { createBrowserAppExit } from './app-exit';
 export { createBrowserBackgroundMode } from './background';
 export { createBrowserDeviceReady } from './device';
-export { createUnsignedFacebook } from './facebook-unsigned';
 export { createSdkFacebook, loadFacebookSdk } from './facebook-sdk';
 export { createStandInFacebook } from './facebook-standin';
 export { createStandInPush } from './push-standin';
