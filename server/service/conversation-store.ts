@@ -122,15 +122,15 @@ const LISTED_DELIVERY = 'answerer_hidden = 0 AND (answered_at IS NOT NULL OR exp
 export class ConversationStore {
   private readonly insertQuestion: Statement<[NewQuestion & { askerId: number; now: number }]>;
   private readonly candidates: Statement<[{ askerId: number; now: number }], Candidate>;
-  private readonly beatAsAnswerer: Statement<[number, number], BeatTimes & { id: number; asker_alias: string }>;
-  private readonly beatAsAsker: Statement<[number, string, number], BeatTimes & { id: number }>;
+  private readonly nameAsAnswerer: Statement<[number, number], BeatTimes & { id: number; asker_alias: string }>;
+  private readonly nameAsAsker: Statement<[number, string, number], BeatTimes & { id: number }>;
   private readonly beatTimesById: Statement<[number], BeatTimes>;
   /**
    * The heartbeat runs twice a second for every open conversation, so what it reads is kept in memory: which
    * conversation a request names (that never changes once it exists) and the conversation's latest times (every
    * write goes through this store, which keeps them current).
    */
-  private readonly beatNames = new Map<string, { id: number; side: Side }>();
+  private readonly conversationNames = new Map<string, { id: number; side: Side }>();
   private readonly beatTimes = new Map<number, BeatTimes>();
   private readonly insertConversation: Statement<
     [{ questionId: number; userId: number; askerAlias: string; answererAlias: string; now: number; expiresAt: number }]
@@ -138,8 +138,6 @@ export class ConversationStore {
   private readonly touchDelivered: Statement<[number, number]>;
   private readonly byIdAsAsker: Statement<[number, number], ConversationRow>;
   private readonly byIdAsAnswerer: Statement<[number, number], ConversationRow>;
-  private readonly byAliasAsAsker: Statement<[number, string, number], ConversationRow>;
-  private readonly byQuestionAsAnswerer: Statement<[number, number], ConversationRow>;
   private readonly messagesOf: Statement<[number], MessageRow>;
   private readonly messageInConversation: Statement<[number, number], number>;
   private readonly insertMessage: Statement<
@@ -173,11 +171,11 @@ export class ConversationStore {
        ORDER BY last_delivered_at, id`,
     );
     // Two look-ups by unique index rather than one with an OR, which would read every conversation of the question.
-    this.beatAsAnswerer = db.prepare(
+    this.nameAsAnswerer = db.prepare(
       `SELECT id, asker_alias, last_asker_message_at, last_answerer_message_at, closed_at FROM conversations
        WHERE question_id = ? AND answerer_id = ?`,
     );
-    this.beatAsAsker = db.prepare(
+    this.nameAsAsker = db.prepare(
       `SELECT c.id, c.last_asker_message_at, c.last_answerer_message_at, c.closed_at FROM conversations c
        JOIN questions q ON q.id = c.question_id
        WHERE c.question_id = ? AND c.answerer_alias = ? AND q.asker_id = ?`,
@@ -194,10 +192,6 @@ export class ConversationStore {
     this.touchDelivered = db.prepare('UPDATE users SET last_delivered_at = ? WHERE id = ?');
     this.byIdAsAsker = db.prepare(`${CONVERSATION} WHERE c.id = ? AND q.asker_id = ?`);
     this.byIdAsAnswerer = db.prepare(`${CONVERSATION} WHERE c.id = ? AND c.answerer_id = ?`);
-    this.byAliasAsAsker = db.prepare(
-      `${CONVERSATION} WHERE c.question_id = ? AND c.answerer_alias = ? AND q.asker_id = ?`,
-    );
-    this.byQuestionAsAnswerer = db.prepare(`${CONVERSATION} WHERE c.question_id = ? AND c.answerer_id = ?`);
     this.messagesOf = db.prepare(
       'SELECT id, from_asker, text, photo, lat, lng, created_at FROM messages WHERE conversation_id = ? ORDER BY created_at, id',
     );
@@ -278,36 +272,36 @@ export class ConversationStore {
     return this.candidates.iterate({ askerId, now });
   }
 
-  /** The heartbeat's view of a conversation the user takes part in, named as `findConversation` names it. */
-  beat(questionId: number, userId: number, alias: string | null): BeatState | undefined {
+  /**
+   * The conversation a request names by question and other participant, and the caller's side in it. The replier
+   * names it by the question alone (the answer screen sends no alias when it closes), and an alias it sends must be
+   * the asker's; the asker names it by the replier's alias in this conversation. Only a conversation that exists is
+   * remembered: one that does not may be delivered later.
+   */
+  named(questionId: number, userId: number, alias: string | null): { id: number; side: Side } | undefined {
     const name = `${questionId} ${userId} ${alias ?? ''}`;
-    let found = this.beatNames.get(name);
-    if (!found) {
-      const row = this.nameBeat(questionId, userId, alias);
-      // Only a conversation that exists is remembered: one that does not may be delivered later.
-      if (!row) return undefined;
-      found = remember(this.beatNames, name, { id: row.id, side: row.side });
-      if (!this.beatTimes.has(row.id)) remember(this.beatTimes, row.id, this.timesOf(row));
-    }
+    const known = this.conversationNames.get(name);
+    if (known) return known;
+    const asAnswerer = this.nameAsAnswerer.get(questionId, userId);
+    const asAsker = asAnswerer || alias === null ? undefined : this.nameAsAsker.get(questionId, alias, userId);
+    const row =
+      asAnswerer && (alias === null || alias === asAnswerer.asker_alias)
+        ? { ...asAnswerer, side: 'answerer' as const }
+        : asAsker && { ...asAsker, side: 'asker' as const };
+    if (!row) return undefined;
+    if (!this.beatTimes.has(row.id)) remember(this.beatTimes, row.id, this.timesOf(row));
+    return remember(this.conversationNames, name, { id: row.id, side: row.side });
+  }
+
+  /** The heartbeat's view of a conversation the user takes part in. */
+  beat(questionId: number, userId: number, alias: string | null): BeatState | undefined {
+    const found = this.named(questionId, userId, alias);
+    if (!found) return undefined;
     const times = this.beatTimes.get(found.id) ?? remember(this.beatTimes, found.id, this.loadTimes(found.id));
     return {
       other_at: found.side === 'asker' ? times.last_answerer_message_at : times.last_asker_message_at,
       closed_at: times.closed_at,
     };
-  }
-
-  /** The replier names a conversation by the question alone (and may add the asker's alias); the asker by the alias. */
-  private nameBeat(
-    questionId: number,
-    userId: number,
-    alias: string | null,
-  ): (BeatTimes & { id: number; side: Side }) | undefined {
-    const asAnswerer = this.beatAsAnswerer.get(questionId, userId);
-    if (asAnswerer) {
-      return alias === null || alias === asAnswerer.asker_alias ? { ...asAnswerer, side: 'answerer' } : undefined;
-    }
-    const asAsker = alias === null ? undefined : this.beatAsAsker.get(questionId, alias, userId);
-    return asAsker && { ...asAsker, side: 'asker' };
   }
 
   private timesOf(row: BeatTimes): BeatTimes {
@@ -350,14 +344,6 @@ export class ConversationStore {
 
   forAnswererById(conversationId: number, answererId: number): ConversationRow | undefined {
     return this.byIdAsAnswerer.get(conversationId, answererId);
-  }
-
-  forAskerByAlias(questionId: number, answererAlias: string, askerId: number): ConversationRow | undefined {
-    return this.byAliasAsAsker.get(questionId, answererAlias, askerId);
-  }
-
-  forAnswererByQuestion(questionId: number, answererId: number): ConversationRow | undefined {
-    return this.byQuestionAsAnswerer.get(questionId, answererId);
   }
 
   messages(conversationId: number): MessageRow[] {

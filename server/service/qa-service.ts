@@ -375,23 +375,17 @@ export class QaService {
     };
   }
 
-  /**
-   * The conversation a request names by question and other participant. The asker names the replier by the alias
-   * the replier has in this conversation; the replier is known by the session itself (the answer screen sends no
-   * alias when it closes).
-   */
   private findConversation(caller: Caller, body: Body): { conversation: ConversationRow; side: Side } | undefined {
     const questionId = readId(body.parentId);
     if (questionId === null) return undefined;
-    const alias = body.recepientId;
-    if (typeof alias === 'string') {
-      const asAsker = this.conversations.forAskerByAlias(questionId, alias, caller.userId);
-      if (asAsker) return { conversation: asAsker, side: 'asker' };
-    }
-    const asAnswerer = this.conversations.forAnswererByQuestion(questionId, caller.userId);
-    if (!asAnswerer) return undefined;
-    if (typeof alias === 'string' && alias !== asAnswerer.asker_alias) return undefined;
-    return { conversation: asAnswerer, side: 'answerer' };
+    const alias = typeof body.recepientId === 'string' ? body.recepientId : null;
+    const named = this.conversations.named(questionId, caller.userId, alias);
+    if (!named) return undefined;
+    const conversation =
+      named.side === 'asker'
+        ? this.conversations.forAskerById(named.id, caller.userId)
+        : this.conversations.forAnswererById(named.id, caller.userId);
+    return conversation && { conversation, side: named.side };
   }
 
   private openConversation(conversation: ConversationRow, side: Side, token: string): Answer {
