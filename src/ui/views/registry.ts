@@ -7,7 +7,7 @@ const titleOnly = (state: StateName) => (): Promise<ScreenView> => Promise.resol
 
 /** Every state drawn as its title alone; features replace their entries with their own views. */
 export const defaultViews: ViewRegistry = {
-  welcome: titleOnly('welcome'),
+  welcome: () => import('./welcome-view').then((m) => m.welcomeView),
   map: titleOnly('map'),
   view: titleOnly('view'),
   privacy: titleOnly('privacy'),

@@ -1,0 +1,142 @@
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import Swiper from 'swiper';
+import { Autoplay } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
+import { WelcomeCtrl } from '../../session/welcome-ctrl';
+import type { ScreenView } from '../screen-view';
+import { screenTitles } from './screen-titles';
+import { screenHeader } from './title-view';
+import 'swiper/css';
+import '../styles/welcome.css';
+
+export interface WelcomeSlide {
+  readonly src: string;
+  readonly alt: string;
+}
+
+/** The tutorial, in the order a new user meets the app. Relative addresses, like every shipped picture. */
+export const welcomeSlides: readonly WelcomeSlide[] = [
+  { src: 'img/welcome/1-ask.svg', alt: 'Ask a question: write it and pick the channels it belongs to.' },
+  { src: 'img/welcome/2-location.svg', alt: 'Add a location: pin the place your question is about on a map.' },
+  { src: 'img/welcome/3-photo.svg', alt: 'Add a photo: take one with the camera or choose one you have.' },
+  {
+    src: 'img/welcome/4-targeting.svg',
+    alt: 'Choose who answers: target people by gender, age and distance, then send.',
+  },
+  { src: 'img/welcome/5-inbox.svg', alt: 'Replies to your questions arrive in the Inbox.' },
+  { src: 'img/welcome/6-my-inbox.svg', alt: 'Questions for you arrive in My Inbox, ready to answer.' },
+  { src: 'img/welcome/7-chat.svg', alt: 'Chat anonymously: nobody sees who you are.' },
+];
+
+export const welcomeSliderOptions: SwiperOptions = {
+  modules: [Autoplay],
+  loop: true,
+  speed: 3000,
+  initialSlide: 0,
+  // A hand swipe or a mouse over the slides pauses the tour for a moment, never for good.
+  autoplay: { delay: 4000, disableOnInteraction: false, pauseOnMouseEnter: true },
+  // The screen is mounted hidden and shown later; watching the ancestors' attributes resizes the slides then.
+  observer: true,
+  observeParents: true,
+};
+
+const slidesTag = 'plimzo-welcome-slides';
+
+/**
+ * The slides live in an element of their own so that the slider is built exactly when they are in the page
+ * (Swiper measures them) and destroyed when the view host removes the screen, timers and observers included.
+ * The element draws its slides itself rather than through lit-html, because the looping slider reorders them
+ * and lit-html must not find its parts moved.
+ */
+function defineSlidesElement(registry: CustomElementRegistry): void {
+  if (registry.get(slidesTag)) return;
+  registry.define(
+    slidesTag,
+    class WelcomeSlides extends HTMLElement {
+      private slider: Swiper | null = null;
+
+      connectedCallback(): void {
+        if (!this.firstElementChild) this.append(this.drawSlides());
+        this.slider ??= new Swiper(this, welcomeSliderOptions);
+      }
+
+      disconnectedCallback(): void {
+        this.slider?.destroy(true, true);
+        this.slider = null;
+      }
+
+      private drawSlides(): HTMLElement {
+        const doc = this.ownerDocument;
+        const wrapper = doc.createElement('div');
+        wrapper.className = 'swiper-wrapper';
+        // The slides move by themselves; announcing every move would talk over the rest of the screen.
+        wrapper.setAttribute('aria-live', 'off');
+        welcomeSlides.forEach((slide, index) => {
+          const item = doc.createElement('div');
+          item.className = 'swiper-slide';
+          item.setAttribute('role', 'group');
+          item.setAttribute('aria-roledescription', 'slide');
+          item.setAttribute('aria-label', `${index + 1} of ${welcomeSlides.length}`);
+          const picture = doc.createElement('img');
+          picture.src = slide.src;
+          picture.alt = slide.alt;
+          picture.draggable = false;
+          item.append(picture);
+          wrapper.append(item);
+        });
+        return wrapper;
+      }
+    },
+  );
+}
+
+export const welcomeView: ScreenView = (screen) => {
+  const ctrl = screen.controller;
+  if (!(ctrl instanceof WelcomeCtrl)) return screenHeader(screenTitles.welcome);
+  defineSlidesElement(customElements);
+  const agreed = ctrl.agreed.value;
+  const boxId = `welcome-agree-${screen.id}`;
+  // The legal pages open outside the app; following the link inside it would leave the app for good.
+  const openOutside = (open: () => void) => (event: Event) => {
+    event.preventDefault();
+    open();
+  };
+  return html`<div class="welcome">
+    <plimzo-welcome-slides
+      class="swiper welcome-slides"
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="How Plimzo works"
+    ></plimzo-welcome-slides>
+    <button type="button" class="welcome-login" ?disabled=${!agreed} @click=${() => ctrl.facebookSignIn()}>
+      Login with Facebook
+    </button>
+    <div class="welcome-agreement">
+      <input
+        id=${boxId}
+        class="welcome-agree-box"
+        type="checkbox"
+        .checked=${live(agreed)}
+        @change=${(event: Event) => ctrl.setAgreed((event.currentTarget as HTMLInputElement).checked)}
+      />
+      <label for=${boxId}
+        >I have read and agree to the<br /><a
+          href=${ctrl.legalPages.terms}
+          target="_blank"
+          rel="noopener noreferrer"
+          @click=${openOutside(() => ctrl.openTerms())}
+          >Terms and Conditions</a
+        >
+        and
+        <a
+          href=${ctrl.legalPages.privacy}
+          target="_blank"
+          rel="noopener noreferrer"
+          @click=${openOutside(() => ctrl.openPrivacy())}
+          >Privacy Policy</a
+        ></label
+      >
+    </div>
+  </div>`;
+};
