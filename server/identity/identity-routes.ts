@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { IdentityRefusal, SIGN_IN_TTL_MS, type IdentityProvider, type LoginProfile } from './identity-provider.ts';
+import { PICTURE_SIZES, pictureSvg, type PictureType } from './picture.ts';
 
 /** The browser's sign-in with the stand-in; HttpOnly, so the page's scripts never see it. */
 export const SIGN_IN_COOKIE = 'plimzo_identity';
@@ -8,6 +9,8 @@ const BODY_LIMIT_BYTES = 4096;
 const TOKEN_MAX_CHARS = 256;
 // Our cookie values are newToken() texts; anything else cannot name a sign-in and is ignored unread.
 const COOKIE_VALUE = /^[A-Za-z0-9_-]{1,256}$/;
+// "Bearer" and one credential of the characters a bearer token may hold; the scheme's name has no case.
+const BEARER_HEADER = /^Bearer +([A-Za-z0-9._~+/-]{1,256}=*) *$/i;
 
 const authAnswer = {
   type: 'object',
@@ -52,6 +55,19 @@ interface LogoutBody {
 interface GraphQuery {
   readonly fields?: string;
   readonly access_token?: string;
+}
+
+interface PictureParams {
+  readonly userId: string;
+}
+
+interface PictureQuery {
+  readonly type?: PictureType;
+}
+
+/** The token of an `Authorization: Bearer` header; any other header reads as no token at all. */
+function readBearerToken(header: string | undefined): string | undefined {
+  return header === undefined ? undefined : BEARER_HEADER.exec(header)?.[1];
 }
 
 /** Reads our one cookie from the Cookie header; the first well-formed value wins. */
@@ -120,9 +136,9 @@ export async function identityRoutes(app: FastifyInstance, options: { provider: 
       ...(request.protocol === 'https' ? ['Secure'] : []),
     ].join('; ');
 
-  // Every answer here hands out or reveals sign-in state; no cache may keep one.
+  // Answers here hand out or reveal sign-in state, so no cache may keep one unless the route says it holds none.
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
 
@@ -209,12 +225,45 @@ export async function identityRoutes(app: FastifyInstance, options: { provider: 
       },
     },
     async (request, reply) => {
-      const { fields, access_token: token } = request.query;
+      const { fields, access_token: queryToken } = request.query;
+      // The provider takes both forms; the header is the one that stays out of logs and histories, so it wins.
+      const token = readBearerToken(request.headers.authorization) ?? queryToken;
       // Without a field list the real graph answers the id and the name; so does this one.
       const wanted = fields === undefined ? ['name'] : fields.split(',').map((field) => field.trim());
       const profile = provider.profile(token, wanted);
       if (profile === null) return reply.code(401).send({ error: { message: 'Invalid access token.' } });
       return profile;
+    },
+  );
+
+  app.get<{ Params: PictureParams; Querystring: PictureQuery }>(
+    '/graph/:userId/picture',
+    {
+      bodyLimit: BODY_LIMIT_BYTES,
+      errorHandler: graphStyle,
+      schema: {
+        params: {
+          type: 'object',
+          properties: { userId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
+          required: ['userId'],
+        },
+        querystring: {
+          type: 'object',
+          properties: { type: { type: 'string', enum: Object.keys(PICTURE_SIZES) } },
+        },
+        response: { '4xx': graphFailAnswer },
+      },
+    },
+    async (request, reply) => {
+      // Nobody is looked up: like the real host, an id without a user still gets a figure, so a picture reveals
+      // nothing about who signed up. It holds no sign-in state either, which is why caches may keep it.
+      const size = PICTURE_SIZES[request.query.type ?? 'square'];
+      return reply
+        .type('image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'")
+        .send(pictureSvg(request.params.userId, size));
     },
   );
 }

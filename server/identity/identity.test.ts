@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../app.ts';
 import { ManualClock } from '../common/clock.ts';
 import { newToken, tokenDigest } from '../common/tokens.ts';
 import { openDatabase } from '../store/database.ts';
@@ -287,7 +288,16 @@ describe('identity routes', () => {
       payload: { accessToken },
       headers: cookie === undefined ? {} : { cookie },
     });
-  const me = (query: string) => app.inject({ method: 'GET', url: `/identity/graph/me?${query}` });
+  const me = (query: string, authorization?: string) =>
+    app.inject({
+      method: 'GET',
+      url: `/identity/graph/me?${query}`,
+      headers: authorization === undefined ? {} : { authorization },
+    });
+  const picture = (userId: string, query = '') =>
+    app.inject({ method: 'GET', url: `/identity/graph/${userId}/picture${query}` });
+  const signedIn = async (profile: object = ann): Promise<{ accessToken: string; userID: string }> =>
+    (await login(profile)).json().authResponse;
 
   describe('login', () => {
     it('answers connected and starts a sign-in with a strict, script-proof cookie on its own path', async () => {
@@ -413,11 +423,111 @@ describe('identity routes', () => {
       expect(answer.headers['cache-control']).toBe('no-store');
     });
 
+    it.each([
+      ['the header alone', 'fields=name', 'Bearer ANN', 'Ann Lee'],
+      ['a scheme name in any case', 'fields=name', 'bEARER  ANN ', 'Ann Lee'],
+      ['the header over the query', 'fields=name&access_token=BO', 'Bearer ANN', 'Ann Lee'],
+      ['an ended header token over a live query token', 'fields=name&access_token=BO', 'Bearer ENDED', null],
+      ['the query when the header is malformed', 'fields=name&access_token=BO', 'Basic ANN', 'Bo'],
+    ])('takes the token from %s', async (_label, query, header, name) => {
+      const users = { ANN: await signedIn(), BO: await signedIn({ name: 'Bo' }), ENDED: await signedIn() };
+      await logout(users.ENDED.accessToken);
+      const fill = (text: string) =>
+        text.replace(/ANN|BO|ENDED/g, (user) => users[user as keyof typeof users].accessToken);
+      const answer = await me(fill(query), fill(header));
+      if (name === null) {
+        expect(answer.statusCode).toBe(401);
+      } else {
+        const id = name === 'Bo' ? users.BO.userID : users.ANN.userID;
+        expect(answer.json()).toEqual({ id, name });
+      }
+    });
+
+    it.each([
+      ['another scheme', (token: string) => `Basic ${token}`],
+      ['no scheme', (token: string) => token],
+      ['the scheme alone', () => 'Bearer'],
+      ['the scheme and a space', () => 'Bearer '],
+      ['two credentials', (token: string) => `Bearer ${token} ${token}`],
+      ['a credential of other characters', (token: string) => `Bearer ${token},`],
+      ['a credential of 257 characters', () => `Bearer ${'a'.repeat(257)}`],
+    ])('answers 401 for an Authorization header with %s, as for no token', async (_label, header) => {
+      const { accessToken } = await signedIn();
+      const answer = await me('fields=name', header(accessToken));
+      expect(answer.statusCode).toBe(401);
+      expect(answer.json()).toEqual({ error: { message: 'Invalid access token.' } });
+      expect(answer.headers['cache-control']).toBe('no-store');
+    });
+
     it('refuses an overlong token in the graph’s error form', async () => {
       const answer = await me(`access_token=${'a'.repeat(1000)}`);
       expect(answer.statusCode).toBe(400);
       expect(answer.json()).toEqual({ error: { message: expect.any(String) } });
     });
+  });
+
+  describe('graph picture', () => {
+    const sizeOf = (svg: string) => /^<svg [^>]*width="(\d+)" height="(\d+)"/.exec(svg)?.slice(1).map(Number);
+    const colourOf = (svg: string) => /<rect [^>]*fill="(#[0-9a-f]{6})"/.exec(svg)?.[1];
+
+    it.each([
+      ['', 50],
+      ['?type=small', 50],
+      ['?type=normal', 100],
+      ['?type=large', 200],
+      ['?type=square', 50],
+    ])('answers %j with a cacheable SVG of %i pixels a side', async (query, size) => {
+      const answer = await picture('1234567890123456', query);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toMatch(/^image\/svg\+xml\b/);
+      expect(answer.headers['cache-control']).toBe('public, max-age=86400');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.body).toMatch(/^<svg [^>]*xmlns="http:\/\/www\.w3\.org\/2000\/svg".*<\/svg>$/s);
+      expect(sizeOf(answer.body)).toEqual([size, size]);
+    });
+
+    it('gives each user id its own lasting colour, whether or not the user exists', async () => {
+      const { userID } = await signedIn();
+      const colours = new Map<string, string | undefined>();
+      for (const id of [userID, 'ann', 'bo', ...Array.from({ length: 30 }, (_, n) => `user-${n}`)]) {
+        colours.set(id, colourOf((await picture(id)).body));
+      }
+      expect(colours.get('ann')).not.toBe(colours.get('bo'));
+      expect(colourOf((await picture('ann', '?type=large')).body)).toBe(colours.get('ann'));
+      expect([...colours.values()].every((colour) => colour !== undefined)).toBe(true);
+      expect(new Set(colours.values()).size).toBeGreaterThanOrEqual(5);
+    });
+
+    it('never writes the user id into the picture', async () => {
+      const answer = await picture('Zq_u-SER77');
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body.toLowerCase()).not.toContain('zq_u-ser77');
+    });
+
+    it.each([
+      ['no characters', ''],
+      ['65 characters', 'a'.repeat(65)],
+      ['a dot', 'a.b'],
+      ['markup', '%3Cscript%3Ealert(1)%3C%2Fscript%3E'],
+      ['a quote', 'a%22b'],
+      ['an encoded slash', 'a%2Fb'],
+      ['a space', 'a%20b'],
+    ])('refuses a user id of %s in the graph’s error form', async (_label, userId) => {
+      const answer = await picture(userId);
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ error: { message: expect.any(String) } });
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.body).not.toContain('<script');
+    });
+
+    it.each(['album', 'LARGE', '', 'large&type=small'])(
+      'refuses the type %j in the graph’s error form',
+      async (type) => {
+        const answer = await picture('1234567890123456', `?type=${type}`);
+        expect(answer.statusCode).toBe(400);
+        expect(answer.json()).toEqual({ error: { message: expect.any(String) } });
+      },
+    );
   });
 
   describe('logout', () => {
@@ -460,5 +570,34 @@ describe('identity routes', () => {
       expect(answer.statusCode).toBe(400);
       expect(answer.json()).toEqual({ status: 'fail', error: expect.any(String) });
     });
+  });
+});
+
+describe('identity request logs', () => {
+  it('leave out the token of the profile request’s Authorization header', async () => {
+    const lines: string[] = [];
+    const server = await buildServer({
+      clientDir: path.join(folder, 'dist'),
+      dataDir: path.join(folder, 'server'),
+      logger: true,
+      logStream: { write: (line) => void lines.push(line) },
+    });
+    try {
+      const { accessToken } = (
+        await server.inject({ method: 'POST', url: '/identity/login', payload: { name: 'Ana' } })
+      ).json().authResponse;
+      const answer = await server.inject({
+        method: 'GET',
+        url: '/identity/graph/me?fields=name',
+        headers: { authorization: `Bearer ${accessToken}` },
+      });
+      expect(answer.json()).toMatchObject({ name: 'Ana' });
+      const log = lines.join('');
+      expect(log).toContain('/identity/graph/me');
+      expect(log).not.toContain(accessToken);
+      expect(log.toLowerCase()).not.toContain('bearer');
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -57,7 +57,16 @@ function standIn(
         body: request.body.toString('utf8'),
       }));
   const urls = () => sent.map((request) => request.url.slice(`${server.origin}${base}/`.length));
-  return { facebook, received, urls, sent };
+  /** Each profile request: the address the adapter asked for, and the Authorization header the stand-in got. */
+  const graphCalls = () => {
+    const headers = server.requests
+      .filter((request) => request.path.startsWith(`${base}/graph/`))
+      .map((request) => request.headers.authorization);
+    return urls()
+      .filter((url) => url.startsWith('graph/'))
+      .map((url, index) => ({ url, authorization: headers[index] }));
+  };
+  return { facebook, received, urls, sent, graphCalls };
 }
 
 const bodiesTo = (requests: Array<{ route: string; body: string }>, route: Route): unknown[] =>
@@ -147,7 +156,7 @@ describe('stand-in login status', () => {
 
 describe('stand-in login', () => {
   it('posts the dialog’s details, and keeps the token for the profile request and the logout', async () => {
-    const { facebook, received, urls } = standIn();
+    const { facebook, received, graphCalls } = standIn();
     await expect(facebook.login(['public_profile', 'email'])).resolves.toEqual(connectedStatus(TOKEN, 'user-1'));
     await expect(facebook.api('me?fields=name', [])).resolves.toEqual({ id: 'user-1', name: 'Ann Example' });
     await facebook.logout();
@@ -158,7 +167,7 @@ describe('stand-in login', () => {
       'POST logout',
     ]);
     expect(bodiesTo(requests, 'login')).toEqual([ANN]);
-    expect(urls()[1]).toBe(`graph/me?fields=name&access_token=${TOKEN}`);
+    expect(graphCalls()).toEqual([{ url: 'graph/me?fields=name', authorization: `Bearer ${TOKEN}` }]);
     expect(bodiesTo(requests, 'logout')).toEqual([{ accessToken: TOKEN }]);
   });
 
@@ -189,12 +198,12 @@ describe('stand-in login', () => {
   });
 
   it('keeps no token from a malformed answer', async () => {
-    const { facebook, urls } = standIn({
+    const { facebook, graphCalls } = standIn({
       login: json(200, { status: 'connected', authResponse: { accessToken: 'T' } }),
     });
     await expect(facebook.login([])).resolves.toStrictEqual({ status: 'unknown' });
     await facebook.api('me', []);
-    expect(urls()[1]).toBe('graph/me');
+    expect(graphCalls()).toEqual([{ url: 'graph/me', authorization: undefined }]);
   });
 });
 
@@ -208,56 +217,67 @@ describe('stand-in logout', () => {
   });
 
   it('posts an empty token when it has seen none, and forgets the token once it logged out', async () => {
-    const { facebook, received, urls } = standIn();
+    const { facebook, received, graphCalls } = standIn();
     await facebook.logout();
     await facebook.login([]);
     await facebook.logout();
     await facebook.logout();
     await facebook.api('me', []).catch(() => undefined);
     expect(bodiesTo(received(), 'logout')).toEqual([{ accessToken: '' }, { accessToken: TOKEN }, { accessToken: '' }]);
-    expect(urls().at(-1)).toBe('graph/me');
+    expect(graphCalls()).toEqual([{ url: 'graph/me', authorization: undefined }]);
   });
 
   it('rejects a refused logout, and still forgets the token', async () => {
-    const { facebook, urls } = standIn({ logout: json(500, { status: 'fail', error: 'internal error' }) });
+    const { facebook, graphCalls } = standIn({ logout: json(500, { status: 'fail', error: 'internal error' }) });
     await facebook.login([]);
     await expect(facebook.logout()).rejects.toThrow('Sign-out failed (status 500).');
     await facebook.api('me', []);
-    expect(urls().at(-1)).toBe('graph/me');
+    expect(graphCalls()).toEqual([{ url: 'graph/me', authorization: undefined }]);
   });
 });
 
 describe('stand-in profile request', () => {
   it.each([
+    ['a path with its field list', 'me?fields=email,name,gender', 'graph/me?fields=email,name,gender', TOKEN],
+    ['a path with a leading slash', '/me?fields=email,name,gender', 'graph/me?fields=email,name,gender', TOKEN],
+    ['a bare path', 'me', 'graph/me', TOKEN],
+    ['a path with its own token', 'me?fields=name&access_token=caller-token', 'graph/me?fields=name', 'caller-token'],
     [
-      'a path with its field list',
-      'me?fields=email,name,gender',
-      `graph/me?fields=email,name,gender&access_token=${TOKEN}`,
+      'a path with its own token first',
+      'me?access_token=caller-token&fields=name',
+      'graph/me?fields=name',
+      'caller-token',
     ],
-    [
-      'a path with a leading slash',
-      '/me?fields=email,name,gender',
-      `graph/me?fields=email,name,gender&access_token=${TOKEN}`,
-    ],
-    ['a bare path', 'me', `graph/me?access_token=${TOKEN}`],
-    [
-      'a path with its own token',
-      'me?fields=name&access_token=caller-token',
-      'graph/me?fields=name&access_token=caller-token',
-    ],
-    ['a bare path with its own token', '/me&access_token=caller-token', 'graph/me?access_token=caller-token'],
-  ])('asks for %s', async (_case, path, url) => {
-    const { facebook, urls } = standIn();
+    ['a bare path with its own token', '/me&access_token=caller-token', 'graph/me', 'caller-token'],
+    ['a path with its own token encoded', 'me?access_token=a%2Bb%3D', 'graph/me', 'a+b='],
+    ['a path with an empty token of its own', 'me?fields=name&access_token=', 'graph/me?fields=name', TOKEN],
+    ['a path with its own token twice', 'me?access_token=first&access_token=second', 'graph/me', 'first'],
+  ])('asks for %s with the token in the header only', async (_case, path, url, token) => {
+    const { facebook, graphCalls } = standIn();
     await facebook.login([]);
     await facebook.api(path, ['public_profile']);
-    expect(urls()[1]).toBe(url);
+    expect(graphCalls()).toEqual([{ url, authorization: `Bearer ${token}` }]);
   });
 
-  it('adds the token URL-encoded', async () => {
-    const { facebook, urls } = standIn({ status: connected('a b+c/d=&e') });
+  it('sends a token of every bearer character as it is', async () => {
+    const token = 'aZ09-._~+/tail==';
+    const { facebook, graphCalls } = standIn({ status: connected(token) });
     await facebook.getLoginStatus();
     await facebook.api('me?fields=name', []);
-    expect(urls()[1]).toBe('graph/me?fields=name&access_token=a%20b%2Bc%2Fd%3D%26e');
+    expect(graphCalls()).toEqual([{ url: 'graph/me?fields=name', authorization: `Bearer ${token}` }]);
+  });
+
+  it.each([
+    ['a space', 'a b'],
+    ['a line break', 'a\r\nX-Other: 1'],
+    ['a comma', 'a,b'],
+    ['a letter outside ASCII', 'tökén'],
+    ['padding inside', 'a=b'],
+  ])('refuses a token with %s without sending it', async (_case, token) => {
+    const { facebook, sent } = standIn({ status: connected(token) });
+    await facebook.getLoginStatus();
+    await expect(facebook.api('me', [])).rejects.toThrow(new Error('The profile request was refused.'));
+    expect(sent).toHaveLength(1);
   });
 
   it('answers the profile with its text fields only', async () => {
@@ -290,7 +310,7 @@ describe('stand-in profile request', () => {
   );
 });
 
-it('puts no token in any Error, even where the failure quotes the address', async () => {
+it('puts no token in any Error, even where the failure quotes the request', async () => {
   const secret = 'secret-token-123';
   const base = `/case-${++standIns}/identity`;
   server.route(`${base}/login`, connected(secret));
@@ -298,7 +318,9 @@ it('puts no token in any Error, even where the failure quotes the address', asyn
     fetch: (input, init) => {
       const url = String(input);
       if (url.includes('/graph/') || url.endsWith('/logout')) {
-        return Promise.reject(new TypeError(`Failed to fetch ${url} ${String(init?.body ?? '')}`));
+        return Promise.reject(
+          new TypeError(`Failed to fetch ${url} ${JSON.stringify(init?.headers)} ${String(init?.body ?? '')}`),
+        );
       }
       if (url.endsWith('/status')) return Promise.resolve(new Response(`{"error":"${secret}"}`, { status: 500 }));
       return fetch(input, init);

@@ -12,6 +12,8 @@ export interface StandInFacebookOptions {
 const PROFILE_REFUSED = 'The profile request was refused.';
 // Graph paths are plain names ("me", "me/picture"); anything else could lead the token out of the graph routes.
 const GRAPH_SEGMENT = /^[A-Za-z0-9_-]+$/;
+// The characters a bearer credential may hold; anything else would break the header or be read as another token.
+const BEARER_TOKEN = /^[A-Za-z0-9._~+/-]+=*$/;
 
 /**
  * Sign-in with the reference server's stand-in for the provider. The access token lives in this closure only:
@@ -65,9 +67,12 @@ export function createStandInFacebook(options: StandInFacebookOptions): Facebook
     },
 
     async api(path) {
-      const url = graphUrl(base, path, latestToken);
-      if (url === null) throw new Error(PROFILE_REFUSED);
-      const response = await reach(() => send(url, { method: 'GET' }), 'The profile request');
+      const request = graphRequest(base, path, latestToken);
+      if (request === null) throw new Error(PROFILE_REFUSED);
+      const { url, token } = request;
+      // In a header, not the address: addresses end up in histories, proxies' logs and Referer headers.
+      const headers: Record<string, string> = token === null ? {} : { Authorization: `Bearer ${token}` };
+      const response = await reach(() => send(url, { method: 'GET', headers }), 'The profile request');
       const answer = await readJson(response);
       if (!response.ok || !isRecord(answer) || 'error' in answer) throw new Error(PROFILE_REFUSED);
       return readFacebookProfile(answer);
@@ -136,19 +141,32 @@ function loginBody(details: SignInDetails): Record<string, string> {
   return body;
 }
 
+interface GraphRequest {
+  readonly url: string;
+  readonly token: string | null;
+}
+
 /**
- * The graph address for a caller's path ("me?fields=…", "/me", "me?fields=…&access_token=…"), with the latest
- * token added when the path brings none; null when the path is not a plain graph path.
+ * The graph address for a caller's path ("me?fields=…", "/me", "me?fields=…&access_token=…") with any token taken
+ * out of it, and the token to send: the path's own, else the latest one. Null when the path is not a plain graph
+ * path or the token could not travel as a bearer credential.
  */
-function graphUrl(base: string, path: string, token: string | null): string | null {
+function graphRequest(base: string, path: string, latestToken: string | null): GraphRequest | null {
   const trimmed = path.replace(/^\/+/, '');
   const queryAt = trimmed.search(/[?&]/);
   const resource = queryAt < 0 ? trimmed : trimmed.slice(0, queryAt);
   const query = queryAt < 0 ? '' : trimmed.slice(queryAt + 1);
   if (!resource.split('/').every((segment) => GRAPH_SEGMENT.test(segment))) return null;
-  const parts = query === '' ? [] : [query];
-  if (token !== null && !new URLSearchParams(query).has('access_token')) {
-    parts.push(`access_token=${encodeURIComponent(token)}`);
+  const kept: string[] = [];
+  let callerToken = '';
+  // Pairs other than the token pass as the caller wrote them, so a field list keeps its plain commas.
+  for (const pair of query.split('&')) {
+    if (pair === '') continue;
+    const [name, value = ''] = [...new URLSearchParams(pair)][0] ?? [];
+    if (name !== 'access_token') kept.push(pair);
+    else if (callerToken === '') callerToken = value;
   }
-  return `${base}/graph/${resource}${parts.length > 0 ? `?${parts.join('&')}` : ''}`;
+  const token = callerToken !== '' ? callerToken : latestToken;
+  if (token !== null && !BEARER_TOKEN.test(token)) return null;
+  return { url: `${base}/graph/${resource}${kept.length > 0 ? `?${kept.join('&')}` : ''}`, token };
 }
