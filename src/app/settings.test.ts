@@ -29,4 +29,33 @@ describe('readSettings', () => {
   ])('sign-in and push addresses from %j', (env, expected) => {
     expect(readSettings(env, 'http://h')).toMatchObject(expected);
   });
+
+  it.each([
+    [
+      {},
+      {
+        PUSH_SENDER_ID: '',
+        GRAPH_HOST: 'http://h/identity/graph',
+        TERMS_URL: 'http://h/legal/terms.html',
+        PRIVACY_URL: 'http://h/legal/privacy.html',
+      },
+    ],
+    [{ VITE_FACEBOOK_APP_ID: '1234' }, { GRAPH_HOST: 'https://graph.facebook.com' }],
+    [
+      {
+        VITE_PUSH_SENDER_ID: '987',
+        VITE_GRAPH_HOST: 'https://graph.example/',
+        VITE_TERMS_URL: 'https://op.example/terms',
+        VITE_PRIVACY_URL: 'https://op.example/privacy',
+      },
+      {
+        PUSH_SENDER_ID: '987',
+        GRAPH_HOST: 'https://graph.example',
+        TERMS_URL: 'https://op.example/terms',
+        PRIVACY_URL: 'https://op.example/privacy',
+      },
+    ],
+  ])('push sender, picture host and legal pages from %j', (env, expected) => {
+    expect(readSettings(env, 'http://h')).toMatchObject(expected);
+  });
 });

@@ -10,6 +10,14 @@ export interface Settings {
   readonly IDENTITY_URL: string;
   /** The browser's push service address. */
   readonly PUSH_SERVICE_URL: string;
+  /** The number of the push project the service sends from (Android). */
+  readonly PUSH_SENDER_ID: string;
+  /** The social network's graph host, where a user's public profile picture is found. */
+  readonly GRAPH_HOST: string;
+  /** The operator's terms page, opened in the system browser. */
+  readonly TERMS_URL: string;
+  /** The operator's privacy page, opened in the system browser. */
+  readonly PRIVACY_URL: string;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -31,5 +39,13 @@ export function readSettings(env: SettingsEnv, origin: string): Settings {
     FACEBOOK_APP_ID: text(env, 'VITE_FACEBOOK_APP_ID') ?? '',
     IDENTITY_URL: (text(env, 'VITE_IDENTITY_URL') ?? `${base}/identity`).replace(/\/+$/, ''),
     PUSH_SERVICE_URL: (text(env, 'VITE_PUSH_SERVICE_URL') ?? `${base}/push`).replace(/\/+$/, ''),
+    PUSH_SENDER_ID: text(env, 'VITE_PUSH_SENDER_ID') ?? '',
+    // The stand-in draws pictures for its own users; a real app id means real profiles on the real graph host.
+    GRAPH_HOST: (
+      text(env, 'VITE_GRAPH_HOST') ??
+      (text(env, 'VITE_FACEBOOK_APP_ID') ? 'https://graph.facebook.com' : `${base}/identity/graph`)
+    ).replace(/\/+$/, ''),
+    TERMS_URL: text(env, 'VITE_TERMS_URL') ?? `${base}/legal/terms.html`,
+    PRIVACY_URL: text(env, 'VITE_PRIVACY_URL') ?? `${base}/legal/privacy.html`,
   };
 }
