@@ -1,5 +1,6 @@
 import type { LogPort, Platform, PushPort } from '../index';
 import { createBrowserAppExit } from './app-exit';
+import { audioElementsOf, createBrowserAudio } from './audio';
 import { createBrowserBackgroundMode } from './background';
 import { createBrowserDeviceReady } from './device';
 import { createSdkFacebook, loadFacebookSdk } from './facebook-sdk';
@@ -12,14 +13,18 @@ import { createBrowserLog } from './log';
 import { createNotificationSurface } from './notification-surface';
 import { createStandInPush } from './push-standin';
 import { createSignInDialog } from './sign-in-dialog';
+import { createBrowserSystemBrowser } from './system-browser';
 import { createBrowserClock, createBrowserRandom, createBrowserTimers } from './timers';
+import { createBrowserVibration } from './vibration';
 
 export { createBrowserAppExit } from './app-exit';
+export { audioElementsOf, createBrowserAudio } from './audio';
 export { createBrowserBackgroundMode } from './background';
 export { createBrowserDeviceReady } from './device';
 export { createSdkFacebook, loadFacebookSdk } from './facebook-sdk';
 export { createStandInFacebook } from './facebook-standin';
 export { createStandInPush } from './push-standin';
+export { createBrowserSystemBrowser } from './system-browser';
 export * from './file-transfer';
 export * from './history';
 export { createBrowserHttp } from './http';
@@ -27,6 +32,7 @@ export { createBrowserKeyValueStore } from './key-value-store';
 export { createBrowserKeyboard, createBrowserStatusBar } from './keyboard';
 export { createBrowserLog } from './log';
 export { createBrowserClock, createBrowserRandom, createBrowserTimers } from './timers';
+export { createBrowserVibration } from './vibration';
 
 export interface BrowserPlatformOptions {
   /** The sign-in stand-in's base address; used while no Facebook app id is set. */
@@ -69,6 +75,9 @@ export function createBrowserPlatform(win: Window, options: BrowserPlatformOptio
           askProfile: createSignInDialog(win.document),
         }),
     push: createBrowserPush(win, fetchFn, log),
+    audio: createBrowserAudio({ createAudio: audioElementsOf(win.document), baseUrl: win.document.baseURI }),
+    vibration: createBrowserVibration(win.navigator),
+    systemBrowser: createBrowserSystemBrowser(win),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { Platform } from '../index';
 import { FakeAddress } from './fake-address';
 import { FakeAppExit } from './fake-app-exit';
+import { FakeAudio } from './fake-audio';
 import { FakeBackKey } from './fake-back-key';
 import { FakeBackgroundMode } from './fake-background';
 import { FakeDeviceReady } from './fake-device';
@@ -8,14 +9,18 @@ import { FakeFacebook } from './fake-facebook';
 import { FakeFileTransfer } from './fake-file-transfer';
 import { FakeHttp } from './fake-http';
 import { FakeKeyboard, FakeStatusBar } from './fake-keyboard';
+import { FakeVibration } from './fake-vibration';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLog } from './fake-log';
+import { FakePush } from './fake-push';
+import { FakeSystemBrowser } from './fake-system-browser';
 import { FakeRandom, FakeTime } from './fake-timers';
 import type { FacebookAuthResponse } from '../facebook';
 
 export * from './deferred';
 export * from './fake-address';
 export * from './fake-app-exit';
+export * from './fake-audio';
 export * from './fake-back-key';
 export * from './fake-background';
 export * from './fake-device';
@@ -25,7 +30,10 @@ export * from './fake-http';
 export * from './fake-keyboard';
 export * from './fake-key-value-store';
 export * from './fake-log';
+export * from './fake-push';
+export * from './fake-system-browser';
 export * from './fake-timers';
+export * from './fake-vibration';
 
 export interface FakePlatformOptions {
   /** Platform and device report ready at once (default false: the test calls `device.resolvePlatform()` etc.). */
@@ -63,6 +71,10 @@ export interface FakePlatform {
   readonly facebook: FakeFacebook;
   readonly keyboard: FakeKeyboard;
   readonly statusBar: FakeStatusBar;
+  readonly push: FakePush;
+  readonly audio: FakeAudio;
+  readonly vibration: FakeVibration;
+  readonly systemBrowser: FakeSystemBrowser;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -80,6 +92,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const facebook = new FakeFacebook(options.facebookConnected ? { connected: options.facebookConnected } : {});
   const keyboard = new FakeKeyboard();
   const statusBar = new FakeStatusBar();
+  const push = new FakePush();
+  const audio = new FakeAudio();
+  const vibration = new FakeVibration();
+  const systemBrowser = new FakeSystemBrowser();
   const platform: Platform = {
     http,
     fileTransfer,
@@ -94,6 +110,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     appExit,
     background,
     facebook,
+    push,
+    audio,
+    vibration,
+    systemBrowser,
     ...(options.keyboard === false ? {} : { keyboard }),
     ...(options.statusBar === false ? {} : { statusBar }),
   };
@@ -113,5 +133,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     facebook,
     keyboard,
     statusBar,
+    push,
+    audio,
+    vibration,
+    systemBrowser,
   };
 }
