@@ -55,12 +55,40 @@ describe('the composed app', () => {
     expect(app.navigator.current()?.state).toBe('welcome');
   });
 
-  it('ends the start-up on welcome even for a connected status, while the sign-in is not there', async () => {
-    const { fake, app, overlay } = await startApp({ facebookConnected: { accessToken: 'tok-123', userID: 'u1' } });
+  it('signs in at start-up for a connected status and opens the tab a tapped notification asked for', async () => {
+    const { fake, app, overlay } = await startApp({
+      facebookConnected: { accessToken: 'tok-123', userID: 'u1' },
+      store: { tab: '3' },
+    });
+    fake.http.onJson('/login', { status: 'success', SessId: 'svc-1', user: { name: 'Ann', sounds: '0' } });
+    fake.http.onJson('/message-counter', { status: 'success', numberQuestions: 2, numberAnswers: 0 });
     fake.time.advance(3000);
+    await flushMicrotasks();
     expect(overlay.isShown()).toBe(false);
-    expect(app.navigator.current()?.state).toBe('welcome');
+    expect(app.navigator.current()?.state).toBe('tab.inbox');
+    expect(app.mainCtrl.badges.value).toMatchObject({ numberQuestions: 2, numberAnswers: 0 });
+    expect(app.appModel.SessId).toBe('svc-1');
     expect(fake.log.lines.join('\n')).not.toContain('tok-123');
+  });
+
+  it('raises the My Inbox badge when a notification arrives in the foreground', async () => {
+    const { fake, app } = await startApp();
+    fake.time.advance(3000);
+    fake.push.register('reg-1');
+    expect(fake.store.get('registrationId')).toBe('reg-1');
+    fake.http.onJson('/message-counter', { status: 'success', numberQuestions: 0, numberAnswers: 1, userPoints: 0 });
+    fake.push.deliver({ message: 'You have a new question.', additionalData: { tab: '4', foreground: true } });
+    await flushMicrotasks();
+    expect(app.mainCtrl.badges.value.numberAnswers).toBe(1);
+  });
+
+  it('the menu tab opens the side menu and clears the points mark', async () => {
+    const { fake, app, sideMenu } = await startApp();
+    app.userInfo.current.pointer = '+';
+    app.mainCtrl.toggleLeft();
+    expect(sideMenu.isOpen()).toBe(true);
+    expect(app.mainCtrl.badges.value.pointer).toBe('');
+    expect(fake.store.get('points')).toBe('0');
   });
 
   it('routes the back key: side menu first, then the exit pop-up of the welcome screen', async () => {

@@ -21,6 +21,11 @@ import { runStartup } from '../shell/startup';
 import { TimerService } from '../shell/timer-service';
 import { UserInfoHolder } from '../shell/user-info';
 import type { ScreenLayerOptions } from '../ui/screen-layer';
+import { SoundsService } from '../profile/sounds-service';
+import { ActivityCounters } from '../session/activity-counters';
+import { setupPush } from '../session/push-handling';
+import { SignInFlows } from '../session/sign-in';
+import { WelcomeCtrl } from '../session/welcome-ctrl';
 import { MainCtrl } from './main-ctrl';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
@@ -29,7 +34,7 @@ import type { Settings } from './settings';
 export type BuildPlainAlert = (layer: ScreenFramework) => SystemAlertPort;
 
 export type BuildScreenLayer = (
-  options: Pick<ScreenLayerOptions, 'badges' | 'navigation' | 'onMenu' | 'onSelectTab'>,
+  options: Pick<ScreenLayerOptions, 'badges' | 'navigation' | 'onMenu' | 'onSelectTab' | 'onLogout'>,
 ) => ScreenFramework;
 
 /**
@@ -56,6 +61,7 @@ export function composeApp(
   const messageService = new MessageService(poster);
   const photoUpload = new PhotoUpload(platform.fileTransfer, settings, log);
   const photoDownload = new PhotoDownload(platform.fileTransfer, settings);
+  const soundsService = new SoundsService(platform.audio);
 
   // The screen layer needs MainCtrl's badges and MainCtrl needs the layer's side menu: the signals bridge the two.
   const navigation = signal<NavigationSnapshot | null>(null);
@@ -66,16 +72,56 @@ export function composeApp(
     navigation,
     onMenu: () => mainRef.ctrl?.toggleLeft(),
     onSelectTab: (stack) => navigator.selectTab(stack),
+    onLogout: () => mainRef.ctrl?.logOutBtn(),
   });
 
   const systemAlert = platform.systemAlert ?? buildPlainAlert(layer);
+  const refreshDisplayCopy = (): void => mainRef.ctrl?.refreshDisplayCopy();
+  const signIn = new SignInFlows({
+    facebook: platform.facebook,
+    userService,
+    messageService,
+    appModel,
+    userInfo,
+    storage,
+    sounds: soundsService,
+    events,
+    alert: systemAlert,
+    loading: layer.loading,
+    overlay: layer.overlay,
+    navigator: { go: (state) => navigator.go(state) },
+    sideMenu: layer.sideMenu,
+    refreshDisplayCopy,
+    graphHost: settings.GRAPH_HOST,
+    log,
+  });
+  const counters = new ActivityCounters({
+    messageService,
+    appModel,
+    userInfo,
+    storage,
+    events,
+    background: platform.background,
+    sounds: soundsService,
+    vibration: platform.vibration,
+    refreshDisplayCopy,
+    log,
+  });
 
   const backButtonRef: { service?: ReturnType<typeof createBackButtonService> } = {};
   const navigator = createNavigator({
     factories: createScreenFactories({
-      clickBack: () => backButtonRef.service?.clickBack() ?? (() => undefined),
-      clickBackInbox: (screen) => backButtonRef.service?.clickBackInbox(screen) ?? (() => undefined),
-      clickBackMy: (screen) => backButtonRef.service?.clickBackMy(screen) ?? (() => undefined),
+      backButtonService: {
+        clickBack: () => backButtonRef.service?.clickBack() ?? (() => undefined),
+        clickBackInbox: (screen) => backButtonRef.service?.clickBackInbox(screen) ?? (() => undefined),
+        clickBackMy: (screen) => backButtonRef.service?.clickBackMy(screen) ?? (() => undefined),
+      },
+      welcome: () =>
+        new WelcomeCtrl({
+          signIn: { facebookSignIn: () => void signIn.facebookSignIn() },
+          systemBrowser: platform.systemBrowser ?? { open: () => undefined },
+          legalPages: { terms: settings.TERMS_URL, privacy: settings.PRIVACY_URL },
+        }),
     }),
     viewHost: layer.viewHost,
     sideMenu: layer.sideMenu,
@@ -99,8 +145,9 @@ export function composeApp(
     appModel,
     userInfo,
     sideMenu: layer.sideMenu,
-    overlay: layer.overlay,
-    navigator,
+    signIn,
+    counters,
+    scrollToTop: () => layer.scrollToTop?.(),
     log,
   });
   mainRef.ctrl = mainCtrl;
@@ -118,8 +165,16 @@ export function composeApp(
     statusBar: platform.statusBar,
     facebook: platform.facebook,
     background: platform.background,
-    // Push notifications arrive with the sign-in work; until then there is nothing to set up.
-    setupPush: () => undefined,
+    setupPush: () =>
+      setupPush({
+        push: platform.push,
+        storage,
+        events,
+        background: platform.background,
+        navigator,
+        settings: { senderId: settings.PUSH_SENDER_ID, pushServiceURL: settings.PUSH_SERVICE_URL },
+        log,
+      }),
     timers: platform.timers,
     events,
     overlay: layer.overlay,
@@ -140,6 +195,9 @@ export function composeApp(
     messageService,
     photoUpload,
     photoDownload,
+    soundsService,
+    signIn,
+    counters,
     navigator,
     backButtonService,
     mainCtrl,

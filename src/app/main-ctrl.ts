@@ -1,11 +1,13 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { FacebookStatus } from '../platform/facebook';
 import type { LogPort } from '../platform/log';
 import type { Disposer } from '../platform/types';
+import type { ActivityCounters } from '../session/activity-counters';
+import type { SignInFlows } from '../session/sign-in';
 import type { AppModel } from '../shell/app-model';
 import { deepCopy } from '../shell/deep-copy';
 import type { EventChannel } from '../shell/events';
-import type { Navigator } from '../shell/navigation-types';
-import type { SideMenuPort, StartupOverlayPort } from '../shell/screen-ports';
+import type { SideMenuPort } from '../shell/screen-ports';
 import type { UserInfo, UserInfoHolder } from '../shell/user-info';
 
 export interface MainCtrlDeps {
@@ -13,8 +15,10 @@ export interface MainCtrlDeps {
   readonly appModel: AppModel;
   readonly userInfo: UserInfoHolder;
   readonly sideMenu: Pick<SideMenuPort, 'toggle'>;
-  readonly overlay: Pick<StartupOverlayPort, 'hide'>;
-  readonly navigator: Pick<Navigator, 'go'>;
+  readonly signIn: Pick<SignInFlows, 'startupSignIn' | 'logOut'>;
+  readonly counters: Pick<ActivityCounters, 'startCount' | 'clearCount' | 'badgeCount' | 'clearPointer'>;
+  /** Brings the scrolled contents back to the top when the menu tab is tapped. */
+  readonly scrollToTop?: () => void;
   readonly log: LogPort;
 }
 
@@ -27,7 +31,8 @@ export interface TabBadgeValues {
 
 /**
  * The root controller, alive for the whole run above every screen. It shows a display copy of `userInfo` (the
- * side menu and the tab badges read it) and listens to the app-wide events it owns from the start.
+ * side menu and the tab badges read it), signs in at start-up and out from the menu, and keeps the counts current
+ * on the app-wide events it listens to from the start.
  */
 export class MainCtrl {
   readonly appModel: AppModel;
@@ -43,28 +48,37 @@ export class MainCtrl {
       const user = this.userInfo.value;
       return { pointer: user.pointer, numberQuestions: user.numberQuestions, numberAnswers: user.numberAnswers };
     });
+    const { events, counters } = deps;
     this.disposers.push(
-      deps.events.on('refreshUserInfo', () => this.refreshDisplayCopy()),
-      deps.events.on('logMeIn', () => this.signInUnavailable()),
+      events.on('logMeIn', (status) => this.logMeIn(status)),
+      events.on('refreshUserInfo', () => this.refreshDisplayCopy()),
+      events.on('startCount', () => counters.startCount()),
+      events.on('clearCount', () => counters.clearCount()),
+      events.on('badgeCount', () => counters.badgeCount()),
     );
   }
 
-  /** Opens or closes the side menu: the Menu tab. */
+  /** The menu tab: opens or closes the side menu, and the points mark counts as seen either way. */
   toggleLeft(): void {
     this.deps.sideMenu.toggle();
+    this.deps.scrollToTop?.();
+    this.deps.counters.clearPointer();
+  }
+
+  /** The side menu's "Logout". */
+  logOutBtn(): void {
+    this.deps.signIn.logOut().catch((error: unknown) => this.report('sign-out', error));
   }
 
   refreshDisplayCopy(): void {
     this.userInfo.value = deepCopy(this.deps.userInfo.current);
   }
 
-  /**
-   * Until the start-up sign-in exists, a connected login status must still end the start-up: the overlay goes and
-   * the welcome screen, where the user can sign in, is uncovered.
-   */
-  private signInUnavailable(): void {
-    this.deps.log.log('start-up sign-in is not available; showing the welcome screen');
-    this.deps.overlay.hide();
-    this.deps.navigator.go('welcome');
+  private logMeIn(status: FacebookStatus): void {
+    this.deps.signIn.startupSignIn(status).catch((error: unknown) => this.report('start-up sign-in', error));
+  }
+
+  private report(what: string, error: unknown): void {
+    this.deps.log.log(`${what} failed:`, error instanceof Error ? error.message : 'unknown error');
   }
 }

@@ -16,7 +16,13 @@ class ConversationPlaceholderCtrl implements ScreenController {
   }
 }
 
-export function createScreenFactories(backButtonService: BackButtonService): Record<StateName, ScreenFactory> {
+export interface ScreenFactoryDeps {
+  readonly backButtonService: BackButtonService;
+  readonly welcome: () => ScreenController;
+}
+
+export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName, ScreenFactory> {
+  const { backButtonService } = deps;
   const plain: ScreenFactory = titleOnlyCtrl;
   const withClickBack: ScreenFactory = (scope) => {
     scope.own(backButtonService.clickBack());
@@ -30,7 +36,10 @@ export function createScreenFactories(backButtonService: BackButtonService): Rec
       return ctrl;
     };
   return {
-    welcome: withClickBack,
+    welcome: (scope) => {
+      scope.own(backButtonService.clickBack());
+      return deps.welcome();
+    },
     map: plain,
     view: plain,
     privacy: plain,

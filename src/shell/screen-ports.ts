@@ -76,6 +76,8 @@ export interface ScreenFramework {
   readonly sideMenu: SideMenuPort;
   readonly overlay: StartupOverlayPort;
   readonly overlayBackKey: OverlayBackKeyPort;
+  /** Scrolls the screen in view and the side menu back to their tops. */
+  scrollToTop?(): void;
 }
 
 export type { Disposer };

@@ -22,6 +22,8 @@ export interface ScreenLayerOptions {
   readonly navigation: ReadonlySignal<NavigationSnapshot | null>;
   readonly onMenu: () => void;
   readonly onSelectTab: (stack: StackName) => void;
+  /** The side menu's "Logout". */
+  readonly onLogout?: () => void;
   /** The modal cards by name; a name without a view shows a card with just its name. */
   readonly cards?: Readonly<Record<string, CardView>>;
   readonly log?: LogPort;
@@ -49,7 +51,17 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
       <div class="tab-bar-host"></div>
       <div class="app-body">
         <ion-menu content-id=${navigationAreaId} menu-id="side-menu" side="start" aria-label="Side menu">
-          <div class="side-menu-content"><ul class="side-menu-list"></ul></div>
+          <div class="side-menu-content">
+            <ul class="side-menu-list">
+              ${
+                options.onLogout
+                  ? html`<li>
+                      <button type="button" class="side-menu-logout" @click=${options.onLogout}>Logout</button>
+                    </li>`
+                  : null
+              }
+            </ul>
+          </div>
         </ion-menu>
         <main id=${navigationAreaId} class="navigation-area"></main>
       </div>
@@ -106,5 +118,11 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     sideMenu,
     overlay,
     overlayBackKey: createOverlayBackKey({ loading, popups, modals, menu: sideMenu }),
+    scrollToTop() {
+      for (const element of [area, ...area.querySelectorAll<HTMLElement>('.screen'), menuElement]) {
+        element.scrollTo({ top: 0, behavior: 'smooth' });
+      }
+      menuElement.querySelector('.side-menu-content')?.scrollTo({ top: 0, behavior: 'smooth' });
+    },
   };
 }
