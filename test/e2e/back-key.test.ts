@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { untilWithClock } from './support/journey.ts';
 import { useJourney } from './support/use-journey.ts';
 
 describe('the back key in Chromium', () => {
@@ -25,26 +26,26 @@ describe('the back key in Chromium', () => {
 
     journey.current.step('open the side menu from its tab, then press Escape');
     await page.getByRole('button', { name: 'Menu' }).click();
-    await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(true);
+    const menuShown = () => menu.evaluate((element) => element.classList.contains('show-menu'));
+    await untilWithClock(page, menuShown);
     await page.clock.runFor(1000);
     await page.keyboard.press('Escape');
-    await page.clock.runFor(1000);
-    await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(false);
+    await untilWithClock(page, async () => !(await menuShown()));
     expect(await exitPopup.count()).toBe(0);
 
     journey.current.step('Escape on the first screen of a tab shows the exit pop-up; Cancel keeps the app');
     await page.keyboard.press('Escape');
-    await exitPopup.waitFor();
+    await untilWithClock(page, () => exitPopup.isVisible());
     await expect.poll(() => exitPopup.textContent()).toContain('Are you sure you want to exit Plimzo?');
     await page.getByRole('button', { name: 'Cancel' }).click();
-    await exitPopup.waitFor({ state: 'detached' });
+    await untilWithClock(page, async () => (await exitPopup.count()) === 0);
     expect(page.url()).toMatch(/#\/tab\/ask$/);
 
     journey.current.step('the browser back button is the back key too');
     await page.goBack();
-    await exitPopup.waitFor();
+    await untilWithClock(page, () => exitPopup.isVisible());
     await page.keyboard.press('Escape');
-    await exitPopup.waitFor({ state: 'detached' });
+    await untilWithClock(page, async () => (await exitPopup.count()) === 0);
     expect(page.url()).toMatch(/#\/tab\/ask$/);
   });
 

@@ -19,7 +19,7 @@ describe('start-up in Chromium', () => {
     journey.current.step('past the start delay');
     await page.clock.runFor(200);
     await overlay.waitFor({ state: 'hidden' });
-    await page.getByRole('heading', { name: 'Plimzo' }).waitFor();
+    await page.getByRole('button', { name: 'Login with Facebook' }).waitFor();
     expect(page.url()).toMatch(/#\/welcome$/);
   });
 

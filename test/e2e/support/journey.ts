@@ -48,7 +48,12 @@ export class Journey {
   async openUser(options: { fakeClock?: boolean } = {}): Promise<User> {
     const context = await this.browser.newContext();
     const page = await context.newPage();
-    if (options.fakeClock) await page.clock.install();
+    if (options.fakeClock) {
+      // An installed clock still runs on by itself until it is paused; paused, it moves only when the test says.
+      const start = Date.now();
+      await page.clock.install({ time: start });
+      await page.clock.pauseAt(start + 1);
+    }
     page.on('console', (message) => this.step(`console ${message.type()}: ${message.text()}`));
     page.on('pageerror', (error) => this.step(`page error: ${error.message}`));
     const user = { context, page };
@@ -72,4 +77,20 @@ export class Journey {
     await this.server.close();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * Waits for a condition on a page whose clock is paused: the page's timers and animation frames move on in steps
+ * of `stepMs` between checks, so animations finish without the test waiting for real time to pass.
+ */
+export async function untilWithClock(
+  page: Page,
+  condition: () => Promise<boolean>,
+  { stepMs = 100, steps = 100 } = {},
+): Promise<void> {
+  for (let step = 0; step < steps; step += 1) {
+    if (await condition()) return;
+    await page.clock.runFor(stepMs);
+  }
+  throw new Error('the condition did not come true');
 }

@@ -1,0 +1,122 @@
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Journey } from './support/journey.ts';
+import { useJourney } from './support/use-journey.ts';
+
+/** Lets the page's faked timers run the start delay and any widget animation that is under way. */
+async function passTime(page: Page, ms = 3100): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+async function openApp(journey: Journey, page: Page): Promise<void> {
+  await page.goto(journey.baseUrl);
+  await passTime(page);
+  await page.locator('#startup-overlay').waitFor({ state: 'hidden' });
+}
+
+/** A first sign-in from the welcome screen through the stand-in's dialog; gives the register request. */
+async function signUp(page: Page, name: string): Promise<Request> {
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Login with Facebook' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Name').fill(name);
+  const register = page.waitForRequest((request) => request.url().endsWith('/service/register'));
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  const request = await register;
+  await expect.poll(() => page.url()).toMatch(/#\/tab\/ask$/);
+  await passTime(page, 1000);
+  return request;
+}
+
+const myInboxBadge = (page: Page) => page.getByRole('button', { name: 'My Inbox' }).locator('.tab-badge');
+
+/**
+ * Sends a question as the user of this page, over the protocol as the composer will: a fresh access token from
+ * the stand-in's status, a login, then the question itself.
+ */
+async function askOverProtocol(page: Page, text: string): Promise<void> {
+  const outcome = await page.evaluate(async (question) => {
+    const post = async (url: string, body: unknown) =>
+      (await (
+        await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        })
+      ).json()) as Record<string, unknown>;
+    const status = (await (await fetch('/identity/status')).json()) as {
+      authResponse: { accessToken: string; userID: string };
+    };
+    const login = await post('/service/login', {
+      SessId: status.authResponse.accessToken,
+      facebookId: status.authResponse.userID,
+      deviceRegistrationId: localStorage.getItem('registrationId'),
+    });
+    return post('/service/message-create', {
+      SessId: login.SessId,
+      question,
+      questionColor: '#1a2b3c',
+      inputChannel: [{ color: 'aabbcc', value: 'travel', uid: 1 }],
+      clockFilter: { fromAge: '', toAge: '', cityName: '', gender: '' },
+      attachments: { photo: '', coordinates: { lat: '', lng: '' } },
+    });
+  }, text);
+  expect(outcome.status).toBe('success');
+}
+
+describe('signing in, counters and push in Chromium', () => {
+  const journey = useJourney();
+
+  it('registers on the first sign-in, then signs in at start-up after a reload without the welcome screen', async () => {
+    const { page } = await journey.current.openUser({ fakeClock: true });
+    await openApp(journey.current, page);
+    expect(page.url()).toMatch(/#\/welcome$/);
+    const login = page.getByRole('button', { name: 'Login with Facebook' });
+    expect(await login.isDisabled()).toBe(true);
+
+    journey.current.step('first sign-in through the stand-in dialog, with no e-mail');
+    const register = await signUp(page, 'Ann');
+    const record = register.postDataJSON() as Record<string, unknown>;
+    expect(record).toMatchObject({ name: 'Ann', activeQuestions: 3, expirationTime: 5 });
+    expect(record).not.toHaveProperty('email');
+    expect(typeof record.deviceRegistrationId).toBe('string');
+
+    journey.current.step('reload: the start-up sign-in lands on the tab without the welcome screen');
+    const startupLogin = page.waitForRequest((request) => request.url().endsWith('/service/login'));
+    await page.reload();
+    await passTime(page);
+    await startupLogin;
+    await page.locator('#startup-overlay').waitFor({ state: 'hidden' });
+    expect(page.url()).toMatch(/#\/tab\/ask$/);
+    expect(await page.getByRole('button', { name: 'Login with Facebook' }).count()).toBe(0);
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toMatch(/"SessId":"(?!null)/);
+  });
+
+  it('raises the My Inbox badge of one user by push when another asks, and signs out to the welcome screen', async () => {
+    const ann = await journey.current.openUser({ fakeClock: true });
+    const bob = await journey.current.openUser({ fakeClock: true });
+    for (const [user, name] of [
+      [ann, 'Ann'],
+      [bob, 'Bob'],
+    ] as const) {
+      journey.current.step(`${name} signs up`);
+      await openApp(journey.current, user.page);
+      await signUp(user.page, name);
+    }
+    expect(await myInboxBadge(ann.page).count()).toBe(0);
+
+    journey.current.step('Bob asks; the service delivers the question to Ann and pushes');
+    await askOverProtocol(bob.page, 'Where is the best coffee?');
+    await myInboxBadge(ann.page).waitFor();
+    expect(await myInboxBadge(ann.page).textContent()).toBe('1');
+
+    journey.current.step('Ann signs out from the side menu');
+    await ann.page.getByRole('button', { name: 'Menu' }).click();
+    await passTime(ann.page, 1000);
+    await ann.page.getByRole('button', { name: 'Logout' }).click();
+    await passTime(ann.page, 1000);
+    await expect.poll(() => ann.page.url()).toMatch(/#\/welcome$/);
+    await ann.page.getByRole('button', { name: 'Login with Facebook' }).waitFor();
+  });
+});
