@@ -82,13 +82,29 @@ describe('the composed app', () => {
     expect(app.mainCtrl.badges.value.numberAnswers).toBe(1);
   });
 
-  it('the menu tab opens the side menu and clears the points mark', async () => {
+  it('the menu tab clears the points mark both when it opens and when it closes the menu', async () => {
     const { fake, app, sideMenu } = await startApp();
-    app.userInfo.current.pointer = '+';
-    app.mainCtrl.toggleLeft();
-    expect(sideMenu.isOpen()).toBe(true);
-    expect(app.mainCtrl.badges.value.pointer).toBe('');
-    expect(fake.store.get('points')).toBe('0');
+    for (const open of [true, false]) {
+      app.userInfo.current.pointer = '+';
+      fake.store.set('points', '1');
+      app.mainCtrl.toggleLeft();
+      expect(sideMenu.isOpen()).toBe(open);
+      expect(app.mainCtrl.badges.value.pointer).toBe('');
+      expect(fake.store.get('points')).toBe('0');
+    }
+  });
+
+  it('a tap on a points notification that started the app opens My Inbox with "+" after the start-up sign-in', async () => {
+    const { fake, app } = await startApp({ facebookConnected: { accessToken: 'tok-1', userID: 'u1' } });
+    fake.push.deliver({ sound: 'level_up', additionalData: { tab: '4', foreground: false, coldstart: true } });
+    fake.http.onJson('/login', { status: 'success', SessId: 'svc-1', user: { name: 'Ann', sounds: '1' } });
+    fake.http.onJson('/message-counter', { status: 'success', numberQuestions: 0, numberAnswers: 1 });
+    fake.time.advance(3000);
+    await flushMicrotasks();
+    expect(app.navigator.current()?.state).toBe('tab.my');
+    expect(app.mainCtrl.badges.value).toMatchObject({ pointer: '+', numberAnswers: 1 });
+    expect(fake.store.snapshot()).toMatchObject({ tab: 'null', points: '0' });
+    expect(fake.audio.loaded.size).toBe(5);
   });
 
   it('routes the back key: side menu first, then the exit pop-up of the welcome screen', async () => {

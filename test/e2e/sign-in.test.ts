@@ -69,6 +69,8 @@ describe('signing in, counters and push in Chromium', () => {
 
   it('registers on the first sign-in, then signs in at start-up after a reload without the welcome screen', async () => {
     const { page } = await journey.current.openUser({ fakeClock: true });
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
     await openApp(journey.current, page);
     expect(page.url()).toMatch(/#\/welcome$/);
     const login = page.getByRole('button', { name: 'Login with Facebook' });
@@ -80,6 +82,7 @@ describe('signing in, counters and push in Chromium', () => {
     expect(record).toMatchObject({ name: 'Ann', activeQuestions: 3, expirationTime: 5 });
     expect(record).not.toHaveProperty('email');
     expect(typeof record.deviceRegistrationId).toBe('string');
+    const answer = (await (await register.response())?.json()) as { SessId: string };
 
     journey.current.step('reload: the start-up sign-in lands on the tab without the welcome screen');
     const startupLogin = page.waitForRequest((request) => request.url().endsWith('/service/login'));
@@ -91,6 +94,10 @@ describe('signing in, counters and push in Chromium', () => {
     expect(await page.getByRole('button', { name: 'Login with Facebook' }).count()).toBe(0);
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toMatch(/"SessId":"(?!null)/);
+    for (const token of [record.SessId as string, answer.SessId]) {
+      expect(stored).not.toContain(token);
+      expect(consoleLines.join('\n')).not.toContain(token);
+    }
   });
 
   it('raises the My Inbox badge of one user by push when another asks, and signs out to the welcome screen', async () => {
