@@ -118,7 +118,12 @@ export function composeApp(
       },
       welcome: () =>
         new WelcomeCtrl({
-          signIn: { facebookSignIn: () => void signIn.facebookSignIn() },
+          signIn: {
+            facebookSignIn: () =>
+              void signIn
+                .facebookSignIn()
+                .catch((error: unknown) => log.log('sign-in failed:', error instanceof Error ? error.name : 'error')),
+          },
           systemBrowser: platform.systemBrowser ?? { open: () => undefined },
           legalPages: { terms: settings.TERMS_URL, privacy: settings.PRIVACY_URL },
         }),
