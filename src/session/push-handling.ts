@@ -4,6 +4,8 @@ import type { PushOptions, PushPayload, PushPort } from '../platform/push';
 import type { AppStorage, StoredValue } from '../shell/app-storage';
 import type { EventChannel } from '../shell/events';
 import type { Navigator, StateName } from '../shell/navigation-types';
+import { isRecord } from '../service/records';
+import { readCount } from './count-change';
 
 export interface PushSettings {
   /** The number of the push project the service sends from. */
@@ -68,7 +70,7 @@ export function setupPush(deps: PushHandlingDeps): void {
   const updateBadge = (count: number | string): void => {
     // A stored count is a text, so a count that comes as a number always differs.
     if (count === storage.read('count')) return;
-    const badge = typeof count === 'number' ? count : Number(count);
+    const badge = readCount(count);
     const attempt = Number.isFinite(badge) ? push.setApplicationIconBadgeNumber(badge) : Promise.reject(new Error());
     attempt.then(
       () => {
@@ -104,23 +106,19 @@ export function setupPush(deps: PushHandlingDeps): void {
     notification: (payload) => {
       // A payload from outside that breaks a rule here must not take the other handlers down with it.
       try {
-        onNotification(isObject(payload) ? payload : {});
+        onNotification(isRecord(payload) ? payload : {});
       } catch (error) {
         log.log('push notification failed:', error instanceof Error ? error.message : String(error));
       }
     },
     registration: (record) => {
-      const id = isObject(record) ? record.registrationId : undefined;
+      const id = isRecord(record) ? record.registrationId : undefined;
       if (typeof id === 'string' && id !== '' && id !== storage.read('registrationId')) {
         storage.write('registrationId', id);
       }
     },
     error: (record) => {
-      log.log(`push error = ${isObject(record) && typeof record.message === 'string' ? record.message : ''}`);
+      log.log(`push error = ${isRecord(record) && typeof record.message === 'string' ? record.message : ''}`);
     },
   });
-}
-
-function isObject<T extends object>(value: T | null | undefined): value is T {
-  return typeof value === 'object' && value !== null;
 }

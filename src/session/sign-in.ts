@@ -83,10 +83,8 @@ export class SignInFlows {
     if (!auth || !answer || !isSuccess(answer)) {
       this.deps.alert.alert(SIGN_IN_TEXTS.startupFailed).catch(() => undefined);
       // The overlay goes and the welcome screen comes even when the logout fails: neither may stay stuck.
-      await this.facebookReset({
-        onFailure: () => this.deps.navigator.go('welcome'),
-        always: () => this.deps.overlay.hide(),
-      });
+      await this.facebookReset();
+      this.deps.overlay.hide();
       return;
     }
     const { userInfo, storage, overlay, navigator } = this.deps;
@@ -199,12 +197,7 @@ export class SignInFlows {
     const answer = await this.settle(userService.register(this.registerRecord(auth, profile)));
     if (!answer || !isSuccess(answer)) {
       alert.alert(SIGN_IN_TEXTS.registerFailed).catch(() => undefined);
-      await this.facebookReset({
-        onFailure: () => {
-          navigator.go('welcome');
-          loading.hide();
-        },
-      });
+      await this.facebookReset();
       return;
     }
     // The new user's counts are those of the record: there is nothing to count yet.
@@ -268,23 +261,19 @@ export class SignInFlows {
   }
 
   /**
-   * Signs out of Facebook after a failed sign-in. On a successful logout the sign-in keys are cleared and the
-   * welcome screen opens; `always` runs in either case, `onFailure` only when the logout failed.
+   * Signs out of Facebook after a failed sign-in; the sign-in keys are cleared once the logout succeeded. The
+   * welcome screen opens and the loading indicator goes even when it failed, so no screen is left stuck.
    */
-  private async facebookReset(extra: { always?: () => void; onFailure?: () => void }): Promise<void> {
+  private async facebookReset(): Promise<void> {
     const { facebook, storage, navigator, loading } = this.deps;
     try {
       await facebook.logout();
+      storage.forgetSignIn();
     } catch (error) {
       this.logFailure('Facebook logout', error);
-      extra.onFailure?.();
-      extra.always?.();
-      return;
     }
-    storage.forgetSignIn();
     navigator.go('welcome');
     loading.hide();
-    extra.always?.();
   }
 
   /** A request's answer, or null when it failed; the failure names the path and the reason, never the body. */
