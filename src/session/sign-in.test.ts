@@ -111,6 +111,7 @@ describe('the start-up sign-in', () => {
     expect(f.facebook.signedIn).toBe(false);
     expect(f.store.snapshot()).toMatchObject({ userId: 'null', SessId: 'null' });
     expect(f.gone).toEqual(['welcome']);
+    expect(f.flows.isSignedIn()).toBe(false);
     expect(f.overlay.isShown()).toBe(false);
     expect(f.http.requestsTo('/register')).toEqual([]);
     expectNoTokenLogged(f);
@@ -320,8 +321,11 @@ describe('sign-out', () => {
   it('a new sign-in after sign-out takes the new answer', async () => {
     const f = setUp();
     serviceAnswers(f);
+    expect(f.flows.isSignedIn()).toBe(false);
     await f.flows.facebookSignIn();
+    expect(f.flows.isSignedIn()).toBe(true);
     await f.flows.logOut();
+    expect(f.flows.isSignedIn()).toBe(false);
     f.http.onJson('/login', { status: 'success', SessId: 'svc-token-2', user: serviceUser({ name: 'Dee' }) });
     await f.flows.facebookSignIn();
     expect(f.appModel.SessId).toBe('svc-token-2');

@@ -74,7 +74,14 @@ export function startTab(stored: string | undefined): StateName {
  * registration of a new user) and sign-out. Each step runs in the outcome of the one before; nothing is retried.
  */
 export class SignInFlows {
+  private signedInNow = false;
+
   constructor(private readonly deps: SignInDeps) {}
+
+  /** Whether a sign-in succeeded and no sign-out or failed sign-in came after it. */
+  isSignedIn(): boolean {
+    return this.signedInNow;
+  }
 
   /** At start-up, when Facebook already reports "connected": sign in behind the overlay and open the asked-for tab. */
   async startupSignIn(status: FacebookStatus): Promise<void> {
@@ -127,6 +134,7 @@ export class SignInFlows {
       return;
     }
     storage.forgetSignIn();
+    this.signedInNow = false;
     sideMenu.close();
     navigator.go('welcome');
     loading.hide();
@@ -239,6 +247,7 @@ export class SignInFlows {
   private take(answer: UsableAnswer): void {
     this.deps.appModel.SessId = answer.SessId;
     this.deps.userInfo.replace(answer.user);
+    this.signedInNow = true;
   }
 
   /**
@@ -266,6 +275,7 @@ export class SignInFlows {
    */
   private async facebookReset(): Promise<void> {
     const { facebook, storage, navigator, loading } = this.deps;
+    this.signedInNow = false;
     try {
       await facebook.logout();
       storage.forgetSignIn();

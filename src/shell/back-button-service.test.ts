@@ -4,7 +4,7 @@ import { FakeAppExit } from '../platform/fake/fake-app-exit';
 import { FakeBackKey } from '../platform/fake/fake-back-key';
 import { createBackButtonService, type BackButtonService, type ConversationBackTarget } from './back-button-service';
 import { createBackKeyRouter } from './back-key-router';
-import { FakeOverlayBackKey, FakeSideMenu } from './fakes/fake-overlays';
+import { FakeOverlayBackKey, FakeSideMenu, FakeStartupOverlay } from './fakes/fake-overlays';
 import { FakePopups } from './fakes/fake-popups';
 import { FakeViewHost } from './fakes/fake-view-host';
 import { createScreenRecorder } from './fakes/screen-recorder';
@@ -40,8 +40,16 @@ function setup() {
     viewHost: new FakeViewHost(),
     sideMenu,
     address: new FakeAddress(),
+    access: { signedIn: () => true, holds: () => true },
   });
-  const router = createBackKeyRouter({ backKey, overlays: new FakeOverlayBackKey({ popups, sideMenu }), navigator });
+  const startupOverlay = new FakeStartupOverlay();
+  startupOverlay.hide();
+  const router = createBackKeyRouter({
+    backKey,
+    startupOverlay,
+    overlays: new FakeOverlayBackKey({ popups, sideMenu }),
+    navigator,
+  });
   holder.service = createBackButtonService({ router, navigator, popups, appExit });
   const walk = (...states: StateName[]) => states.forEach((state) => navigator.go(state));
   return { navigator, recorder, popups, backKey, appExit, conversations, walk };
@@ -120,7 +128,7 @@ describe('clickBackInbox and clickBackMy', () => {
 
   it('does nothing without an earlier screen', () => {
     const { navigator, popups, backKey } = setup();
-    navigator.goToAddress('/tab/inbox-chat/3');
+    navigator.go('tab.chat', { chatId: '3' });
     navigator.clearHistory();
     backKey.press();
     expect(navigator.current()?.state).toBe('tab.chat');

@@ -73,7 +73,10 @@ export interface NavigationSnapshot {
 export interface Navigator {
   /** Goes to a state by name, with its parameters where it has them. */
   go(state: StateName, params?: StateParams): void;
-  /** Goes to the screen an address names; an address that names none leads to welcome. */
+  /**
+   * Goes to the screen an address names. One that names no state, or a state the visitor may not open from an
+   * address, leads to welcome while nobody is signed in and to the Ask tab while someone is.
+   */
   goToAddress(address: string): void;
   /** Back to the earlier screen of the history; does nothing when there is none. */
   goBack(): void;

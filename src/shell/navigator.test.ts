@@ -7,10 +7,25 @@ import { FakeViewHost } from './fakes/fake-view-host';
 import { createScreenRecorder, type RecordedScreen } from './fakes/screen-recorder';
 import type { Navigator, StackName, StateName } from './navigation-types';
 import { createNavigator } from './navigator';
+import type { SlotName } from './parameters-service';
+
+/** Who the visitor is: signed in or not, and which hand-over slots hold a record. Tests may change it. */
+interface Visitor {
+  signedIn: boolean;
+  held: ReadonlySet<SlotName>;
+}
+
+const ALL_SLOTS: ReadonlySet<SlotName> = new Set<SlotName>([
+  'selectMapObject',
+  'openMapDataObject',
+  'openChatDataObject',
+  'openChatOtherDataObject',
+]);
 
 interface SetupOptions {
   readonly onBuild?: (screen: RecordedScreen, nav: Navigator) => void;
   readonly address?: string;
+  readonly visitor?: Partial<Visitor>;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -22,14 +37,16 @@ function setup(options: SetupOptions = {}) {
   const sideMenu = new FakeSideMenu(timeline);
   const address = new FakeAddress(options.address);
   const log = new FakeLog();
-  const navigator = createNavigator({ factories: recorder.factories, viewHost, sideMenu, address, log });
+  const visitor: Visitor = { signedIn: true, held: ALL_SLOTS, ...options.visitor };
+  const access = { signedIn: () => visitor.signedIn, holds: (slot: SlotName) => visitor.held.has(slot) };
+  const navigator = createNavigator({ factories: recorder.factories, viewHost, sideMenu, address, access, log });
   holder.nav = navigator;
   const walk = (...states: StateName[]) => states.forEach((state) => navigator.go(state));
   const shownName = () => {
     const controller = viewHost.shown?.controller as RecordedScreen | undefined;
     return controller?.name;
   };
-  return { nav: navigator, recorder, viewHost, sideMenu, address, log, timeline, walk, shownName };
+  return { nav: navigator, recorder, viewHost, sideMenu, address, log, timeline, walk, shownName, visitor };
 }
 
 /** Names of the screens built so far for each state, with a "x" for destroyed ones. */
@@ -231,15 +248,45 @@ describe('history clearing', () => {
     walk('welcome', 'tab.ask');
     walk('tab.inbox', 'privacy', 'tab.ask');
     expect(census(recorder, 'welcome', 'privacy')).toEqual(['welcome:1', 'privacy:1']);
-    nav.go('welcome');
-    expect(shownName()).toBe('welcome:1');
-    nav.go('tab.inbox');
+    nav.go('tab.my');
     nav.go('privacy');
     expect(shownName()).toBe('privacy:1');
     nav.goBack();
     expect(census(recorder, 'welcome', 'privacy')).toEqual(['welcome:1', 'privacy:1 x']);
     nav.go('privacy');
     expect(shownName()).toBe('privacy:2');
+    nav.go('welcome');
+    expect(shownName()).toBe('welcome:1');
+  });
+
+  it('entering welcome empties every tab history and drops every cached screen, so the next user starts afresh', () => {
+    const { nav, recorder, walk } = setup();
+    walk('tab.ask', 'tab.channel');
+    nav.selectTab('tab-inbox');
+    nav.go('tab.chat', { chatId: '7' });
+    nav.selectTab('tab-my');
+    walk('terms', 'privacy', 'welcome');
+    expect(
+      recorder
+        .all()
+        .filter((screen) => !screen.isDestroyed)
+        .map((screen) => screen.name),
+    ).toEqual(['welcome:1']);
+
+    walk('tab.ask');
+    expect(nav.hasBack()).toBe(false);
+    nav.selectTab('tab-inbox');
+    expect(nav.current()?.state).toBe('tab.inbox');
+    expect(nav.hasBack()).toBe(false);
+    nav.selectTab('tab-ask');
+    expect(nav.current()?.state).toBe('tab.ask');
+    nav.go('privacy');
+    expect(census(recorder, 'tab.chat', 'tab.channel', 'privacy')).toEqual([
+      'tab.chat:1 x',
+      'tab.channel:1 x',
+      'privacy:1 x',
+      'privacy:2',
+    ]);
   });
 
   it('drops a stack screen that can no longer be reached, so the next visit builds it anew', () => {
@@ -349,14 +396,45 @@ describe('addresses', () => {
     expect(seen).toEqual(['tab.inbox tab-inbox', 'tab.chat tab-inbox', 'map -']);
   });
 
-  it.each([
-    ['', 'welcome', {}],
-    ['/no/such/screen', 'welcome', {}],
-    ['/tab/inbox-chat/17', 'tab.chat', { chatId: '17' }],
-  ])('goToAddress(%j) opens %s', (text, state, params) => {
-    const { nav } = setup();
-    nav.goToAddress(text);
-    expect(nav.current()).toMatchObject({ state, params });
+  const none: ReadonlySet<SlotName> = new Set();
+  it.each<[string, boolean, ReadonlySet<SlotName>, StateName, string]>([
+    ['', false, ALL_SLOTS, 'welcome', '/welcome'],
+    ['/no/such/screen', false, ALL_SLOTS, 'welcome', '/welcome'],
+    ['/no/such/screen', true, ALL_SLOTS, 'tab.ask', '/tab/ask'],
+    ['/tab/inbox-chat/7', false, ALL_SLOTS, 'welcome', '/welcome'],
+    ['/tab/inbox-chat/7', true, none, 'tab.ask', '/tab/ask'],
+    ['/tab/inbox-chat/7', true, ALL_SLOTS, 'tab.chat', '/tab/inbox-chat/7'],
+    ['/tab/my-answer/7', true, new Set(['openChatDataObject']), 'tab.ask', '/tab/ask'],
+    ['/map-view', true, none, 'tab.ask', '/tab/ask'],
+    ['/map', true, none, 'map', '/map'],
+    ['/tab/my', false, ALL_SLOTS, 'welcome', '/welcome'],
+    ['/privacy', false, ALL_SLOTS, 'welcome', '/welcome'],
+    ['/tab/my', true, none, 'tab.my', '/tab/my'],
+    ['/welcome', true, none, 'welcome', '/welcome'],
+  ])('goToAddress(%j), signed in %s, builds only what it opens', (text, signedIn, held, state, shown) => {
+    const { nav, recorder, address } = setup({ address: text, visitor: { signedIn, held } });
+    nav.goToAddress(address.current());
+    expect(nav.current()?.state).toBe(state);
+    expect(address.current()).toBe(shown);
+    expect(recorder.all().map((screen) => screen.name)).toEqual([`${state}:1`]);
+  });
+
+  it.each<[boolean, StateName, string]>([
+    [false, 'welcome', '/no/such/screen'],
+    [false, 'welcome', '/tab/inbox'],
+    [true, 'tab.ask', '/nowhere'],
+    [true, 'tab.ask', '/tab/inbox-chat/3'],
+  ])('a typed address it may not open, signed in %s, leads to %s and shows its address', (signedIn, home, typed) => {
+    const { nav, address, recorder, visitor } = setup({ visitor: { signedIn, held: new Set() } });
+    nav.go(home);
+    address.typeAddress(typed);
+    expect(nav.current()?.state).toBe(home);
+    expect(address.current()).toBe(home === 'welcome' ? '/welcome' : '/tab/ask');
+    expect(recorder.all().map((screen) => screen.name)).toEqual([`${home}:1`]);
+    visitor.held = ALL_SLOTS;
+    visitor.signedIn = true;
+    address.typeAddress('/tab/inbox-chat/3');
+    expect(nav.current()?.state).toBe('tab.chat');
   });
 
   it('follows an address changed from outside, and a deep link keeps the way back', () => {

@@ -15,13 +15,26 @@ import type {
 } from './navigation-types';
 import { createScreenScope, type OwnedScreenScope } from './screen-scope';
 import type { SideMenuPort } from './screen-ports';
-import { STACK_ROOTS, STATES, buildAddress, isStackRoot, normaliseParams, parseAddress, sameParams } from './states';
+import {
+  STACK_ROOTS,
+  STATES,
+  buildAddress,
+  fallbackState,
+  isStackRoot,
+  normaliseParams,
+  opensFromAddress,
+  parseAddress,
+  sameParams,
+  type AddressAccess,
+} from './states';
 
 export interface NavigatorDeps {
   readonly factories: Readonly<Record<StateName, ScreenFactory>>;
   readonly viewHost: ViewHostPort;
   readonly sideMenu: Pick<SideMenuPort, 'setDragEnabled'>;
   readonly address: AddressPort;
+  /** Decides which states an address (the start address, a typed or followed link) may open. */
+  readonly access: AddressAccess;
   readonly log?: LogPort;
 }
 
@@ -63,7 +76,7 @@ const MAP_SCREENS: ReadonlySet<StateName> = new Set(['map', 'view']);
  * dropped only when the user goes back past it.
  */
 export function createNavigator(deps: NavigatorDeps): ShellNavigator {
-  const { factories, viewHost, sideMenu, address, log } = deps;
+  const { factories, viewHost, sideMenu, address, access, log } = deps;
 
   let current: Entry | null = null;
   const stacks: Record<StackName, Entry[]> = { 'tab-ask': [], 'tab-inbox': [], 'tab-my': [] };
@@ -221,6 +234,7 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
     viewHost.show(screen.instance);
     hook(screen, 'enter');
     if (definition.clearsHistory) clearHistoryOf(target);
+    if (definition.resetsHistories) resetHistories(target);
     if (definition.drag !== 'unchanged') sideMenu.setDragEnabled(false);
     hook(screen, 'afterEnter');
 
@@ -236,6 +250,8 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
       }
     }
     if (replaced) doomed.push(replaced);
+    // After a reset no other cached screen may be shown again, not even one outside the tabs.
+    if (definition.resetsHistories) doomed.push(...[...outsideCache.values()].filter((kept) => kept !== screen));
     sweep(doomed);
     publish();
   }
@@ -244,6 +260,11 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
     entry.back = null;
     // The entered screen becomes the first of its own stack; the other stacks keep their lists.
     if (entry.stack) stacks[entry.stack] = [entry];
+  }
+
+  function resetHistories(entry: Entry): void {
+    entry.back = null;
+    for (const stack of Object.keys(stacks) as StackName[]) stacks[stack] = [];
   }
 
   function truncateAfter(entry: Entry): void {
@@ -342,7 +363,13 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
     goToAddress(text) {
       request(() => {
         const parsed = parseAddress(text);
-        goNow(parsed.state, parsed.params);
+        if (parsed && opensFromAddress(parsed.state, access)) goNow(parsed.state, parsed.params);
+        else goNow(fallbackState(access));
+        // An address that led to the screen already in view is no move, but it must not stay as it was typed.
+        if (current) {
+          const shown = buildAddress(current.state, current.params);
+          if (address.current() !== shown) address.show(shown);
+        }
       });
     },
     goBack() {

@@ -22,6 +22,9 @@ describe('states', () => {
     expect(pick((name) => STATES[name].clearsHistory)).toEqual(['tab.ask', 'tab.inbox', 'tab.my', 'welcome']);
     expect(pick((name) => STATES[name].drag === 'off-on-entry')).toEqual(['welcome']);
     expect(pick((name) => STATES[name].drag === 'off-while-shown')).toEqual(['map', 'view']);
+    expect(pick((name) => STATES[name].resetsHistories)).toEqual(['welcome']);
+    expect(pick((name) => !STATES[name].needsSignIn)).toEqual(['welcome']);
+    expect(pick((name) => STATES[name].handOver !== null)).toEqual(['tab.chat', 'tab.myAns', 'view']);
   });
 });
 
@@ -47,8 +50,8 @@ describe('parseAddress', () => {
     ['/tab/inbox-chat/'],
     ['/tab/inbox-chat/1/2'],
     ['/tab/inbox-chat/%E0%A4%A'],
-  ])('%j leads to welcome', (address) => {
-    expect(parseAddress(address)).toEqual({ state: 'welcome', params: {} });
+  ])('%j names no state', (address) => {
+    expect(parseAddress(address)).toBeNull();
   });
 
   it('reads back every address it builds', () => {

@@ -1,4 +1,5 @@
 import type { StackName, StateName, StateParams } from './navigation-types';
+import type { SlotName } from './parameters-service';
 
 export type StateParamName = 'chatId' | 'answerId';
 
@@ -23,7 +24,13 @@ export interface StateDefinition {
   readonly rebuiltOnEntry: boolean;
   /** Entering the state leaves it without an earlier screen. */
   readonly clearsHistory: boolean;
+  /** Entering the state empties every tab history and drops every cached screen: the next user starts afresh. */
+  readonly resetsHistories: boolean;
   readonly drag: DragRule;
+  /** Only a signed-in user may open the state from an address. */
+  readonly needsSignIn: boolean;
+  /** The hand-over slot the state's screen is built from; an address opens it only while the slot holds a record. */
+  readonly handOver: SlotName | null;
 }
 
 /** The abstract parent of the tab states: it carries the tab bar and is only ever shown with one of its children. */
@@ -36,13 +43,23 @@ interface Row {
   readonly controller: string;
   readonly rebuilt?: boolean;
   readonly clears?: boolean;
+  readonly resets?: boolean;
   readonly drag?: DragRule;
+  /** Open to someone who is not signed in. */
+  readonly open?: boolean;
+  readonly handOver?: SlotName;
 }
 
 const rows: Record<StateName, Row> = {
-  welcome: { own: '/welcome', controller: 'WelcomeCtrl', clears: true, drag: 'off-on-entry' },
+  welcome: { own: '/welcome', controller: 'WelcomeCtrl', clears: true, resets: true, drag: 'off-on-entry', open: true },
   map: { own: '/map', controller: 'MapCtrl', rebuilt: true, drag: 'off-while-shown' },
-  view: { own: '/map-view', controller: 'MapViewCtrl', rebuilt: true, drag: 'off-while-shown' },
+  view: {
+    own: '/map-view',
+    controller: 'MapViewCtrl',
+    rebuilt: true,
+    drag: 'off-while-shown',
+    handOver: 'openMapDataObject',
+  },
   privacy: { own: '/privacy', controller: 'PrivacyCtrl' },
   terms: { own: '/terms', controller: 'TermsCtrl' },
   'tab.ask': { own: '/ask', stack: 'tab-ask', controller: 'AskCtrl', clears: true },
@@ -55,6 +72,7 @@ const rows: Record<StateName, Row> = {
     stack: 'tab-inbox',
     controller: 'InboxChatCtrl',
     rebuilt: true,
+    handOver: 'openChatDataObject',
   },
   'tab.my': { own: '/my', stack: 'tab-my', controller: 'MyCtrl', rebuilt: true, clears: true },
   'tab.myAns': {
@@ -63,6 +81,7 @@ const rows: Record<StateName, Row> = {
     stack: 'tab-my',
     controller: 'MyAnswerCtrl',
     rebuilt: true,
+    handOver: 'openChatOtherDataObject',
   },
 };
 
@@ -83,7 +102,10 @@ export const STATES: Readonly<Record<StateName, StateDefinition>> = Object.fromE
         controller: row.controller,
         rebuiltOnEntry: row.rebuilt ?? false,
         clearsHistory: row.clears ?? false,
+        resetsHistories: row.resets ?? false,
         drag: row.drag ?? 'unchanged',
+        needsSignIn: !(row.open ?? false),
+        handOver: row.handOver ?? null,
       },
     ];
   }),
@@ -96,7 +118,26 @@ export const STACK_ROOTS: Readonly<Record<StackName, StateName>> = {
   'tab-my': 'tab.my',
 };
 
-export const FALLBACK_STATE: StateName = 'welcome';
+/** Who is using the app, as far as opening a screen from an address goes. */
+export interface AddressAccess {
+  signedIn(): boolean;
+  /** Whether the slot holds a record a screen can be built from. */
+  holds(slot: SlotName): boolean;
+}
+
+/**
+ * Whether an address may open the state: a screen that needs a signed-in user or a handed-over record is not
+ * built for a visitor who has neither, for it would show nothing of theirs (or someone else's).
+ */
+export function opensFromAddress(state: StateName, access: AddressAccess): boolean {
+  const { needsSignIn, handOver } = STATES[state];
+  return (!needsSignIn || access.signedIn()) && (handOver === null || access.holds(handOver));
+}
+
+/** Where an address leads that names no state, or one the visitor may not open. */
+export function fallbackState(access: AddressAccess): StateName {
+  return access.signedIn() ? 'tab.ask' : 'welcome';
+}
 
 export interface ParsedAddress {
   readonly state: StateName;
@@ -130,22 +171,20 @@ export function buildAddress(state: StateName, params: StateParams = {}): string
   return fullAddress.replace(`:${param}`, encodeURIComponent(params[param] ?? ''));
 }
 
-const FALLBACK: ParsedAddress = { state: FALLBACK_STATE, params: {} };
-
 /**
- * The state an address names. Accepts a leading "#" and ignores a query part; anything that names no state,
- * including an empty address or a parameter that is empty or badly encoded, leads to the welcome screen.
+ * The state an address names, or null when it names none. Accepts a leading "#" and ignores a query part; an
+ * empty address, an unknown path and a parameter that is empty or badly encoded name no state.
  */
-export function parseAddress(address: string): ParsedAddress {
+export function parseAddress(address: string): ParsedAddress | null {
   const path = address.replace(/^#/, '').split('?', 1)[0] ?? '';
   const segments = path.split('/');
   // A path starts with "/", so the first segment is empty.
-  if (segments.shift() !== '') return FALLBACK;
+  if (segments.shift() !== '') return null;
   for (const name of STATE_NAMES) {
     const params = matchSegments(STATES[name], segments);
     if (params) return { state: name, params };
   }
-  return FALLBACK;
+  return null;
 }
 
 function matchSegments(definition: StateDefinition, segments: readonly string[]): StateParams | null {

@@ -22,6 +22,8 @@ export interface ScreenRecorder {
   built(state: StateName): RecordedScreen[];
   /** The screens of a state that are not destroyed. */
   live(state: StateName): RecordedScreen[];
+  /** Every screen built, in the order they were built. */
+  all(): RecordedScreen[];
 }
 
 /**
@@ -33,6 +35,7 @@ export function createScreenRecorder(
   timeline: string[] = [],
 ): ScreenRecorder {
   const screens = new Map<StateName, RecordedScreen[]>();
+  const inOrder: RecordedScreen[] = [];
 
   const factoryFor =
     (state: StateName): ScreenFactory =>
@@ -60,6 +63,7 @@ export function createScreenRecorder(
         };
       }
       list.push(screen);
+      inOrder.push(screen);
       timeline.push(`${name} built`);
       onBuild?.(screen);
       return screen;
@@ -73,5 +77,6 @@ export function createScreenRecorder(
     timeline,
     built: (state) => [...(screens.get(state) ?? [])],
     live: (state) => (screens.get(state) ?? []).filter((screen) => !screen.isDestroyed),
+    all: () => [...inOrder],
   };
 }
