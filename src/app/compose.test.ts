@@ -55,6 +55,27 @@ describe('the composed app', () => {
     expect(app.navigator.current()?.state).toBe('welcome');
   });
 
+  it.each(['/tab/inbox-chat/7', '/tab/my', '/map'])(
+    'builds nothing but the welcome screen from the start address %s, then signs in to the Ask tab',
+    async (address) => {
+      const { fake, app, viewHost } = await startApp({
+        address,
+        facebookConnected: { accessToken: 'tok-1', userID: 'u1' },
+      });
+      expect(viewHost.calls.filter((call) => call.startsWith('mount '))).toEqual([
+        expect.stringMatching(/^mount welcome#/),
+      ]);
+      expect(fake.address.current()).toBe('/welcome');
+      fake.http.onJson('/login', { status: 'success', SessId: 'svc-1', user: { name: 'Ann', sounds: '0' } });
+      fake.http.onJson('/message-counter', { status: 'success', numberQuestions: 0, numberAnswers: 0 });
+      fake.time.advance(3000);
+      await flushMicrotasks();
+      expect(app.navigator.current()?.state).toBe('tab.ask');
+      fake.address.typeAddress('/tab/inbox-chat/7');
+      expect(app.navigator.current()?.state).toBe('tab.ask');
+    },
+  );
+
   it('signs in at start-up for a connected status and opens the tab a tapped notification asked for', async () => {
     const { fake, app, overlay } = await startApp({
       facebookConnected: { accessToken: 'tok-123', userID: 'u1' },
@@ -107,8 +128,10 @@ describe('the composed app', () => {
     expect(fake.audio.loaded.size).toBe(5);
   });
 
-  it('routes the back key: side menu first, then the exit pop-up of the welcome screen', async () => {
+  it('routes the back key: nothing under the start-up overlay, then the side menu, then the exit pop-up', async () => {
     const { fake, popups, sideMenu } = await startApp();
+    fake.backKey.press();
+    expect(popups.top()).toBeUndefined();
     fake.time.advance(3000);
     sideMenu.toggle();
     fake.backKey.press();

@@ -131,12 +131,22 @@ export function composeApp(
     viewHost: layer.viewHost,
     sideMenu: layer.sideMenu,
     address: platform.address,
+    access: {
+      signedIn: () => signIn.isSignedIn(),
+      holds: (slot) => parametersService.getParameters(slot) !== null,
+    },
     log,
   });
   navigator.onChange((snapshot) => {
     navigation.value = snapshot;
   });
-  const router = createBackKeyRouter({ backKey: platform.backKey, overlays: layer.overlayBackKey, navigator, log });
+  const router = createBackKeyRouter({
+    backKey: platform.backKey,
+    startupOverlay: layer.overlay,
+    overlays: layer.overlayBackKey,
+    navigator,
+    log,
+  });
   const backButtonService = createBackButtonService({
     router,
     navigator,
@@ -161,7 +171,8 @@ export function composeApp(
     badges.value = value;
   });
 
-  // An empty or unknown start address falls back to the welcome screen, built behind the overlay.
+  // Nobody is signed in yet, so any start address but the welcome screen's falls back to it, built behind the
+  // overlay; the start-up sign-in opens its own tab.
   navigator.goToAddress(platform.address.current());
 
   const startup = runStartup({

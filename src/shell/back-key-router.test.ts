@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { FakeBackKey } from '../platform/fake/fake-back-key';
 import { createBackKeyRouter } from './back-key-router';
-import { FakeLoading, FakeModalCard, FakeOverlayBackKey, FakeSideMenu } from './fakes/fake-overlays';
+import {
+  FakeLoading,
+  FakeModalCard,
+  FakeOverlayBackKey,
+  FakeSideMenu,
+  FakeStartupOverlay,
+} from './fakes/fake-overlays';
 import { FakePopups } from './fakes/fake-popups';
 
 function setup(hasBack = true) {
@@ -13,9 +19,11 @@ function setup(hasBack = true) {
   const overlays = new FakeOverlayBackKey({ sideMenu, popups, modal, loading });
   const acted: string[] = [];
   const navigator = { hasBack: () => hasBack, goBack: () => acted.push('history back') };
-  const router = createBackKeyRouter({ backKey, overlays, navigator });
+  const startupOverlay = new FakeStartupOverlay();
+  startupOverlay.hide();
+  const router = createBackKeyRouter({ backKey, startupOverlay, overlays, navigator });
   const install = (priority: number, name: string) => router.install(priority, () => acted.push(name));
-  return { backKey, sideMenu, popups, modal, loading, router, acted, install };
+  return { backKey, sideMenu, popups, modal, loading, router, acted, install, startupOverlay };
 }
 
 describe('the back key', () => {
@@ -45,6 +53,27 @@ describe('the back key', () => {
     backKey.press();
     expect(loading.shown).toBe(true);
     expect(acted).toEqual([]);
+  });
+
+  it('does nothing under the start-up overlay, not even what is open beneath it', () => {
+    const backKey = new FakeBackKey();
+    const sideMenu = new FakeSideMenu();
+    const startupOverlay = new FakeStartupOverlay();
+    const acted: string[] = [];
+    const router = createBackKeyRouter({
+      backKey,
+      startupOverlay,
+      overlays: new FakeOverlayBackKey({ sideMenu }),
+      navigator: { hasBack: () => true, goBack: () => acted.push('history back') },
+    });
+    router.install(101, () => acted.push('policy'));
+    sideMenu.toggle();
+    backKey.press();
+    expect(sideMenu.isOpen()).toBe(true);
+    expect(acted).toEqual([]);
+    startupOverlay.hide();
+    backKey.press();
+    expect(sideMenu.isOpen()).toBe(false);
   });
 
   it('reaches the highest priority, and the newest policy among equals', () => {

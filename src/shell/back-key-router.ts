@@ -2,10 +2,12 @@ import type { BackKeyPort } from '../platform/back-key';
 import type { LogPort } from '../platform/log';
 import type { Disposer } from '../platform/types';
 import type { Navigator } from './navigation-types';
-import type { OverlayBackKeyPort } from './screen-ports';
+import type { OverlayBackKeyPort, StartupOverlayPort } from './screen-ports';
 
 export interface BackKeyRouterDeps {
   readonly backKey: BackKeyPort;
+  /** While it shows, nothing under it may react: the key would open the exit pop-up out of sight. */
+  readonly startupOverlay: Pick<StartupOverlayPort, 'isShown'>;
   readonly overlays: OverlayBackKeyPort;
   readonly navigator: Pick<Navigator, 'hasBack' | 'goBack'>;
   readonly log?: LogPort;
@@ -25,12 +27,13 @@ interface Policy {
 }
 
 /**
- * The one back-key handler. What is open over the screen takes the key first; then the installed policy of the
+ * The one back-key handler. Under the start-up overlay the key does nothing. What is open over the screen takes the
+ * key first; then the installed policy of the
  * highest priority, the newest among equals; plain history back acts only while no policy is installed.
  * Every press is consumed, so the device never leaves the app by itself.
  */
 export function createBackKeyRouter(deps: BackKeyRouterDeps): BackKeyRouter {
-  const { backKey, overlays, navigator, log } = deps;
+  const { backKey, startupOverlay, overlays, navigator, log } = deps;
   const policies: Policy[] = [];
   let installed = 0;
 
@@ -49,6 +52,7 @@ export function createBackKeyRouter(deps: BackKeyRouterDeps): BackKeyRouter {
   }
 
   function press(): void {
+    if (startupOverlay.isShown()) return;
     if (overlays.handleBackKey()) return;
     const policy = strongest();
     if (policy) {
