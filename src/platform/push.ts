@@ -37,5 +37,6 @@ export interface PushPort {
   /** Sets the push service up once and subscribes the handlers for the whole run. */
   init(options: PushOptions, handlers: PushHandlers): Disposer;
   clearAllNotifications(): Promise<void>;
+  /** Resolves once the icon badge shows `count`, or at once where the platform has no icon badge. */
   setApplicationIconBadgeNumber(count: number): Promise<void>;
 }

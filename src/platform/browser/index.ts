@@ -96,7 +96,7 @@ function createBrowserPush(win: Window, fetchFn: typeof fetch, log: LogPort): Pu
     location: win.location,
     history: win.history,
     focus: () => win.focus(),
-    // The App Badging API is there in some browsers only; without it the badge call reports that it cannot.
+    // The App Badging API is there in some browsers only; without it there is no icon badge to set.
     setAppBadge: nav.setAppBadge?.bind(nav),
     clearAppBadge: nav.clearAppBadge?.bind(nav),
   });

@@ -603,10 +603,10 @@ describe('notifications and badge', () => {
     expect(h.clearAppBadge).toHaveBeenCalledTimes(cleared);
   });
 
-  it('rejects when the badge API is missing', async () => {
+  it('resolves without the badge API, for a browser without an icon badge has nothing to set', async () => {
     const h = harness({ badge: { set: false, clear: false } });
-    await expect(h.push.setApplicationIconBadgeNumber(2)).rejects.toThrow('The app badge is not available.');
-    await expect(h.push.setApplicationIconBadgeNumber(0)).rejects.toThrow('The app badge is not available.');
+    await expect(h.push.setApplicationIconBadgeNumber(2)).resolves.toBeUndefined();
+    await expect(h.push.setApplicationIconBadgeNumber(0)).resolves.toBeUndefined();
   });
 
   it.each([-1, 1.5, Number.NaN])('rejects the count %d without touching the badge', async (count) => {

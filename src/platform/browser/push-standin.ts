@@ -285,7 +285,7 @@ export function createStandInPush(deps: PushDeps): PushPort {
       if (!Number.isInteger(count) || count < 0) throw new Error(`not a badge number: ${count}`);
       if (count === 0 && deps.clearAppBadge) return deps.clearAppBadge();
       if (deps.setAppBadge) return deps.setAppBadge(count);
-      throw new Error('The app badge is not available.');
+      // A browser without an icon badge has nothing to set: that is not a failure, so the count still counts.
     },
   };
 }
