@@ -9,10 +9,15 @@ if (!chromium) {
   process.exit(1);
 }
 
-function run(command, args) {
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: chromium, ...env },
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// Widget animations run on the machine's real time while the tests move the page's clock themselves, so the
+// browser tests drive a build without them.
+run('npx', ['vite', 'build', '--logLevel', 'warn'], { VITE_ANIMATIONS: 'off' });
 run('npx', ['vitest', 'run', ...extra]);

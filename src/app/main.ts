@@ -16,6 +16,7 @@ if (!root) throw new Error('index.html has no #app element');
 composeApp(
   platform,
   settings,
-  (options) => createScreenLayer(root, { ...options, views: defaultViews, log: platform.log }),
+  (options) =>
+    createScreenLayer(root, { ...options, views: defaultViews, animated: settings.ANIMATED, log: platform.log }),
   (layer) => createPlainAlert(layer.popup),
 );

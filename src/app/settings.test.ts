@@ -58,4 +58,14 @@ describe('readSettings', () => {
   ])('push sender, picture host and legal pages from %j', (env, expected) => {
     expect(readSettings(env, 'http://h')).toMatchObject(expected);
   });
+
+  it.each([
+    [{}, true],
+    [{ VITE_ANIMATIONS: 'on' }, true],
+    [{ VITE_ANIMATIONS: 'off' }, false],
+    [{ VITE_ANIMATIONS: ' OFF ' }, false],
+    [{ VITE_ANIMATIONS: '0' }, false],
+  ])('animations from %j', (env, animated) => {
+    expect(readSettings(env, 'http://h').ANIMATED).toBe(animated);
+  });
 });

@@ -18,6 +18,11 @@ export interface Settings {
   readonly TERMS_URL: string;
   /** The operator's privacy page, opened in the system browser. */
   readonly PRIVACY_URL: string;
+  /**
+   * Whether the screen framework animates its widgets. The browser tests' build turns it off: an animation runs
+   * on the machine's real time, so a test would otherwise depend on how fast the machine is.
+   */
+  readonly ANIMATED: boolean;
 }
 
 export type SettingsEnv = Readonly<Record<string, string | boolean | undefined>>;
@@ -47,5 +52,6 @@ export function readSettings(env: SettingsEnv, origin: string): Settings {
     ).replace(/\/+$/, ''),
     TERMS_URL: text(env, 'VITE_TERMS_URL') ?? `${base}/legal/terms.html`,
     PRIVACY_URL: text(env, 'VITE_PRIVACY_URL') ?? `${base}/legal/privacy.html`,
+    ANIMATED: !['off', '0', 'false'].includes(text(env, 'VITE_ANIMATIONS')?.toLowerCase() ?? ''),
   };
 }

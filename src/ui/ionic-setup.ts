@@ -9,12 +9,13 @@ let done = false;
 
 /**
  * Sets Ionic up once, with the widgets the window needs from the start. No widget may render a text as HTML,
- * and Ionic leaves the back key alone because the app routes it itself.
+ * and Ionic leaves the back key alone because the app routes it itself. `animated: false` makes every widget
+ * appear and go at once.
  */
-export function setUpIonic(): void {
+export function setUpIonic({ animated = true }: { readonly animated?: boolean } = {}): void {
   if (done) return;
   done = true;
-  initialize({ innerHTMLTemplatesEnabled: false, hardwareBackButton: false });
+  initialize({ innerHTMLTemplatesEnabled: false, hardwareBackButton: false, animated });
   defineMenu();
   defineBadge();
   defineIcon();

@@ -26,6 +26,8 @@ export interface ScreenLayerOptions {
   readonly onLogout?: () => void;
   /** The modal cards by name; a name without a view shows a card with just its name. */
   readonly cards?: Readonly<Record<string, CardView>>;
+  /** false: widgets open and close without animation. */
+  readonly animated?: boolean;
   readonly log?: LogPort;
 }
 
@@ -41,7 +43,7 @@ const navigationAreaId = 'navigation-area';
  * first screen does not wait for their code.
  */
 export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions): ScreenLayer {
-  setUpIonic();
+  setUpIonic({ animated: options.animated });
   const doc = root.ownerDocument;
   const overlay = createStartupOverlay(doc);
   const report = (what: string) => (error: unknown) => options.log?.log(what, 'failed:', error);
