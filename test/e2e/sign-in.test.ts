@@ -1,32 +1,8 @@
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Journey } from './support/journey.ts';
+import { openApp, openSideMenu, signUp, untilStartedUp } from './support/app-steps.ts';
+import { untilWithClock } from './support/journey.ts';
 import { useJourney } from './support/use-journey.ts';
-
-/** Lets the page's faked timers run the start delay and any widget animation that is under way. */
-async function passTime(page: Page, ms = 3100): Promise<void> {
-  await page.clock.runFor(ms);
-}
-
-async function openApp(journey: Journey, page: Page): Promise<void> {
-  await page.goto(journey.baseUrl);
-  await passTime(page);
-  await page.locator('#startup-overlay').waitFor({ state: 'hidden' });
-}
-
-/** A first sign-in from the welcome screen through the stand-in's dialog; gives the register request. */
-async function signUp(page: Page, name: string): Promise<Request> {
-  await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Login with Facebook' }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Name').fill(name);
-  const register = page.waitForRequest((request) => request.url().endsWith('/service/register'));
-  await dialog.getByRole('button', { name: 'Continue' }).click();
-  const request = await register;
-  await expect.poll(() => page.url()).toMatch(/#\/tab\/ask$/);
-  await passTime(page, 1000);
-  return request;
-}
 
 const myInboxBadge = (page: Page) => page.getByRole('button', { name: 'My Inbox' }).locator('.tab-badge');
 
@@ -71,7 +47,7 @@ describe('signing in, counters and push in Chromium', () => {
     const { page } = await journey.current.openUser({ fakeClock: true });
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
-    await openApp(journey.current, page);
+    await openApp(page, journey.current.baseUrl);
     expect(page.url()).toMatch(/#\/welcome$/);
     const login = page.getByRole('button', { name: 'Login with Facebook' });
     expect(await login.isDisabled()).toBe(true);
@@ -84,13 +60,26 @@ describe('signing in, counters and push in Chromium', () => {
     expect(typeof record.deviceRegistrationId).toBe('string');
     const answer = (await (await register.response())?.json()) as { SessId: string };
 
-    journey.current.step('reload: the start-up sign-in lands on the tab without the welcome screen');
+    journey.current.step('reload on a conversation address: the start-up sign-in lands on the tab, building no other');
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { screensBuilt: seen });
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.dataset.state) seen.push(node.dataset.state);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.evaluate(() => history.replaceState(null, '', '#/tab/inbox-chat/7'));
     const startupLogin = page.waitForRequest((request) => request.url().endsWith('/service/login'));
     await page.reload();
-    await passTime(page);
+    await untilStartedUp(page);
     await startupLogin;
-    await page.locator('#startup-overlay').waitFor({ state: 'hidden' });
     expect(page.url()).toMatch(/#\/tab\/ask$/);
+    expect(await page.evaluate(() => (window as unknown as { screensBuilt: string[] }).screensBuilt)).toEqual([
+      'welcome',
+      'tab.ask',
+    ]);
     expect(await page.getByRole('button', { name: 'Login with Facebook' }).count()).toBe(0);
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toMatch(/"SessId":"(?!null)/);
@@ -108,7 +97,7 @@ describe('signing in, counters and push in Chromium', () => {
       [bob, 'Bob'],
     ] as const) {
       journey.current.step(`${name} signs up`);
-      await openApp(journey.current, user.page);
+      await openApp(user.page, journey.current.baseUrl);
       await signUp(user.page, name);
     }
     expect(await myInboxBadge(ann.page).count()).toBe(0);
@@ -119,11 +108,9 @@ describe('signing in, counters and push in Chromium', () => {
     expect(await myInboxBadge(ann.page).textContent()).toBe('1');
 
     journey.current.step('Ann signs out from the side menu');
-    await ann.page.getByRole('button', { name: 'Menu' }).click();
-    await passTime(ann.page, 1000);
+    await openSideMenu(ann.page);
     await ann.page.getByRole('button', { name: 'Logout' }).click();
-    await passTime(ann.page, 1000);
-    await expect.poll(() => ann.page.url()).toMatch(/#\/welcome$/);
+    await untilWithClock(ann.page, async () => ann.page.url().endsWith('#/welcome'));
     await ann.page.getByRole('button', { name: 'Login with Facebook' }).waitFor();
   });
 });

@@ -80,17 +80,26 @@ export class Journey {
 }
 
 /**
- * Waits for a condition on a page whose clock is paused: the page's timers and animation frames move on in steps
- * of `stepMs` between checks, so animations finish without the test waiting for real time to pass.
+ * Waits for a condition on a page whose clock is paused. The page's timers and animation frames move on in steps of
+ * `stepMs` between checks, up to `pageMs` of page time; after that the clock stands still and only real time passes,
+ * for whatever runs on it (the network, the browser's own work). The wait ends on the condition, or fails after
+ * `timeoutMs` of real time, so it holds on a slow machine and on a fast one alike.
  */
 export async function untilWithClock(
   page: Page,
   condition: () => Promise<boolean>,
-  { stepMs = 100, steps = 100 } = {},
+  { stepMs = 100, pageMs = 30_000, timeoutMs = 30_000 } = {},
 ): Promise<void> {
-  for (let step = 0; step < steps; step += 1) {
+  const deadline = Date.now() + timeoutMs;
+  let moved = 0;
+  for (;;) {
     if (await condition()) return;
-    await page.clock.runFor(stepMs);
+    if (Date.now() > deadline) throw new Error('the condition did not come true');
+    if (moved < pageMs) {
+      await page.clock.runFor(stepMs);
+      moved += stepMs;
+    } else {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   }
-  throw new Error('the condition did not come true');
 }

@@ -1,0 +1,41 @@
+import type { Page, Request } from 'playwright-core';
+import { untilWithClock } from './journey.ts';
+
+/** The start-up overlay is gone: the start-up decided, and a sign-in it started has ended. */
+export async function untilStartedUp(page: Page): Promise<void> {
+  const overlay = page.locator('#startup-overlay');
+  // The start delay begins when the login status answer arrives, which the test cannot time: the clock moves on
+  // until the overlay has gone instead.
+  await untilWithClock(page, () => overlay.isHidden());
+}
+
+/** Opens the app at `address` (the base address by default) and waits until start-up is over. */
+export async function openApp(page: Page, address: string): Promise<void> {
+  await page.goto(address);
+  await untilStartedUp(page);
+}
+
+/** A first sign-in from the welcome screen through the stand-in's dialog; gives the register request. */
+export async function signUp(page: Page, name: string): Promise<Request> {
+  await page.getByRole('checkbox').check();
+  await page.getByRole('button', { name: 'Login with Facebook' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Name').fill(name);
+  const register = page.waitForRequest((request) => request.url().endsWith('/service/register'));
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  const request = await register;
+  await page.locator('[data-state="tab.ask"]').waitFor({ state: 'visible' });
+  // The loading indicator goes on the page's clock, and it takes every tap while it is there.
+  await untilWithClock(page, async () => (await page.locator('ion-loading').count()) === 0);
+  return request;
+}
+
+/** Opens the side menu from its tab and waits until it has come to rest open. */
+export async function openSideMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await untilWithClock(page, () => sideMenuIsOpen(page));
+}
+
+export function sideMenuIsOpen(page: Page): Promise<boolean> {
+  return page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu'));
+}
