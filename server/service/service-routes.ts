@@ -75,10 +75,11 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
   for (const [name, [schema, handle]] of Object.entries(signedInRoutes)) {
     // The heartbeat's small answer gets a compiled serializer: it is by far the most frequent request.
     const response = name === 'heartbeat' ? { 200: statusAnswer } : undefined;
-    app.post(`/${name}`, { schema: { body: schema, response }, bodyLimit: SERVICE_BODY_LIMIT }, async (request) => {
+    // A plain handler that sends at once: every answer is ready when it returns, and no promise is made per request.
+    app.post(`/${name}`, { schema: { body: schema, response }, bodyLimit: SERVICE_BODY_LIMIT }, (request, reply) => {
       const body = request.body as Body;
       const caller = service.caller(body.SessId);
-      return caller ? handle(service, caller, body) : NOT_SIGNED_IN;
+      void reply.send(caller ? handle(service, caller, body) : NOT_SIGNED_IN);
     });
   }
 }

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import { ManualClock } from '../common/clock.ts';
+import { RATE_LIMIT } from '../parts.ts';
+import { RateLimiter } from './rate-limit.ts';
+
+/** Plays one session token's requests over `seconds`, with `at(second)` requests in each second; counts refusals. */
+function refusals(perSecondAt: (second: number) => number, seconds: number): number {
+  const clock = new ManualClock(0);
+  const limiter = new RateLimiter(RATE_LIMIT, clock);
+  let refused = 0;
+  for (let second = 0; second < seconds; second += 1) {
+    const count = perSecondAt(second);
+    for (let i = 0; i < count; i += 1) {
+      if (!limiter.take('token')) refused += 1;
+      clock.advance(1000 / count);
+    }
+    if (count === 0) clock.advance(1000);
+  }
+  return refused;
+}
+
+describe('the per-token limit', () => {
+  it('never meets an open conversation: two heartbeats a second, with a burst of list loads and sends each minute', () => {
+    // Each minute the user comes back to the list, reopens the conversation, and sends ten messages in a second.
+    const openConversation = (second: number) => (second % 60 === 0 ? 2 + 5 + 10 : 2);
+    expect(refusals(openConversation, 3600)).toBe(0);
+  });
+
+  it('refuses a client that keeps up more than the limit', () => {
+    expect(refusals(() => RATE_LIMIT.perSecond + 5, 60)).toBeGreaterThan(0);
+  });
+});
