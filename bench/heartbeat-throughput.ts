@@ -2,6 +2,7 @@ import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { RATE_LIMIT } from '../server/parts.ts';
 
 export interface ThroughputOptions {
   /** Connections kept open by the load generator, the same for both servers. */
@@ -9,8 +10,10 @@ export interface ThroughputOptions {
   readonly pipelining?: number;
   /** Length of each measured run; BENCH_SECONDS stands in when this is not given. */
   readonly durationSeconds?: number;
-  /** Load before each measured run that is not counted, so both servers are measured warm. */
+  /** Load before the measured runs that is not counted, so both servers are measured warm. */
   readonly warmupSeconds?: number;
+  /** The measured time of each server is split into this many rounds, taken in turns with the other's. */
+  readonly rounds?: number;
   /** Users signed in to the service; each asks one question and polls every question delivered to it. */
   readonly users?: number;
   /** Set-up requests in flight at once. */
@@ -35,11 +38,15 @@ export interface ThroughputReport {
   readonly pipelining: number;
   readonly durationSeconds: number;
   readonly warmupSeconds: number;
+  readonly rounds: number;
   readonly users: number;
   /** Heartbeat bodies the load rotates through, one per delivered question. */
   readonly conversations: number;
   readonly setupSeconds: number;
-  /** What the busiest session token was asked to take at the service's measured rate; the service allows 20. */
+  /**
+   * What the busiest session token was asked to take at the service's measured rate. The benchmark's server has no
+   * practical limit per token, so this may be far above the 20 a second the service allows a real client.
+   */
   readonly busiestSessionPerSecond: number;
   readonly bare: ServerThroughput;
   readonly service: ServerThroughput;
@@ -48,9 +55,7 @@ export interface ThroughputReport {
   readonly goalMet: boolean;
 }
 
-export const GOAL_RATIO = 0.5;
-/** The service's own limit per session token, in requests a second. */
-const SESSION_LIMIT_PER_SECOND = 20;
+export const GOAL_RATIO = 0.6;
 /** The heartbeat's answer while nothing changed: the steady state measured. */
 const STEADY_ANSWER = '{"status":"false"}';
 const JSON_HEADERS = { 'content-type': 'application/json' };
@@ -325,15 +330,49 @@ function summarize(result: autocannon.Result): ServerThroughput {
   };
 }
 
-async function measure(
-  url: string,
+const median = (values: readonly number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+};
+
+/** Rounds of one server as one figure: counts added up, the rate over the whole time, the median latencies. */
+function combine(rounds: readonly ServerThroughput[], secondsEach: number): ServerThroughput {
+  const sum = (pick: (run: ServerThroughput) => number) => rounds.reduce((total, run) => total + pick(run), 0);
+  return {
+    requestsPerSecond: sum((run) => run.totalRequests) / (secondsEach * rounds.length),
+    latencyP50Ms: median(rounds.map((run) => run.latencyP50Ms)),
+    latencyP99Ms: median(rounds.map((run) => run.latencyP99Ms)),
+    totalRequests: sum((run) => run.totalRequests),
+    ok2xx: sum((run) => run.ok2xx),
+    non2xx: sum((run) => run.non2xx),
+    errors: sum((run) => run.errors),
+    timeouts: sum((run) => run.timeouts),
+    unexpectedAnswers: sum((run) => run.unexpectedAnswers),
+  };
+}
+
+/**
+ * Measures both servers in alternating rounds (bare first, then the service first, and so on), so that a change in
+ * the machine's load or clock speed during the run falls on both alike rather than on whichever ran second.
+ */
+async function measureBoth(
+  urls: { readonly bare: string; readonly service: string },
   bodies: readonly string[],
   settings: LoadSettings,
-  warmupSeconds: number,
-  durationSeconds: number,
-): Promise<ServerThroughput> {
-  if (warmupSeconds > 0) await runLoad(url, bodies, settings, warmupSeconds);
-  return summarize(await runLoad(url, bodies, settings, durationSeconds));
+  timing: { readonly warmupSeconds: number; readonly durationSeconds: number; readonly rounds: number },
+): Promise<{ bare: ServerThroughput; service: ServerThroughput }> {
+  const names = ['bare', 'service'] as const;
+  if (timing.warmupSeconds > 0) {
+    for (const name of names) await runLoad(urls[name], bodies, settings, timing.warmupSeconds);
+  }
+  const secondsEach = timing.durationSeconds / timing.rounds;
+  const measured = { bare: [] as ServerThroughput[], service: [] as ServerThroughput[] };
+  for (let round = 0; round < timing.rounds; round++) {
+    for (const name of round % 2 === 0 ? names : [...names].reverse()) {
+      measured[name].push(summarize(await runLoad(urls[name], bodies, settings, secondsEach)));
+    }
+  }
+  return { bare: combine(measured.bare, secondsEach), service: combine(measured.service, secondsEach) };
 }
 
 const clean = (run: ServerThroughput): boolean =>
@@ -348,6 +387,7 @@ export async function measureHeartbeatThroughput(options: ThroughputOptions = {}
   const settings: LoadSettings = { connections: options.connections ?? 64, pipelining: options.pipelining ?? 1 };
   const durationSeconds = options.durationSeconds ?? secondsFromEnv() ?? 10;
   const warmupSeconds = options.warmupSeconds ?? 2;
+  const rounds = Math.max(1, Math.round(options.rounds ?? 4));
   const users = options.users ?? 2000;
   const setupConcurrency = options.setupConcurrency ?? 32;
 
@@ -363,13 +403,18 @@ export async function measureHeartbeatThroughput(options: ThroughputOptions = {}
     children.push(bare);
 
     // The same bodies to the same path for both, so the only difference is what answers them.
-    const bareRun = await measure(bare.url, bodies, settings, warmupSeconds, durationSeconds);
-    const serviceRun = await measure(service.url, bodies, settings, warmupSeconds, durationSeconds);
+    const { bare: bareRun, service: serviceRun } = await measureBoth(
+      { bare: bare.url, service: service.url },
+      bodies,
+      settings,
+      { warmupSeconds, durationSeconds, rounds },
+    );
     const ratio = bareRun.requestsPerSecond > 0 ? serviceRun.requestsPerSecond / bareRun.requestsPerSecond : 0;
     return {
       ...settings,
       durationSeconds,
       warmupSeconds,
+      rounds,
       users,
       conversations: bodies.length,
       setupSeconds,
@@ -413,13 +458,15 @@ export function formatThroughputReport(report: ThroughputReport): string {
   ].join(' ');
   return [
     `Heartbeat throughput on loopback (${report.connections} connections, pipelining ${report.pipelining}, ` +
-      `${report.durationSeconds} s after ${report.warmupSeconds} s warm-up)`,
+      `${report.durationSeconds} s each in ${report.rounds} alternating rounds after ${report.warmupSeconds} s warm-up)`,
     `  set-up: ${report.users} users, ${report.conversations} conversations in ${report.setupSeconds.toFixed(1)} s`,
     `  ${header}`,
     `  ${row('bare node:http', report.bare)}`,
     `  ${row('service', report.service)}`,
     `  busiest session token: ${report.busiestSessionPerSecond.toFixed(1)} req/s ` +
-      `(service limit ${SESSION_LIMIT_PER_SECOND} req/s)`,
+      `(the benchmark lifts the service's limit of ${RATE_LIMIT.perSecond} req/s, so none is refused)`,
+    `  refused or unexpected answers: ${report.service.unexpectedAnswers + report.service.non2xx}, ` +
+      `errors: ${report.service.errors + report.service.timeouts}`,
     `  ratio service/bare: ${report.ratio.toFixed(2)}  ` +
       `goal: ≥ ${GOAL_RATIO.toFixed(2)} with no errors — ${report.goalMet ? 'met' : 'not met'}`,
   ].join('\n');
