@@ -90,8 +90,21 @@ describe('request logs', () => {
       const sessId = register.json().SessId as string;
       await app.inject({ method: 'POST', url: '/service/message-counter', payload: { SessId: sessId } });
 
+      // Addresses no route takes, carrying a token in their query the way a careless client might.
+      const notFound = [
+        [`/service/message-get?SessId=${sessId}`, '/service/message-get'],
+        [`/identity/graph/me/?access_token=${accessToken}`, '/identity/graph/me/'],
+        [`/push/stream/${registrationId}/more`, '/push/stream/…'],
+      ];
+      for (const [url, shown] of notFound) {
+        const answer = await app.inject({ method: 'GET', url });
+        expect(answer.statusCode).toBe(404);
+        expect(answer.json()).toEqual({ status: 'fail', error: `No such address: GET ${shown}` });
+      }
+
       const log = lines.join('');
       expect(log).toContain('/service/message-counter');
+      expect(log).toContain('"path":"/service/message-get"');
       for (const secret of [accessToken, sessId, registrationId, cookie.split('=')[1] ?? '']) {
         expect(secret.length).toBeGreaterThan(20);
         expect(log).not.toContain(secret);
@@ -105,16 +118,77 @@ describe('request logs', () => {
 
 describe('server settings', () => {
   it.each([
-    [{}, { port: 8100, dataDir: './data', maxRecipients: 10, acceptPoints: 1, maxUploadMb: 10 }],
+    [
+      {},
+      {
+        port: 8100,
+        host: '127.0.0.1',
+        dataDir: './data',
+        maxRecipients: 10,
+        acceptPoints: 1,
+        maxUploadMb: 10,
+        requestTimeoutMs: 30_000,
+        connectionTimeoutMs: 30_000,
+        stopGraceMs: 3_000,
+        uploadsAtOnce: 8,
+        uploadsPerMinute: 30,
+        photosMaxMb: 1024,
+        pushStreamsPerId: 3,
+        pushStreamsMax: 500,
+        sessionIdleDays: 30,
+        loginsPerMinute: 10,
+        connectSources: [],
+        imageSources: [],
+      },
+    ],
     [
       { PORT: '9001', DATA_DIR: '/tmp/d', MAX_RECIPIENTS: '3', ACCEPT_POINTS: '2', MAX_UPLOAD_MB: '5' },
       { port: 9001, dataDir: '/tmp/d', maxRecipients: 3, acceptPoints: 2, maxUploadMb: 5 },
     ],
     [
-      { PORT: 'abc', MAX_RECIPIENTS: '-1', MAX_UPLOAD_MB: '0' },
-      { port: 8100, maxRecipients: 10, maxUploadMb: 10 },
+      {
+        REQUEST_TIMEOUT_MS: '200',
+        CONNECTION_TIMEOUT_MS: '5000',
+        STOP_GRACE_MS: '0',
+        UPLOADS_AT_ONCE: '2',
+        UPLOADS_PER_MINUTE: '5',
+        PHOTOS_MAX_MB: '50',
+        PUSH_STREAMS_PER_ID: '1',
+        PUSH_STREAMS_MAX: '100',
+        SESSION_IDLE_DAYS: '7',
+        LOGINS_PER_MINUTE: '3',
+      },
+      {
+        requestTimeoutMs: 200,
+        connectionTimeoutMs: 5000,
+        stopGraceMs: 0,
+        uploadsAtOnce: 2,
+        uploadsPerMinute: 5,
+        photosMaxMb: 50,
+        pushStreamsPerId: 1,
+        pushStreamsMax: 100,
+        sessionIdleDays: 7,
+        loginsPerMinute: 3,
+      },
+    ],
+    [
+      { PORT: 'abc', MAX_RECIPIENTS: '-1', MAX_UPLOAD_MB: '0', REQUEST_TIMEOUT_MS: '5', SESSION_IDLE_DAYS: '0.5' },
+      { port: 8100, maxRecipients: 10, maxUploadMb: 10, requestTimeoutMs: 30_000, sessionIdleDays: 30 },
     ],
     [{ PORT: '70000' }, { port: 8100 }],
+    [
+      {
+        VITE_LOCAL: 'http://192.168.1.20:8100/service',
+        VITE_LOCAL_PHOTOS: 'http://192.168.1.20:8100/img/photos/',
+        VITE_IDENTITY_URL: 'not an address',
+        VITE_PUSH_SERVICE_URL: 'javascript:alert(1)',
+        VITE_GRAPH_HOST: 'https://graph.example.test/x',
+      },
+      {
+        connectSources: ['http://192.168.1.20:8100'],
+        imageSources: ['http://192.168.1.20:8100', 'https://graph.example.test'],
+      },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readServerSettings(env)).toMatchObject(expected);
   });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceHarness, type Json, type TestUser } from '../testing/service-harness.ts';
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 let h: ServiceHarness;
 afterEach(async () => {
@@ -79,6 +80,25 @@ describe('signing in', () => {
     }
     expect(await h.call('message-get', { SessId: ana.sessId })).toEqual({ status: 'fail', error: 'Not signed in.' });
     for (const SessId of later) expect((await h.call('message-get', { SessId })).status).toBe('success');
+  });
+
+  it('ends a session after thirty days without use, while one in use lives on', async () => {
+    const ana = await h.newUser('Ana');
+    const idle = await h.call('login', {
+      SessId: (await h.signInWithIdentity('Ana', 'ana@example.test')).accessToken,
+      facebookId: ana.facebookId,
+    });
+    for (let month = 0; month < 3; month += 1) {
+      h.clock.advance(29 * DAY);
+      expect((await h.call('message-get', { SessId: ana.sessId })).status).toBe('success');
+    }
+    expect(await h.call('message-get', { SessId: idle.SessId })).toEqual({ status: 'fail', error: 'Not signed in.' });
+    h.clock.advance(30 * DAY);
+    expect(await h.call('message-get', { SessId: ana.sessId })).toEqual({ status: 'fail', error: 'Not signed in.' });
+    expect(await h.call('message-counter', { SessId: ana.sessId })).toEqual({
+      status: 'fail',
+      error: 'Not signed in.',
+    });
   });
 
   it('stores the registration record as sent, leaving absent fields empty', async () => {
