@@ -1,11 +1,14 @@
-import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { precompressFolder } from '../scripts/precompress.ts';
 import { buildServer } from './app.ts';
 import { SERVICE_PATHS } from './protocol.ts';
 import { readServerSettings } from './settings.ts';
+import { ServiceHarness } from './testing/service-harness.ts';
 
 describe('one server for the client, the service and the stand-ins', () => {
   let app: FastifyInstance;
@@ -60,6 +63,78 @@ describe('one server for the client, the service and the stand-ins', () => {
     });
     expect(answer.statusCode).toBe(413);
     expect(answer.json()).toEqual({ status: 'fail', error: 'Request too large.' });
+  });
+});
+
+describe('compression', () => {
+  let folder: string;
+  let h: ServiceHarness;
+  const script = `${'export const words = ["a question", "an answer", "a photo"];\n'.repeat(80)}`;
+  const clientFile = (name: string) => path.join(folder, 'dist', name);
+
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'plimzo-compress-'));
+    mkdirSync(clientFile('assets'), { recursive: true });
+    writeFileSync(clientFile('index.html'), '<!doctype html><title>Plimzo</title>');
+    writeFileSync(clientFile('assets/app.js'), script);
+    writeFileSync(clientFile('assets/small.js'), 'export {};');
+    writeFileSync(clientFile('assets/ding.mp3'), Buffer.alloc(4096, 1));
+    await precompressFolder(clientFile(''));
+    h = await ServiceHarness.start({}, false, clientFile(''));
+  });
+
+  afterAll(async () => {
+    await h.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('makes brotli and gzip copies at build time of text files worth compressing, and of nothing else', () => {
+    expect(['.br', '.gz'].map((extension) => existsSync(clientFile(`assets/app.js${extension}`)))).toEqual([
+      true,
+      true,
+    ]);
+    for (const name of ['small.js', 'ding.mp3', 'index.html']) {
+      expect([existsSync(clientFile(`assets/${name}.br`)), existsSync(clientFile(`${name}.gz`))]).toEqual([
+        false,
+        false,
+      ]);
+    }
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('serves an asset asked for with Accept-Encoding %s as %s', async (acceptEncoding, encoding) => {
+    const answer = await h.app.inject({
+      method: 'GET',
+      url: '/assets/app.js',
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((body: Buffer) => body);
+    expect(decode(answer.rawPayload).toString()).toBe(script);
+    if (encoding) expect(answer.rawPayload.length).toBeLessThan(script.length / 4);
+  });
+
+  it('compresses a large answer of the service and sends a small one as it is', async () => {
+    const asker = await h.newUser('Ana');
+    const replier = await h.newUser('Ben');
+    await h.call('message-create', h.question(asker, 'Which bridge is the oldest? '.repeat(60)));
+    const post = (url: string, body: object) =>
+      h.app.inject({ method: 'POST', url, payload: body, headers: { 'accept-encoding': 'gzip' } });
+
+    const list = await post('/service/message-get-other', { SessId: replier.sessId });
+    expect(list.headers['content-encoding']).toBe('gzip');
+    const rows = (JSON.parse(gunzipSync(list.rawPayload).toString()) as { messages: unknown[] }).messages;
+    expect(rows).toHaveLength(1);
+    const counter = await post('/service/message-counter', { SessId: replier.sessId });
+    expect(counter.headers['content-encoding']).toBeUndefined();
+    expect(counter.json()).toMatchObject({ status: 'success', numberAnswers: 1 });
   });
 });
 

@@ -1,12 +1,12 @@
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { Clock } from './common/clock.ts';
 import { answerNotFound } from './common/not-found.ts';
 import { cutConnectionsOnStop, timeLimitOptions } from './common/time-limits.ts';
 import { geoRoutes } from './geo/geo-routes.ts';
 import { identityRoutes } from './identity/identity-routes.ts';
+import { pageRoutes } from './page/page-routes.ts';
 import { createServerParts, type ServerParts } from './parts.ts';
 import { photoRoutes } from './photos/photo-routes.ts';
 import { pushRoutes, redactPushPath } from './push/push-routes.ts';
@@ -29,6 +29,8 @@ export interface ServerOptions {
 
 /** No route takes more than this unless it says so; photo uploads have their own limit. */
 const BODY_LIMIT_BYTES = 256 * 1024;
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
 
 /** Request lines carry method and path only: no query (the profile path takes a token there), no headers, no body. */
 function loggedUrl(url: string): string {
@@ -58,7 +60,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   cutConnectionsOnStop(app, settings.stopGraceMs);
   answerNotFound(app, loggedUrl);
 
+  // The answers of the service and the stand-ins, compressed when large (the lists); the page's files are
+  // compressed at build time instead.
   await app.register(async (api) => {
+    await api.register(compress, {
+      global: true,
+      threshold: COMPRESS_FROM_BYTES,
+      encodings: ['br', 'gzip'],
+      // Requests are not taken compressed: nothing sends them so, and a small compressed body can unpack huge.
+      globalDecompression: false,
+    });
     await api.register(serviceRoutes, { prefix: '/service', service: parts.service, limiter: parts.limiter });
     await api.register(photoRoutes, {
       store: parts.photos,
@@ -76,7 +87,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.clientDir), index: ['index.html'] });
+    await app.register(pageRoutes, { clientDir: options.clientDir });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain').send('The client is not built yet: run "npm run build" first.'),
