@@ -33,6 +33,26 @@ describe('one server for the client, the service and the stand-ins', () => {
     expect(answer.body).toContain('<title>Plimzo</title>');
   });
 
+  it('serves the page under a policy of its own files: no inline script, no eval, never in a frame', async () => {
+    const { headers } = await app.inject({ method: 'GET', url: '/' });
+    const policy = Object.fromEntries(
+      String(headers['content-security-policy'])
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name = '', ...sources]) => [name, sources]),
+    );
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'data:']);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(String(headers['content-security-policy'])).not.toMatch(/unsafe-eval|upgrade-insecure-requests/);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['x-frame-options']).toBe('DENY');
+    // Plain HTTP on a local network: no pin to HTTPS.
+    expect(headers['strict-transport-security']).toBeUndefined();
+  });
+
   it.each([
     ['GET', '/identity/status', { status: 'unknown' }],
     ['GET', '/geo/reverse?lat=0&lng=-140', { status: 'ZERO_RESULTS', results: [] }],
@@ -63,6 +83,32 @@ describe('one server for the client, the service and the stand-ins', () => {
     });
     expect(answer.statusCode).toBe(413);
     expect(answer.json()).toEqual({ status: 'fail', error: 'Request too large.' });
+  });
+});
+
+describe('the page policy', () => {
+  it('lets the page reach the addresses the client was built with, and no others', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-policy-'));
+    const clientDir = path.join(folder, 'dist');
+    mkdirSync(clientDir);
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Plimzo</title>');
+    const settings = readServerSettings({
+      VITE_LOCAL: 'https://api.example.test/service',
+      VITE_PUSH_SERVICE_URL: 'https://push.example.test:8443/push',
+      VITE_GRAPH_HOST: 'https://graph.example.test',
+      VITE_IDENTITY_URL: '/identity',
+    });
+    const app = await buildServer({ clientDir, dataDir: path.join(folder, 'data'), settings });
+    try {
+      const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(policy).toContain(
+        "connect-src 'self' blob: data: https://api.example.test https://push.example.test:8443;",
+      );
+      expect(policy).toContain("img-src 'self' data: blob: https://graph.example.test;");
+    } finally {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -87,7 +87,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   if (existsSync(options.clientDir)) {
-    await app.register(pageRoutes, { clientDir: options.clientDir });
+    await app.register(pageRoutes, {
+      clientDir: options.clientDir,
+      connectSources: settings.connectSources,
+      imageSources: settings.imageSources,
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain').send('The client is not built yet: run "npm run build" first.'),
