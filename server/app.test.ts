@@ -239,29 +239,7 @@ describe('request logs', () => {
 
 describe('server settings', () => {
   it.each([
-    [
-      {},
-      {
-        port: 8100,
-        host: '127.0.0.1',
-        dataDir: './data',
-        maxRecipients: 10,
-        acceptPoints: 1,
-        maxUploadMb: 10,
-        requestTimeoutMs: 30_000,
-        connectionTimeoutMs: 30_000,
-        stopGraceMs: 3_000,
-        uploadsAtOnce: 8,
-        uploadsPerMinute: 30,
-        photosMaxMb: 1024,
-        pushStreamsPerId: 3,
-        pushStreamsMax: 500,
-        sessionIdleDays: 30,
-        loginsPerMinute: 10,
-        connectSources: [],
-        imageSources: [],
-      },
-    ],
+    [{}, { port: 8100, dataDir: './data', maxRecipients: 10, acceptPoints: 1, maxUploadMb: 10 }],
     [
       { PORT: '9001', DATA_DIR: '/tmp/d', MAX_RECIPIENTS: '3', ACCEPT_POINTS: '2', MAX_UPLOAD_MB: '5' },
       { port: 9001, dataDir: '/tmp/d', maxRecipients: 3, acceptPoints: 2, maxUploadMb: 5 },

@@ -7,7 +7,7 @@ export interface TimeLimitSettings {
 }
 
 /** Node checks open requests against their time limit on a timer of its own, 30 s apart unless told otherwise. */
-const MAX_CHECK_INTERVAL_MS = 1000;
+const MAX_CHECK_INTERVAL_MS = 250;
 /** Node's own limit for the request head, kept unless the whole request has less. */
 const HEADERS_TIMEOUT_MS = 60_000;
 
