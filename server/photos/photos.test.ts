@@ -170,7 +170,7 @@ describe('upload volume', () => {
   });
 
   it('cuts off a stalled upload at the request time limit, and frees its place and its temporary file', async () => {
-    h = await ServiceHarness.start({ requestTimeoutMs: 200, uploadsAtOnce: 1 }, true);
+    h = await ServiceHarness.start({ requestTimeoutMs: 1000, uploadsAtOnce: 1 }, true);
     const announced = 10 * MB;
     const stalled = await stalledClient(
       h.url,
@@ -183,12 +183,15 @@ describe('upload volume', () => {
       ]),
     );
     const post = (name: string) => fetch(`${h.url}/service/file-upload`, { method: 'POST', body: formData(name) });
-    // The stalled upload holds the one place, so another is turned away rather than left waiting.
-    await expect.poll(async () => (await post('busy.jpg')).status).toBe(503);
+    const folder = () => readdirSync(path.join(h.parts.db.name, '..', PHOTO_FOLDER));
+    // Its temporary file shows the stalled upload was taken in and holds the one place: another is turned away
+    // rather than left waiting.
+    await expect.poll(() => folder().filter((name) => name.startsWith('.upload-')).length).toBe(1);
+    expect((await post('busy.jpg')).status).toBe(503);
 
     await stalled.closed;
     await expect.poll(async () => (await post('after.jpg')).status).toBe(200);
-    expect(stored()).toEqual(['after.jpg']);
+    expect(folder()).toEqual(['after.jpg']);
   });
 });
 
