@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   // Relative asset addresses, so the same build runs from a web server and from a phone's file system.
@@ -8,4 +9,5 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
   },
+  plugins: [precompress()],
 });

@@ -25,10 +25,7 @@ let app: FastifyInstance;
 let url: string;
 try {
   // A client folder that does not exist: the bench needs the service only, not the built pages.
-  const parts = createServerParts(dataDir, {
-    maxRecipients: DEFAULT_SETTINGS.maxRecipients,
-    acceptPoints: DEFAULT_SETTINGS.acceptPoints,
-  });
+  const parts = createServerParts(dataDir, DEFAULT_SETTINGS);
   app = await buildServer({
     clientDir: path.join(dataDir, 'no-client'),
     dataDir,

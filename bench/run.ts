@@ -4,6 +4,8 @@ import { measureFirstScreen, type LoadedFile } from './first-screen-size.ts';
 import { formatThroughputReport, measureHeartbeatThroughput } from './heartbeat-throughput.ts';
 
 const JS_BUDGET_KB = 150;
+/** What the first screen may cost on the network, all answers together, as they are sent. */
+const WIRE_GOAL_KB = 100;
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
 
@@ -11,7 +13,7 @@ const journey = await Journey.start();
 
 try {
   const { page } = await journey.openUser();
-  const files = await measureFirstScreen(page, journey.baseUrl);
+  const { files, wire } = await measureFirstScreen(page, journey.baseUrl);
   console.log('First screen (welcome): files loaded');
   for (const file of files) {
     console.log(
@@ -26,6 +28,11 @@ try {
     `  JavaScript: ${kb(js)} KB gzip (budget ${JS_BUDGET_KB} KB)${js > JS_BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}`,
   );
   console.log(`  CSS:        ${kb(css)} KB gzip`);
+  console.log(
+    `  On the wire: ${kb(wire.bytes)} KB in ${wire.responses} answers, headers included ` +
+      `(Accept-Encoding: ${wire.acceptEncoding || 'none'}), beside ${kb(js + css)} KB of scripts and styles ` +
+      `gzipped; goal ≤ ${WIRE_GOAL_KB} KB — ${wire.bytes <= WIRE_GOAL_KB * 1024 ? 'met' : 'not met'}`,
+  );
 } finally {
   await journey.finish(false, 'bench');
 }

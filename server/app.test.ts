@@ -1,11 +1,14 @@
-import { mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { precompressFolder } from '../scripts/precompress.ts';
 import { buildServer } from './app.ts';
 import { SERVICE_PATHS } from './protocol.ts';
 import { readServerSettings } from './settings.ts';
+import { ServiceHarness } from './testing/service-harness.ts';
 
 describe('one server for the client, the service and the stand-ins', () => {
   let app: FastifyInstance;
@@ -28,6 +31,26 @@ describe('one server for the client, the service and the stand-ins', () => {
     const answer = await app.inject({ method: 'GET', url: '/' });
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toContain('<title>Plimzo</title>');
+  });
+
+  it('serves the page under a policy of its own files: no inline script, no eval, never in a frame', async () => {
+    const { headers } = await app.inject({ method: 'GET', url: '/' });
+    const policy = Object.fromEntries(
+      String(headers['content-security-policy'])
+        .split(';')
+        .map((directive) => directive.trim().split(/\s+/))
+        .map(([name = '', ...sources]) => [name, sources]),
+    );
+    expect(policy['default-src']).toEqual(["'self'"]);
+    expect(policy['script-src']).toEqual(["'self'"]);
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'data:']);
+    expect(policy['frame-ancestors']).toEqual(["'none'"]);
+    expect(policy['object-src']).toEqual(["'none'"]);
+    expect(String(headers['content-security-policy'])).not.toMatch(/unsafe-eval|upgrade-insecure-requests/);
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['x-frame-options']).toBe('DENY');
+    // Plain HTTP on a local network: no pin to HTTPS.
+    expect(headers['strict-transport-security']).toBeUndefined();
   });
 
   it.each([
@@ -63,6 +86,104 @@ describe('one server for the client, the service and the stand-ins', () => {
   });
 });
 
+describe('the page policy', () => {
+  it('lets the page reach the addresses the client was built with, and no others', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-policy-'));
+    const clientDir = path.join(folder, 'dist');
+    mkdirSync(clientDir);
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Plimzo</title>');
+    const settings = readServerSettings({
+      VITE_LOCAL: 'https://api.example.test/service',
+      VITE_PUSH_SERVICE_URL: 'https://push.example.test:8443/push',
+      VITE_GRAPH_HOST: 'https://graph.example.test',
+      VITE_IDENTITY_URL: '/identity',
+    });
+    const app = await buildServer({ clientDir, dataDir: path.join(folder, 'data'), settings });
+    try {
+      const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(policy).toContain(
+        "connect-src 'self' blob: data: https://api.example.test https://push.example.test:8443;",
+      );
+      expect(policy).toContain("img-src 'self' data: blob: https://graph.example.test;");
+    } finally {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('compression', () => {
+  let folder: string;
+  let h: ServiceHarness;
+  const script = `${'export const words = ["a question", "an answer", "a photo"];\n'.repeat(80)}`;
+  const clientFile = (name: string) => path.join(folder, 'dist', name);
+
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'plimzo-compress-'));
+    mkdirSync(clientFile('assets'), { recursive: true });
+    writeFileSync(clientFile('index.html'), '<!doctype html><title>Plimzo</title>');
+    writeFileSync(clientFile('assets/app.js'), script);
+    writeFileSync(clientFile('assets/small.js'), 'export {};');
+    writeFileSync(clientFile('assets/ding.mp3'), Buffer.alloc(4096, 1));
+    await precompressFolder(clientFile(''));
+    h = await ServiceHarness.start({}, false, clientFile(''));
+  });
+
+  afterAll(async () => {
+    await h.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('makes brotli and gzip copies at build time of text files worth compressing, and of nothing else', () => {
+    expect(['.br', '.gz'].map((extension) => existsSync(clientFile(`assets/app.js${extension}`)))).toEqual([
+      true,
+      true,
+    ]);
+    for (const name of ['small.js', 'ding.mp3', 'index.html']) {
+      expect([existsSync(clientFile(`assets/${name}.br`)), existsSync(clientFile(`${name}.gz`))]).toEqual([
+        false,
+        false,
+      ]);
+    }
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('serves an asset asked for with Accept-Encoding %s as %s', async (acceptEncoding, encoding) => {
+    const answer = await h.app.inject({
+      method: 'GET',
+      url: '/assets/app.js',
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(answer.headers.vary).toMatch(/accept-encoding/i);
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((body: Buffer) => body);
+    expect(decode(answer.rawPayload).toString()).toBe(script);
+    if (encoding) expect(answer.rawPayload.length).toBeLessThan(script.length / 4);
+  });
+
+  it('compresses a large answer of the service and sends a small one as it is', async () => {
+    const asker = await h.newUser('Ana');
+    const replier = await h.newUser('Ben');
+    await h.call('message-create', h.question(asker, 'Which bridge is the oldest? '.repeat(60)));
+    const post = (url: string, body: object) =>
+      h.app.inject({ method: 'POST', url, payload: body, headers: { 'accept-encoding': 'gzip' } });
+
+    const list = await post('/service/message-get-other', { SessId: replier.sessId });
+    expect(list.headers['content-encoding']).toBe('gzip');
+    const rows = (JSON.parse(gunzipSync(list.rawPayload).toString()) as { messages: unknown[] }).messages;
+    expect(rows).toHaveLength(1);
+    const counter = await post('/service/message-counter', { SessId: replier.sessId });
+    expect(counter.headers['content-encoding']).toBeUndefined();
+    expect(counter.json()).toMatchObject({ status: 'success', numberAnswers: 1 });
+  });
+});
+
 describe('request logs', () => {
   it('carry no token, cookie or registration id', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-log-'));
@@ -90,8 +211,21 @@ describe('request logs', () => {
       const sessId = register.json().SessId as string;
       await app.inject({ method: 'POST', url: '/service/message-counter', payload: { SessId: sessId } });
 
+      // Addresses no route takes, carrying a token in their query the way a careless client might.
+      const notFound = [
+        [`/service/message-get?SessId=${sessId}`, '/service/message-get'],
+        [`/identity/graph/me/?access_token=${accessToken}`, '/identity/graph/me/'],
+        [`/push/stream/${registrationId}/more`, '/push/stream/…'],
+      ];
+      for (const [url, shown] of notFound) {
+        const answer = await app.inject({ method: 'GET', url });
+        expect(answer.statusCode).toBe(404);
+        expect(answer.json()).toEqual({ status: 'fail', error: `No such address: GET ${shown}` });
+      }
+
       const log = lines.join('');
       expect(log).toContain('/service/message-counter');
+      expect(log).toContain('"path":"/service/message-get"');
       for (const secret of [accessToken, sessId, registrationId, cookie.split('=')[1] ?? '']) {
         expect(secret.length).toBeGreaterThan(20);
         expect(log).not.toContain(secret);
@@ -111,10 +245,49 @@ describe('server settings', () => {
       { port: 9001, dataDir: '/tmp/d', maxRecipients: 3, acceptPoints: 2, maxUploadMb: 5 },
     ],
     [
-      { PORT: 'abc', MAX_RECIPIENTS: '-1', MAX_UPLOAD_MB: '0' },
-      { port: 8100, maxRecipients: 10, maxUploadMb: 10 },
+      {
+        REQUEST_TIMEOUT_MS: '200',
+        CONNECTION_TIMEOUT_MS: '5000',
+        STOP_GRACE_MS: '0',
+        UPLOADS_AT_ONCE: '2',
+        UPLOADS_PER_MINUTE: '5',
+        PHOTOS_MAX_MB: '50',
+        PUSH_STREAMS_PER_ID: '1',
+        PUSH_STREAMS_MAX: '100',
+        SESSION_IDLE_DAYS: '7',
+        LOGINS_PER_MINUTE: '3',
+      },
+      {
+        requestTimeoutMs: 200,
+        connectionTimeoutMs: 5000,
+        stopGraceMs: 0,
+        uploadsAtOnce: 2,
+        uploadsPerMinute: 5,
+        photosMaxMb: 50,
+        pushStreamsPerId: 1,
+        pushStreamsMax: 100,
+        sessionIdleDays: 7,
+        loginsPerMinute: 3,
+      },
+    ],
+    [
+      { PORT: 'abc', MAX_RECIPIENTS: '-1', MAX_UPLOAD_MB: '0', REQUEST_TIMEOUT_MS: '5', SESSION_IDLE_DAYS: '0.5' },
+      { port: 8100, maxRecipients: 10, maxUploadMb: 10, requestTimeoutMs: 30_000, sessionIdleDays: 30 },
     ],
     [{ PORT: '70000' }, { port: 8100 }],
+    [
+      {
+        VITE_LOCAL: 'http://192.168.1.20:8100/service',
+        VITE_LOCAL_PHOTOS: 'http://192.168.1.20:8100/img/photos/',
+        VITE_IDENTITY_URL: 'not an address',
+        VITE_PUSH_SERVICE_URL: 'javascript:alert(1)',
+        VITE_GRAPH_HOST: 'https://graph.example.test/x',
+      },
+      {
+        connectSources: ['http://192.168.1.20:8100'],
+        imageSources: ['http://192.168.1.20:8100', 'https://graph.example.test'],
+      },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readServerSettings(env)).toMatchObject(expected);
   });

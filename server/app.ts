@@ -1,10 +1,12 @@
 import { existsSync } from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import type { Clock } from './common/clock.ts';
+import { answerNotFound } from './common/not-found.ts';
+import { cutConnectionsOnStop, timeLimitOptions } from './common/time-limits.ts';
 import { geoRoutes } from './geo/geo-routes.ts';
 import { identityRoutes } from './identity/identity-routes.ts';
+import { pageRoutes } from './page/page-routes.ts';
 import { createServerParts, type ServerParts } from './parts.ts';
 import { photoRoutes } from './photos/photo-routes.ts';
 import { pushRoutes, redactPushPath } from './push/push-routes.ts';
@@ -19,7 +21,7 @@ export interface ServerOptions {
   readonly logger?: boolean;
   /** Where log lines go when `logger` is on; standard output by default. */
   readonly logStream?: { write(line: string): void };
-  readonly settings?: Partial<Pick<ServerSettings, 'maxRecipients' | 'acceptPoints' | 'maxUploadMb'>>;
+  readonly settings?: Partial<ServerSettings>;
   readonly clock?: Clock;
   /** Parts built by the caller (tests reach the push hub and the clock through them). */
   readonly parts?: ServerParts;
@@ -27,6 +29,8 @@ export interface ServerOptions {
 
 /** No route takes more than this unless it says so; photo uploads have their own limit. */
 const BODY_LIMIT_BYTES = 256 * 1024;
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024;
 
 /** Request lines carry method and path only: no query (the profile path takes a token there), no headers, no body. */
 function loggedUrl(url: string): string {
@@ -34,17 +38,12 @@ function loggedUrl(url: string): string {
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const settings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const parts =
-    options.parts ??
-    createServerParts(
-      options.dataDir,
-      { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints },
-      options.clock,
-    );
+  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
+  const parts = options.parts ?? createServerParts(options.dataDir, settings, options.clock);
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
+    ...timeLimitOptions(settings),
     // Types are checked, never bent: a number where a text belongs is refused rather than turned into one.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     logger: options.logger
@@ -58,15 +57,41 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     parts.push.close();
     parts.db.close();
   });
+  cutConnectionsOnStop(app, settings.stopGraceMs);
+  answerNotFound(app, loggedUrl);
 
-  await app.register(serviceRoutes, { prefix: '/service', service: parts.service, limiter: parts.limiter });
-  await app.register(photoRoutes, { store: parts.photos, maxUploadBytes: settings.maxUploadMb * 1024 * 1024 });
-  await app.register(identityRoutes, { prefix: '/identity', provider: parts.identity });
-  await app.register(pushRoutes, { prefix: '/push', hub: parts.push });
-  await app.register(geoRoutes, { prefix: '/geo', gazetteer: parts.gazetteer });
+  // The answers of the service and the stand-ins, compressed when large (the lists); the page's files are
+  // compressed at build time instead.
+  await app.register(async (api) => {
+    await api.register(compress, {
+      global: true,
+      threshold: COMPRESS_FROM_BYTES,
+      encodings: ['br', 'gzip'],
+      // Requests are not taken compressed: nothing sends them so, and a small compressed body can unpack huge.
+      globalDecompression: false,
+    });
+    await api.register(serviceRoutes, { prefix: '/service', service: parts.service, limiter: parts.limiter });
+    await api.register(photoRoutes, {
+      store: parts.photos,
+      maxUploadBytes: settings.maxUploadMb * 1024 * 1024,
+      uploadsAtOnce: settings.uploadsAtOnce,
+      limiter: parts.uploadLimiter,
+    });
+    await api.register(identityRoutes, {
+      prefix: '/identity',
+      provider: parts.identity,
+      loginLimiter: parts.loginLimiter,
+    });
+    await api.register(pushRoutes, { prefix: '/push', hub: parts.push });
+    await api.register(geoRoutes, { prefix: '/geo', gazetteer: parts.gazetteer });
+  });
 
   if (existsSync(options.clientDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.clientDir), index: ['index.html'] });
+    await app.register(pageRoutes, {
+      clientDir: options.clientDir,
+      connectSources: settings.connectSources,
+      imageSources: settings.imageSources,
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain').send('The client is not built yet: run "npm run build" first.'),

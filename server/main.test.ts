@@ -4,7 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { requestHead, stalledClient } from './testing/raw-client.ts';
 
 const main = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
 
@@ -16,26 +17,48 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+type Child = ReturnType<typeof spawn>;
+
+/** Starts the server as `npm start` does, on a free loopback port; resolves once it says where it listens. */
+async function startMain(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: Child; base: string; printed: (text: string) => Promise<void> }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
+  /** Resolves once the server has printed `text`. */
+  const printed = (text: string) =>
+    new Promise<void>((resolve, reject) => {
+      const check = () => {
+        if (!output.includes(text)) return false;
+        resolve();
+        return true;
+      };
+      if (check()) return;
+      child.stdout?.on('data', check);
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+  await printed('Plimzo is running');
+  return { child, base: `http://127.0.0.1:${port}`, printed };
+}
+
+const exitOf = (child: Child) => new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+
 describe('the server as npm start runs it', () => {
   let folder: string;
   let base: string;
-  let child: ReturnType<typeof spawn>;
+  let child: Child;
 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), 'plimzo-main-'));
-    const port = await freePort();
-    child = spawn(process.execPath, ['--import', 'tsx', main], {
-      env: { ...process.env, PORT: String(port), DATA_DIR: path.join(folder, 'data'), LOG_REQUESTS: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    // The server says where it listens once it does.
-    await new Promise<void>((resolve, reject) => {
-      child.stdout?.on('data', (chunk: Buffer) => {
-        if (chunk.toString().includes('Plimzo is running')) resolve();
-      });
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
-    base = `http://127.0.0.1:${port}`;
+    ({ child, base } = await startMain(path.join(folder, 'data')));
   }, 30_000);
 
   afterAll(() => {
@@ -70,8 +93,42 @@ describe('the server as npm start runs it', () => {
     expect((await fetch(`${base}/geo/reverse?lat=48.8566&lng=2.3522`)).status).toBe(200);
     expect(await post('/push/register', {})).toHaveProperty('registrationId');
 
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const exited = exitOf(child);
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+  }, 30_000);
+});
+
+describe('stopping with a client that never finishes', () => {
+  let folder: string;
+  let child: Child | undefined;
+
+  afterEach(() => {
+    if (child?.exitCode === null) child.kill('SIGKILL');
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('cuts the stalled connection after the grace time instead of waiting for it', async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'plimzo-main-'));
+    // The request limit is far away, so only the stop itself can end the stalled upload.
+    const started = await startMain(path.join(folder, 'data'), {
+      REQUEST_TIMEOUT_MS: '600000',
+      STOP_GRACE_MS: '200',
+      LOG_REQUESTS: '1',
+    });
+    child = started.child;
+    const head = requestHead(
+      'POST',
+      '/service/file-upload',
+      { 'Content-Type': 'multipart/form-data; boundary=b' },
+      10 * 1024 * 1024,
+    );
+    const stalled = await stalledClient(started.base, `${head}--b\r\n`);
+    await started.printed('"url":"/service/file-upload"');
+
+    const exited = exitOf(child);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    await stalled.closed;
   }, 30_000);
 });

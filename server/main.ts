@@ -1,10 +1,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { hostWarning } from './host-warning.ts';
 import { readServerSettings } from './settings.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const settings = readServerSettings(process.env);
+const warning = hostWarning(settings.host);
+if (warning) console.warn(warning);
 
 const app = await buildServer({
   clientDir: path.join(root, 'dist'),

@@ -5,14 +5,15 @@ import { loadGazetteer, type Gazetteer } from './geo/gazetteer.ts';
 import { IdentityProvider } from './identity/identity-provider.ts';
 import { identityMigrations } from './identity/identity-schema.ts';
 import { PhotoStore } from './photos/photo-store.ts';
-import { PushHub } from './push/push-hub.ts';
+import { intervalScheduler, PushHub } from './push/push-hub.ts';
 import { pushMigrations } from './push/push-schema.ts';
 import { ConversationStore } from './service/conversation-store.ts';
 import { Notifier } from './service/notifier.ts';
-import { QaService, type ServiceRules } from './service/qa-service.ts';
+import { QaService } from './service/qa-service.ts';
 import { RateLimiter } from './service/rate-limit.ts';
 import { serviceMigrations } from './service/service-schema.ts';
 import { UserStore } from './service/user-store.ts';
+import type { ServerSettings } from './settings.ts';
 import { openDatabase } from './store/database.ts';
 
 /** Everything the routes stand on, built once per server from one data folder. */
@@ -25,6 +26,10 @@ export interface ServerParts {
   readonly photos: PhotoStore;
   readonly service: QaService;
   readonly limiter: RateLimiter;
+  /** Sign-ins with the stand-in, per client address. */
+  readonly loginLimiter: RateLimiter;
+  /** Photo uploads, per client address. */
+  readonly uploadLimiter: RateLimiter;
 }
 
 /**
@@ -35,14 +40,28 @@ export const RATE_LIMIT = { burst: 60, perSecond: 20, maxKeys: 100_000 } as cons
 
 export const PHOTO_FOLDER = 'photos';
 
-export function createServerParts(dataDir: string, rules: ServiceRules, clock: Clock = systemClock): ServerParts {
+const DAY_MS = 24 * 60 * 60 * 1000;
+const MB = 1024 * 1024;
+/** Client addresses remembered by the limits per address; the longest known are forgotten first. */
+const ADDRESSES_REMEMBERED = 10_000;
+
+/** A limit of so many a minute per client address, with room for that many at once. */
+function perMinute(count: number, clock: Clock): RateLimiter {
+  return new RateLimiter({ burst: count, perSecond: count / 60, maxKeys: ADDRESSES_REMEMBERED }, clock);
+}
+
+export function createServerParts(dataDir: string, settings: ServerSettings, clock: Clock = systemClock): ServerParts {
   const db = openDatabase(dataDir, [...identityMigrations, ...pushMigrations, ...serviceMigrations]);
   const identity = new IdentityProvider(db, clock);
-  const push = new PushHub(db, clock);
+  const push = new PushHub(db, clock, intervalScheduler, {
+    perRegistration: settings.pushStreamsPerId,
+    total: settings.pushStreamsMax,
+  });
   const gazetteer = loadGazetteer();
-  const users = new UserStore(db, clock);
+  const users = new UserStore(db, clock, settings.sessionIdleDays * DAY_MS);
   const conversations = new ConversationStore(db);
   const notifier = new Notifier(push, users, conversations, clock);
+  const rules = { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints };
   const service = new QaService(users, conversations, notifier, identity, gazetteer, push, rules, clock);
   return {
     db,
@@ -50,8 +69,10 @@ export function createServerParts(dataDir: string, rules: ServiceRules, clock: C
     identity,
     push,
     gazetteer,
-    photos: new PhotoStore(path.join(dataDir, PHOTO_FOLDER)),
+    photos: new PhotoStore(path.join(dataDir, PHOTO_FOLDER), settings.photosMaxMb * MB),
     service,
     limiter: new RateLimiter(RATE_LIMIT, clock),
+    loginLimiter: perMinute(settings.loginsPerMinute, clock),
+    uploadLimiter: perMinute(settings.uploadsPerMinute, clock),
   };
 }

@@ -9,6 +9,30 @@ export interface ServerSettings {
   readonly acceptPoints: number;
   /** Largest photo upload, in megabytes. */
   readonly maxUploadMb: number;
+  /** A request must have arrived whole (headers and body) within this time, or its connection is closed. */
+  readonly requestTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed. */
+  readonly connectionTimeoutMs: number;
+  /** On a stop, requests still open after this long lose their connection. */
+  readonly stopGraceMs: number;
+  /** Photo uploads received at the same time; one more is refused until one ends. */
+  readonly uploadsAtOnce: number;
+  /** Photo uploads one client address may start in a minute. */
+  readonly uploadsPerMinute: number;
+  /** Total size of the photo folder, in megabytes; an upload that would pass it is refused. */
+  readonly photosMaxMb: number;
+  /** Push streams open at once on one registration id. */
+  readonly pushStreamsPerId: number;
+  /** Push streams open at once in all. */
+  readonly pushStreamsMax: number;
+  /** A service session unused for this many days has ended. */
+  readonly sessionIdleDays: number;
+  /** Sign-ins with the stand-in one client address (other than loopback) may make in a minute. */
+  readonly loginsPerMinute: number;
+  /** Origins the page may fetch from besides its own: those of the client build's service addresses. */
+  readonly connectSources: readonly string[];
+  /** Origins the page may show pictures from besides its own. */
+  readonly imageSources: readonly string[];
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -19,7 +43,21 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   maxRecipients: 10,
   acceptPoints: 1,
   maxUploadMb: 10,
+  requestTimeoutMs: 30_000,
+  connectionTimeoutMs: 30_000,
+  stopGraceMs: 3_000,
+  uploadsAtOnce: 8,
+  uploadsPerMinute: 30,
+  photosMaxMb: 1024,
+  pushStreamsPerId: 3,
+  pushStreamsMax: 500,
+  sessionIdleDays: 30,
+  loginsPerMinute: 10,
+  connectSources: [],
+  imageSources: [],
 };
+
+type Env = Readonly<Record<string, string | undefined>>;
 
 function integer(text: string | undefined, min: number, max: number, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -27,15 +65,50 @@ function integer(text: string | undefined, min: number, max: number, fallback: n
   return Number.isInteger(n) && n >= min && n <= max ? n : fallback;
 }
 
+/** The origin of an http(s) address; anything else (a relative address means the page's own origin) gives none. */
+function originOf(text: string | undefined): string[] {
+  if (!text?.trim()) return [];
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? [url.origin] : [];
+  } catch {
+    return [];
+  }
+}
+
+function origins(env: Env, names: readonly string[]): string[] {
+  return [...new Set(names.flatMap((name) => originOf(env[name])))];
+}
+
+/**
+ * The client build reads these addresses from the same environment (`npm start` builds and serves in one go), so
+ * the page's policy lets it reach exactly the places it was built to talk to.
+ */
+const CONNECT_ADDRESSES = ['VITE_LOCAL', 'VITE_LOCAL_PHOTOS', 'VITE_IDENTITY_URL', 'VITE_PUSH_SERVICE_URL'] as const;
+const IMAGE_ADDRESSES = ['VITE_LOCAL_PHOTOS', 'VITE_GRAPH_HOST'] as const;
+
 /** Reads the server's settings from its environment; an unreadable value falls back to the default. */
-export function readServerSettings(env: Readonly<Record<string, string | undefined>>): ServerSettings {
+export function readServerSettings(env: Env): ServerSettings {
+  const d = DEFAULT_SETTINGS;
   return {
-    port: integer(env.PORT, 1, 65535, DEFAULT_SETTINGS.port),
-    host: env.HOST || DEFAULT_SETTINGS.host,
-    dataDir: env.DATA_DIR || DEFAULT_SETTINGS.dataDir,
+    port: integer(env.PORT, 1, 65535, d.port),
+    host: env.HOST || d.host,
+    dataDir: env.DATA_DIR || d.dataDir,
     logRequests: env.LOG_REQUESTS === '1',
-    maxRecipients: integer(env.MAX_RECIPIENTS, 0, 1000, DEFAULT_SETTINGS.maxRecipients),
-    acceptPoints: integer(env.ACCEPT_POINTS, 0, 1000, DEFAULT_SETTINGS.acceptPoints),
-    maxUploadMb: integer(env.MAX_UPLOAD_MB, 1, 100, DEFAULT_SETTINGS.maxUploadMb),
+    maxRecipients: integer(env.MAX_RECIPIENTS, 0, 1000, d.maxRecipients),
+    acceptPoints: integer(env.ACCEPT_POINTS, 0, 1000, d.acceptPoints),
+    maxUploadMb: integer(env.MAX_UPLOAD_MB, 1, 100, d.maxUploadMb),
+    requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 100, 3_600_000, d.requestTimeoutMs),
+    connectionTimeoutMs: integer(env.CONNECTION_TIMEOUT_MS, 100, 3_600_000, d.connectionTimeoutMs),
+    stopGraceMs: integer(env.STOP_GRACE_MS, 0, 60_000, d.stopGraceMs),
+    uploadsAtOnce: integer(env.UPLOADS_AT_ONCE, 1, 1000, d.uploadsAtOnce),
+    uploadsPerMinute: integer(env.UPLOADS_PER_MINUTE, 1, 100_000, d.uploadsPerMinute),
+    photosMaxMb: integer(env.PHOTOS_MAX_MB, 1, 10_000_000, d.photosMaxMb),
+    pushStreamsPerId: integer(env.PUSH_STREAMS_PER_ID, 1, 100, d.pushStreamsPerId),
+    pushStreamsMax: integer(env.PUSH_STREAMS_MAX, 1, 100_000, d.pushStreamsMax),
+    sessionIdleDays: integer(env.SESSION_IDLE_DAYS, 1, 3650, d.sessionIdleDays),
+    loginsPerMinute: integer(env.LOGINS_PER_MINUTE, 1, 100_000, d.loginsPerMinute),
+    connectSources: origins(env, CONNECT_ADDRESSES),
+    imageSources: origins(env, IMAGE_ADDRESSES),
   };
 }

@@ -1,4 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLoopbackAddress } from '../common/loopback.ts';
+import type { RateLimiter } from '../service/rate-limit.ts';
 import { IdentityRefusal, SIGN_IN_TTL_MS, type IdentityProvider, type LoginProfile } from './identity-provider.ts';
 import { PICTURE_SIZES, pictureSvg, type PictureType } from './picture.ts';
 
@@ -121,9 +123,18 @@ function graphStyle(error: FastifyError, request: FastifyRequest, reply: Fastify
   return reply.code(500).send({ error: { message: 'internal error' } });
 }
 
+export interface IdentityRoutesOptions {
+  readonly provider: IdentityProvider;
+  /**
+   * Sign-ins per client address. The stand-in signs anybody in by name alone, which is its purpose on one machine:
+   * this machine itself (the tests and benchmarks sign in thousands of users) is not limited, other addresses are.
+   */
+  readonly loginLimiter: RateLimiter;
+}
+
 /** Routes of the sign-in stand-in; register with a prefix, which also scopes the sign-in cookie. */
-export async function identityRoutes(app: FastifyInstance, options: { provider: IdentityProvider }): Promise<void> {
-  const { provider } = options;
+export async function identityRoutes(app: FastifyInstance, options: IdentityRoutesOptions): Promise<void> {
+  const { provider, loginLimiter } = options;
   const cookiePath = app.prefix === '' ? '/' : app.prefix;
 
   const signInCookie = (request: FastifyRequest, value: string, maxAgeSeconds: number) =>
@@ -162,6 +173,9 @@ export async function identityRoutes(app: FastifyInstance, options: { provider: 
       },
     },
     async (request, reply) => {
+      if (!isLoopbackAddress(request.ip) && !loginLimiter.take(request.ip)) {
+        return reply.code(429).send({ status: 'fail', error: 'Too many sign-ins.' });
+      }
       let result;
       try {
         result = provider.login(request.body);

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { ManualClock } from '../common/clock.ts';
 import { newToken, tokenDigest } from '../common/tokens.ts';
+import { RateLimiter } from '../service/rate-limit.ts';
 import { openDatabase } from '../store/database.ts';
 import {
   ACCESS_TOKEN_TTL_MS,
@@ -259,7 +260,8 @@ describe('identity routes', () => {
 
   beforeEach(async () => {
     app = Fastify();
-    await app.register(identityRoutes, { prefix: '/identity', provider });
+    const loginLimiter = new RateLimiter({ burst: 2, perSecond: 1 / 60, maxKeys: 100 }, clock);
+    await app.register(identityRoutes, { prefix: '/identity', provider, loginLimiter });
     await app.ready();
   });
 
@@ -353,6 +355,26 @@ describe('identity routes', () => {
       expect(answer.statusCode).toBe(413);
       expect(answer.json()).toMatchObject({ status: 'fail' });
       expect(rowCount('identity_users')).toBe(0);
+    });
+
+    it('limits sign-ins per client address beyond this machine, and leaves this machine alone', async () => {
+      // The limiter of this suite allows two at once and one a minute after that.
+      const from = (remoteAddress: string) =>
+        app.inject({ method: 'POST', url: '/identity/login', payload: ann, remoteAddress });
+      const statuses = async (remoteAddress: string, count: number) => {
+        const answers = [];
+        for (let i = 0; i < count; i += 1) answers.push((await from(remoteAddress)).statusCode);
+        return answers;
+      };
+      expect(await statuses('192.0.2.7', 3)).toEqual([200, 200, 429]);
+      const refused = await from('192.0.2.7');
+      expect(refused.json()).toEqual({ status: 'fail', error: 'Too many sign-ins.' });
+      expect(refused.headers['set-cookie']).toBeUndefined();
+      expect(await statuses('198.51.100.1', 1)).toEqual([200]);
+      expect(await statuses('127.0.0.1', 5)).toEqual([200, 200, 200, 200, 200]);
+      expect(await statuses('::1', 3)).toEqual([200, 200, 200]);
+      clock.advance(60_000);
+      expect(await statuses('192.0.2.7', 2)).toEqual([200, 429]);
     });
   });
 

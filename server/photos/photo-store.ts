@@ -1,40 +1,124 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, mkdirSync, type ReadStream } from 'node:fs';
-import { link, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  createReadStream,
+  createWriteStream,
+  mkdirSync,
+  readdirSync,
+  statSync,
+  unlinkSync,
+  type ReadStream,
+} from 'node:fs';
+import { link, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
+import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { isPlainPhotoName } from './photo-name.ts';
 
-export type SaveOutcome = 'saved' | 'bad-name' | 'not-jpeg' | 'exists';
+export type SaveOutcome = 'saved' | 'bad-name' | 'not-jpeg' | 'exists' | 'too-large' | 'full';
+
+/** The upload itself failed before it ended (a malformed form, a connection gone); `cause` says how. */
+export class UploadSourceError extends Error {
+  override readonly name = 'UploadSourceError';
+  constructor(override readonly cause: unknown) {
+    super('the upload did not arrive whole');
+  }
+}
+
+const TEMPORARY_PREFIX = '.upload-';
 
 /** Every JPEG file starts with the start-of-image marker followed by another marker. */
 export function looksLikeJpeg(content: Buffer): boolean {
   return content.length >= 4 && content[0] === 0xff && content[1] === 0xd8 && content[2] === 0xff;
 }
 
+/** Counts what passes and keeps its first bytes; past `maxBytes` it passes nothing more on. */
+class UploadMeter extends Transform {
+  bytes = 0;
+  private head = Buffer.alloc(0);
+
+  constructor(private readonly maxBytes: number) {
+    super();
+  }
+
+  get tooLarge(): boolean {
+    return this.bytes > this.maxBytes;
+  }
+
+  get start(): Buffer {
+    return this.head;
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (this.head.length < 4) this.head = Buffer.concat([this.head, chunk.subarray(0, 4 - this.head.length)]);
+    this.bytes += chunk.length;
+    // The rest of an oversized file is read to the end, so the form is taken whole, but none of it is kept.
+    done(null, this.tooLarge ? undefined : chunk);
+  }
+}
+
 /**
  * Uploaded photos, one file each in one folder, under the name the client gave (the message that shows a photo
  * names it the same way). A name is taken once: a later upload of the same name never replaces someone's photo.
+ * The folder holds at most `maxFolderBytes`.
  */
 export class PhotoStore {
-  constructor(private readonly folder: string) {
+  private usedBytes: number;
+
+  constructor(
+    private readonly folder: string,
+    private readonly maxFolderBytes: number,
+  ) {
     mkdirSync(folder, { recursive: true });
+    this.usedBytes = this.tidyAndMeasure();
   }
 
-  async save(name: string, content: Buffer): Promise<SaveOutcome> {
-    if (!isPlainPhotoName(name)) return 'bad-name';
-    if (!looksLikeJpeg(content)) return 'not-jpeg';
-    // Written under a temporary name first and then linked, so a half-written file is never served and an
-    // existing name is never overwritten (link fails when the name exists).
-    const temporary = path.join(this.folder, `.upload-${randomBytes(12).toString('hex')}`);
-    await writeFile(temporary, content, { flag: 'wx' });
+  /** True when the folder is at its cap already, so an upload can be refused before it is read. */
+  get full(): boolean {
+    return this.usedBytes >= this.maxFolderBytes;
+  }
+
+  /**
+   * Streams one upload to a temporary file and gives it its name only once it arrived whole and checks out, so a
+   * half-written file is never served, memory holds no more than a chunk of it, and nothing of a refused upload
+   * stays. Throws UploadSourceError when the source fails.
+   */
+  async save(name: string, source: Readable, maxBytes: number): Promise<SaveOutcome> {
+    if (!isPlainPhotoName(name)) {
+      source.resume();
+      return 'bad-name';
+    }
+    const temporary = path.join(this.folder, `${TEMPORARY_PREFIX}${randomBytes(12).toString('hex')}`);
+    const meter = new UploadMeter(maxBytes);
     try {
+      try {
+        await pipeline(source, meter, createWriteStream(temporary, { flags: 'wx' }));
+      } catch (error) {
+        // The pipeline hands the first failure to every stream in it, so the error itself tells where it began:
+        // only the file system's own errors name a system call.
+        if (typeof (error as NodeJS.ErrnoException).syscall === 'string') throw error;
+        throw new UploadSourceError(error);
+      }
+      if (meter.tooLarge) return 'too-large';
+      if (!looksLikeJpeg(meter.start)) return 'not-jpeg';
+      return await this.claim(temporary, name, meter.bytes);
+    } finally {
+      await unlink(temporary).catch(() => undefined);
+    }
+  }
+
+  /** Links the finished file under its name, counting it against the folder's cap first. */
+  private async claim(temporary: string, name: string, bytes: number): Promise<SaveOutcome> {
+    // Counted before the link, in the same turn as the check, so uploads that end together cannot pass the cap.
+    if (this.usedBytes + bytes > this.maxFolderBytes) return 'full';
+    this.usedBytes += bytes;
+    try {
+      // link fails when the name exists, so an existing photo is never overwritten.
       await link(temporary, path.join(this.folder, name));
       return 'saved';
     } catch (error) {
+      this.usedBytes -= bytes;
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') return 'exists';
       throw error;
-    } finally {
-      await unlink(temporary);
     }
   }
 
@@ -49,5 +133,17 @@ export class PhotoStore {
     } catch {
       return null;
     }
+  }
+
+  /** Removes what uploads cut off by a crash left behind, and gives the size of the photos kept. */
+  private tidyAndMeasure(): number {
+    let total = 0;
+    for (const entry of readdirSync(this.folder, { withFileTypes: true })) {
+      if (!entry.isFile()) continue;
+      const file = path.join(this.folder, entry.name);
+      if (entry.name.startsWith(TEMPORARY_PREFIX)) unlinkSync(file);
+      else total += statSync(file).size;
+    }
+    return total;
   }
 }

@@ -1,6 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { Clock } from '../common/clock.ts';
 import { newToken, tokenDigest } from '../common/tokens.ts';
+import { DEFAULT_SETTINGS } from '../settings.ts';
 
 /** What the platforms' push services would show; the hub passes it through as opaque JSON. */
 export interface PushPayload {
@@ -11,11 +12,25 @@ export interface PushPayload {
   additionalData: { tab: string | null };
 }
 
-/** One open stream as the hub sees it; a write that throws marks the stream as broken. */
+/**
+ * One open stream as the hub sees it. A write that throws marks the stream as broken; one that answers false
+ * says the reader does not keep up (what was written before is still waiting), and the stream is dropped.
+ */
 export interface PushSink {
   write(chunk: string): boolean;
   end(): void;
 }
+
+/** Bounds on open streams, so that nobody can hold the server's connections and memory with streams. */
+export interface StreamLimits {
+  /** Streams one registration may hold at once; a phone needs one, a few tabs of one browser a few. */
+  readonly perRegistration: number;
+  readonly total: number;
+}
+
+export type OpenResult =
+  | { readonly opened: true; readonly dispose: Disposer }
+  | { readonly opened: false; readonly reason: 'unknown' | 'full' };
 
 export type Disposer = () => void;
 
@@ -40,11 +55,26 @@ export const QUEUE_MAX_LENGTH = 20;
 
 interface QueuedEvent {
   readonly at: number;
-  readonly chunk: string;
+  /** The event's data line; the id is the stream's own, given when it is written. */
+  readonly data: string;
 }
 
+/**
+ * Each stream numbers its own events from 1, so an id tells a listener nothing about other users' pushes.
+ */
+interface OpenStream {
+  readonly sink: PushSink;
+  sent: number;
+}
+
+const DEFAULT_LIMITS: StreamLimits = {
+  perRegistration: DEFAULT_SETTINGS.pushStreamsPerId,
+  total: DEFAULT_SETTINGS.pushStreamsMax,
+};
+
 export class PushHub {
-  private readonly streams = new Map<string, Set<PushSink>>();
+  private readonly streams = new Map<string, Set<OpenStream>>();
+  private openCount = 0;
   /**
    * Kept in order of each device's latest queued event (a device is moved to the end when it gets one), so the
    * stale devices are always at the front and a sweep stops at the first fresh one.
@@ -52,7 +82,6 @@ export class PushHub {
   private readonly queues = new Map<string, QueuedEvent[]>();
   private readonly insertRegistration: Statement<[string, number]>;
   private readonly findRegistration: Statement<[string]>;
-  private nextEventId = 1;
   private stopKeepAlive: Disposer | null = null;
   private closed = false;
 
@@ -60,6 +89,7 @@ export class PushHub {
     db: Database,
     private readonly clock: Clock,
     private readonly scheduler: Scheduler = intervalScheduler,
+    private readonly limits: StreamLimits = DEFAULT_LIMITS,
   ) {
     this.insertRegistration = db.prepare('INSERT INTO push_registrations (device_key, created_at) VALUES (?, ?)');
     this.findRegistration = db.prepare('SELECT 1 FROM push_registrations WHERE device_key = ?').pluck();
@@ -83,17 +113,15 @@ export class PushHub {
   /** Delivers to every open stream of each device, or queues for a device with none open. Never throws. */
   send(deviceKeys: readonly string[], payload: PushPayload): void {
     if (this.closed) return;
-    let chunk: string;
     try {
-      chunk = `id: ${this.nextEventId}\ndata: ${JSON.stringify(payload)}\n\n`;
-      this.nextEventId += 1;
+      const data = JSON.stringify(payload);
       this.sweepStaleQueues();
       for (const key of new Set(deviceKeys)) {
-        const sinks = this.streams.get(key);
-        if (sinks) {
-          for (const sink of sinks) this.writeTo(key, sink, chunk);
+        const open = this.streams.get(key);
+        if (open) {
+          for (const stream of [...open]) this.writeEvent(key, stream, data);
         } else if (this.isKnownKey(key)) {
-          this.enqueue(key, chunk);
+          this.enqueue(key, data);
         }
       }
     } catch {
@@ -102,22 +130,42 @@ export class PushHub {
   }
 
   /**
-   * Attaches a stream to a registration and hands it what was queued. Null for an unknown id (or once the hub is
-   * closed); the disposer detaches the stream without ending it and may be called more than once.
+   * Why a stream on this registration would be refused now, or undefined when it would open: the id is unknown (or
+   * the hub closed), or the registration or the hub holds as many streams as allowed. A new stream never pushes out
+   * an older one, since a client whose stream ends reconnects and would push out the next.
    */
-  open(registrationId: string, sink: PushSink): Disposer | null {
-    if (this.closed) return null;
+  refusal(registrationId: string): 'unknown' | 'full' | undefined {
+    if (this.closed) return 'unknown';
     const key = this.deviceKey(registrationId);
-    if (!this.isKnownKey(key)) return null;
-    let sinks = this.streams.get(key);
-    if (!sinks) {
-      sinks = new Set();
-      this.streams.set(key, sinks);
+    if (!this.isKnownKey(key)) return 'unknown';
+    const held = this.streams.get(key)?.size ?? 0;
+    return this.openCount >= this.limits.total || held >= this.limits.perRegistration ? 'full' : undefined;
+  }
+
+  /**
+   * Attaches a stream to a registration and hands it what was queued, unless it is refused (see `refusal`). The
+   * disposer detaches the stream without ending it and may be called more than once.
+   */
+  open(registrationId: string, sink: PushSink): OpenResult {
+    const reason = this.refusal(registrationId);
+    if (reason) return { opened: false, reason };
+    const key = this.deviceKey(registrationId);
+    let open = this.streams.get(key);
+    if (!open) {
+      open = new Set();
+      this.streams.set(key, open);
     }
-    sinks.add(sink);
-    this.flushQueue(key, sink);
+    const stream: OpenStream = { sink, sent: 0 };
+    open.add(stream);
+    this.openCount += 1;
+    this.flushQueue(key, stream);
     this.startKeepAlive();
-    return () => this.detach(key, sink);
+    return { opened: true, dispose: () => this.detach(key, stream) };
+  }
+
+  /** Streams open now, on all registrations. */
+  get openStreams(): number {
+    return this.openCount;
   }
 
   /** Ends every open stream and refuses new ones, so the server's shutdown is not held up by a listener. */
@@ -125,54 +173,66 @@ export class PushHub {
     this.closed = true;
     this.stopKeepAlive?.();
     this.stopKeepAlive = null;
-    const all = [...this.streams.values()].flatMap((sinks) => [...sinks]);
+    const all = [...this.streams.values()].flatMap((open) => [...open]);
     this.streams.clear();
+    this.openCount = 0;
     this.queues.clear();
-    for (const sink of all) endQuietly(sink);
+    for (const stream of all) endQuietly(stream.sink);
   }
 
   private isKnownKey(key: string): boolean {
     return this.findRegistration.get(key) !== undefined;
   }
 
-  private writeTo(key: string, sink: PushSink, chunk: string): boolean {
-    try {
-      sink.write(chunk);
-      return true;
-    } catch {
-      this.detach(key, sink);
-      endQuietly(sink);
-      return false;
-    }
+  private writeEvent(key: string, stream: OpenStream, data: string): boolean {
+    return this.writeTo(key, stream, `id: ${stream.sent + 1}\ndata: ${data}\n\n`, () => (stream.sent += 1));
   }
 
-  private detach(key: string, sink: PushSink): void {
-    const sinks = this.streams.get(key);
-    if (!sinks?.delete(sink)) return;
-    if (sinks.size === 0) this.streams.delete(key);
+  /** Writes one chunk; a stream that broke or does not keep up is dropped, and false is answered. */
+  private writeTo(key: string, stream: OpenStream, chunk: string, onWritten?: () => void): boolean {
+    let taken: boolean;
+    try {
+      taken = stream.sink.write(chunk);
+    } catch {
+      taken = false;
+    }
+    if (taken) {
+      onWritten?.();
+      return true;
+    }
+    this.detach(key, stream);
+    endQuietly(stream.sink);
+    return false;
+  }
+
+  private detach(key: string, stream: OpenStream): void {
+    const open = this.streams.get(key);
+    if (!open?.delete(stream)) return;
+    this.openCount -= 1;
+    if (open.size === 0) this.streams.delete(key);
     if (this.streams.size === 0) {
       this.stopKeepAlive?.();
       this.stopKeepAlive = null;
     }
   }
 
-  private enqueue(key: string, chunk: string): void {
+  private enqueue(key: string, data: string): void {
     const now = this.clock.now();
     const queue = (this.queues.get(key) ?? []).filter((event) => now - event.at <= QUEUE_MAX_AGE_MS);
-    queue.push({ at: now, chunk });
+    queue.push({ at: now, data });
     if (queue.length > QUEUE_MAX_LENGTH) queue.splice(0, queue.length - QUEUE_MAX_LENGTH);
     this.queues.delete(key);
     this.queues.set(key, queue);
   }
 
-  private flushQueue(key: string, sink: PushSink): void {
+  private flushQueue(key: string, stream: OpenStream): void {
     const queue = this.queues.get(key);
     if (!queue) return;
     this.queues.delete(key);
     const now = this.clock.now();
     const fresh = queue.filter((event) => now - event.at <= QUEUE_MAX_AGE_MS);
     for (const [index, event] of fresh.entries()) {
-      if (!this.writeTo(key, sink, event.chunk)) {
+      if (!this.writeEvent(key, stream, event.data)) {
         // The stream broke on the way: what it did not take waits for the device's next stream.
         const rest = fresh.slice(index);
         if (!this.streams.has(key)) this.queues.set(key, rest);
@@ -193,8 +253,8 @@ export class PushHub {
   private startKeepAlive(): void {
     if (this.stopKeepAlive || this.streams.size === 0) return;
     this.stopKeepAlive = this.scheduler.every(KEEP_ALIVE_MS, () => {
-      for (const [key, sinks] of [...this.streams]) {
-        for (const sink of [...sinks]) this.writeTo(key, sink, KEEP_ALIVE_CHUNK);
+      for (const [key, open] of [...this.streams]) {
+        for (const stream of [...open]) this.writeTo(key, stream, KEEP_ALIVE_CHUNK);
       }
     });
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { PushHub, PushSink } from './push-hub.ts';
+import { KEEP_ALIVE_MS, type PushHub } from './push-hub.ts';
+import { sseSink } from './sse-sink.ts';
 
 const BODY_LIMIT_BYTES = 1024;
 
@@ -12,9 +13,15 @@ const registrationParams = {
 
 const failAnswer = {
   type: 'object',
-  properties: { status: { type: 'string' } },
+  properties: { status: { type: 'string' }, error: { type: 'string' } },
   required: ['status'],
 } as const;
+
+/**
+ * A stream is quiet between keep-alives; the server's limit for idle connections would cut it, so a stream's
+ * connection gets this one instead: two keep-alives missed.
+ */
+const STREAM_IDLE_MS = 2 * KEEP_ALIVE_MS + 5_000;
 
 const STREAM_HEADERS = {
   'Content-Type': 'text/event-stream',
@@ -80,36 +87,30 @@ export async function pushRoutes(app: FastifyInstance, options: { hub: PushHub }
     '/stream/:registrationId',
     {
       bodyLimit: BODY_LIMIT_BYTES,
-      schema: { params: registrationParams, response: { 404: failAnswer } },
+      schema: { params: registrationParams, response: { 404: failAnswer, 429: failAnswer } },
     },
     async (request, reply) => {
       const { registrationId } = request.params;
-      if (!hub.isRegistered(registrationId)) return reply.code(404).send({ status: 'fail' });
+      const refusal = hub.refusal(registrationId);
+      if (refusal === 'unknown') return reply.code(404).send({ status: 'fail' });
+      // The connection is let go at once, so that refused attempts cannot pile up open sockets.
+      if (refusal === 'full')
+        return reply.code(429).header('connection', 'close').send({ status: 'fail', error: 'Too many streams.' });
 
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, STREAM_HEADERS);
       // Sends the headers now, so the client sees the stream open before the first event.
       res.flushHeaders();
-      const sink: PushSink = {
-        write(chunk) {
-          if (res.destroyed || res.writableEnded) throw new Error('push stream already closed');
-          return res.write(chunk);
-        },
-        end() {
-          // The connection goes too, not only the response: the client reconnects either way, and a socket that a
-          // stalled client keeps open must not hold up the server's shutdown.
-          if (!res.writableEnded) res.end();
-          res.destroy();
-        },
-      };
-      const dispose = hub.open(registrationId, sink);
-      if (!dispose) {
+      request.raw.socket.setTimeout(STREAM_IDLE_MS);
+      const sink = sseSink(res);
+      const opened = hub.open(registrationId, sink);
+      if (!opened.opened) {
         sink.end();
         return;
       }
-      res.on('close', dispose);
-      res.on('error', dispose);
+      res.on('close', opened.dispose);
+      res.on('error', opened.dispose);
     },
   );
 }

@@ -20,13 +20,17 @@ import {
 } from './push-hub.ts';
 import { pushRoutes, redactPushPath } from './push-routes.ts';
 import { pushMigrations } from './push-schema.ts';
+import { sseSink } from './sse-sink.ts';
 
 class FakeSink implements PushSink {
   readonly chunks: string[] = [];
   ended = false;
   broken = false;
+  /** A reader that stopped reading: the sink refuses further chunks. */
+  backlogged = false;
   write(chunk: string): boolean {
     if (this.broken) throw new Error('socket gone');
+    if (this.backlogged) return false;
     this.chunks.push(chunk);
     return true;
   }
@@ -90,6 +94,13 @@ describe('push hub', () => {
     hub = new PushHub(db, clock, scheduler);
   });
 
+  /** Opens a stream that must be admitted, and gives its disposer. */
+  function openStream(registrationId: string, sink: PushSink): Disposer {
+    const opened = hub.open(registrationId, sink);
+    if (!opened.opened) throw new Error(`stream refused: ${opened.reason}`);
+    return opened.dispose;
+  }
+
   it('registers ids that are stored only as their digest', () => {
     const first = hub.register();
     const second = hub.register();
@@ -106,7 +117,7 @@ describe('push hub', () => {
   });
 
   it('refuses to open a stream for an unknown id', () => {
-    expect(hub.open('never-handed-out', new FakeSink())).toBeNull();
+    expect(hub.open('never-handed-out', new FakeSink())).toEqual({ opened: false, reason: 'unknown' });
   });
 
   it('delivers each payload to every open stream of the devices named, with increasing ids', () => {
@@ -138,12 +149,12 @@ describe('push hub', () => {
   it('stops delivering to a disposed stream and queues once none is left', () => {
     const alice = hub.register();
     const [first, second] = [new FakeSink(), new FakeSink()];
-    const disposeFirst = hub.open(alice, first);
-    const disposeSecond = hub.open(alice, second);
-    disposeFirst?.();
+    const disposeFirst = openStream(alice, first);
+    const disposeSecond = openStream(alice, second);
+    disposeFirst();
     hub.send([hub.deviceKey(alice)], payload(1));
-    disposeSecond?.();
-    disposeSecond?.();
+    disposeSecond();
+    disposeSecond();
     hub.send([hub.deviceKey(alice)], payload(2));
 
     expect(first.payloads()).toEqual([]);
@@ -243,7 +254,7 @@ describe('push hub', () => {
     const alice = hub.register();
     expect(scheduler.tasks.size).toBe(0);
     const [first, second] = [new FakeSink(), new FakeSink()];
-    const disposeFirst = hub.open(alice, first);
+    const disposeFirst = openStream(alice, first);
     hub.open(hub.register(), second);
     expect([...scheduler.tasks.values()].map((task) => task.ms)).toEqual([KEEP_ALIVE_MS]);
 
@@ -251,12 +262,66 @@ describe('push hub', () => {
     expect(first.chunks).toEqual([KEEP_ALIVE_CHUNK]);
     expect(second.chunks).toEqual([KEEP_ALIVE_CHUNK]);
 
-    disposeFirst?.();
+    disposeFirst();
     second.broken = true;
     scheduler.fire();
     expect(second.ended).toBe(true);
     expect(first.chunks).toEqual([KEEP_ALIVE_CHUNK]);
     expect(scheduler.tasks.size).toBe(0);
+  });
+
+  it('numbers the events of each stream on its own from 1, so ids say nothing of other pushes', () => {
+    const alice = hub.register();
+    const bob = hub.register();
+    const aliceSink = new FakeSink();
+    openStream(alice, aliceSink);
+    for (let n = 1; n <= 5; n++) hub.send([hub.deviceKey(alice)], payload(n));
+    hub.send([hub.deviceKey(bob)], payload(6));
+    const bobSink = new FakeSink();
+    openStream(bob, bobSink);
+    hub.send([hub.deviceKey(alice), hub.deviceKey(bob)], payload(7));
+    const ids = (sink: FakeSink) => sink.chunks.map((chunk) => parseEvent(chunk).id);
+    expect(ids(aliceSink)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(ids(bobSink)).toEqual([1, 2]);
+    expect(bobSink.payloads()).toEqual([payload(6), payload(7)]);
+  });
+
+  it('holds at most so many streams per registration and in all, and frees a place when a stream goes', () => {
+    hub = new PushHub(db, clock, scheduler, { perRegistration: 2, total: 3 });
+    const [alice, bob, carol] = [hub.register(), hub.register(), hub.register()];
+    const first = openStream(alice, new FakeSink());
+    openStream(alice, new FakeSink());
+    expect(hub.refusal(alice)).toBe('full');
+    expect(hub.open(alice, new FakeSink())).toEqual({ opened: false, reason: 'full' });
+    const broken = new FakeSink();
+    openStream(bob, broken);
+    expect(hub.open(carol, new FakeSink())).toEqual({ opened: false, reason: 'full' });
+    expect(hub.openStreams).toBe(3);
+
+    first();
+    broken.broken = true;
+    hub.send([hub.deviceKey(bob)], payload(1));
+    expect(hub.openStreams).toBe(1);
+    expect(hub.open(carol, new FakeSink()).opened).toBe(true);
+    expect(hub.open(alice, new FakeSink()).opened).toBe(true);
+  });
+
+  it('drops a stream whose reader does not keep up, and sends it nothing more', () => {
+    const alice = hub.register();
+    const [slow, quick] = [new FakeSink(), new FakeSink()];
+    openStream(alice, slow);
+    openStream(alice, quick);
+    hub.send([hub.deviceKey(alice)], payload(1));
+    slow.backlogged = true;
+    hub.send([hub.deviceKey(alice)], payload(2));
+    slow.backlogged = false;
+    hub.send([hub.deviceKey(alice)], payload(3));
+    scheduler.fire();
+
+    expect(slow.ended).toBe(true);
+    expect(slow.payloads()).toEqual([payload(1)]);
+    expect(quick.payloads()).toEqual([payload(1), payload(2), payload(3)]);
+    expect(hub.openStreams).toBe(1);
   });
 
   it('ends every open stream on close and opens none afterwards', () => {
@@ -267,7 +332,7 @@ describe('push hub', () => {
 
     expect(sinks.map((sink) => sink.ended)).toEqual([true, true, true]);
     expect(scheduler.tasks.size).toBe(0);
-    expect(hub.open(alice, new FakeSink())).toBeNull();
+    expect(hub.open(alice, new FakeSink()).opened).toBe(false);
     expect(() => hub.send([hub.deviceKey(alice)], payload(1))).not.toThrow();
     expect(sinks.flatMap((sink) => sink.chunks)).toEqual([]);
   });
@@ -345,6 +410,26 @@ describe('push routes', () => {
     expect(log).not.toMatch(/registered|bad|aaaa/);
   });
 
+  it("refuses a stream over the registration's limit at once, and opens one again when a place is free", async () => {
+    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    const registrationId = hub.register();
+    const url = `${origin}/push/stream/${registrationId}`;
+    const controllers = [new AbortController(), new AbortController(), new AbortController()];
+    for (const controller of controllers) {
+      expect((await fetch(url, { signal: controller.signal })).status).toBe(200);
+    }
+    const refused = await fetch(url);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('connection')).toBe('close');
+    expect(await refused.json()).toEqual({ status: 'fail', error: 'Too many streams.' });
+
+    controllers[0]?.abort();
+    await expect.poll(() => hub.openStreams).toBe(2);
+    const again = new AbortController();
+    expect((await fetch(url, { signal: again.signal })).status).toBe(200);
+    for (const controller of [...controllers, again]) controller.abort();
+  });
+
   it('streams payloads over a real connection and ends the stream when the app closes', async () => {
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
     const registered = await fetch(`${origin}/push/register`, {
@@ -380,6 +465,32 @@ describe('push routes', () => {
     );
     expect(rest).toBe(true);
     expect(logLines.join('')).not.toContain(registrationId);
+  });
+});
+
+describe('an event stream over a response', () => {
+  /** A response whose client reads only when told to. */
+  function response() {
+    const waiting: Array<() => void> = [];
+    const res = new Writable({
+      highWaterMark: 32,
+      write(_chunk, _encoding, done) {
+        waiting.push(done);
+      },
+    });
+    return { res, read: () => waiting.splice(0).forEach((done) => done()) };
+  }
+
+  it('takes chunks while its reader keeps up, refuses them once the buffer is full, and takes them again after', () => {
+    const { res, read } = response();
+    const sink = sseSink(res);
+    expect(sink.write('a'.repeat(10))).toBe(true);
+    // This one fills the buffer; it is still kept, but the next has to wait for the reader.
+    expect(sink.write('b'.repeat(40))).toBe(true);
+    expect(sink.write('c')).toBe(false);
+    read();
+    read();
+    expect(sink.write('d')).toBe(true);
   });
 });
 

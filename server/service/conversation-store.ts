@@ -139,7 +139,7 @@ export class ConversationStore {
   private readonly byIdAsAsker: Statement<[number, number], ConversationRow>;
   private readonly byIdAsAnswerer: Statement<[number, number], ConversationRow>;
   private readonly messagesOf: Statement<[number], MessageRow>;
-  private readonly messageInConversation: Statement<[number, number], number>;
+  private readonly replierMessageInConversation: Statement<[number, number], number>;
   private readonly insertMessage: Statement<
     [MessageContent & { conversationId: number; fromAsker: number; at: number }]
   >;
@@ -195,8 +195,8 @@ export class ConversationStore {
     this.messagesOf = db.prepare(
       'SELECT id, from_asker, text, photo, lat, lng, created_at FROM messages WHERE conversation_id = ? ORDER BY created_at, id',
     );
-    this.messageInConversation = db
-      .prepare('SELECT COUNT(*) FROM messages WHERE id = ? AND conversation_id = ?')
+    this.replierMessageInConversation = db
+      .prepare('SELECT COUNT(*) FROM messages WHERE id = ? AND conversation_id = ? AND from_asker = 0')
       .pluck() as Statement<[number, number], number>;
     this.insertMessage = db.prepare(
       `INSERT INTO messages (conversation_id, from_asker, text, photo, lat, lng, created_at)
@@ -350,21 +350,24 @@ export class ConversationStore {
     return this.messagesOf.all(conversationId);
   }
 
-  holdsMessage(conversationId: number, messageId: number): boolean {
-    return this.messageInConversation.get(messageId, conversationId) === 1;
+  /** True for a message the replier wrote in this conversation: the only kind an asker can accept. */
+  holdsReplierMessage(conversationId: number, messageId: number): boolean {
+    return this.replierMessageInConversation.get(messageId, conversationId) === 1;
   }
 
   /**
    * Appends a message. Its time is strictly later than everything before it in the conversation, so "newer than
-   * the last date shown" can never miss or repeat a message.
+   * the last date shown" can never miss or repeat a message. The message and the conversation's counts and times
+   * are written together or not at all.
    */
   addMessage(conversation: ConversationRow, from: Side, content: MessageContent, now: number): MessageRow {
     const at = Math.max(now, conversation.last_message_at + 1);
-    const id = Number(
-      this.insertMessage.run({ ...content, conversationId: conversation.id, fromAsker: from === 'asker' ? 1 : 0, at })
-        .lastInsertRowid,
-    );
-    (from === 'asker' ? this.afterAskerMessage : this.afterAnswererMessage).run({ at, id: conversation.id });
+    const id = this.transaction(() => {
+      const fromAsker = from === 'asker' ? 1 : 0;
+      const row = this.insertMessage.run({ ...content, conversationId: conversation.id, fromAsker, at });
+      (from === 'asker' ? this.afterAskerMessage : this.afterAnswererMessage).run({ at, id: conversation.id });
+      return Number(row.lastInsertRowid);
+    });
     const times = this.beatTimes.get(conversation.id);
     if (times) times[from === 'asker' ? 'last_asker_message_at' : 'last_answerer_message_at'] = at;
     return this.messageById.get(id) as MessageRow;

@@ -14,9 +14,14 @@ export interface PushChannel {
 export type Tab = '3' | '4';
 
 const TITLE = 'Plimzo';
+/** Users whose last badge is remembered; one forgotten gets its next badge sent, changed or not. */
+const BADGE_MEMORY = 100_000;
 
 /** Tells users' devices about new activity. A notification never carries a question or message text. */
 export class Notifier {
+  /** The total each user's devices were last told, so that a badge goes out only when it changes. */
+  private readonly lastBadge = new Map<number, number>();
+
   constructor(
     private readonly push: PushChannel,
     private readonly users: UserStore,
@@ -34,17 +39,18 @@ export class Notifier {
 
   /**
    * The badge update: the user's unread total as text, so that "0" still clears the icon badge. It comes after the
-   * alert of the same event, so the alert's recount is the one that finds the rise and plays its sound.
+   * alert of the same event, so the alert's recount is the one that finds the rise and plays its sound. Sent only
+   * when the total differs from the one last sent: every badge wakes each of the user's devices.
    */
   badge(userId: number): void {
     const devices = this.users.devices(userId);
     if (devices.length === 0) return;
     const counts = this.conversations.counts(userId, this.clock.now());
-    this.push.send(devices, {
-      title: '',
-      message: '',
-      count: String(counts.numberQuestions + counts.numberAnswers),
-      additionalData: { tab: null },
-    });
+    const total = counts.numberQuestions + counts.numberAnswers;
+    if (this.lastBadge.get(userId) === total) return;
+    this.lastBadge.delete(userId);
+    if (this.lastBadge.size >= BADGE_MEMORY) this.lastBadge.delete(this.lastBadge.keys().next().value as number);
+    this.lastBadge.set(userId, total);
+    this.push.send(devices, { title: '', message: '', count: String(total), additionalData: { tab: null } });
   }
 }

@@ -276,11 +276,14 @@ export class QaService {
     if (!found || found.side !== 'asker' || messageId === null) return FAIL;
     const { conversation } = found;
     if (conversation.closed_at !== null) return CHAT_CLOSED;
-    if (!this.conversations.holdsMessage(conversation.id, messageId)) return FAIL;
-    if (this.conversations.accept(conversation.id, messageId) && this.rules.acceptPoints > 0) {
+    // Only a reply can be accepted: an asker accepting their own message would hand out points for nothing.
+    if (!this.conversations.holdsReplierMessage(conversation.id, messageId)) return FAIL;
+    const awarded = this.conversations.transaction(() => {
+      if (!this.conversations.accept(conversation.id, messageId) || this.rules.acceptPoints <= 0) return false;
       this.users.givePoints(conversation.answerer_id, this.rules.acceptPoints);
-      this.notifier.alert(conversation.answerer_id, '4', 'Your answer was accepted.', 'level_up');
-    }
+      return true;
+    });
+    if (awarded) this.notifier.alert(conversation.answerer_id, '4', 'Your answer was accepted.', 'level_up');
     return { status: 'success' };
   }
 

@@ -74,9 +74,16 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
   }
   for (const [name, [schema, handle]] of Object.entries(signedInRoutes)) {
     // The heartbeat's small answer gets a compiled serializer: it is by far the most frequent request.
-    const response = name === 'heartbeat' ? { 200: statusAnswer } : undefined;
+    // Its answer is far below the size worth compressing, so it skips the compression hooks altogether.
+    const hot = name === 'heartbeat';
+    const response = hot ? { 200: statusAnswer } : undefined;
+    const routeOptions = {
+      schema: { body: schema, response },
+      bodyLimit: SERVICE_BODY_LIMIT,
+      ...(hot ? { compress: false as const } : {}),
+    };
     // A plain handler that sends at once: every answer is ready when it returns, and no promise is made per request.
-    app.post(`/${name}`, { schema: { body: schema, response }, bodyLimit: SERVICE_BODY_LIMIT }, (request, reply) => {
+    app.post(`/${name}`, routeOptions, (request, reply) => {
       const body = request.body as Body;
       const caller = service.caller(body.SessId);
       void reply.send(caller ? handle(service, caller, body) : NOT_SIGNED_IN);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceHarness, type Json, type TestUser } from '../testing/service-harness.ts';
 
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 let h: ServiceHarness;
 afterEach(async () => {
@@ -79,6 +80,25 @@ describe('signing in', () => {
     }
     expect(await h.call('message-get', { SessId: ana.sessId })).toEqual({ status: 'fail', error: 'Not signed in.' });
     for (const SessId of later) expect((await h.call('message-get', { SessId })).status).toBe('success');
+  });
+
+  it('ends a session after thirty days without use, while one in use lives on', async () => {
+    const ana = await h.newUser('Ana');
+    const idle = await h.call('login', {
+      SessId: (await h.signInWithIdentity('Ana', 'ana@example.test')).accessToken,
+      facebookId: ana.facebookId,
+    });
+    for (let month = 0; month < 3; month += 1) {
+      h.clock.advance(29 * DAY);
+      expect((await h.call('message-get', { SessId: ana.sessId })).status).toBe('success');
+    }
+    expect(await h.call('message-get', { SessId: idle.SessId })).toEqual({ status: 'fail', error: 'Not signed in.' });
+    h.clock.advance(30 * DAY);
+    expect(await h.call('message-get', { SessId: ana.sessId })).toEqual({ status: 'fail', error: 'Not signed in.' });
+    expect(await h.call('message-counter', { SessId: ana.sessId })).toEqual({
+      status: 'fail',
+      error: 'Not signed in.',
+    });
   });
 
   it('stores the registration record as sent, leaving absent fields empty', async () => {
@@ -441,6 +461,68 @@ describe('conversations', () => {
     expect((await h.call('message-get-other', { SessId: replier.sessId })).messages).toHaveLength(1);
     await h.call('message-answered-delete-tab4', { SessId: replier.sessId, parentIds: [row.id, '999', 'junk'] });
     expect((await h.call('message-get-other', { SessId: replier.sessId })).messages).toEqual([]);
+  });
+
+  it("accepts only the replier's message: an asker's own message earns nobody a point", async () => {
+    const { parentId } = await answerFirst(replier);
+    const view = await replyView(asker);
+    const own = await h.say(asker.sessId, view.recepientId, parentId, 'my own words');
+    const reply = (view.chat.messages as Json[])[1] as Json;
+    const accept = (messageAnswerId: unknown) =>
+      h.call('message-accept-answer', {
+        SessId: asker.sessId,
+        recepientId: view.recepientId,
+        parentId,
+        messageAnswerId,
+      });
+
+    expect(await accept((own.messages as Json).id)).toEqual({ status: 'fail' });
+    expect(await h.call('message-counter', { SessId: replier.sessId })).toMatchObject({ userPoints: 0 });
+    expect(((await h.call('message-get', { SessId: asker.sessId })).messages as Json[])[0]).toMatchObject({
+      isAns: null,
+    });
+    expect(await accept(reply.id)).toEqual({ status: 'success' });
+    expect(await h.call('message-counter', { SessId: replier.sessId })).toMatchObject({ userPoints: 1 });
+  });
+
+  it('sends a badge update only when the unread total changed', async () => {
+    const { chat, parentId } = await answerFirst(replier);
+    const view = await replyView(asker);
+    const badges = () => asker.pushes.filter((push) => push.count !== undefined).map((push) => push.count);
+    expect(badges()).toEqual(['1', '0']);
+    // Neither removal changes the total: nothing is finished, and the delivered list holds none of the asker's.
+    for (let i = 0; i < 3; i += 1) {
+      await h.call('message-answered-delete', { SessId: asker.sessId, ids: [view.row.id] });
+      await h.call('message-answered-delete-tab4', { SessId: asker.sessId, parentIds: [view.row.id] });
+    }
+    expect(badges()).toEqual(['1', '0']);
+    await h.say(replier.sessId, chat.answererSessId, parentId, 'one more');
+    await h.call('message-answered-delete', { SessId: asker.sessId, ids: [view.row.id] });
+    expect(badges()).toEqual(['1', '0', '1']);
+  });
+
+  it("stores a message and its conversation's counts together or not at all", async () => {
+    const { chat, parentId } = await answerFirst(replier, 'one');
+    const counts = () => h.call('message-counter', { SessId: asker.sessId });
+    const messagesInFile = () => h.parts.db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
+    const before = { counts: await counts(), messages: messagesInFile() };
+    // The conversation's update fails after the message was written, as a crash between the two would.
+    h.parts.db.exec(
+      "CREATE TRIGGER fail_update BEFORE UPDATE OF last_message_at ON conversations BEGIN SELECT RAISE(ABORT, 'cut'); END",
+    );
+    const failed = await h.post('/service/message-create-chat-message', {
+      SessId: replier.sessId,
+      recepientId: chat.answererSessId,
+      parentId,
+      text: 'lost',
+    });
+    expect(failed.statusCode).toBe(500);
+    h.parts.db.exec('DROP TRIGGER fail_update');
+
+    expect(messagesInFile()).toBe(before.messages);
+    expect(await counts()).toEqual(before.counts);
+    const texts = ((await replyView(asker)).chat.messages as Json[]).map((message) => message.text);
+    expect(texts).toEqual(['Question?', 'one']);
   });
 
   it('counts unread messages per side and resets them when the conversation is fetched', async () => {

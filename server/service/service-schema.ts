@@ -93,4 +93,13 @@ export const serviceMigrations: readonly Migration[] = [
       CREATE INDEX messages_conversation ON messages (conversation_id, created_at);
     `,
   },
+  {
+    // A session ends after a spell without use; the time of its last use is kept to the hour (see UserStore).
+    name: 'service-2-session-use',
+    sql: `
+      ALTER TABLE sessions ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET used_at = created_at;
+      CREATE INDEX sessions_used ON sessions (used_at);
+    `,
+  },
 ];

@@ -42,18 +42,32 @@ export interface Settings {
 const SESSIONS_PER_USER = 10;
 /** Sessions whose owner is remembered in memory; every request starts with this look-up. */
 const SESSION_CACHE_SIZE = 50_000;
+/**
+ * A session's last use is written at most this often: the heartbeat comes twice a second, and a write for each
+ * would cost more than the heartbeat itself. A session may so end up to this much before its idle time is up.
+ */
+const USE_RECORD_INTERVAL_MS = 60 * 60 * 1000;
+
+interface KnownSession {
+  readonly userId: number;
+  readonly digest: string;
+  /** The last use written to the file. */
+  usedAt: number;
+}
 
 /** Users, their sessions and the devices their pushes go to. */
 export class UserStore {
   private readonly byId: Statement<[number], UserRow>;
   private readonly byFacebookId: Statement<[string], UserRow>;
-  private readonly sessionOwner: Statement<[string], number>;
+  private readonly liveSessionOwner: Statement<[string, number], number>;
+  private readonly recordUse: Statement<[number, string]>;
+  private readonly deleteIdleSessions: Statement<[number]>;
   private readonly insertUser: Statement<[NewUser & { now: number }]>;
-  private readonly insertSession: Statement<[string, number, number]>;
+  private readonly insertSession: Statement<[string, number, number, number]>;
   private readonly surplusSessions: Statement<[number, number], string>;
   private readonly deleteSession: Statement<[string]>;
   /** Token to owner, and digest to token so that a dropped session leaves the cache too. */
-  private readonly owners = new Map<string, { userId: number; digest: string }>();
+  private readonly owners = new Map<string, KnownSession>();
   private readonly tokensByDigest = new Map<string, string>();
   private readonly upsertDevice: Statement<[string, number]>;
   private readonly devicesOf: Statement<[number], string>;
@@ -61,21 +75,29 @@ export class UserStore {
   private readonly updateEmail: Statement<[string, number]>;
   private readonly addPoints: Statement<[number, number]>;
 
+  private readonly recordInterval: number;
+
+  /** `sessionIdleMs`: a session not used for this long has ended. */
   constructor(
     private readonly db: Database,
     private readonly clock: Clock,
+    private readonly sessionIdleMs: number,
   ) {
+    this.recordInterval = Math.min(USE_RECORD_INTERVAL_MS, Math.floor(sessionIdleMs / 2));
     this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
     this.byFacebookId = db.prepare('SELECT * FROM users WHERE facebook_id = ?');
-    this.sessionOwner = db.prepare('SELECT user_id FROM sessions WHERE token_digest = ?').pluck() as Statement<
-      [string],
-      number
-    >;
+    this.liveSessionOwner = db
+      .prepare('SELECT user_id FROM sessions WHERE token_digest = ? AND used_at > ?')
+      .pluck() as Statement<[string, number], number>;
+    this.recordUse = db.prepare('UPDATE sessions SET used_at = ? WHERE token_digest = ?');
+    this.deleteIdleSessions = db.prepare('DELETE FROM sessions WHERE used_at <= ?');
     this.insertUser = db.prepare(
       `INSERT INTO users (facebook_id, name, email, gender, profile_picture, active_questions, expiration_time, created_at)
        VALUES (@facebookId, @name, @email, @gender, @profilePicture, @activeQuestions, @expirationTime, @now)`,
     );
-    this.insertSession = db.prepare('INSERT INTO sessions (token_digest, user_id, created_at) VALUES (?, ?, ?)');
+    this.insertSession = db.prepare(
+      'INSERT INTO sessions (token_digest, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+    );
     this.surplusSessions = db
       .prepare(
         'SELECT token_digest FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
@@ -105,16 +127,28 @@ export class UserStore {
     return this.byFacebookId.get(facebookId);
   }
 
-  /** The id of the user a session token belongs to; anything not a live token gives undefined. */
+  /**
+   * The id of the user a session token belongs to; anything not a live token gives undefined. A use counts
+   * against the idle time, so a session in use lives on.
+   */
   sessionUserId(token: string): number | undefined {
     if (!token) return undefined;
+    const now = this.clock.now();
     const known = this.owners.get(token);
-    if (known) return known.userId;
-    const digest = tokenDigest(token);
-    const userId = this.sessionOwner.get(digest);
-    if (userId === undefined) return undefined;
+    if (known && now - known.usedAt < this.recordInterval) return known.userId;
+    const digest = known?.digest ?? tokenDigest(token);
+    const userId = this.liveSessionOwner.get(digest, now - this.sessionIdleMs);
+    if (userId === undefined) {
+      if (known) this.forget(token);
+      return undefined;
+    }
+    this.recordUse.run(now, digest);
+    if (known) {
+      known.usedAt = now;
+      return userId;
+    }
     if (this.owners.size >= SESSION_CACHE_SIZE) this.forget(this.owners.keys().next().value as string);
-    this.owners.set(token, { userId, digest });
+    this.owners.set(token, { userId, digest, usedAt: now });
     this.tokensByDigest.set(digest, token);
     return userId;
   }
@@ -127,8 +161,10 @@ export class UserStore {
   /** A fresh session token for the user; only its digest is kept. */
   startSession(userId: number): string {
     const token = newToken();
+    const now = this.clock.now();
     this.db.transaction(() => {
-      this.insertSession.run(tokenDigest(token), userId, this.clock.now());
+      this.deleteIdleSessions.run(now - this.sessionIdleMs);
+      this.insertSession.run(tokenDigest(token), userId, now, now);
       for (const digest of this.surplusSessions.all(userId, SESSIONS_PER_USER)) {
         this.deleteSession.run(digest);
         const dropped = this.tokensByDigest.get(digest);

@@ -6,7 +6,7 @@ import { buildServer } from '../app.ts';
 import { ManualClock } from '../common/clock.ts';
 import { createServerParts, type ServerParts } from '../parts.ts';
 import type { PushPayload } from '../push/push-hub.ts';
-import type { ServiceRules } from '../service/qa-service.ts';
+import { DEFAULT_SETTINGS, type ServerSettings } from '../settings.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -29,12 +29,25 @@ export class ServiceHarness {
     private readonly folder: string,
   ) {}
 
-  /** With `overHttp` the server listens on a loopback port and every call is a plain HTTP request. */
-  static async start(rules: Partial<ServiceRules> = {}, overHttp = false): Promise<ServiceHarness> {
+  /**
+   * With `overHttp` the server listens on a loopback port and every call is a plain HTTP request. `clientDir`
+   * names a built client to serve; by default there is none.
+   */
+  static async start(
+    changes: Partial<ServerSettings> = {},
+    overHttp = false,
+    clientDir?: string,
+  ): Promise<ServiceHarness> {
     const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-service-'));
     const clock = new ManualClock(new Date(2026, 5, 1, 12, 0, 0).getTime());
-    const parts = createServerParts(path.join(folder, 'data'), { maxRecipients: 10, acceptPoints: 1, ...rules }, clock);
-    const app = await buildServer({ clientDir: path.join(folder, 'no-client'), dataDir: '', parts });
+    const settings = { ...DEFAULT_SETTINGS, ...changes };
+    const parts = createServerParts(path.join(folder, 'data'), settings, clock);
+    const app = await buildServer({
+      clientDir: clientDir ?? path.join(folder, 'no-client'),
+      dataDir: '',
+      parts,
+      settings,
+    });
     const harness = new ServiceHarness(clock, app, parts, folder);
     if (overHttp) harness.baseUrl = await app.listen({ port: 0, host: '127.0.0.1' });
     return harness;
@@ -46,6 +59,12 @@ export class ServiceHarness {
   }
 
   private baseUrl: string | null = null;
+
+  /** The loopback address the server listens on; only when started over HTTP. */
+  get url(): string {
+    if (!this.baseUrl) throw new Error('the harness was started without a port');
+    return this.baseUrl;
+  }
 
   async post(pathName: string, body: unknown): Promise<{ statusCode: number; json: Json }> {
     if (this.baseUrl) {

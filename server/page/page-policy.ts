@@ -1,0 +1,50 @@
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+
+/** Where the page may reach beyond its own origin: the addresses the client build was configured with. */
+export interface PageSources {
+  readonly connectSources: readonly string[];
+  readonly imageSources: readonly string[];
+}
+
+/**
+ * The security headers of the page and its assets. The policy is written out whole rather than started from the
+ * plugin's defaults, so that nothing is allowed here by a default nobody read.
+ */
+export function pagePolicy(sources: PageSources): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // Scripts come from the build's own files only: no inline script, no eval.
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // Style elements written at run time have to be allowed: the widgets without a shadow root (alert,
+        // loading, action sheet) add their CSS as <style> elements when first shown, and the start-up overlay's
+        // style sits in the page itself. A hash cannot cover what the widgets write, and a hash beside
+        // 'unsafe-inline' switches it off. Style attributes stay refused; styles set from script through the
+        // element's style property are not governed by the policy.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        styleSrcAttr: ["'none'"],
+        // Stored photos are shown from object (blob:) addresses; data: addresses are pictures held in the page.
+        imgSrc: ["'self'", 'data:', 'blob:', ...sources.imageSources],
+        // The file transfer reads a picked photo from its local blob: or data: address before posting it; the
+        // network beyond the page's own origin is only what the client was built to talk to.
+        connectSrc: ["'self'", 'blob:', 'data:', ...sources.connectSources],
+        fontSrc: ["'self'"],
+        mediaSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The same as frame-ancestors, for browsers that know only this header.
+    frameguard: { action: 'deny' },
+    // The reference server speaks plain HTTP, also to phones on the same network: a pin to HTTPS would lock
+    // them out of it.
+    strictTransportSecurity: false,
+  };
+}
