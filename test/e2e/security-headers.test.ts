@@ -1,5 +1,6 @@
 import type { Page, Response } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { openSideMenu, sideMenuIsOpen, signUp, untilStartedUp } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { useJourney } from './support/use-journey.ts';
 
@@ -36,19 +37,14 @@ describe('the page under its security policy in Chromium', () => {
     expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
     expect(headers['x-content-type-options']).toBe('nosniff');
 
-    await page.locator('[data-state="welcome"]').waitFor({ state: 'attached' });
-    await page.clock.runFor(3100);
-    await page.getByRole('button', { name: 'Login with Facebook' }).waitFor();
+    await untilStartedUp(page);
+    journey.current.step('sign up through the stand-in dialog and the loading indicator');
+    await signUp(page, 'Ann');
 
     journey.current.step('the side menu and the exit pop-up, whose widgets bring style elements of their own');
-    await page.evaluate(() => {
-      window.location.hash = '#/tab/ask';
-    });
-    await page.locator('[data-state="tab.ask"]').waitFor({ state: 'visible' });
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await untilWithClock(page, () => page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu')));
+    await openSideMenu(page);
     await page.keyboard.press('Escape');
-    await page.clock.runFor(1000);
+    await untilWithClock(page, async () => !(await sideMenuIsOpen(page)));
     await page.keyboard.press('Escape');
     const exitPopup = page.getByRole('alertdialog', { name: 'Exit Plimzo?' });
     await untilWithClock(page, () => exitPopup.isVisible());
