@@ -11,7 +11,7 @@ export interface ServerSettings {
   readonly maxUploadMb: number;
   /** A request must have arrived whole (headers and body) within this time, or its connection is closed. */
   readonly requestTimeoutMs: number;
-  /** A connection on which nothing moves for this long is closed. */
+  /** A connection with no request under way for this long is closed (kept open after an answer, or silent). */
   readonly connectionTimeoutMs: number;
   /** On a stop, requests still open after this long lose their connection. */
   readonly stopGraceMs: number;

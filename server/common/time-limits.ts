@@ -6,29 +6,33 @@ export interface TimeLimitSettings {
   readonly connectionTimeoutMs: number;
 }
 
-/** Node checks open requests against their time limit on a timer of its own, 30 s apart unless told otherwise. */
+/** Node checks open requests against their time limits on a timer of its own, 30 s apart unless told otherwise. */
 const MAX_CHECK_INTERVAL_MS = 250;
-/** Node's own limit for the request head, kept unless the whole request has less. */
+/** Node's own limit for the request head, kept unless a limit below is shorter. */
 const HEADERS_TIMEOUT_MS = 60_000;
 
 /**
- * The server's limits on slow clients: a request must have arrived whole within its limit (a body trickling in a
- * byte at a time does not keep a connection for ever), and a connection on which nothing moves is closed.
+ * The server's limits on slow clients. A request must have arrived whole within its limit, so a body trickling in a
+ * byte at a time does not keep a connection for ever. A connection with no request under way is closed after the
+ * connection limit: one kept open after its last answer, and one that connects and sends nothing (its first request
+ * head must come within that time). Node keeps these with the request bookkeeping it does anyway; a limit on every
+ * quiet socket would re-arm a timer on each read and write of every request, the heartbeat's included.
  */
 export function timeLimitOptions(settings: TimeLimitSettings): {
   requestTimeout: number;
-  connectionTimeout: number;
+  keepAliveTimeout: number;
   http: ServerOptions;
 } {
   const requestTimeout = settings.requestTimeoutMs;
+  const headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeout, settings.connectionTimeoutMs);
   return {
     requestTimeout,
-    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.connectionTimeoutMs,
     http: {
       requestTimeout,
-      headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout),
+      headersTimeout,
       // Checked often enough that a request is cut within about a quarter of its limit past it.
-      connectionsCheckingInterval: Math.max(25, Math.min(MAX_CHECK_INTERVAL_MS, Math.floor(requestTimeout / 4))),
+      connectionsCheckingInterval: Math.max(25, Math.min(MAX_CHECK_INTERVAL_MS, Math.floor(headersTimeout / 4))),
     },
   };
 }

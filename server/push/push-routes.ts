@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { KEEP_ALIVE_MS, type PushHub } from './push-hub.ts';
+import type { PushHub } from './push-hub.ts';
 import { sseSink } from './sse-sink.ts';
 
 const BODY_LIMIT_BYTES = 1024;
@@ -16,12 +16,6 @@ const failAnswer = {
   properties: { status: { type: 'string' }, error: { type: 'string' } },
   required: ['status'],
 } as const;
-
-/**
- * A stream is quiet between keep-alives; the server's limit for idle connections would cut it, so a stream's
- * connection gets this one instead: two keep-alives missed.
- */
-const STREAM_IDLE_MS = 2 * KEEP_ALIVE_MS + 5_000;
 
 const STREAM_HEADERS = {
   'Content-Type': 'text/event-stream',
@@ -102,7 +96,6 @@ export async function pushRoutes(app: FastifyInstance, options: { hub: PushHub }
       res.writeHead(200, STREAM_HEADERS);
       // Sends the headers now, so the client sees the stream open before the first event.
       res.flushHeaders();
-      request.raw.socket.setTimeout(STREAM_IDLE_MS);
       const sink = sseSink(res);
       const opened = hub.open(registrationId, sink);
       if (!opened.opened) {
