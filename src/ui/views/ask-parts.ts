@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { ref } from 'lit-html/directives/ref.js';
 import { addIcons } from 'ionicons';
 import {
   arrowForward,
@@ -33,9 +33,19 @@ addIcons({
 /** One non-breaking space stands before every tag's text. */
 const NBSP = '\u00a0';
 
+/**
+ * Sets styles through the object model: the page's content policy refuses style attributes, which is what
+ * lit-html's styleMap writes on its first render.
+ */
+export function styles(properties: Partial<Record<'top' | 'backgroundColor', string>>) {
+  return ref((element) => {
+    if (element instanceof HTMLElement) Object.assign(element.style, properties);
+  });
+}
+
 /** The bottom button block of a composer step, at the height the composer placed it. */
 export function buttonBlock(top: number, content: TemplateResult, extraClass = ''): TemplateResult {
-  return html`<div class="ask-button-block ${extraClass}" style=${styleMap({ top: `${top}px` })}>${content}</div>`;
+  return html`<div class="ask-button-block ${extraClass}" ${styles({ top: `${top}px` })}>${content}</div>`;
 }
 
 /** The app's round main button. */
@@ -47,7 +57,7 @@ export function roundButton(label: string, icon: string, onTap: () => void, stat
 
 /** A channel tag in its colour; with `onRemove`, a remove control at its end. The text is shown as text. */
 export function channelTag(tag: ChannelTag, onRemove?: (uid: number) => void): TemplateResult {
-  return html`<li class="ask-tag" style=${styleMap({ backgroundColor: `#${tag.color}` })} data-uid=${tag.uid}>
+  return html`<li class="ask-tag" ${styles({ backgroundColor: `#${tag.color}` })} data-uid=${tag.uid}>
     <span class="ask-tag-text">${NBSP}${tag.text}</span>
     ${
       onRemove
