@@ -114,6 +114,17 @@ describe('asking a question in Chromium', () => {
     journey.current.step('send');
     const create = page.waitForRequest((request) => request.url().endsWith('/service/message-create'));
     const upload = page.waitForResponse((response) => response.url().endsWith('/service/file-upload'));
+    // The video plays on the machine's real time, so it may have come and gone before the test looks: a watcher
+    // notes that it was laid over the app.
+    await page.evaluate(() => {
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLVideoElement) document.body.dataset.sendVideo = node.getAttribute('src') ?? '';
+      }).observe(document.body, { childList: true });
+    });
+    // Taps on the send button count only from 500 ms after the screen was entered.
+    await page.clock.runFor(500);
     await extras.getByRole('button', { name: 'Send' }).click();
     const body = (await create).postDataJSON() as {
       question: string;
@@ -140,12 +151,15 @@ describe('asking a question in Chromium', () => {
     expect(jpegSize(bytes)).toEqual({ width: 20, height: 40 });
 
     journey.current.step('the send video plays and "Success!" follows 2500 ms later');
-    await page.locator('video.fullscreen-video').waitFor({ state: 'attached' });
+    // The answer empties the screen and starts the 2500 ms in one go; the clock stands still until then.
+    await untilWithClock(page, async () => (await extras.locator('.extras-question').textContent()) === '', {
+      pageMs: 0,
+    });
+    expect(await page.evaluate(() => document.body.dataset.sendVideo)).toBe('video/send.webm');
     const success = page.getByText('Question was sent.');
     await page.clock.runFor(2400);
     expect(await success.count()).toBe(0);
     await untilWithClock(page, () => success.isVisible(), { stepMs: 50, pageMs: 1000 });
-    expect(await screen(page, 'tab.extras').locator('.extras-question').textContent()).toBe('');
     await page.getByRole('button', { name: 'Ok' }).click();
     await untilWithClock(page, () => screen(page, 'tab.ask').isVisible());
     expect(await screen(page, 'tab.ask').getByRole('textbox', { name: 'Question' }).inputValue()).toBe('');
