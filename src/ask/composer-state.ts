@@ -29,6 +29,8 @@ export class ComposerState {
   /** Every composer screen built so far moves its block to sit a fixed room above the window's bottom edge. */
   placeButtonBlocks(): void {
     const height = this.viewportHeight();
-    if (height !== undefined && Number.isFinite(height)) this.buttonBlockTop.value = height - BUTTON_BLOCK_ROOM;
+    // A window not laid out yet measures 0; the block then stays where it was.
+    if (height !== undefined && Number.isFinite(height) && height > 0)
+      this.buttonBlockTop.value = height - BUTTON_BLOCK_ROOM;
   }
 }
