@@ -8,6 +8,7 @@ import type {
   MessageRow,
   Side,
 } from './conversation-store.ts';
+import { QUESTION_COLOR, QUESTION_EMPTY, QUESTION_PHOTO } from './question-refusals.ts';
 import { matchesCriteria, NO_CRITERIA, readCriteria } from './criteria.ts';
 import type { Notifier } from './notifier.ts';
 import { DateTextCache, formatServiceDate } from './service-dates.ts';
@@ -161,7 +162,8 @@ export class QaService {
   createQuestion(caller: Caller, body: Body): Answer {
     const question = text(body.question);
     const color = text(body.questionColor);
-    if (!question || !COLOR.test(color)) return FAIL;
+    if (!question) return { status: 'fail', error: QUESTION_EMPTY };
+    if (!COLOR.test(color)) return { status: 'fail', error: QUESTION_COLOR };
     const channels = Array.isArray(body.inputChannel) ? body.inputChannel : [];
     const cleanChannels = channels.flatMap((channel: unknown) => {
       const { color: c, value } = (channel ?? {}) as Record<string, unknown>;
@@ -169,7 +171,7 @@ export class QaService {
     });
     const attachments = attachmentsOf(body);
     const photo = text(attachments.photo);
-    if (photo && !isPlainPhotoName(photo)) return FAIL;
+    if (photo && !isPlainPhotoName(photo)) return { status: 'fail', error: QUESTION_PHOTO };
     const point = readPoint(attachments.coordinates);
     const criteria = readCriteria(body.clockFilter);
     const now = this.clock.now();

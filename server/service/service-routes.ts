@@ -1,6 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { RateLimiter } from './rate-limit.ts';
 import { NOT_SIGNED_IN, type Answer, type Caller, type QaService } from './qa-service.ts';
+import {
+  QUESTION_LIMITS,
+  QUESTION_TOO_LARGE,
+  QUESTION_UNREADABLE,
+  questionRefusal,
+  type SchemaComplaint,
+} from './question-refusals.ts';
 import * as schemas from './service-schemas.ts';
 
 type Body = Readonly<Record<string, unknown>>;
@@ -37,8 +44,17 @@ const statusAnswer = {
   required: ['status'],
 } as const;
 
-/** Every JSON endpoint's body limit; the largest body is a question with its channels. */
+/** Every JSON endpoint's body limit but the question's, which has one of its own. */
 export const SERVICE_BODY_LIMIT = 64 * 1024;
+
+const QUESTION_ROUTE = 'message-create';
+
+/**
+ * The composer shows a refused question's `error` to the asker and takes any HTTP error for a lost connection, so
+ * every refusal of a question is an answer in protocol form that says what was wrong.
+ */
+const isQuestionRequest = (request: FastifyRequest): boolean =>
+  request.routeOptions.url?.endsWith(`/${QUESTION_ROUTE}`) === true;
 
 export interface ServiceRoutesOptions {
   readonly service: QaService;
@@ -54,13 +70,17 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
   app.addHook('preValidation', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = (request.body as Body | undefined)?.SessId;
     if (typeof token === 'string' && !limiter.take(token)) {
-      void reply.code(429).send({ status: 'fail', error: 'Too many requests.' });
+      void reply.code(isQuestionRequest(request) ? 200 : 429).send({ status: 'fail', error: 'Too many requests.' });
       return;
     }
     done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isQuestionRequest(request) && (error.statusCode ?? 500) < 500) {
+      const refusal = error.statusCode === 413 ? QUESTION_TOO_LARGE : QUESTION_UNREADABLE;
+      return reply.code(200).send({ status: 'fail', error: refusal });
+    }
     if (error.validation) return reply.code(400).send({ status: 'fail', error: 'Malformed request.' });
     const code = error.statusCode ?? 500;
     if (code >= 500) request.log.error({ err: { message: error.message, code: error.code } }, 'service error');
@@ -76,17 +96,27 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
     // The heartbeat's small answer gets a compiled serializer: it is by far the most frequent request.
     // Its answer is far below the size worth compressing, so it skips the compression hooks altogether.
     const hot = name === 'heartbeat';
+    const question = name === QUESTION_ROUTE;
     const response = hot ? { 200: statusAnswer } : undefined;
     const routeOptions = {
       schema: { body: schema, response },
-      bodyLimit: SERVICE_BODY_LIMIT,
+      bodyLimit: question ? QUESTION_LIMITS.bodyBytes : SERVICE_BODY_LIMIT,
+      // A question that does not fit is answered by the handler, which names the field at fault.
+      attachValidation: question,
       ...(hot ? { compress: false as const } : {}),
     };
     // A plain handler that sends at once: every answer is ready when it returns, and no promise is made per request.
     app.post(`/${name}`, routeOptions, (request, reply) => {
-      const body = request.body as Body;
+      const body = (request.body ?? {}) as Body;
       const caller = service.caller(body.SessId);
-      void reply.send(caller ? handle(service, caller, body) : NOT_SIGNED_IN);
+      if (!caller) {
+        void reply.send(NOT_SIGNED_IN);
+        return;
+      }
+      const invalid = request.validationError as (Error & { validation?: SchemaComplaint[] }) | undefined;
+      void reply.send(
+        invalid ? { status: 'fail', error: questionRefusal(invalid.validation) } : handle(service, caller, body),
+      );
     });
   }
 }

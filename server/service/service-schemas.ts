@@ -1,3 +1,5 @@
+import { QUESTION_LIMITS } from './question-refusals.ts';
+
 /**
  * Request schemas of the service endpoints. Every body is an object with a session token; fields beyond the named
  * ones are allowed, because the lists send whole answer records (and normalised rows) back as request bodies.
@@ -56,14 +58,18 @@ export const updateBody = body(
 
 export const questionBody = body(
   {
-    question: shortText(4000),
+    question: shortText(QUESTION_LIMITS.questionLength),
     questionColor: shortText(7),
     inputChannel: {
       type: 'array',
-      maxItems: 50,
+      maxItems: QUESTION_LIMITS.channels,
       items: {
         type: 'object',
-        properties: { color: shortText(6), value: shortText(200), uid: { type: ['number', 'string'] } },
+        properties: {
+          color: shortText(6),
+          value: shortText(QUESTION_LIMITS.channelLength),
+          uid: { type: ['number', 'string'] },
+        },
       },
     },
     clockFilter: {

@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals-core';
-import type { Platform, SystemAlertPort } from '../platform';
+import type { LocationServicesPort, NativeConfirmPort, Platform, SystemAlertPort } from '../platform';
 import { JsonPoster } from '../service/json-poster';
 import { MessageService } from '../service/message-service';
 import { PhotoDownload } from '../service/photo-download';
@@ -26,12 +26,21 @@ import { ActivityCounters } from '../session/activity-counters';
 import { setupPush } from '../session/push-handling';
 import { SignInFlows } from '../session/sign-in';
 import { WelcomeCtrl } from '../session/welcome-ctrl';
+import { createAskScreens } from './ask-screens';
 import { MainCtrl } from './main-ctrl';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
 
 /** The plain alert: the platform's own where it has one, else drawn by the screen layer. */
 export type BuildPlainAlert = (layer: ScreenFramework) => SystemAlertPort;
+
+/** Dialogs that a platform without its own draws with the screen layer's pop-ups. */
+export interface LayerDialogs {
+  readonly locationServices?: LocationServicesPort;
+  readonly nativeConfirm?: NativeConfirmPort;
+}
+
+export type BuildLayerDialogs = (layer: ScreenFramework) => LayerDialogs;
 
 export type BuildScreenLayer = (
   options: Pick<ScreenLayerOptions, 'badges' | 'navigation' | 'onMenu' | 'onSelectTab' | 'onLogout'>,
@@ -46,6 +55,7 @@ export function composeApp(
   settings: Settings,
   buildScreenLayer: BuildScreenLayer,
   buildPlainAlert: BuildPlainAlert,
+  buildDialogs?: BuildLayerDialogs,
 ) {
   const { log } = platform;
   const events = new EventChannel(log);
@@ -76,6 +86,7 @@ export function composeApp(
   });
 
   const systemAlert = platform.systemAlert ?? buildPlainAlert(layer);
+  const dialogs = buildDialogs?.(layer) ?? {};
   const refreshDisplayCopy = (): void => mainRef.ctrl?.refreshDisplayCopy();
   const signIn = new SignInFlows({
     facebook: platform.facebook,
@@ -127,6 +138,28 @@ export function composeApp(
           systemBrowser: platform.systemBrowser ?? { open: () => undefined },
           legalPages: { terms: settings.TERMS_URL, privacy: settings.PRIVACY_URL },
         }),
+      ask: createAskScreens({
+        appModel,
+        userInfo,
+        parametersService,
+        htmlReplaceService,
+        colorService,
+        events,
+        navigator: { go: (state) => navigator.go(state) },
+        popups: layer.popup,
+        modal: layer.modal,
+        messageService,
+        photoUpload,
+        sounds: soundsService,
+        clock: platform.clock,
+        timers: platform.timers,
+        log,
+        locationServices: platform.locationServices ?? dialogs.locationServices,
+        nativeConfirm: platform.nativeConfirm ?? dialogs.nativeConfirm,
+        camera: platform.camera,
+        videoPlayer: platform.videoPlayer,
+        viewportHeight: () => layer.viewportHeight?.(),
+      }),
     }),
     viewHost: layer.viewHost,
     sideMenu: layer.sideMenu,

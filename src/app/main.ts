@@ -1,6 +1,9 @@
 import { createBrowserPlatform } from '../platform/browser';
+import { createBrowserLocationServices } from '../platform/browser';
+import { createAlertConfirm, createLocationSettingsHelp } from '../ui/alert-confirm';
 import { createPlainAlert } from '../ui/plain-alert';
 import { createScreenLayer } from '../ui/screen-layer';
+import { criteriaCard } from '../ui/views/criteria-card';
 import { defaultViews } from '../ui/views/registry';
 import { composeApp } from './compose';
 import { readSettings } from './settings';
@@ -17,6 +20,20 @@ composeApp(
   platform,
   settings,
   (options) =>
-    createScreenLayer(root, { ...options, views: defaultViews, animated: settings.ANIMATED, log: platform.log }),
+    createScreenLayer(root, {
+      ...options,
+      views: defaultViews,
+      cards: { criteria: criteriaCard },
+      animated: settings.ANIMATED,
+      log: platform.log,
+    }),
   (layer) => createPlainAlert(layer.popup),
+  (layer) => ({
+    nativeConfirm: createAlertConfirm(layer.popup),
+    locationServices: createBrowserLocationServices({
+      permissions: window.navigator.permissions,
+      hasGeolocation: 'geolocation' in window.navigator,
+      explainSettings: createLocationSettingsHelp(layer.popup),
+    }),
+  }),
 );

@@ -16,9 +16,17 @@ class ConversationPlaceholderCtrl implements ScreenController {
   }
 }
 
+/** The three steps of asking. */
+export interface AskScreenFactories {
+  readonly ask: ScreenFactory;
+  readonly channel: ScreenFactory;
+  readonly extras: ScreenFactory;
+}
+
 export interface ScreenFactoryDeps {
   readonly backButtonService: BackButtonService;
   readonly welcome: () => ScreenController;
+  readonly ask?: AskScreenFactories;
 }
 
 export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName, ScreenFactory> {
@@ -44,9 +52,12 @@ export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName
     view: plain,
     privacy: plain,
     terms: plain,
-    'tab.ask': withClickBack,
-    'tab.channel': plain,
-    'tab.extras': plain,
+    'tab.ask': (scope) => {
+      scope.own(backButtonService.clickBack());
+      return deps.ask?.ask(scope) ?? titleOnlyCtrl();
+    },
+    'tab.channel': deps.ask?.channel ?? plain,
+    'tab.extras': deps.ask?.extras ?? plain,
     'tab.inbox': withClickBack,
     'tab.chat': conversation(backButtonService.clickBackInbox),
     'tab.my': withClickBack,

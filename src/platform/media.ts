@@ -3,9 +3,9 @@ export interface PhotoViewerPort {
   show(url: string, title: string): void;
 }
 
-/** A full-screen video player. */
+/** A full-screen video player over the app. Resolves when the video has played to its end; rejects on an error. */
 export interface VideoPlayerPort {
-  play(url: string): void;
+  play(url: string): Promise<void>;
 }
 
 /** Native audio: short sounds preloaded by identifier. */

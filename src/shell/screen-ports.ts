@@ -78,6 +78,8 @@ export interface ScreenFramework {
   readonly overlayBackKey: OverlayBackKeyPort;
   /** Scrolls the screen in view and the side menu back to their tops. */
   scrollToTop?(): void;
+  /** The window's height in pixels now, where there is a window. */
+  viewportHeight?(): number;
 }
 
 export type { Disposer };

@@ -120,6 +120,7 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     sideMenu,
     overlay,
     overlayBackKey: createOverlayBackKey({ loading, popups, modals, menu: sideMenu }),
+    viewportHeight: () => doc.defaultView?.innerHeight ?? 0,
     scrollToTop() {
       for (const element of [area, ...area.querySelectorAll<HTMLElement>('.screen'), menuElement]) {
         element.scrollTo({ top: 0, behavior: 'smooth' });

@@ -2,6 +2,7 @@ import type { LogPort, Platform, PushPort } from '../index';
 import { createBrowserAppExit } from './app-exit';
 import { audioElementsOf, createBrowserAudio } from './audio';
 import { createBrowserBackgroundMode } from './background';
+import { canvasReencoder, createBrowserCamera, fileInputChooser } from './camera';
 import { createBrowserDeviceReady } from './device';
 import { createSdkFacebook, loadFacebookSdk } from './facebook-sdk';
 import { createStandInFacebook } from './facebook-standin';
@@ -16,10 +17,14 @@ import { createSignInDialog } from './sign-in-dialog';
 import { createBrowserSystemBrowser } from './system-browser';
 import { createBrowserClock, createBrowserRandom, createBrowserTimers } from './timers';
 import { createBrowserVibration } from './vibration';
+import { createBrowserVideoPlayer } from './video-player';
 
 export { createBrowserAppExit } from './app-exit';
 export { audioElementsOf, createBrowserAudio } from './audio';
 export { createBrowserBackgroundMode } from './background';
+export * from './camera';
+export * from './location-services';
+export { createBrowserVideoPlayer } from './video-player';
 export { createBrowserDeviceReady } from './device';
 export { createSdkFacebook, loadFacebookSdk } from './facebook-sdk';
 export { createStandInFacebook } from './facebook-standin';
@@ -49,11 +54,12 @@ export function createBrowserPlatform(win: Window, options: BrowserPlatformOptio
   const log = createBrowserLog(console);
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);
   const { backKey, address } = createBrowserHistory(win);
+  const directory = createOriginPrivateDirectory(win.navigator.storage);
   return {
     http: createBrowserHttp(fetchFn),
     fileTransfer: createBrowserFileTransfer({
       fetch: fetchFn,
-      directory: createOriginPrivateDirectory(win.navigator.storage),
+      directory,
       createObjectURL: (blob) => URL.createObjectURL(blob),
       revokeObjectURL: (url) => URL.revokeObjectURL(url),
     }),
@@ -78,6 +84,14 @@ export function createBrowserPlatform(win: Window, options: BrowserPlatformOptio
     audio: createBrowserAudio({ createAudio: audioElementsOf(win.document), baseUrl: win.document.baseURI }),
     vibration: createBrowserVibration(win.navigator),
     systemBrowser: createBrowserSystemBrowser(win),
+    camera: createBrowserCamera({
+      chooseFile: fileInputChooser(win.document),
+      reencode: canvasReencoder(win),
+      directory,
+      createObjectURL: (blob) => URL.createObjectURL(blob),
+      randomBytes: (count) => win.crypto.getRandomValues(new Uint8Array(count)),
+    }),
+    videoPlayer: createBrowserVideoPlayer(win.document),
   };
 }
 

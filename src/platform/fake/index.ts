@@ -4,6 +4,9 @@ import { FakeAppExit } from './fake-app-exit';
 import { FakeAudio } from './fake-audio';
 import { FakeBackKey } from './fake-back-key';
 import { FakeBackgroundMode } from './fake-background';
+import { FakeCamera } from './fake-camera';
+import { FakeLocationServices, FakeNativeConfirm } from './fake-location-services';
+import { FakeVideoPlayer } from './fake-video-player';
 import { FakeDeviceReady } from './fake-device';
 import { FakeFacebook } from './fake-facebook';
 import { FakeFileTransfer } from './fake-file-transfer';
@@ -23,6 +26,9 @@ export * from './fake-app-exit';
 export * from './fake-audio';
 export * from './fake-back-key';
 export * from './fake-background';
+export * from './fake-camera';
+export * from './fake-location-services';
+export * from './fake-video-player';
 export * from './fake-device';
 export * from './fake-facebook';
 export * from './fake-file-transfer';
@@ -75,6 +81,10 @@ export interface FakePlatform {
   readonly audio: FakeAudio;
   readonly vibration: FakeVibration;
   readonly systemBrowser: FakeSystemBrowser;
+  readonly camera: FakeCamera;
+  readonly locationServices: FakeLocationServices;
+  readonly nativeConfirm: FakeNativeConfirm;
+  readonly videoPlayer: FakeVideoPlayer;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -96,6 +106,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const audio = new FakeAudio();
   const vibration = new FakeVibration();
   const systemBrowser = new FakeSystemBrowser();
+  const camera = new FakeCamera();
+  const locationServices = new FakeLocationServices();
+  const nativeConfirm = new FakeNativeConfirm();
+  const videoPlayer = new FakeVideoPlayer();
   const platform: Platform = {
     http,
     fileTransfer,
@@ -114,6 +128,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     audio,
     vibration,
     systemBrowser,
+    camera,
+    locationServices,
+    nativeConfirm,
+    videoPlayer,
     ...(options.keyboard === false ? {} : { keyboard }),
     ...(options.statusBar === false ? {} : { statusBar }),
   };
@@ -137,5 +155,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     audio,
     vibration,
     systemBrowser,
+    camera,
+    locationServices,
+    nativeConfirm,
+    videoPlayer,
   };
 }

@@ -1,0 +1,353 @@
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { CameraPort, PictureSource } from '../platform/camera';
+import type { LocationServicesPort, NativeConfirmPort } from '../platform/location-services';
+import type { LogPort } from '../platform/log';
+import type { VideoPlayerPort } from '../platform/media';
+import type { ClockPort, TimerPort } from '../platform/timers';
+import type { MessageService } from '../service/message-service';
+import { cameraUploadName, libraryUploadName } from '../service/photo-upload';
+import { isSuccess, type HandOverSlots } from '../service/records';
+import { resetQuestion, type AppModel } from '../shell/app-model';
+import type { EventChannel, PickedLocation } from '../shell/events';
+import type { HtmlReplaceService } from '../shell/html-replace-service';
+import type { Navigator, ScreenController, ScreenScope } from '../shell/navigation-types';
+import type { ParametersService } from '../shell/parameters-service';
+import type { ModalCardPort, PopupHandle, PopupPort } from '../shell/screen-ports';
+import type { SoundPlayer } from '../shell/sound-ids';
+import type { UserInfoHolder } from '../shell/user-info';
+import { showAlert } from './alerts';
+import type { ChannelTag, ComposerState } from './composer-state';
+import { CriteriaForm, holdsCriteria } from './criteria-form';
+import { refusalText } from './refusal-reason';
+
+export const SEND_GUARD_MS = 500;
+export const SUCCESS_DELAY_MS = 2500;
+export const CRITERIA_CARD = 'criteria';
+export const REQUIRED_POINTS = 5;
+export const LOCATION_OFF_TEXT = 'Location is turned off. Do you want to switch it on?';
+export const LOCATION_OFF_BUTTONS = ['Yes', 'No'] as const;
+export const NOT_RELEASED_TEXT = 'To be released in next version.';
+export const PHOTO_CHOICE_TEXT = 'Do you want to take a photo or upload one.';
+export const NO_POINTS_TITLE = "You don't have enough points! \n Earn points for helpful answers";
+export const CONNECTION_TEXT = 'Please, Check your connection.';
+
+/** The upload of a picture, started and not waited for. */
+export interface PictureUpload {
+  upload(localUrl: string, fileName: string): Promise<void>;
+}
+
+export interface AskExtrasDeps {
+  readonly scope: ScreenScope;
+  readonly appModel: AppModel;
+  readonly userInfo: UserInfoHolder;
+  readonly composer: ComposerState;
+  readonly parametersService: ParametersService<HandOverSlots>;
+  readonly htmlReplaceService: HtmlReplaceService;
+  readonly events: EventChannel;
+  readonly navigator: Pick<Navigator, 'go'>;
+  readonly popups: PopupPort;
+  readonly modal: ModalCardPort;
+  readonly messageService: Pick<MessageService, 'messagesCreate' | 'autocomplete'>;
+  readonly photoUpload: PictureUpload;
+  readonly sounds: SoundPlayer;
+  readonly clock: ClockPort;
+  readonly timers: TimerPort;
+  readonly log: LogPort;
+  readonly locationServices?: LocationServicesPort;
+  readonly nativeConfirm?: NativeConfirmPort;
+  readonly camera?: CameraPort;
+  readonly videoPlayer?: VideoPlayerPort;
+  /** The address of the send animation. */
+  readonly sendVideoUrl: string;
+}
+
+export type ExtraFlag = 'activeAtt' | 'activeLoc' | 'activePho' | 'activeVoi' | 'activeVid' | 'activeClo';
+
+/** The extras strip and the small buttons, in their order on screen. */
+export const EXTRA_FLAGS: readonly ExtraFlag[] = [
+  'activeAtt',
+  'activeLoc',
+  'activePho',
+  'activeVoi',
+  'activeVid',
+  'activeClo',
+];
+
+const zeroPoints = (points: unknown): boolean =>
+  points === undefined || points === null || points === 0 || points === '0' || points === '';
+
+const isPickedLocation = (payload: unknown): payload is Exclude<PickedLocation, ''> =>
+  typeof payload === 'object' &&
+  payload !== null &&
+  Number.isFinite((payload as { lat?: unknown }).lat) &&
+  Number.isFinite((payload as { lng?: unknown }).lng);
+
+/** Step 3 of asking: the extras, and sending the question. */
+export class AskExtrasCtrl implements ScreenController {
+  readonly flags: Readonly<Record<ExtraFlag, Signal<boolean>>> = {
+    activeAtt: signal(false),
+    activeLoc: signal(false),
+    activePho: signal(false),
+    activeVoi: signal(false),
+    activeVid: signal(false),
+    activeClo: signal(false),
+  };
+  activePhotoPath = '';
+  pictureType: '' | PictureSource = '';
+  private readonly spam: Signal<boolean> = signal(false);
+  /** Whether the small buttons have faded in; they are transparent when built and after a reset. */
+  private readonly buttonsIn: Signal<boolean> = signal(false);
+  private readonly shownQuestion: Signal<string> = signal('');
+  private readonly shownTags: Signal<readonly ChannelTag[]> = signal([]);
+  private sendOpensAt = Number.POSITIVE_INFINITY;
+  private criteriaCard: PopupHandle | null = null;
+  private readonly pointsShown: Signal<unknown> = signal(0);
+  readonly criteria: CriteriaForm;
+
+  constructor(private readonly deps: AskExtrasDeps) {
+    this.criteria = new CriteriaForm(deps.appModel, (searchWord) =>
+      deps.messageService.autocomplete({ SessId: deps.appModel.SessId, searchWord }),
+    );
+    deps.composer.placeButtonBlocks();
+    deps.scope.own(deps.events.on('mapConfirm', (payload) => this.locationPicked(payload)));
+    // A criteria card left open belongs to this screen and goes with it.
+    deps.scope.own(() => this.criteriaCard?.close());
+  }
+
+  get disableSpam(): ReadonlySignal<boolean> {
+    return this.spam;
+  }
+
+  get buttonsShown(): ReadonlySignal<boolean> {
+    return this.buttonsIn;
+  }
+
+  get question(): ReadonlySignal<string> {
+    return this.shownQuestion;
+  }
+
+  get tags(): ReadonlySignal<readonly ChannelTag[]> {
+    return this.shownTags;
+  }
+
+  get buttonBlockTop(): ReadonlySignal<number> {
+    return this.deps.composer.buttonBlockTop;
+  }
+
+  /** The points the criteria card shows: read from the current user record each time it opens. */
+  get points(): ReadonlySignal<unknown> {
+    return this.pointsShown;
+  }
+
+  readonly requiredPoints = REQUIRED_POINTS;
+
+  enter(): void {
+    this.buttonsIn.value = true;
+    this.sendOpensAt = this.deps.clock.now() + SEND_GUARD_MS;
+    const { appModel, htmlReplaceService } = this.deps;
+    this.shownQuestion.value = appModel.question;
+    this.shownTags.value = appModel.inputChannel
+      .map((entry) => ({ uid: entry.uid, color: entry.color, text: htmlReplaceService.unescapeHtml(entry.value) }))
+      .reverse();
+  }
+
+  beforeLeave(): void {
+    this.shownTags.value = [];
+  }
+
+  attachBtn(): void {
+    showAlert(this.deps.popups, NOT_RELEASED_TEXT);
+  }
+
+  voiceBtn(): void {
+    showAlert(this.deps.popups, NOT_RELEASED_TEXT);
+  }
+
+  videoBtn(): void {
+    showAlert(this.deps.popups, NOT_RELEASED_TEXT);
+  }
+
+  locateBtn(): Promise<void> {
+    const { locationServices, log } = this.deps;
+    if (!locationServices) {
+      log.log('The following error occurred: ', 'no location services on this device');
+      return Promise.resolve();
+    }
+    return locationServices.isEnabled().then(
+      (enabled) => (enabled ? this.locationOn() : this.askToSwitchOn()),
+      (error: unknown) => log.log('The following error occurred: ', describe(error)),
+    );
+  }
+
+  photoBtn(): void {
+    const { appModel, popups } = this.deps;
+    if (this.flags.activePho.value) {
+      appModel.attachments.photo = '';
+      this.flags.activePho.value = false;
+      return;
+    }
+    let source: PictureSource = 'camera';
+    const choice = popups.show({
+      title: '',
+      text: PHOTO_CHOICE_TEXT,
+      buttons: [
+        { text: 'Capture', type: 'fill', onTap: () => (source = 'camera') },
+        { text: 'Upload', type: 'fill', onTap: () => (source = 'library') },
+      ],
+    });
+    void choice.closed.then(() => this.takePicture(source));
+  }
+
+  clockBtn(): void {
+    const { popups, modal, userInfo } = this.deps;
+    const points: unknown = (userInfo.current as { points?: unknown }).points;
+    if (zeroPoints(points)) {
+      const shown = points === undefined || points === null || points === '' ? 0 : points;
+      showAlert(popups, `You have ${String(shown)} points.`, NO_POINTS_TITLE);
+      return;
+    }
+    this.pointsShown.value = points;
+    this.criteria.load();
+    const card = modal.open(CRITERIA_CARD, this);
+    this.criteriaCard = card;
+    void card.closed.then(() => {
+      if (this.criteriaCard === card) this.criteriaCard = null;
+    });
+  }
+
+  discardCriteria(): void {
+    this.criteria.clear();
+    this.flags.activeClo.value = false;
+    this.criteriaCard?.close();
+  }
+
+  saveCriteria(): void {
+    if (!holdsCriteria(this.deps.appModel.clockFilter)) {
+      this.flags.activeClo.value = false;
+      return;
+    }
+    this.flags.activeClo.value = true;
+    this.criteriaCard?.close();
+  }
+
+  sendBtn(): void {
+    const { appModel, clock, log, messageService, photoUpload } = this.deps;
+    if (clock.now() < this.sendOpensAt) return;
+    if (this.spam.value) return;
+    this.spam.value = true;
+    if (this.flags.activePho.value) {
+      const path = this.activePhotoPath;
+      const name = this.pictureType === 'library' ? libraryUploadName(path) : cameraUploadName(path);
+      void photoUpload.upload(path, name);
+      appModel.attachments.photo = name;
+    }
+    messageService.messagesCreate(appModel).then(
+      (answer) => {
+        this.spam.value = false;
+        if (isSuccess(answer)) {
+          this.sent();
+          return;
+        }
+        log.log('message-create refused:', JSON.stringify({ status: answer.status, error: answer.error }));
+        showAlert(this.deps.popups, refusalText(answer));
+      },
+      (error: unknown) => {
+        this.spam.value = false;
+        log.log('message-create failed:', describe(error));
+        showAlert(this.deps.popups, CONNECTION_TEXT);
+      },
+    );
+  }
+
+  resetAskQuestion(): void {
+    const { appModel, composer } = this.deps;
+    composer.channelTags.value = [];
+    composer.typedQuestion.value = '';
+    this.shownTags.value = [];
+    this.shownQuestion.value = '';
+    this.buttonsIn.value = false;
+    resetQuestion(appModel);
+    this.activePhotoPath = '';
+    this.pictureType = '';
+    for (const flag of EXTRA_FLAGS) this.flags[flag].value = false;
+  }
+
+  private sent(): void {
+    const { events, log, navigator, popups, sounds, timers, videoPlayer } = this.deps;
+    this.resetAskQuestion();
+    videoPlayer?.play(this.deps.sendVideoUrl).then(
+      () => log.log('video completed'),
+      (error: unknown) => log.log('video error:', describe(error)),
+    );
+    sounds.play('create_question');
+    // Not tied to the screen: a question that went out is confirmed even if the user has moved on meanwhile.
+    timers.once(SUCCESS_DELAY_MS, () => {
+      popups.show({
+        title: 'Success!',
+        text: 'Question was sent.',
+        buttons: [
+          {
+            text: 'Ok',
+            type: 'fill',
+            onTap: () => {
+              events.send('clearCount');
+              navigator.go('tab.ask');
+            },
+          },
+        ],
+      });
+    });
+  }
+
+  private locationOn(): void {
+    if (this.flags.activeLoc.value) {
+      this.flags.activeLoc.value = false;
+      this.deps.appModel.attachments.coordinates = '';
+      return;
+    }
+    // An empty slot tells the picker the location is for the question, whoever used the picker last.
+    this.deps.parametersService.setParameters('selectMapObject', null);
+    this.deps.navigator.go('map');
+  }
+
+  private askToSwitchOn(): void {
+    const { nativeConfirm, locationServices, log } = this.deps;
+    if (!nativeConfirm) {
+      log.log('The following error occurred: ', 'no confirm dialog on this device');
+      return;
+    }
+    void nativeConfirm.confirm(LOCATION_OFF_TEXT, '', LOCATION_OFF_BUTTONS).then(
+      (index) => {
+        if (index === 0) locationServices?.openSettings();
+      },
+      (error: unknown) => log.log('The following error occurred: ', describe(error)),
+    );
+  }
+
+  private locationPicked(payload: unknown): void {
+    if (!isPickedLocation(payload)) return;
+    this.flags.activeLoc.value = true;
+    this.deps.appModel.attachments.coordinates = { lat: payload.lat, lng: payload.lng };
+  }
+
+  private takePicture(source: PictureSource): void {
+    const { camera, log } = this.deps;
+    if (!camera) {
+      log.log('Error ', 'no camera on this device');
+      return;
+    }
+    camera.getPicture(source).then(
+      (address) => {
+        if (address === '') return;
+        this.pictureType = source === 'library' ? 'library' : 'camera';
+        this.flags.activePho.value = true;
+        this.activePhotoPath = address;
+      },
+      (error: unknown) => log.log('Error ', describe(error)),
+    );
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,128 @@
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { AppModel, ClockFilter, Gender } from '../shell/app-model';
+
+export const MIN_AGE = 18;
+export const MAX_AGE = 80;
+/** Suggestions are asked for from this many characters of the city on. */
+export const CITY_MIN_LENGTH = 3;
+
+/** Suggestions of cities for the text typed so far; rejects when the request failed. */
+export type CitySuggester = (searchWord: string) => Promise<readonly string[]>;
+
+/** An age field's text as a bound: a whole number in range, else no value (null). */
+export function ageOf(text: string): number | null {
+  if (!/^\d{1,2}$/.test(text.trim())) return null;
+  const age = Number(text.trim());
+  return age >= MIN_AGE && age <= MAX_AGE ? age : null;
+}
+
+/** Whether any of the four criteria holds a value, which is what "Save" asks. */
+export function holdsCriteria(filter: ClockFilter): boolean {
+  return (
+    typeof filter.fromAge === 'number' ||
+    typeof filter.toAge === 'number' ||
+    filter.cityName !== '' ||
+    filter.gender !== ''
+  );
+}
+
+const fieldText = (value: number | '' | null): string => (typeof value === 'number' ? String(value) : '');
+
+/**
+ * The criteria pop-up's fields, bound straight to `appModel.clockFilter`: every edit lands in the record at once.
+ * The fields keep what was typed, so a half-typed age or a short city stays on screen while the record holds what
+ * it means.
+ */
+export class CriteriaForm {
+  readonly fromText: Signal<string> = signal('');
+  readonly toText: Signal<string> = signal('');
+  readonly cityText: Signal<string> = signal('');
+  readonly gender: Signal<Gender> = signal('');
+  private readonly rows: Signal<readonly string[]> = signal([]);
+  private readonly boxShown: Signal<boolean> = signal(false);
+  /** Only the answer to the request sent last may fill the box; older ones arrive too late to mean anything. */
+  private latestRequest = 0;
+
+  constructor(
+    private readonly appModel: AppModel,
+    private readonly suggest: CitySuggester,
+  ) {}
+
+  get suggestions(): ReadonlySignal<readonly string[]> {
+    return this.rows;
+  }
+
+  get suggestionsShown(): ReadonlySignal<boolean> {
+    return this.boxShown;
+  }
+
+  /** Shows what the record holds; called each time the pop-up opens. */
+  load(): void {
+    const filter = this.appModel.clockFilter;
+    this.fromText.value = fieldText(filter.fromAge);
+    this.toText.value = fieldText(filter.toAge);
+    this.cityText.value = filter.cityName;
+    this.gender.value = filter.gender;
+    this.hideSuggestions();
+  }
+
+  setFromAge(text: string): void {
+    this.fromText.value = text;
+    this.appModel.clockFilter.fromAge = text.trim() === '' ? null : ageOf(text);
+  }
+
+  setToAge(text: string): void {
+    this.toText.value = text;
+    this.appModel.clockFilter.toAge = text.trim() === '' ? null : ageOf(text);
+  }
+
+  setGender(gender: Gender): void {
+    this.gender.value = gender;
+    this.appModel.clockFilter.gender = gender;
+  }
+
+  /** A key was released in the Location field. */
+  autocomplete(text: string): void {
+    this.cityText.value = text;
+    const cityName = text.trim();
+    this.appModel.clockFilter.cityName = cityName;
+    const request = ++this.latestRequest;
+    if (cityName.length < CITY_MIN_LENGTH) {
+      this.hideSuggestions();
+      return;
+    }
+    this.suggest(cityName).then(
+      (suggestions) => {
+        if (request !== this.latestRequest) return;
+        this.rows.value = [...suggestions];
+        this.boxShown.value = true;
+      },
+      // A failed request changes nothing and is not reported.
+      () => undefined,
+    );
+  }
+
+  selectCountry(suggestion: string): void {
+    this.cityText.value = suggestion;
+    this.appModel.clockFilter.cityName = suggestion;
+    this.latestRequest += 1;
+    this.hideSuggestions();
+  }
+
+  /** Empties all four criteria, in the record and on screen. */
+  clear(): void {
+    Object.assign(this.appModel.clockFilter, {
+      fromAge: '',
+      toAge: '',
+      cityName: '',
+      gender: '',
+    } satisfies ClockFilter);
+    this.latestRequest += 1;
+    this.load();
+  }
+
+  private hideSuggestions(): void {
+    this.rows.value = [];
+    this.boxShown.value = false;
+  }
+}

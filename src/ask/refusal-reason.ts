@@ -1,0 +1,30 @@
+import { isRecord } from '../service/records';
+
+/** What the pop-up says when the service refused a question without saying why. */
+export const GENERIC_REFUSAL = 'the service refused it';
+const MAX_REASON_LENGTH = 160;
+
+/**
+ * The reason shown in the middle of the refused-question pop-up: the service's `error` text when it sent one,
+ * on one line, cut to a length a pop-up can hold, and fitted into the sentence around it (no closing full stop, a
+ * lower-case start unless the first word is an acronym).
+ */
+export function refusalReason(answer: unknown): string {
+  const error = isRecord(answer) ? answer.error : undefined;
+  if (typeof error !== 'string') return GENERIC_REFUSAL;
+  // Control characters and runs of white space would break the pop-up's one sentence.
+  const flat = Array.from(error.replace(/\s+/g, ' '))
+    .filter((character) => character >= ' ' && character !== '\u007f')
+    .join('')
+    .trim()
+    .replace(/[.!]+$/, '');
+  if (flat === '') return GENERIC_REFUSAL;
+  const characters = Array.from(flat);
+  const cut = characters.length > MAX_REASON_LENGTH ? `${characters.slice(0, MAX_REASON_LENGTH - 1).join('')}…` : flat;
+  const [first = '', second = ''] = Array.from(cut);
+  return second === second.toLowerCase() ? first.toLowerCase() + cut.slice(first.length) : cut;
+}
+
+export function refusalText(answer: unknown): string {
+  return `Failed to submit question to server, ${refusalReason(answer)}, or multiple submits.`;
+}

@@ -1,0 +1,103 @@
+import type { CameraPort, PictureSource } from '../camera';
+import type { FileDirectory } from './file-transfer';
+
+/** 12 bytes: the 96 random bits each picture's name carries. */
+const RANDOM_BYTES = 12;
+export const JPEG_QUALITY = 0.5;
+
+/** Opens the browser's file chooser; resolves with the chosen file, rejects when the user cancels. */
+export type ChooseFile = (source: PictureSource) => Promise<Blob>;
+
+/** Decodes a picture, draws it upright and encodes it again as JPEG, which leaves its EXIF and GPS data behind. */
+export type ReencodeJpeg = (picture: Blob) => Promise<Blob>;
+
+export interface BrowserCameraDeps {
+  readonly chooseFile: ChooseFile;
+  readonly reencode: ReencodeJpeg;
+  /** The app's private storage, where the picture is kept until it is uploaded. */
+  readonly directory: FileDirectory;
+  readonly createObjectURL: (blob: Blob) => string;
+  /** Cryptographic random bytes (crypto.getRandomValues). */
+  readonly randomBytes: (count: number) => Uint8Array;
+}
+
+const hex = (bytes: Uint8Array): string => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+
+/** The same bits as a decimal number, since a library picture is named by its number. */
+const decimal = (bytes: Uint8Array): string =>
+  BigInt(`0x${hex(bytes)}`)
+    .toString(10)
+    .padStart(29, '0');
+
+/**
+ * Camera and photo library through a file input. The picture is kept in the app's storage under a random name;
+ * the address handed out is an object address of it, which the upload reads, with the name after a "#" so that
+ * the upload name can be taken from its end: a camera picture ends in "/name.jpg", a library picture in "?number".
+ */
+export function createBrowserCamera(deps: BrowserCameraDeps): CameraPort {
+  return {
+    async getPicture(source) {
+      const chosen = await deps.chooseFile(source);
+      const picture = await deps.reencode(chosen);
+      const bytes = deps.randomBytes(RANDOM_BYTES);
+      if (bytes.length < RANDOM_BYTES) throw new Error('too few random bytes for a picture name');
+      const name = source === 'camera' ? `photo-${hex(bytes)}.jpg` : decimal(bytes);
+      const stored = source === 'camera' ? name : `${name}.jpg`;
+      await deps.directory.write(stored, picture);
+      const address = deps.createObjectURL(picture);
+      return source === 'camera' ? `${address}#/${name}` : `${address}#photo?${name}`;
+    },
+  };
+}
+
+/** A hidden file input per request: `capture` asks phones for the camera, without it they offer the library. */
+export function fileInputChooser(doc: Document): ChooseFile {
+  return (source) =>
+    new Promise<Blob>((resolve, reject) => {
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      if (source === 'camera') input.setAttribute('capture', 'environment');
+      input.hidden = true;
+      const done = (): void => input.remove();
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        done();
+        if (file) resolve(file);
+        else reject(new Error('no picture was chosen'));
+      });
+      input.addEventListener('cancel', () => {
+        done();
+        reject(new Error('the picture was cancelled'));
+      });
+      doc.body.append(input);
+      input.click();
+    });
+}
+
+/**
+ * Re-encodes through a canvas. createImageBitmap with "from-image" applies the EXIF orientation while decoding,
+ * so the picture is drawn upright; the canvas keeps none of the file's metadata.
+ */
+export function canvasReencoder(win: Window): ReencodeJpeg {
+  return async (picture) => {
+    const bitmap = await win.createImageBitmap(picture, { imageOrientation: 'from-image' });
+    try {
+      const canvas = win.document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas to draw the picture on');
+      context.drawImage(bitmap, 0, 0);
+      return await new Promise<Blob>((resolve, reject) =>
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),
+          'image/jpeg',
+          JPEG_QUALITY,
+        ),
+      );
+    } finally {
+      bitmap.close();
+    }
+  };
+}

@@ -1,0 +1,207 @@
+import { effect } from '@preact/signals-core';
+import { html, render, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { AskExtrasCtrl, EXTRA_FLAGS, type ExtraFlag } from '../../ask/ask-extras-ctrl';
+import { MAX_AGE, MIN_AGE } from '../../ask/criteria-form';
+import type { Gender } from '../../shell/app-model';
+import type { ScreenView } from '../screen-view';
+import { buttonBlock, channelTag } from './ask-parts';
+import { CRITERIA_CARD_TAG } from './criteria-card';
+import { screenTitles } from './screen-titles';
+import { screenHeader } from './title-view';
+
+interface SmallButton {
+  readonly flag: ExtraFlag;
+  readonly label: string;
+  readonly icon: string;
+  readonly position: string;
+  readonly tap: (ctrl: AskExtrasCtrl) => void;
+}
+
+/** The six small buttons, from the lower left round to the lower right. */
+const smallButtons: readonly SmallButton[] = [
+  { flag: 'activeAtt', label: 'Attachment', icon: 'attach', position: 'lower-left', tap: (c) => c.attachBtn() },
+  { flag: 'activeLoc', label: 'Location', icon: 'location-outline', position: 'left', tap: (c) => void c.locateBtn() },
+  { flag: 'activePho', label: 'Photo', icon: 'camera', position: 'upper-left', tap: (c) => c.photoBtn() },
+  { flag: 'activeVoi', label: 'Voice', icon: 'mic-outline', position: 'upper-right', tap: (c) => c.voiceBtn() },
+  { flag: 'activeVid', label: 'Video', icon: 'videocam-outline', position: 'right', tap: (c) => c.videoBtn() },
+  { flag: 'activeClo', label: 'Criteria', icon: 'time-outline', position: 'lower-right', tap: (c) => c.clockBtn() },
+];
+
+const stripIcons: Readonly<Record<ExtraFlag, { icon: string; label: string }>> = {
+  activeAtt: { icon: 'attach', label: 'Attachment added' },
+  activeLoc: { icon: 'location-outline', label: 'Location added' },
+  activePho: { icon: 'camera', label: 'Photo added' },
+  activeVoi: { icon: 'mic-outline', label: 'Voice added' },
+  activeVid: { icon: 'videocam-outline', label: 'Video added' },
+  activeClo: { icon: 'time-outline', label: 'Criteria added' },
+};
+
+function extrasStrip(ctrl: AskExtrasCtrl): TemplateResult {
+  const set = EXTRA_FLAGS.filter((flag) => ctrl.flags[flag].value);
+  return html`<ul class="extras-strip" aria-label="Added extras">
+    ${set.map(
+      (flag) =>
+        html`<li class="extras-strip-item" aria-label=${stripIcons[flag].label} role="img">
+          <ion-icon name=${stripIcons[flag].icon} aria-hidden="true"></ion-icon>
+        </li>`,
+    )}
+  </ul>`;
+}
+
+export const askExtrasView: ScreenView = (screen) => {
+  const ctrl = screen.controller;
+  if (!(ctrl instanceof AskExtrasCtrl)) return screenHeader(screenTitles['tab.extras']);
+  defineCriteriaCard(customElements);
+  const shown = ctrl.buttonsShown.value;
+  return html`${screenHeader(screenTitles['tab.extras'])}
+    <div class="ask-screen ask-extras ${shown ? 'extras-in' : ''}">
+      <div class="extras-question-area">
+        <p class="extras-question fade-0">${ctrl.question.value}</p>
+        <ul class="ask-tags extras-tags fade-0" aria-label="Channels">
+          ${repeat(
+            ctrl.tags.value,
+            (tag) => tag.uid,
+            (tag) => channelTag(tag),
+          )}
+        </ul>
+      </div>
+      ${extrasStrip(ctrl)}
+      ${buttonBlock(
+        ctrl.buttonBlockTop.value,
+        html`<button
+            type="button"
+            class="ask-round-button ask-round-send fade-0"
+            aria-label="Send"
+            aria-disabled=${ctrl.disableSpam.value ? 'true' : 'false'}
+            @click=${() => ctrl.sendBtn()}
+          >
+            <ion-icon name="paper-plane" aria-hidden="true"></ion-icon>
+          </button>
+          ${smallButtons.map(
+            (button) =>
+              html`<button
+                type="button"
+                class="extras-small extras-${button.position} ${ctrl.flags[button.flag].value ? 'extras-set' : ''}"
+                aria-label=${button.label}
+                aria-pressed=${ctrl.flags[button.flag].value ? 'true' : 'false'}
+                @click=${() => button.tap(ctrl)}
+              >
+                <ion-icon name=${button.icon} aria-hidden="true"></ion-icon>
+              </button>`,
+          )}`,
+        'extras-button-block',
+      )}
+    </div>`;
+};
+
+const genders: ReadonlyArray<{ readonly value: Gender; readonly label: string }> = [
+  { value: 'male', label: 'Male' },
+  { value: 'female', label: 'Female' },
+  { value: '', label: 'Both' },
+];
+
+function ageField(placeholder: string, value: string, onInput: (text: string) => void): TemplateResult {
+  return html`<input
+    class="criteria-age"
+    type="text"
+    inputmode="numeric"
+    pattern="[0-9]*"
+    maxlength="2"
+    placeholder=${placeholder}
+    aria-label=${`Age ${placeholder.toLowerCase()}`}
+    title=${`A whole number from ${MIN_AGE} to ${MAX_AGE}`}
+    .value=${live(value)}
+    @input=${(event: Event) => {
+      const field = event.currentTarget as HTMLInputElement;
+      // Only digits go in; anything else would never be an age.
+      const digits = field.value.replace(/\D+/g, '').slice(0, 2);
+      if (digits !== field.value) field.value = digits;
+      onInput(digits);
+    }}
+  />`;
+}
+
+export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
+  const form = ctrl.criteria;
+  const suggestions = form.suggestions.value;
+  return html`<form class="criteria" aria-label="Enter Question Criteria" @submit=${(e: Event) => e.preventDefault()}>
+    <h2 class="criteria-title">Enter Question Criteria</h2>
+    <p class="criteria-row">Your points: ${String(ctrl.points.value)}</p>
+    <p class="criteria-row">Required points: ${ctrl.requiredPoints}</p>
+    <div class="criteria-row criteria-ages">
+      <span class="criteria-label">Age</span>
+      ${ageField('From', form.fromText.value, (text) => form.setFromAge(text))}
+      ${ageField('To', form.toText.value, (text) => form.setToAge(text))}
+    </div>
+    <label class="criteria-row criteria-city">
+      <span class="criteria-label">Location</span>
+      <input
+        type="text"
+        autocomplete="off"
+        maxlength="200"
+        .value=${live(form.cityText.value)}
+        @input=${(event: Event) => form.autocomplete((event.currentTarget as HTMLInputElement).value)}
+      />
+    </label>
+    <ul class="criteria-suggestions" ?hidden=${!form.suggestionsShown.value} aria-label="Suggestions">
+      ${
+        suggestions.length === 0 && form.suggestionsShown.value
+          ? html`<li class="criteria-no-suggestion">No city found</li>`
+          : null
+      }
+      ${suggestions.map(
+        (suggestion) =>
+          html`<li>
+            <button type="button" class="criteria-suggestion" @click=${() => form.selectCountry(suggestion)}>
+              ${suggestion}
+            </button>
+          </li>`,
+      )}
+    </ul>
+    <fieldset class="criteria-row criteria-gender">
+      <legend class="criteria-label">Gender</legend>
+      ${genders.map(
+        (gender) =>
+          html`<label class="criteria-radio">
+            <input
+              type="radio"
+              name="criteria-gender"
+              .checked=${live(form.gender.value === gender.value)}
+              @change=${() => form.setGender(gender.value)}
+            />
+            ${gender.label}
+          </label>`,
+      )}
+    </fieldset>
+    <div class="criteria-buttons">
+      <button type="button" class="criteria-discard" @click=${() => ctrl.discardCriteria()}>Discard</button>
+      <button type="button" class="criteria-save" @click=${() => ctrl.saveCriteria()}>Save</button>
+    </div>
+  </form>`;
+}
+
+/** The criteria card: drawn from the controller's signals while it is in the page, and let go when it leaves. */
+function defineCriteriaCard(registry: CustomElementRegistry): void {
+  if (registry.get(CRITERIA_CARD_TAG)) return;
+  registry.define(
+    CRITERIA_CARD_TAG,
+    class CriteriaCard extends HTMLElement {
+      private stop: (() => void) | null = null;
+
+      connectedCallback(): void {
+        const ctrl = (this as unknown as { ctrl?: unknown }).ctrl;
+        if (!(ctrl instanceof AskExtrasCtrl) || this.stop) return;
+        this.stop = effect(() => {
+          render(criteriaTemplate(ctrl), this);
+        });
+      }
+
+      disconnectedCallback(): void {
+        this.stop?.();
+        this.stop = null;
+      }
+    },
+  );
+}
