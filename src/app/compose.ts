@@ -26,6 +26,8 @@ import { ActivityCounters } from '../session/activity-counters';
 import { setupPush } from '../session/push-handling';
 import { SignInFlows } from '../session/sign-in';
 import { WelcomeCtrl } from '../session/welcome-ctrl';
+import { MapCtrl } from '../ask/map-ctrl';
+import { MapViewCtrl } from '../ask/map-view-ctrl';
 import { MainCtrl } from './main-ctrl';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
@@ -126,6 +128,25 @@ export function composeApp(
           },
           systemBrowser: platform.systemBrowser ?? { open: () => undefined },
           legalPages: { terms: settings.TERMS_URL, privacy: settings.PRIVACY_URL },
+        }),
+      map: () =>
+        new MapCtrl({
+          maps: platform.maps,
+          geocoder: platform.geocoder,
+          position: platform.position,
+          timers: platform.timers,
+          alert: systemAlert,
+          events,
+          navigator,
+          requester: parametersService.getParameters('selectMapObject'),
+          log,
+        }),
+      view: () =>
+        new MapViewCtrl({
+          maps: platform.maps,
+          navigator,
+          point: parametersService.getParameters('openMapDataObject'),
+          log,
         }),
     }),
     viewHost: layer.viewHost,

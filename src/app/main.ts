@@ -1,4 +1,5 @@
 import { createBrowserPlatform } from '../platform/browser';
+import { createBrowserMapPorts } from '../platform/browser/maps';
 import { createPlainAlert } from '../ui/plain-alert';
 import { createScreenLayer } from '../ui/screen-layer';
 import { defaultViews } from '../ui/views/registry';
@@ -6,10 +7,18 @@ import { composeApp } from './compose';
 import { readSettings } from './settings';
 
 const settings = readSettings(import.meta.env, window.location.origin);
-const platform = createBrowserPlatform(window, {
-  identityBase: settings.IDENTITY_URL,
-  facebookAppId: settings.FACEBOOK_APP_ID,
-});
+const platform = {
+  ...createBrowserPlatform(window, {
+    identityBase: settings.IDENTITY_URL,
+    facebookAppId: settings.FACEBOOK_APP_ID,
+  }),
+  ...createBrowserMapPorts(window, {
+    mapsKey: settings.MAPS_KEY,
+    tileUrl: settings.MAP_TILES,
+    tileAttribution: settings.MAP_TILES_ATTRIBUTION,
+    geoBase: settings.GEO_URL,
+  }),
+};
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app element');
 

@@ -19,6 +19,8 @@ class ConversationPlaceholderCtrl implements ScreenController {
 export interface ScreenFactoryDeps {
   readonly backButtonService: BackButtonService;
   readonly welcome: () => ScreenController;
+  readonly map: () => ScreenController;
+  readonly view: () => ScreenController;
 }
 
 export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName, ScreenFactory> {
@@ -40,8 +42,8 @@ export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName
       scope.own(backButtonService.clickBack());
       return deps.welcome();
     },
-    map: plain,
-    view: plain,
+    map: () => deps.map(),
+    view: () => deps.view(),
     privacy: plain,
     terms: plain,
     'tab.ask': withClickBack,

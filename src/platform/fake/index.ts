@@ -12,6 +12,8 @@ import { FakeKeyboard, FakeStatusBar } from './fake-keyboard';
 import { FakeVibration } from './fake-vibration';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLog } from './fake-log';
+import { FakeGeocoder, FakeMaps } from './fake-maps';
+import { FakePosition } from './fake-position';
 import { FakePush } from './fake-push';
 import { FakeSystemBrowser } from './fake-system-browser';
 import { FakeRandom, FakeTime } from './fake-timers';
@@ -30,6 +32,8 @@ export * from './fake-http';
 export * from './fake-keyboard';
 export * from './fake-key-value-store';
 export * from './fake-log';
+export * from './fake-maps';
+export * from './fake-position';
 export * from './fake-push';
 export * from './fake-system-browser';
 export * from './fake-timers';
@@ -75,6 +79,9 @@ export interface FakePlatform {
   readonly audio: FakeAudio;
   readonly vibration: FakeVibration;
   readonly systemBrowser: FakeSystemBrowser;
+  readonly maps: FakeMaps;
+  readonly geocoder: FakeGeocoder;
+  readonly position: FakePosition;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -96,6 +103,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const audio = new FakeAudio();
   const vibration = new FakeVibration();
   const systemBrowser = new FakeSystemBrowser();
+  const maps = new FakeMaps();
+  const geocoder = new FakeGeocoder();
+  const position = new FakePosition();
   const platform: Platform = {
     http,
     fileTransfer,
@@ -114,6 +124,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     audio,
     vibration,
     systemBrowser,
+    maps,
+    geocoder,
+    position,
     ...(options.keyboard === false ? {} : { keyboard }),
     ...(options.statusBar === false ? {} : { statusBar }),
   };
@@ -137,5 +150,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     audio,
     vibration,
     systemBrowser,
+    maps,
+    geocoder,
+    position,
   };
 }
