@@ -126,7 +126,9 @@ describe('the page policy', () => {
     const app = await buildServer({ clientDir, dataDir: path.join(folder, 'data'), settings });
     try {
       const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
-      expect(policy).toMatch(/img-src 'self' data: blob: https:\/\/\*\.tiles\.example\.test https:\/\/\*\.googleapis\.com/);
+      expect(policy).toMatch(
+        /img-src 'self' data: blob: https:\/\/\*\.tiles\.example\.test https:\/\/\*\.googleapis\.com/,
+      );
       expect(policy).toContain("script-src 'self' https://*.googleapis.com https://*.gstatic.com");
       expect(policy).toContain("connect-src 'self' blob: data: https://geo.example.test https://*.googleapis.com");
       expect(policy).toContain('frame-src https://*.google.com');

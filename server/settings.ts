@@ -104,7 +104,10 @@ const SUBDOMAIN = 'subdomain-placeholder';
  */
 function tileOrigin(template: string | undefined): string[] {
   if (!template?.trim()) return [];
-  const sample = template.trim().replace(/\{s\}/g, SUBDOMAIN).replace(/\{[a-z]+\}/gi, '0');
+  const sample = template
+    .trim()
+    .replace(/\{s\}/g, SUBDOMAIN)
+    .replace(/\{[a-z]+\}/gi, '0');
   return originOf(sample).map((origin) => origin.replace(SUBDOMAIN, '*'));
 }
 

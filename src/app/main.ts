@@ -17,6 +17,7 @@ const platform = {
     tileUrl: settings.MAP_TILES,
     tileAttribution: settings.MAP_TILES_ATTRIBUTION,
     geoBase: settings.GEO_URL,
+    animated: settings.ANIMATED,
   }),
 };
 const root = document.getElementById('app');

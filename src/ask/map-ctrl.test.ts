@@ -200,8 +200,14 @@ describe('reverse geocoding', () => {
   });
 
   it.each([
-    [{ lat: 1.23456789, lng: -0.0000004 }, { lat: 1.234568, lng: -0 }],
-    [{ lat: -33.8688197, lng: 151.2092961 }, { lat: -33.86882, lng: 151.209296 }],
+    [
+      { lat: 1.23456789, lng: -0.0000004 },
+      { lat: 1.234568, lng: -0 },
+    ],
+    [
+      { lat: -33.8688197, lng: 151.2092961 },
+      { lat: -33.86882, lng: 151.209296 },
+    ],
   ])('rounds %j to %j', (centre, rounded) => {
     expect(centreForGeocoding(centre)).toEqual(rounded);
   });

@@ -142,9 +142,7 @@ export class MapCtrl implements ScreenController {
     if (!map || this.gone) return;
     const point = centreForGeocoding(map.center());
     const { geocoder, alert, log } = this.deps;
-    const asked = geocoder
-      ? geocoder.reverseGeocode(point)
-      : Promise.reject(new Error('no geocoder on this platform'));
+    const asked = geocoder ? geocoder.reverseGeocode(point) : Promise.reject(new Error('no geocoder on this platform'));
     asked
       .catch((error: unknown): GeocoderAnswer => {
         log.log('geocoder failed:', error instanceof Error ? error.message : String(error));
@@ -225,4 +223,3 @@ export class MapCtrl implements ScreenController {
     );
   }
 }
-

@@ -13,10 +13,22 @@ function setUp(point: unknown) {
 
 describe('reading the handed-over place', () => {
   it.each([
-    [{ lat: '48.208176', lng: '16.373819' }, { lat: 48.208176, lng: 16.373819 }],
-    [{ lat: ' -33.8688 ', lng: '+151.2093' }, { lat: -33.8688, lng: 151.2093 }],
-    [{ lat: 12.5, lng: -7 }, { lat: 12.5, lng: -7 }],
-    [{ lat: '90', lng: '-180' }, { lat: 90, lng: -180 }],
+    [
+      { lat: '48.208176', lng: '16.373819' },
+      { lat: 48.208176, lng: 16.373819 },
+    ],
+    [
+      { lat: ' -33.8688 ', lng: '+151.2093' },
+      { lat: -33.8688, lng: 151.2093 },
+    ],
+    [
+      { lat: 12.5, lng: -7 },
+      { lat: 12.5, lng: -7 },
+    ],
+    [
+      { lat: '90', lng: '-180' },
+      { lat: 90, lng: -180 },
+    ],
   ])('reads %j as %j', (record, point) => {
     expect(readMapPoint(record)).toEqual(point);
   });

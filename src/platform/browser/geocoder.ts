@@ -15,7 +15,9 @@ export function createServerGeocoder(fetchFn: typeof fetch, base: string): Geoco
       // Fixed decimals: a tiny number would otherwise be written with an exponent, which the service refuses.
       const query = new URLSearchParams({ lat: lat.toFixed(8), lng: lng.toFixed(8) });
       try {
-        const response = await fetchFn(`${root}/reverse?${query.toString()}`, { headers: { Accept: 'application/json' } });
+        const response = await fetchFn(`${root}/reverse?${query.toString()}`, {
+          headers: { Accept: 'application/json' },
+        });
         return readGeocoderAnswer(JSON.parse(await response.text()) as unknown);
       } catch {
         return UNKNOWN_ERROR;

@@ -19,11 +19,13 @@ export function mapHeader({ title, onBack, onConfirm }: MapHeaderOptions): Templ
       <ion-icon name="arrow-back" aria-hidden="true"></ion-icon>
     </button>
     <h1 class="screen-title">${title}</h1>
-    ${onConfirm
-      ? html`<button type="button" class="map-header-button" aria-label="Confirm" title="Confirm" @click=${onConfirm}>
-          <ion-icon name="checkmark" aria-hidden="true"></ion-icon>
-        </button>`
-      : html`<span class="map-header-button" aria-hidden="true"></span>`}
+    ${
+      onConfirm
+        ? html`<button type="button" class="map-header-button" aria-label="Confirm" title="Confirm" @click=${onConfirm}>
+            <ion-icon name="checkmark" aria-hidden="true"></ion-icon>
+          </button>`
+        : html`<span class="map-header-button" aria-hidden="true"></span>`
+    }
   </header>`;
 }
 

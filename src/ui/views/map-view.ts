@@ -18,10 +18,12 @@ export const mapView: ScreenView = (screen) => {
     })}
     <div class="map-area">
       ${mapCanvas((host) => ctrl.attachHost(host), ctrl.notice.value)}
-      ${shown
-        ? html`<div class="map-bubble" aria-live="polite">${ctrl.coordinates.value}</div>
-            <img class="map-centre-marker" src="img/logo.svg" alt="" draggable="false" />`
-        : nothing}
+      ${
+        shown
+          ? html`<div class="map-bubble" aria-live="polite">${ctrl.coordinates.value}</div>
+              <img class="map-centre-marker" src="img/logo.svg" alt="" draggable="false" />`
+          : nothing
+      }
     </div>
   </div>`;
 };

@@ -120,7 +120,8 @@ class GoogleMapView implements MapView {
 export function createGoogleMaps(load: LoadGoogleMaps): MapsPort {
   return {
     async createMap(host: MapHost, options) {
-      if (typeof HTMLElement === 'undefined' || !(host instanceof HTMLElement)) throw new Error('the map host is no element');
+      if (typeof HTMLElement === 'undefined' || !(host instanceof HTMLElement))
+        throw new Error('the map host is no element');
       const libraries = await load();
       const map = new libraries.maps.Map(host, {
         center: options.center,

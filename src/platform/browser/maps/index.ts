@@ -1,6 +1,6 @@
 import type { GeocoderPort, MapsPort } from '../../maps';
 import type { PositionPort } from '../../position';
-import type { LoadGoogleMaps } from './google-maps';
+import type * as GoogleMapsModule from './google-maps';
 import { createServerGeocoder } from '../geocoder';
 import { createBrowserPosition } from '../position';
 
@@ -12,6 +12,8 @@ export interface BrowserMapSettings {
   readonly tileAttribution: string;
   /** The reference server's geocoder base address, ending in "/geo". */
   readonly geoBase: string;
+  /** Whether the map animates its zooms (off in the browser tests' build). */
+  readonly animated: boolean;
 }
 
 export interface BrowserMapPorts {
@@ -39,7 +41,7 @@ export function lazyMaps(load: () => Promise<MapsPort>): MapsPort {
 export function createBrowserMapPorts(win: Window, settings: BrowserMapSettings): BrowserMapPorts {
   const position = createBrowserPosition(win.navigator.geolocation);
   if (settings.mapsKey) {
-    let loading: Promise<{ module: typeof import('./google-maps'); load: LoadGoogleMaps }> | null = null;
+    let loading: Promise<{ module: typeof GoogleMapsModule; load: GoogleMapsModule.LoadGoogleMaps }> | null = null;
     const google = () =>
       (loading ??= import('./google-maps').then((module) => ({ module, load: module.googleLoader(settings.mapsKey) })));
     return {
@@ -55,7 +57,11 @@ export function createBrowserMapPorts(win: Window, settings: BrowserMapSettings)
     position,
     maps: lazyMaps(() =>
       import('./leaflet-maps').then((module) =>
-        module.createLeafletMaps({ tileUrl: settings.tileUrl, tileAttribution: settings.tileAttribution }),
+        module.createLeafletMaps({
+          tileUrl: settings.tileUrl,
+          tileAttribution: settings.tileAttribution,
+          animated: settings.animated,
+        }),
       ),
     ),
     geocoder: createServerGeocoder((input, init) => win.fetch(input, init), settings.geoBase),

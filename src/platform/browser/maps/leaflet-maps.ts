@@ -12,12 +12,18 @@ export interface LeafletMapsOptions {
   readonly tileUrl: string;
   /** The attribution the tile service asks for. */
   readonly tileAttribution: string;
+  /**
+   * Whether zooms glide and flicks glide on. Off for the browser tests: Leaflet ends a zoom on the page's
+   * transition events, which run on the machine's real time while the tests move the page's clock.
+   */
+  readonly animated: boolean;
 }
 
 const OFFLINE_ATTRIBUTION = 'Natural Earth';
 
 function hostElement(host: MapHost): HTMLElement {
-  if (typeof HTMLElement === 'undefined' || !(host instanceof HTMLElement)) throw new Error('the map host is no element');
+  if (typeof HTMLElement === 'undefined' || !(host instanceof HTMLElement))
+    throw new Error('the map host is no element');
   return host;
 }
 
@@ -33,7 +39,9 @@ class LeafletMapView implements MapView {
     // "Drawn" for Leaflet: the view is set and the layers had one turn of the page to paint.
     this.ready = new Promise((resolve) =>
       map.whenReady(() => {
-        host.ownerDocument.defaultView?.setTimeout(resolve, 0) ?? resolve();
+        const win = host.ownerDocument.defaultView;
+        if (win) win.setTimeout(resolve, 0);
+        else resolve();
       }),
     );
   }
@@ -105,7 +113,8 @@ class LeafletMapView implements MapView {
   }
 
   resize(): void {
-    this.map.invalidateSize({ pan: false });
+    // Panned by half the change, so the point in the middle stays in the middle.
+    this.map.invalidateSize({ pan: true, animate: false });
   }
 
   destroy(): void {
@@ -129,6 +138,10 @@ export function createLeafletMaps(options: LeafletMapsOptions): MapsPort {
         // Leaflet's own link in the corner leads out of the app; the sources are named without it.
         attributionControl: true,
         worldCopyJump: true,
+        zoomAnimation: options.animated,
+        fadeAnimation: options.animated,
+        markerZoomAnimation: options.animated,
+        inertia: options.animated,
         maxZoom: 19,
         preferCanvas: true,
       });
@@ -137,7 +150,9 @@ export function createLeafletMaps(options: LeafletMapsOptions): MapsPort {
       const removeWorld = addOfflineWorld(map, renderer);
       map.attributionControl.addAttribution(OFFLINE_ATTRIBUTION);
       if (options.tileUrl) {
-        L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19, crossOrigin: false }).addTo(map);
+        L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19, crossOrigin: false }).addTo(
+          map,
+        );
       }
       const view = new LeafletMapView(map, element);
       map.on('unload', removeWorld);

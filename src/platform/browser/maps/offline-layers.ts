@@ -45,8 +45,20 @@ export function addOfflineWorld(map: L.Map, renderer: L.Renderer): () => void {
       if (drawn >= limit) break;
       if (!bounds.contains([lat, lng])) continue;
       drawn += 1;
-      L.circleMarker([lat, lng], { renderer, radius: 3, color: '#5b4a6b', weight: 1, fillOpacity: 0.8, interactive: false })
-        .bindTooltip(label(map, name), { permanent: true, direction: 'right', className: 'map-city-label', interactive: false })
+      L.circleMarker([lat, lng], {
+        renderer,
+        radius: 3,
+        color: '#5b4a6b',
+        weight: 1,
+        fillOpacity: 0.8,
+        interactive: false,
+      })
+        .bindTooltip(label(map, name), {
+          permanent: true,
+          direction: 'right',
+          className: 'map-city-label',
+          interactive: false,
+        })
         .addTo(cityLayer);
     }
   };
