@@ -57,7 +57,7 @@ describe('the map picker in Chromium', () => {
     await picker.getByRole('heading', { name: 'Choose Location' }).waitFor();
 
     journey.current.step('the offline world draws, and the bubble names the place');
-    await untilWithClock(page, async () => (await picker.locator('.leaflet-overlay-pane canvas').count()) > 0);
+    await untilWithClock(page, async () => (await picker.locator('.leaflet-overlay-pane svg path').count()) > 0);
     const first = reversedPoint((await firstGeocode).url());
     // The centre is read back from the drawn map, which places it to the pixel (a few metres at this zoom).
     expect(first.lat).toBeCloseTo(HERE.latitude, 4);

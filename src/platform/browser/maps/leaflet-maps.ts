@@ -46,6 +46,10 @@ class LeafletMapView implements MapView {
     );
   }
 
+  own(dispose: Disposer): void {
+    this.disposers.push(dispose);
+  }
+
   center(): Position {
     // Past the antimeridian Leaflet counts on beyond ±180°; the place is the same, wrapped.
     const { lat, lng } = this.map.wrapLatLng(this.map.getCenter());
@@ -143,11 +147,9 @@ export function createLeafletMaps(options: LeafletMapsOptions): MapsPort {
         markerZoomAnimation: options.animated,
         inertia: options.animated,
         maxZoom: 19,
-        preferCanvas: true,
       });
       map.attributionControl.setPrefix(false);
-      const renderer = L.canvas({ padding: 0.5 });
-      const removeWorld = addOfflineWorld(map, renderer);
+      const removeWorld = addOfflineWorld(map);
       map.attributionControl.addAttribution(OFFLINE_ATTRIBUTION);
       if (options.tileUrl) {
         L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19, crossOrigin: false }).addTo(
@@ -155,7 +157,9 @@ export function createLeafletMaps(options: LeafletMapsOptions): MapsPort {
         );
       }
       const view = new LeafletMapView(map, element);
-      map.on('unload', removeWorld);
+      // The world's layers go before the map: removed with it, their renderer could be asked to draw once more
+      // after its canvas was gone.
+      view.own(removeWorld);
       return view;
     },
   };

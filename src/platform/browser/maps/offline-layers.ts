@@ -24,7 +24,7 @@ function label(map: L.Map, name: string): HTMLElement {
  * The world drawn from data in the app itself: the land from Natural Earth (through world-atlas), the borders
  * between countries, and the cities the reference gazetteer knows, so a map shows without any network.
  */
-export function addOfflineWorld(map: L.Map, renderer: L.Renderer): () => void {
+export function addOfflineWorld(map: L.Map): () => void {
   const topology = countries as unknown as Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
   const land = L.geoJSON(feature(topology, topology.objects.land), { style: WORLD_STYLE, interactive: false });
   const borders = L.geoJSON(
@@ -46,7 +46,6 @@ export function addOfflineWorld(map: L.Map, renderer: L.Renderer): () => void {
       if (!bounds.contains([lat, lng])) continue;
       drawn += 1;
       L.circleMarker([lat, lng], {
-        renderer,
         radius: 3,
         color: '#5b4a6b',
         weight: 1,
