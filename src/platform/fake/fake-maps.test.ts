@@ -3,7 +3,8 @@ import { mapsContract } from './contracts/maps.contract';
 import { geocoderContract } from './contracts/geocoder.contract';
 import { positionContract } from './contracts/position.contract';
 import { flushMicrotasks } from './deferred';
-import { FakeGeocoder, FakeMapView, FakeMaps } from './fake-maps';
+import type { FakeMapView } from './fake-maps';
+import { FakeGeocoder, FakeMaps } from './fake-maps';
 import { FakePosition } from './fake-position';
 
 mapsContract('fake', () => {
