@@ -102,6 +102,13 @@ describe('the map picker in Chromium', () => {
     await page.locator('[data-state="tab.ask"]').waitFor({ state: 'visible' });
     expect(page.url()).toMatch(/#\/tab\/ask$/);
     expect(await page.locator('[data-state="map"]').count()).toBe(0);
+
+    journey.current.step('the viewer opens only for a location a conversation handed over; without one, no screen');
+    await page.evaluate(() => {
+      window.location.hash = '#/map-view';
+    });
+    await untilWithClock(page, async () => page.url().endsWith('#/tab/ask'));
+    expect(await page.locator('[data-state="view"]').count()).toBe(0);
     expect(outside).toEqual([]);
   });
 });
