@@ -109,8 +109,7 @@ export class FakeMapView implements MapView {
   becomeIdle(): void {
     if (this.idle || this.destroyed) return;
     this.idle = true;
-    const listeners = this.idleListeners;
-    listeners.notify();
+    this.idleListeners.notify();
   }
   /** The user drags the map to `to`. */
   drag(to: Position): void {
