@@ -105,6 +105,33 @@ describe('the page policy', () => {
         "connect-src 'self' blob: data: https://api.example.test https://push.example.test:8443;",
       );
       expect(policy).toContain("img-src 'self' data: blob: https://graph.example.test;");
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).not.toContain('google');
+    } finally {
+      await app.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('lets the map reach its tile service or, with a maps key, Google, only when configured', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-policy-'));
+    const clientDir = path.join(folder, 'dist');
+    mkdirSync(clientDir);
+    writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Plimzo</title>');
+    const settings = readServerSettings({
+      VITE_MAP_TILES: 'https://{s}.tiles.example.test/{z}/{x}/{y}.png',
+      VITE_MAPS_KEY: 'key',
+      VITE_GEO_URL: 'https://geo.example.test/geo',
+    });
+    const app = await buildServer({ clientDir, dataDir: path.join(folder, 'data'), settings });
+    try {
+      const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      expect(policy).toMatch(
+        /img-src 'self' data: blob: https:\/\/\*\.tiles\.example\.test https:\/\/\*\.googleapis\.com/,
+      );
+      expect(policy).toContain("script-src 'self' https://*.googleapis.com https://*.gstatic.com");
+      expect(policy).toContain("connect-src 'self' blob: data: https://geo.example.test https://*.googleapis.com");
+      expect(policy).toContain('frame-src https://*.google.com');
     } finally {
       await app.close();
       rmSync(folder, { recursive: true, force: true });

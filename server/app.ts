@@ -91,6 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       clientDir: options.clientDir,
       connectSources: settings.connectSources,
       imageSources: settings.imageSources,
+      googleMaps: settings.googleMaps,
     });
   } else {
     app.get('/', async (_req, reply) =>

@@ -33,6 +33,8 @@ export interface ServerSettings {
   readonly connectSources: readonly string[];
   /** Origins the page may show pictures from besides its own. */
   readonly imageSources: readonly string[];
+  /** The client was built with a Google Maps key, so the page loads the Maps JavaScript API. */
+  readonly googleMaps: boolean;
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -55,6 +57,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   loginsPerMinute: 10,
   connectSources: [],
   imageSources: [],
+  googleMaps: false,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -84,8 +87,29 @@ function origins(env: Env, names: readonly string[]): string[] {
  * The client build reads these addresses from the same environment (`npm start` builds and serves in one go), so
  * the page's policy lets it reach exactly the places it was built to talk to.
  */
-const CONNECT_ADDRESSES = ['VITE_LOCAL', 'VITE_LOCAL_PHOTOS', 'VITE_IDENTITY_URL', 'VITE_PUSH_SERVICE_URL'] as const;
+const CONNECT_ADDRESSES = [
+  'VITE_LOCAL',
+  'VITE_LOCAL_PHOTOS',
+  'VITE_IDENTITY_URL',
+  'VITE_PUSH_SERVICE_URL',
+  'VITE_GEO_URL',
+] as const;
 const IMAGE_ADDRESSES = ['VITE_LOCAL_PHOTOS', 'VITE_GRAPH_HOST'] as const;
+
+const SUBDOMAIN = 'subdomain-placeholder';
+
+/**
+ * The origin of the map's tile address, a template such as "https://{s}.tile.example.org/{z}/{x}/{y}.png": its
+ * {s} stands for a few subdomains, which the policy allows as one wildcard.
+ */
+function tileOrigin(template: string | undefined): string[] {
+  if (!template?.trim()) return [];
+  const sample = template
+    .trim()
+    .replace(/\{s\}/g, SUBDOMAIN)
+    .replace(/\{[a-z]+\}/gi, '0');
+  return originOf(sample).map((origin) => origin.replace(SUBDOMAIN, '*'));
+}
 
 /** Reads the server's settings from its environment; an unreadable value falls back to the default. */
 export function readServerSettings(env: Env): ServerSettings {
@@ -109,6 +133,7 @@ export function readServerSettings(env: Env): ServerSettings {
     sessionIdleDays: integer(env.SESSION_IDLE_DAYS, 1, 3650, d.sessionIdleDays),
     loginsPerMinute: integer(env.LOGINS_PER_MINUTE, 1, 100_000, d.loginsPerMinute),
     connectSources: origins(env, CONNECT_ADDRESSES),
-    imageSources: origins(env, IMAGE_ADDRESSES),
+    imageSources: [...new Set([...origins(env, IMAGE_ADDRESSES), ...tileOrigin(env.VITE_MAP_TILES)])],
+    googleMaps: Boolean(env.VITE_MAPS_KEY?.trim()),
   };
 }

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { MapCtrl } from '../ask/map-ctrl';
+import { MapViewCtrl } from '../ask/map-view-ctrl';
 import { createFakePlatform, flushMicrotasks } from '../platform/fake';
 import {
   FakeLoading,
@@ -148,5 +150,45 @@ describe('the composed app', () => {
     app.events.send('refreshUserInfo');
     expect(app.mainCtrl.badges.value).toEqual({ pointer: '+', numberQuestions: 2, numberAnswers: '1' });
     expect(app.mainCtrl.userInfo.value).not.toBe(app.userInfo.current);
+  });
+
+  it('builds the map screens afresh on every entry, with side-menu dragging off while they show', async () => {
+    const { fake, app, sideMenu, viewHost } = await startApp({ facebookConnected: { accessToken: 't', userID: 'u1' } });
+    fake.http.onJson('/login', { status: 'success', SessId: 'svc-1', user: { name: 'Ann', sounds: '0' } });
+    fake.http.onJson('/message-counter', { status: 'success', numberQuestions: 0, numberAnswers: 0 });
+    fake.time.advance(3000);
+    await flushMicrotasks();
+    const confirmed: unknown[] = [];
+    app.events.on('mapConfirm', (payload) => confirmed.push(payload));
+    sideMenu.setDragEnabled(true);
+
+    // A conversation's request left in the slot is not the composer's: the composer empties it first.
+    app.parametersService.setParameters('selectMapObject', { name: 'tab.chat' });
+    app.parametersService.setParameters('selectMapObject', null);
+    app.navigator.go('map');
+    const picker = viewHost.shown?.controller;
+    expect(picker).toBeInstanceOf(MapCtrl);
+    expect(sideMenu.dragEnabled).toBe(false);
+    (picker as MapCtrl).attachHost('host');
+    await flushMicrotasks();
+    expect(fake.maps.last?.options.zoom).toBe(16);
+    (picker as MapCtrl).mapConfirmBtn();
+    expect(confirmed).toEqual(['']);
+    expect(app.navigator.current()?.state).toBe('tab.ask');
+    expect(sideMenu.dragEnabled).toBe(true);
+    expect(fake.maps.last?.destroyed).toBe(true);
+
+    app.navigator.go('map');
+    expect(viewHost.shown?.controller).not.toBe(picker);
+
+    app.parametersService.setParameters('openMapDataObject', { lat: '48.2', lng: '16.37' });
+    app.navigator.go('view');
+    expect(viewHost.shown?.controller).toBeInstanceOf(MapViewCtrl);
+    expect(sideMenu.dragEnabled).toBe(false);
+    app.navigator.goBack();
+    expect(app.navigator.current()?.state).toBe('map');
+    app.navigator.goBack();
+    expect(app.navigator.current()?.state).toBe('tab.ask');
+    expect(sideMenu.dragEnabled).toBe(true);
   });
 });

@@ -27,6 +27,8 @@ import { setupPush } from '../session/push-handling';
 import { SignInFlows } from '../session/sign-in';
 import { WelcomeCtrl } from '../session/welcome-ctrl';
 import { createAskScreens } from './ask-screens';
+import { MapCtrl } from '../ask/map-ctrl';
+import { MapViewCtrl } from '../ask/map-view-ctrl';
 import { MainCtrl } from './main-ctrl';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
@@ -160,6 +162,25 @@ export function composeApp(
         videoPlayer: platform.videoPlayer,
         viewportHeight: () => layer.viewportHeight?.(),
       }),
+      map: () =>
+        new MapCtrl({
+          maps: platform.maps,
+          geocoder: platform.geocoder,
+          position: platform.position,
+          timers: platform.timers,
+          alert: systemAlert,
+          events,
+          navigator,
+          requester: parametersService.getParameters('selectMapObject'),
+          log,
+        }),
+      view: () =>
+        new MapViewCtrl({
+          maps: platform.maps,
+          navigator,
+          point: parametersService.getParameters('openMapDataObject'),
+          log,
+        }),
     }),
     viewHost: layer.viewHost,
     sideMenu: layer.sideMenu,

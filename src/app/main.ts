@@ -1,6 +1,6 @@
-import { createBrowserPlatform } from '../platform/browser';
-import { createBrowserLocationServices } from '../platform/browser';
+import { createBrowserLocationServices, createBrowserPlatform } from '../platform/browser';
 import { createAlertConfirm, createLocationSettingsHelp } from '../ui/alert-confirm';
+import { createBrowserMapPorts } from '../platform/browser/maps';
 import { createPlainAlert } from '../ui/plain-alert';
 import { createScreenLayer } from '../ui/screen-layer';
 import { criteriaCard } from '../ui/views/criteria-card';
@@ -9,10 +9,19 @@ import { composeApp } from './compose';
 import { readSettings } from './settings';
 
 const settings = readSettings(import.meta.env, window.location.origin);
-const platform = createBrowserPlatform(window, {
-  identityBase: settings.IDENTITY_URL,
-  facebookAppId: settings.FACEBOOK_APP_ID,
-});
+const platform = {
+  ...createBrowserPlatform(window, {
+    identityBase: settings.IDENTITY_URL,
+    facebookAppId: settings.FACEBOOK_APP_ID,
+  }),
+  ...createBrowserMapPorts(window, {
+    mapsKey: settings.MAPS_KEY,
+    tileUrl: settings.MAP_TILES,
+    tileAttribution: settings.MAP_TILES_ATTRIBUTION,
+    geoBase: settings.GEO_URL,
+    animated: settings.ANIMATED,
+  }),
+};
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app element');
 

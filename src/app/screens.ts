@@ -27,6 +27,8 @@ export interface ScreenFactoryDeps {
   readonly backButtonService: BackButtonService;
   readonly welcome: () => ScreenController;
   readonly ask?: AskScreenFactories;
+  readonly map: () => ScreenController;
+  readonly view: () => ScreenController;
 }
 
 export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName, ScreenFactory> {
@@ -48,8 +50,8 @@ export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName
       scope.own(backButtonService.clickBack());
       return deps.welcome();
     },
-    map: plain,
-    view: plain,
+    map: () => deps.map(),
+    view: () => deps.view(),
     privacy: plain,
     terms: plain,
     'tab.ask': (scope) => {

@@ -68,4 +68,24 @@ describe('readSettings', () => {
   ])('animations from %j', (env, animated) => {
     expect(readSettings(env, 'http://h').ANIMATED).toBe(animated);
   });
+
+  it.each([
+    [{}, { MAPS_KEY: '', MAP_TILES: '', MAP_TILES_ATTRIBUTION: '', GEO_URL: 'http://h/geo' }],
+    [
+      {
+        VITE_MAPS_KEY: ' key ',
+        VITE_MAP_TILES: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+        VITE_MAP_TILES_ATTRIBUTION: '© OpenStreetMap contributors',
+        VITE_GEO_URL: 'https://geo.example/geo/',
+      },
+      {
+        MAPS_KEY: 'key',
+        MAP_TILES: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+        MAP_TILES_ATTRIBUTION: '© OpenStreetMap contributors',
+        GEO_URL: 'https://geo.example/geo',
+      },
+    ],
+  ])('map settings from %j', (env, expected) => {
+    expect(readSettings(env, 'http://h')).toMatchObject(expected);
+  });
 });

@@ -18,6 +18,14 @@ export interface Settings {
   readonly TERMS_URL: string;
   /** The operator's privacy page, opened in the system browser. */
   readonly PRIVACY_URL: string;
+  /** The Google Maps key; empty draws maps with Leaflet and geocodes with the reference server's gazetteer. */
+  readonly MAPS_KEY: string;
+  /** A raster tile address ({z}, {x}, {y}, optionally {s}) drawn over the offline map; empty for none. */
+  readonly MAP_TILES: string;
+  /** The attribution the tile service asks for, shown in the map's corner. */
+  readonly MAP_TILES_ATTRIBUTION: string;
+  /** The reference server's reverse geocoder base address, ending in "/geo"; used while no maps key is set. */
+  readonly GEO_URL: string;
   /**
    * Whether the screen framework animates its widgets. The browser tests' build turns it off: an animation runs
    * on the machine's real time, so a test would otherwise depend on how fast the machine is.
@@ -52,6 +60,10 @@ export function readSettings(env: SettingsEnv, origin: string): Settings {
     ).replace(/\/+$/, ''),
     TERMS_URL: text(env, 'VITE_TERMS_URL') ?? `${base}/legal/terms.html`,
     PRIVACY_URL: text(env, 'VITE_PRIVACY_URL') ?? `${base}/legal/privacy.html`,
+    MAPS_KEY: text(env, 'VITE_MAPS_KEY') ?? '',
+    MAP_TILES: text(env, 'VITE_MAP_TILES') ?? '',
+    MAP_TILES_ATTRIBUTION: text(env, 'VITE_MAP_TILES_ATTRIBUTION') ?? '',
+    GEO_URL: (text(env, 'VITE_GEO_URL') ?? `${base}/geo`).replace(/\/+$/, ''),
     ANIMATED: !['off', '0', 'false'].includes(text(env, 'VITE_ANIMATIONS')?.toLowerCase() ?? ''),
   };
 }

@@ -11,7 +11,7 @@ import type { KeyValueStore } from './key-value-store';
 import type { KeyboardPort } from './keyboard';
 import type { LocationServicesPort, NativeConfirmPort, SystemAlertPort } from './location-services';
 import type { LogPort } from './log';
-import type { MapsPort } from './maps';
+import type { GeocoderPort, MapsPort } from './maps';
 import type { AudioPort, PhotoViewerPort, SystemBrowserPort, VibrationPort, VideoPlayerPort } from './media';
 import type { PositionPort } from './position';
 import type { PushPort } from './push';
@@ -65,6 +65,7 @@ export interface Platform {
   readonly nativeConfirm?: NativeConfirmPort;
   readonly systemAlert?: SystemAlertPort;
   readonly maps?: MapsPort;
+  readonly geocoder?: GeocoderPort;
   readonly camera?: CameraPort;
   readonly photoViewer?: PhotoViewerPort;
   readonly videoPlayer?: VideoPlayerPort;

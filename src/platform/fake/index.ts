@@ -15,6 +15,8 @@ import { FakeKeyboard, FakeStatusBar } from './fake-keyboard';
 import { FakeVibration } from './fake-vibration';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { FakeLog } from './fake-log';
+import { FakeGeocoder, FakeMaps } from './fake-maps';
+import { FakePosition } from './fake-position';
 import { FakePush } from './fake-push';
 import { FakeSystemBrowser } from './fake-system-browser';
 import { FakeRandom, FakeTime } from './fake-timers';
@@ -36,6 +38,8 @@ export * from './fake-http';
 export * from './fake-keyboard';
 export * from './fake-key-value-store';
 export * from './fake-log';
+export * from './fake-maps';
+export * from './fake-position';
 export * from './fake-push';
 export * from './fake-system-browser';
 export * from './fake-timers';
@@ -85,6 +89,9 @@ export interface FakePlatform {
   readonly locationServices: FakeLocationServices;
   readonly nativeConfirm: FakeNativeConfirm;
   readonly videoPlayer: FakeVideoPlayer;
+  readonly maps: FakeMaps;
+  readonly geocoder: FakeGeocoder;
+  readonly position: FakePosition;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
@@ -110,6 +117,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const locationServices = new FakeLocationServices();
   const nativeConfirm = new FakeNativeConfirm();
   const videoPlayer = new FakeVideoPlayer();
+  const maps = new FakeMaps();
+  const geocoder = new FakeGeocoder();
+  const position = new FakePosition();
   const platform: Platform = {
     http,
     fileTransfer,
@@ -132,6 +142,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     locationServices,
     nativeConfirm,
     videoPlayer,
+    maps,
+    geocoder,
+    position,
     ...(options.keyboard === false ? {} : { keyboard }),
     ...(options.statusBar === false ? {} : { statusBar }),
   };
@@ -159,5 +172,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     locationServices,
     nativeConfirm,
     videoPlayer,
+    maps,
+    geocoder,
+    position,
   };
 }

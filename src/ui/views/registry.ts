@@ -8,8 +8,8 @@ const titleOnly = (state: StateName) => (): Promise<ScreenView> => Promise.resol
 /** Every state drawn as its title alone; features replace their entries with their own views. */
 export const defaultViews: ViewRegistry = {
   welcome: () => import('./welcome-view').then((m) => m.welcomeView),
-  map: titleOnly('map'),
-  view: titleOnly('view'),
+  map: () => import('./map-view').then((m) => m.mapView),
+  view: () => import('./map-view-view').then((m) => m.mapViewView),
   privacy: titleOnly('privacy'),
   terms: titleOnly('terms'),
   'tab.ask': () => import('./ask-view').then((m) => m.askView),

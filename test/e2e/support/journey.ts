@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/app.ts';
 import { launchChromium } from './browser.ts';
@@ -43,10 +43,11 @@ export class Journey {
 
   /**
    * A new user in a browser context of its own. With `fakeClock`, the page's timers run only when the test
-   * moves the clock (page.clock.runFor), so start-up delays are passed without waiting.
+   * moves the clock (page.clock.runFor), so start-up delays are passed without waiting. `context` takes the
+   * browser context's own options (a granted permission, a fixed position).
    */
-  async openUser(options: { fakeClock?: boolean } = {}): Promise<User> {
-    const context = await this.browser.newContext();
+  async openUser(options: { fakeClock?: boolean; context?: BrowserContextOptions } = {}): Promise<User> {
+    const context = await this.browser.newContext(options.context);
     const page = await context.newPage();
     if (options.fakeClock) {
       // An installed clock still runs on by itself until it is paused; paused, it moves only when the test says.

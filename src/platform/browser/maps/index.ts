@@ -1,0 +1,69 @@
+import type { GeocoderPort, MapsPort } from '../../maps';
+import type { PositionPort } from '../../position';
+import type * as GoogleMapsModule from './google-maps';
+import { createServerGeocoder } from '../geocoder';
+import { createBrowserPosition } from '../position';
+
+export interface BrowserMapSettings {
+  /** The Google Maps key; empty means Leaflet and the reference server's gazetteer. */
+  readonly mapsKey: string;
+  /** A raster tile address for Leaflet; empty draws the offline world only. */
+  readonly tileUrl: string;
+  readonly tileAttribution: string;
+  /** The reference server's geocoder base address, ending in "/geo". */
+  readonly geoBase: string;
+  /** Whether the map animates its zooms (off in the browser tests' build). */
+  readonly animated: boolean;
+}
+
+export interface BrowserMapPorts {
+  readonly maps: MapsPort;
+  readonly geocoder: GeocoderPort;
+  readonly position: PositionPort;
+}
+
+/**
+ * Maps whose library is loaded on the first map, not with the page: the map code and its world data are most of
+ * the app's weight and only the map screens need them. A failed load is tried again on the next map.
+ */
+export function lazyMaps(load: () => Promise<MapsPort>): MapsPort {
+  let loading: Promise<MapsPort> | null = null;
+  return {
+    async createMap(host, options) {
+      loading ??= load();
+      loading.catch(() => (loading = null));
+      return (await loading).createMap(host, options);
+    },
+  };
+}
+
+/** The maps, geocoder and position of a browser page, as the build's settings choose them. */
+export function createBrowserMapPorts(win: Window, settings: BrowserMapSettings): BrowserMapPorts {
+  const position = createBrowserPosition(win.navigator.geolocation);
+  if (settings.mapsKey) {
+    let loading: Promise<{ module: typeof GoogleMapsModule; load: GoogleMapsModule.LoadGoogleMaps }> | null = null;
+    const google = () =>
+      (loading ??= import('./google-maps').then((module) => ({ module, load: module.googleLoader(settings.mapsKey) })));
+    return {
+      position,
+      maps: lazyMaps(() => google().then(({ module, load }) => module.createGoogleMaps(load))),
+      geocoder: {
+        reverseGeocode: (point) =>
+          google().then(({ module, load }) => module.createGoogleGeocoder(load).reverseGeocode(point)),
+      },
+    };
+  }
+  return {
+    position,
+    maps: lazyMaps(() =>
+      import('./leaflet-maps').then((module) =>
+        module.createLeafletMaps({
+          tileUrl: settings.tileUrl,
+          tileAttribution: settings.tileAttribution,
+          animated: settings.animated,
+        }),
+      ),
+    ),
+    geocoder: createServerGeocoder((input, init) => win.fetch(input, init), settings.geoBase),
+  };
+}

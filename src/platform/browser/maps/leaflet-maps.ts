@@ -1,0 +1,166 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './leaflet-maps.css';
+import type { MapControl, MapHost, MapOptions, MapView, MapsPort } from '../../maps';
+import type { Position } from '../../position';
+import type { Disposer } from '../../types';
+import { createControlButton } from './map-control-element';
+import { addOfflineWorld } from './offline-layers';
+
+export interface LeafletMapsOptions {
+  /** A raster tile address with {z}, {x}, {y} (and {s}); empty draws the offline world only. */
+  readonly tileUrl: string;
+  /** The attribution the tile service asks for. */
+  readonly tileAttribution: string;
+  /**
+   * Whether zooms glide and flicks glide on. Off for the browser tests: Leaflet ends a zoom on the page's
+   * transition events, which run on the machine's real time while the tests move the page's clock.
+   */
+  readonly animated: boolean;
+}
+
+const OFFLINE_ATTRIBUTION = 'Natural Earth';
+
+function hostElement(host: MapHost): HTMLElement {
+  if (typeof HTMLElement === 'undefined' || !(host instanceof HTMLElement))
+    throw new Error('the map host is no element');
+  return host;
+}
+
+class LeafletMapView implements MapView {
+  private readonly disposers: Disposer[] = [];
+  private readonly ready: Promise<void>;
+  private destroyed = false;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly host: HTMLElement,
+  ) {
+    // "Drawn" for Leaflet: the view is set and the layers had one turn of the page to paint.
+    this.ready = new Promise((resolve) =>
+      map.whenReady(() => {
+        const win = host.ownerDocument.defaultView;
+        if (win) win.setTimeout(resolve, 0);
+        else resolve();
+      }),
+    );
+  }
+
+  own(dispose: Disposer): void {
+    this.disposers.push(dispose);
+  }
+
+  center(): Position {
+    // Past the antimeridian Leaflet counts on beyond ±180°; the place is the same, wrapped.
+    const { lat, lng } = this.map.wrapLatLng(this.map.getCenter());
+    return { lat, lng };
+  }
+
+  setCenter(position: Position): void {
+    this.map.panTo([position.lat, position.lng], { animate: false });
+  }
+
+  onFirstIdle(listener: () => void): Disposer {
+    let cancelled = false;
+    void this.ready.then(() => {
+      if (!cancelled && !this.destroyed) listener();
+    });
+    return () => {
+      cancelled = true;
+    };
+  }
+
+  onDragEnd(listener: () => void): Disposer {
+    // A flick glides on after the finger lifts; the drag is over once the map has come to rest.
+    const afterMove = (): void => listener();
+    const onDragEnd = (): void => {
+      this.map.once('moveend', afterMove);
+    };
+    this.map.on('dragend', onDragEnd);
+    const dispose = (): void => {
+      this.map.off('dragend', onDragEnd);
+      this.map.off('moveend', afterMove);
+    };
+    this.disposers.push(dispose);
+    return dispose;
+  }
+
+  addControl(options: Parameters<MapView['addControl']>[0]): MapControl {
+    const { element, control } = createControlButton(this.host.ownerDocument, options);
+    L.DomEvent.disableClickPropagation(element);
+    const leafletControl = new L.Control({ position: 'bottomright' });
+    leafletControl.onAdd = () => element;
+    leafletControl.addTo(this.map);
+    let removed = false;
+    const remove = (): void => {
+      if (removed) return;
+      removed = true;
+      leafletControl.remove();
+    };
+    this.disposers.push(remove);
+    return { ...control, remove };
+  }
+
+  addMarker(position: Position, icon: Parameters<MapView['addMarker']>[1]) {
+    const marker = L.marker([position.lat, position.lng], {
+      icon: L.icon({
+        iconUrl: icon.url,
+        iconSize: [icon.width, icon.height],
+        iconAnchor: [icon.width / 2, icon.height],
+        className: 'map-marker',
+      }),
+      alt: 'Marker',
+      interactive: false,
+      keyboard: false,
+    }).addTo(this.map);
+    return { remove: () => void marker.remove() };
+  }
+
+  resize(): void {
+    // Panned by half the change, so the point in the middle stays in the middle.
+    this.map.invalidateSize({ pan: true, animate: false });
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const dispose of this.disposers.splice(0)) dispose();
+    this.map.remove();
+  }
+}
+
+/** Maps drawn by Leaflet: the offline world always, and raster tiles over it when a tile address is set. */
+export function createLeafletMaps(options: LeafletMapsOptions): MapsPort {
+  return {
+    async createMap(host, mapOptions: MapOptions) {
+      const element = hostElement(host);
+      const map = L.map(element, {
+        center: [mapOptions.center.lat, mapOptions.center.lng],
+        zoom: mapOptions.zoom,
+        zoomControl: mapOptions.zoomControl,
+        dragging: mapOptions.draggable,
+        // Leaflet's own link in the corner leads out of the app; the sources are named without it.
+        attributionControl: true,
+        worldCopyJump: true,
+        zoomAnimation: options.animated,
+        fadeAnimation: options.animated,
+        markerZoomAnimation: options.animated,
+        inertia: options.animated,
+        maxZoom: 19,
+      });
+      map.attributionControl.setPrefix(false);
+      const removeWorld = addOfflineWorld(map);
+      map.attributionControl.addAttribution(OFFLINE_ATTRIBUTION);
+      if (options.tileUrl) {
+        L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19, crossOrigin: false }).addTo(
+          map,
+        );
+      }
+      const view = new LeafletMapView(map, element);
+      // The world's layers go before the map: removed with it, their renderer could be asked to draw once more
+      // after its canvas was gone.
+      view.own(removeWorld);
+      return view;
+    },
+  };
+}
