@@ -60,11 +60,17 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } {
   throw new Error('no frame header');
 }
 
+/** A point the reference gazetteer knows well, with other towns close by. */
+const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
+
 describe('asking a question in Chromium', () => {
   const journey = useJourney();
 
   it('sends a question with two channels and a photo; the photo arrives without EXIF and the recipient is told', async () => {
-    const ann = await journey.current.openUser({ fakeClock: true });
+    const ann = await journey.current.openUser({
+      fakeClock: true,
+      context: { permissions: ['geolocation'], geolocation: AMSTERDAM },
+    });
     const bob = await journey.current.openUser({ fakeClock: true });
     for (const [user, name] of [
       [bob, 'Bob'],
@@ -111,6 +117,27 @@ describe('asking a question in Chromium', () => {
       async () => (await extras.getByRole('button', { name: 'Photo' }).getAttribute('aria-pressed')) === 'true',
     );
 
+    journey.current.step('a place picked on the offline map at the granted position');
+    await extras.getByRole('button', { name: 'Location' }).click();
+    const picker = screen(page, 'map');
+    type Geocoded = { results: Array<{ formatted_address: string; geometry: { location: unknown } }> };
+    let answer: Geocoded | undefined;
+    page.on('response', (response) => {
+      if (response.url().includes('/geo/reverse?')) void response.json().then((json: Geocoded) => (answer = json));
+    });
+    // The map draws, goes idle and asks for its centre's address on the page's clock.
+    await untilWithClock(page, async () => answer !== undefined);
+    const place = answer?.results[1];
+    if (!place) throw new Error('the gazetteer found no second result');
+    const bubble = picker.locator('.map-bubble');
+    await untilWithClock(page, async () => (await bubble.textContent())?.trim() === place.formatted_address);
+    await picker.getByRole('button', { name: 'Confirm' }).click();
+    await untilWithClock(page, () => extras.isVisible());
+    await untilWithClock(
+      page,
+      async () => (await extras.getByRole('button', { name: 'Location' }).getAttribute('aria-pressed')) === 'true',
+    );
+
     journey.current.step('send');
     const create = page.waitForRequest((request) => request.url().endsWith('/service/message-create'));
     const upload = page.waitForResponse((response) => response.url().endsWith('/service/file-upload'));
@@ -137,8 +164,8 @@ describe('asking a question in Chromium', () => {
     expect(body.inputChannel.map((entry) => entry.value)).toEqual(['Q&amp;A &lt;coffee&gt;', 'travel']);
     // A library picture is named by its number; ours carry 96 random bits, about 29 digits.
     expect(body.attachments.photo).toMatch(/^\d{29,}\.jpg$/);
-    // TODO(map): pick a place on the offline map here once the picker is merged, and expect its coordinates.
-    expect(body.attachments.coordinates).toEqual({ lat: '', lng: '' });
+    // The kept place is the gazetteer's second result, not the map's centre.
+    expect(body.attachments.coordinates).toEqual(place.geometry.location);
     expect((await upload).status()).toBe(200);
 
     journey.current.step('the photo is at the service under that name, upright and without EXIF');
