@@ -13,7 +13,7 @@ import { createBackKeyRouter } from '../shell/back-key-router';
 import { ColorService } from '../shell/color-service';
 import { EventChannel } from '../shell/events';
 import { HtmlReplaceService } from '../shell/html-replace-service';
-import type { NavigationSnapshot } from '../shell/navigation-types';
+import type { NavigationSnapshot, ScreenScope, StateName, StateParams } from '../shell/navigation-types';
 import type { ScreenFramework } from '../shell/screen-ports';
 import { createNavigator } from '../shell/navigator';
 import { ParametersService } from '../shell/parameters-service';
@@ -26,6 +26,8 @@ import { ActivityCounters } from '../session/activity-counters';
 import { setupPush } from '../session/push-handling';
 import { SignInFlows } from '../session/sign-in';
 import { WelcomeCtrl } from '../session/welcome-ctrl';
+import { InboxCtrl } from '../inbox/inbox-ctrl';
+import { MyCtrl } from '../inbox/my-ctrl';
 import { MainCtrl } from './main-ctrl';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
@@ -108,6 +110,19 @@ export function composeApp(
     log,
   });
 
+  // A framework without notices (tests) leaves the failure in the log.
+  const notice = layer.notice ?? { show: (text: string) => log.log(text) };
+  const listDeps = (scope: ScreenScope) => ({
+    messageService,
+    appModel,
+    events,
+    parametersService,
+    navigator: { go: (state: StateName, params?: StateParams) => navigator.go(state, params) },
+    notice,
+    log,
+    scope,
+  });
+
   const backButtonRef: { service?: ReturnType<typeof createBackButtonService> } = {};
   const navigator = createNavigator({
     factories: createScreenFactories({
@@ -127,6 +142,8 @@ export function composeApp(
           systemBrowser: platform.systemBrowser ?? { open: () => undefined },
           legalPages: { terms: settings.TERMS_URL, privacy: settings.PRIVACY_URL },
         }),
+      inbox: (scope) => new InboxCtrl(listDeps(scope)),
+      my: (scope) => new MyCtrl(listDeps(scope)),
     }),
     viewHost: layer.viewHost,
     sideMenu: layer.sideMenu,

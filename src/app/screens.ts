@@ -1,5 +1,5 @@
 import type { BackButtonService } from '../shell/back-button-service';
-import type { ScreenController, ScreenFactory, StateName } from '../shell/navigation-types';
+import type { ScreenController, ScreenFactory, ScreenScope, StateName } from '../shell/navigation-types';
 
 /**
  * The controller of a screen whose feature is not built yet: it owns what the navigation rules ask of its screen
@@ -19,15 +19,20 @@ class ConversationPlaceholderCtrl implements ScreenController {
 export interface ScreenFactoryDeps {
   readonly backButtonService: BackButtonService;
   readonly welcome: () => ScreenController;
+  /** The two lists; without them the tabs show their titles. */
+  readonly inbox?: (scope: ScreenScope) => ScreenController;
+  readonly my?: (scope: ScreenScope) => ScreenController;
 }
 
 export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName, ScreenFactory> {
   const { backButtonService } = deps;
   const plain: ScreenFactory = titleOnlyCtrl;
-  const withClickBack: ScreenFactory = (scope) => {
-    scope.own(backButtonService.clickBack());
-    return titleOnlyCtrl();
-  };
+  const withClickBack =
+    (build: (scope: ScreenScope) => ScreenController = titleOnlyCtrl): ScreenFactory =>
+    (scope) => {
+      scope.own(backButtonService.clickBack());
+      return build(scope);
+    };
   const conversation =
     (install: BackButtonService['clickBackInbox']): ScreenFactory =>
     (scope) => {
@@ -44,12 +49,12 @@ export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName
     view: plain,
     privacy: plain,
     terms: plain,
-    'tab.ask': withClickBack,
+    'tab.ask': withClickBack(),
     'tab.channel': plain,
     'tab.extras': plain,
-    'tab.inbox': withClickBack,
+    'tab.inbox': withClickBack(deps.inbox),
     'tab.chat': conversation(backButtonService.clickBackInbox),
-    'tab.my': withClickBack,
+    'tab.my': withClickBack(deps.my),
     'tab.myAns': conversation(backButtonService.clickBackMy),
   };
 }

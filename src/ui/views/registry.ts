@@ -15,8 +15,8 @@ export const defaultViews: ViewRegistry = {
   'tab.ask': titleOnly('tab.ask'),
   'tab.channel': titleOnly('tab.channel'),
   'tab.extras': titleOnly('tab.extras'),
-  'tab.inbox': titleOnly('tab.inbox'),
+  'tab.inbox': () => import('./list-views').then((m) => m.inboxScreenView),
   'tab.chat': titleOnly('tab.chat'),
-  'tab.my': titleOnly('tab.my'),
+  'tab.my': () => import('./list-views').then((m) => m.myScreenView),
   'tab.myAns': titleOnly('tab.myAns'),
 };
