@@ -1,12 +1,14 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Id } from '../service/records';
 import type { ListScreen } from './list-ctrl';
 import type { InboxListRow, ListRow } from './list-rows';
 
-/** Only a colour as the service is meant to send it fills the logo; anything else could smuggle in a value. */
+/**
+ * Only a colour as the service is meant to send it fills the logo; anything else could smuggle in a value. It is
+ * set through the style property, since the page refuses style attributes.
+ */
 const COLOUR = /^#[0-9a-fA-F]{6}$/;
 const FALLBACK_COLOUR = '#bababa';
 
@@ -49,7 +51,7 @@ export function rowView(row: ListRow, selected: boolean, selectable: boolean, ac
       @keydown=${selectable ? onKeySelect(select) : nothing}
     >
       <div class="list-logo${selected ? ' is-flipped' : ''}">
-        <div class="list-logo-front" style=${styleMap({ backgroundColor: colour })}>
+        <div class="list-logo-front" .style=${`background-color: ${colour}`}>
           <span class="list-initial">${row.shortName}</span>
           ${row.hasAnswer ? html`<span class="list-badge">${row.countAnswer}</span>` : nothing} ${marks(row)}
         </div>
