@@ -58,12 +58,15 @@ describe('the list views', () => {
     expect(area.querySelector('.list-empty')?.textContent).toBe('No questions for you yet.');
   });
 
-  it('names its controls: a "Select" check box on selectable logos only, "Back" and "Delete selected"', async () => {
+  it('names its controls: "Select" check boxes, disabled where a row cannot be selected, "Back" and "Delete selected"', async () => {
     const { ctrl, logos, button } = await drawInbox([row(1), row(2, { isDel: '1' })]);
     const [open, closed] = logos();
-    expect([open?.getAttribute('role'), open?.getAttribute('aria-label')]).toEqual([null, null]);
-    expect([closed?.getAttribute('role'), closed?.getAttribute('aria-label')]).toEqual(['checkbox', 'Select']);
-    expect(closed?.getAttribute('aria-checked')).toBe('false');
+    const described = (logo: HTMLElement | undefined) =>
+      ['role', 'aria-label', 'aria-checked', 'aria-disabled'].map((name) => logo?.getAttribute(name));
+    expect(described(open)).toEqual(['checkbox', 'Select', 'false', 'true']);
+    expect(described(closed)).toEqual(['checkbox', 'Select', 'false', null]);
+    open?.click();
+    expect(ctrl.selectedMessages.value).toEqual([]);
     expect(button('Back')).toBeNull();
     closed?.click();
     expect(closed?.getAttribute('aria-checked')).toBe('true');
@@ -82,13 +85,15 @@ describe('the list views', () => {
     ]);
     expect(area.querySelector('img')).toBeNull();
     expect(area.querySelector('.list-text')?.textContent).toBe('<img src=x onerror=alert(1)>');
-    expect([...area.querySelectorAll('.list-badge')].map((b) => b.textContent)).toEqual(['3']);
+    expect([...area.querySelectorAll<HTMLElement>('.list-badge:not([hidden])')].map((b) => b.textContent)).toEqual([
+      '3',
+    ]);
     const fills = [...area.querySelectorAll<HTMLElement>('.list-logo-front')].map((e) => e.style.backgroundColor);
     expect(fills[0]).not.toContain('url');
   });
 
   it('redraws only the rows that changed', async () => {
-    const { ctrl, area } = await drawInbox([row(1, { isAns: '5' }), row(2)]);
+    const { ctrl, area, f } = await drawInbox([row(1, { isAns: '5' }), row(2)]);
     const [first, second] = [...area.querySelectorAll('.list-row')];
     const secondText = second?.querySelector('.list-text');
     ctrl.logo(1);
@@ -96,5 +101,8 @@ describe('the list views', () => {
     expect(after[0]).toBe(first);
     expect(after[0]?.classList.contains('is-selected')).toBe(true);
     expect(after[1]?.querySelector('.list-text')).toBe(secondText);
+    // A tap on the text opens the row under it.
+    area.querySelectorAll<HTMLElement>('.list-date')[1]?.click();
+    expect(f.callsOf('messagesGetChat')[0]?.body).toMatchObject({ id: 2 });
   });
 });

@@ -1,4 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { Id } from '../service/records';
@@ -21,47 +21,57 @@ function isInboxRow(row: ListRow): row is InboxListRow {
   return typeof row.isAns === 'boolean';
 }
 
-/** The three marks share one place, in this order, so that a later one covers an earlier one. */
-function marks(row: ListRow): TemplateResult | typeof nothing {
-  if (!isInboxRow(row)) return nothing;
-  return html`${row.isAns ? html`<span class="list-mark mark-ans" title="Accepted"></span>` : nothing}${
-    row.isFav ? html`<span class="list-mark mark-fav" title="Favourite"></span>` : nothing
-  }${row.isDel ? html`<span class="list-mark mark-del" title="Deleted"></span>` : nothing}`;
+/**
+ * The three marks share one place and are laid in the order accepted, favourite, deleted, so the last a row carries
+ * covers the others whole: only that one is drawn.
+ */
+function markClass(row: ListRow): string {
+  if (!isInboxRow(row)) return 'list-mark';
+  if (row.isDel) return 'list-mark mark-del';
+  if (row.isFav) return 'list-mark mark-fav';
+  return row.isAns ? 'list-mark mark-ans' : 'list-mark';
 }
 
-function onKeySelect(select: () => void) {
-  return (event: KeyboardEvent) => {
-    if (event.key !== ' ' && event.key !== 'Enter') return;
-    event.preventDefault();
-    select();
-  };
-}
-
-export function rowView(row: ListRow, selected: boolean, selectable: boolean, actions: RowActions): TemplateResult {
-  const select = () => actions.logo(row.id);
+/**
+ * One flat template per row, with no nested templates and no listeners of its own (the list listens once for all
+ * rows), so that a thousand rows cost little more than drawing them by hand. A logo that cannot select its row is
+ * a disabled check box, so it still says what it is.
+ */
+export function rowView(row: ListRow, selected: boolean, selectable: boolean): TemplateResult {
   const colour = COLOUR.test(row.questionColor) ? row.questionColor : FALLBACK_COLOUR;
-  return html`<li class="list-row${selected ? ' is-selected' : ''}">
-    <div
-      class="list-logo-cell"
-      role=${selectable ? 'checkbox' : nothing}
-      aria-label=${selectable ? 'Select' : nothing}
-      aria-checked=${selectable ? String(selected) : nothing}
-      tabindex=${selectable ? '0' : nothing}
-      @click=${select}
-      @keydown=${selectable ? onKeySelect(select) : nothing}
-    >
-      <div class="list-logo${selected ? ' is-flipped' : ''}">
-        <div class="list-logo-front" .style=${`background-color: ${colour}`}>
-          <span class="list-initial">${row.shortName}</span>
-          ${row.hasAnswer ? html`<span class="list-badge">${row.countAnswer}</span>` : nothing} ${marks(row)}
-        </div>
-        <div class="list-logo-back" aria-hidden="true"><ion-icon name="checkmark"></ion-icon></div>
-      </div>
-    </div>
-    <button type="button" class="list-open" @click=${() => actions.open(row.id)}>
-      <span class="list-text">${row.text}</span><span class="list-date">${row.date}</span>
-    </button>
-  </li>`;
+  const checked = selected ? 'true' : 'false';
+  const rowClass = selected ? 'list-row is-selected' : 'list-row';
+  const fill = `background-color: ${colour}`;
+  // Written without white space between the elements, which a thousand rows would carry as a dozen empty text
+  // nodes each; the two kinds of logo are two templates, so neither carries bindings it does not need.
+  // prettier-ignore
+  return selectable
+    ? html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
+aria-checked=${checked} tabindex="0"><div class="list-logo"><div class="list-logo-front" .style=${fill}
+>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span><span
+class=${markClass(row)}></span></div><div class="list-logo-back"></div></div></div><button type="button"
+class="list-open"><span class="list-text">${row.text}</span><span class="list-date">${row.date}</span></button></li>`
+    : html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
+aria-checked=${checked} aria-disabled="true"><div class="list-logo"><div class="list-logo-front" .style=${fill}
+>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span><span
+class=${markClass(row)}></span></div><div class="list-logo-back"></div></div></div><button type="button"
+class="list-open"><span class="list-text">${row.text}</span><span class="list-date">${row.date}</span></button></li>`;
+}
+
+/**
+ * The row a tap or a key press inside the list belongs to, and whether it hit the logo. The list's items stand in
+ * the order of the rows drawn, so an item's place names its row.
+ */
+function targetOf(event: Event, rows: readonly ListRow[]): { id: Id; logo: boolean } | null {
+  const target = event.target as Element | null;
+  const item = target?.closest?.('.list-row');
+  const list = item?.parentElement;
+  if (!target || !item || !list) return null;
+  const id = rows[Array.prototype.indexOf.call(list.children, item)]?.id;
+  if (id === undefined) return null;
+  if (target.closest('.list-logo-cell')) return { id, logo: true };
+  if (target.closest('.list-open')) return { id, logo: false };
+  return null;
 }
 
 /** Keyed by id and guarded per row, so a change redraws only the rows it touched. */
@@ -71,14 +81,25 @@ export function rowsView<R extends ListRow>(
   actions: RowActions,
 ): TemplateResult {
   const selectedIds = ctrl.selectedIds.value;
-  return html`<ul class="list-rows">
+  const onClick = (event: Event) => {
+    const hit = targetOf(event, rows);
+    if (hit) (hit.logo ? actions.logo : actions.open)(hit.id);
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== ' ' && event.key !== 'Enter') return;
+    const hit = targetOf(event, rows);
+    if (!hit?.logo) return;
+    event.preventDefault();
+    actions.logo(hit.id);
+  };
+  return html`<ul class="list-rows" @click=${onClick} @keydown=${onKey}>
     ${repeat(
       rows,
       (row) => row.id,
       (row) => {
         const selected = selectedIds.has(row.id);
         const selectable = ctrl.isSelectable(row);
-        return guard([row, selected, selectable], () => rowView(row, selected, selectable, actions));
+        return guard([row, selected, selectable], () => rowView(row, selected, selectable));
       },
     )}
   </ul>`;

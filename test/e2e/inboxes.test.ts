@@ -41,7 +41,7 @@ describe('the two inboxes in Chromium', () => {
     await tab(ann.page, 'My Inbox').click();
     const delivered = rowOf(ann.page, 'tab.my', 'Where is the best coffee?');
     await delivered.waitFor();
-    expect(await delivered.locator('.list-initial').textContent()).toBe('W');
+    expect((await delivered.locator('.list-logo-front').textContent())?.trim()).toMatch(/^W/);
     expect(await delivered.locator('.list-badge').textContent()).toBe('1');
     expect(await tabBadge(ann.page, 'My Inbox').textContent()).toBe('1');
 
@@ -52,7 +52,7 @@ describe('the two inboxes in Chromium', () => {
     await tab(ann.page, 'My Inbox').click();
     await delivered.waitFor();
     await until(ann.page, async () => (await tabBadge(ann.page, 'My Inbox').count()) === 0);
-    expect(await delivered.locator('.list-badge').count()).toBe(0);
+    expect(await delivered.locator('.list-badge:not([hidden])').count()).toBe(0);
 
     journey.current.step('Ann replies; Bob finds the reply in his Inbox and opening it clears the badge');
     await replyToDelivered(ann.page, 'Where is the best coffee?', 'Try the corner café');
@@ -62,12 +62,12 @@ describe('the two inboxes in Chromium', () => {
     await reply.waitFor();
     expect(await reply.locator('.list-badge').textContent()).toBe('1');
     // An open reply cannot be selected yet.
-    expect(await reply.getByRole('checkbox').count()).toBe(0);
+    expect(await reply.getByRole('checkbox', { name: 'Select' }).isDisabled()).toBe(true);
     await reply.getByRole('button').click();
     await screen(bob.page, 'tab.chat').waitFor({ state: 'visible' });
     await tab(bob.page, 'Inbox').click();
     await reply.waitFor();
-    expect(await reply.locator('.list-badge').count()).toBe(0);
+    expect(await reply.locator('.list-badge:not([hidden])').count()).toBe(0);
     // The Inbox recounts on pull-to-refresh (the conversation screen will recount when it is entered).
     expect(await tabBadge(bob.page, 'Inbox').textContent()).toBe('1');
     await pullToRefresh(bob.page, 'tab.inbox');
