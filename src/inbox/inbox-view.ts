@@ -36,7 +36,7 @@ export function inboxView(ctrl: InboxCtrl): TemplateResult {
         : emptyLine('No replies yet.')
       : shown.length === 0
         ? emptyLine('No replies in the ticked boxes.')
-        : rowsView(ctrl, shown, { logo: (id) => ctrl.logo(id), open: (id) => ctrl.openChat(id) });
+        : rowsView(ctrl, shown, { logo: (id) => ctrl.logo(id), open: (id) => ctrl.openChat(id), marks: true });
   return listPage({
     title: 'Inbox',
     onRefresh: (stop) => void ctrl.doRefresh(stop),

@@ -92,6 +92,26 @@ describe('the list views', () => {
     expect(fills[0]).not.toContain('url');
   });
 
+  it('draws the mark on top: deleted over favourite over accepted, and none in My Inbox', async () => {
+    const { area } = await drawInbox([
+      row(1, { isAns: '0' }),
+      row(2, { isAns: '3', isFav: '1' }),
+      row(3, { isAns: '3', isFav: '1', isDel: '1' }),
+      row(4),
+    ]);
+    const marks = [...area.querySelectorAll('.list-mark')].map((mark) => mark.className);
+    expect(marks).toEqual(['list-mark mark-ans', 'list-mark mark-fav', 'list-mark mark-del', 'list-mark']);
+
+    const f = createListFixture();
+    const my = new MyCtrl(f.deps());
+    const myArea = document.createElement('div');
+    stops.push(effect(() => void render(myView(my), myArea)));
+    f.callsOf('messagesGetQuestions')[0]?.answer.resolve({ status: 'success', messages: [row(1, { isDel: '1' })] });
+    await flushMicrotasks();
+    expect(myArea.querySelector('.list-mark')?.className).toBe('list-mark');
+    expect(myArea.querySelector('[role="checkbox"]')?.getAttribute('aria-disabled')).toBeNull();
+  });
+
   it('redraws only the rows that changed', async () => {
     const { ctrl, area, f } = await drawInbox([row(1, { isAns: '5' }), row(2)]);
     const [first, second] = [...area.querySelectorAll('.list-row')];

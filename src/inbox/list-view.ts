@@ -15,18 +15,16 @@ const FALLBACK_COLOUR = '#bababa';
 export interface RowActions {
   readonly logo: (id: Id) => void;
   readonly open: (id: Id) => void;
-}
-
-function isInboxRow(row: ListRow): row is InboxListRow {
-  return typeof row.isAns === 'boolean';
+  /** Whether the rows carry the accepted, favourite and deleted marks (the Inbox's rows do). */
+  readonly marks: boolean;
 }
 
 /**
  * The three marks share one place and are laid in the order accepted, favourite, deleted, so the last a row carries
  * covers the others whole: only that one is drawn.
  */
-function markClass(row: ListRow): string {
-  if (!isInboxRow(row)) return 'list-mark';
+function markClass(row: ListRow | InboxListRow, withMarks: boolean): string {
+  if (!withMarks) return 'list-mark';
   if (row.isDel) return 'list-mark mark-del';
   if (row.isFav) return 'list-mark mark-fav';
   return row.isAns ? 'list-mark mark-ans' : 'list-mark';
@@ -37,7 +35,7 @@ function markClass(row: ListRow): string {
  * rows), so that a thousand rows cost little more than drawing them by hand. A logo that cannot select its row is
  * a disabled check box, so it still says what it is.
  */
-export function rowView(row: ListRow, selected: boolean, selectable: boolean): TemplateResult {
+export function rowView(row: ListRow, selected: boolean, selectable: boolean, withMarks: boolean): TemplateResult {
   const colour = COLOUR.test(row.questionColor) ? row.questionColor : FALLBACK_COLOUR;
   const checked = selected ? 'true' : 'false';
   const rowClass = selected ? 'list-row is-selected' : 'list-row';
@@ -49,12 +47,12 @@ export function rowView(row: ListRow, selected: boolean, selectable: boolean): T
     ? html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
 aria-checked=${checked} tabindex="0"><div class="list-logo"><div class="list-logo-front" .style=${fill}
 >${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span><span
-class=${markClass(row)}></span></div><div class="list-logo-back"></div></div></div><button type="button"
+class=${markClass(row, withMarks)}></span></div><div class="list-logo-back"></div></div></div><button type="button"
 class="list-open"><span class="list-text">${row.text}</span><span class="list-date">${row.date}</span></button></li>`
     : html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
 aria-checked=${checked} aria-disabled="true"><div class="list-logo"><div class="list-logo-front" .style=${fill}
 >${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span><span
-class=${markClass(row)}></span></div><div class="list-logo-back"></div></div></div><button type="button"
+class=${markClass(row, withMarks)}></span></div><div class="list-logo-back"></div></div></div><button type="button"
 class="list-open"><span class="list-text">${row.text}</span><span class="list-date">${row.date}</span></button></li>`;
 }
 
@@ -99,7 +97,7 @@ export function rowsView<R extends ListRow>(
       (row) => {
         const selected = selectedIds.has(row.id);
         const selectable = ctrl.isSelectable(row);
-        return guard([row, selected, selectable], () => rowView(row, selected, selectable));
+        return guard([row, selected, selectable], () => rowView(row, selected, selectable, actions.marks));
       },
     )}
   </ul>`;
