@@ -6,7 +6,7 @@ import { CHROMIUM_MISSING, findChromium } from '../scripts/find-chromium.mjs';
 import type { Drawing } from './list-drawing-page.ts';
 
 const ROWS = 1000;
-const ROUNDS = 15;
+const ROUNDS = 25;
 const WARM_UP = 3;
 /** Each list's goals: under this many ms, and within this many times the plain drawing. */
 export const GOAL_MS = 50;
