@@ -2,6 +2,7 @@
 import { Journey } from '../test/e2e/support/journey.ts';
 import { measureFirstScreen, type LoadedFile } from './first-screen-size.ts';
 import { formatThroughputReport, measureHeartbeatThroughput } from './heartbeat-throughput.ts';
+import { formatListDrawingReport, measureListDrawing } from './list-drawing.ts';
 
 const JS_BUDGET_KB = 150;
 /** What the first screen may cost on the network, all answers together, as they are sent. */
@@ -39,3 +40,6 @@ try {
 
 console.log('');
 console.log(formatThroughputReport(await measureHeartbeatThroughput()));
+
+console.log('');
+console.log(formatListDrawingReport(await measureListDrawing()));

@@ -94,6 +94,29 @@ describe('the composed app', () => {
     expect(fake.log.lines.join('\n')).not.toContain('tok-123');
   });
 
+  it('builds the Inbox list anew on each entry, with exactly one reload listener', async () => {
+    const { fake, app } = await startApp({
+      facebookConnected: { accessToken: 'tok-1', userID: 'u1' },
+      store: { tab: '3' },
+    });
+    fake.http.onJson('/login', { status: 'success', SessId: 'svc-1', user: { name: 'Ann', sounds: '0' } });
+    fake.http.onJson('/message-counter', { status: 'success', numberQuestions: 0, numberAnswers: 0 });
+    fake.http.onJson('/message-get', { status: 'success', messages: [] });
+    fake.time.advance(3000);
+    await flushMicrotasks();
+    expect(app.navigator.current()?.state).toBe('tab.inbox');
+    app.navigator.selectTab('tab-ask');
+    app.navigator.selectTab('tab-inbox');
+    const loads = () => fake.http.requests.filter((request) => request.url.endsWith('/message-get'));
+    expect(loads().map((request) => JSON.parse(request.body) as unknown)).toEqual([
+      { SessId: 'svc-1' },
+      { SessId: 'svc-1' },
+    ]);
+    expect(app.events.listenerCount('reloadAnswers')).toBe(1);
+    app.events.send('reloadAnswers', { SessId: 'svc-1' });
+    expect(loads()).toHaveLength(3);
+  });
+
   it('raises the My Inbox badge when a notification arrives in the foreground', async () => {
     const { fake, app } = await startApp();
     fake.time.advance(3000);

@@ -13,7 +13,7 @@ import { createBackKeyRouter } from '../shell/back-key-router';
 import { ColorService } from '../shell/color-service';
 import { EventChannel } from '../shell/events';
 import { HtmlReplaceService } from '../shell/html-replace-service';
-import type { NavigationSnapshot } from '../shell/navigation-types';
+import type { NavigationSnapshot, ScreenScope, StateName, StateParams } from '../shell/navigation-types';
 import type { ScreenFramework } from '../shell/screen-ports';
 import { createNavigator } from '../shell/navigator';
 import { ParametersService } from '../shell/parameters-service';
@@ -29,6 +29,8 @@ import { WelcomeCtrl } from '../session/welcome-ctrl';
 import { createAskScreens } from './ask-screens';
 import { MapCtrl } from '../ask/map-ctrl';
 import { MapViewCtrl } from '../ask/map-view-ctrl';
+import { InboxCtrl } from '../inbox/inbox-ctrl';
+import { MyCtrl } from '../inbox/my-ctrl';
 import { MainCtrl } from './main-ctrl';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
@@ -121,6 +123,19 @@ export function composeApp(
     log,
   });
 
+  // A framework without notices (tests) leaves the failure in the log.
+  const notice = layer.notice ?? { show: (text: string) => log.log(text) };
+  const listDeps = (scope: ScreenScope) => ({
+    messageService,
+    appModel,
+    events,
+    parametersService,
+    navigator: { go: (state: StateName, params?: StateParams) => navigator.go(state, params) },
+    notice,
+    log,
+    scope,
+  });
+
   const backButtonRef: { service?: ReturnType<typeof createBackButtonService> } = {};
   const navigator = createNavigator({
     factories: createScreenFactories({
@@ -181,6 +196,8 @@ export function composeApp(
           point: parametersService.getParameters('openMapDataObject'),
           log,
         }),
+      inbox: (scope) => new InboxCtrl(listDeps(scope)),
+      my: (scope) => new MyCtrl(listDeps(scope)),
     }),
     viewHost: layer.viewHost,
     sideMenu: layer.sideMenu,

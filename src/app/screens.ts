@@ -1,5 +1,5 @@
 import type { BackButtonService } from '../shell/back-button-service';
-import type { ScreenController, ScreenFactory, StateName } from '../shell/navigation-types';
+import type { ScreenController, ScreenFactory, ScreenScope, StateName } from '../shell/navigation-types';
 
 /**
  * The controller of a screen whose feature is not built yet: it owns what the navigation rules ask of its screen
@@ -29,15 +29,20 @@ export interface ScreenFactoryDeps {
   readonly ask?: AskScreenFactories;
   readonly map: () => ScreenController;
   readonly view: () => ScreenController;
+  /** The two lists; without them the tabs show their titles. */
+  readonly inbox?: (scope: ScreenScope) => ScreenController;
+  readonly my?: (scope: ScreenScope) => ScreenController;
 }
 
 export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName, ScreenFactory> {
   const { backButtonService } = deps;
   const plain: ScreenFactory = titleOnlyCtrl;
-  const withClickBack: ScreenFactory = (scope) => {
-    scope.own(backButtonService.clickBack());
-    return titleOnlyCtrl();
-  };
+  const withClickBack =
+    (build: (scope: ScreenScope) => ScreenController = titleOnlyCtrl): ScreenFactory =>
+    (scope) => {
+      scope.own(backButtonService.clickBack());
+      return build(scope);
+    };
   const conversation =
     (install: BackButtonService['clickBackInbox']): ScreenFactory =>
     (scope) => {
@@ -46,23 +51,17 @@ export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName
       return ctrl;
     };
   return {
-    welcome: (scope) => {
-      scope.own(backButtonService.clickBack());
-      return deps.welcome();
-    },
+    welcome: withClickBack(() => deps.welcome()),
     map: () => deps.map(),
     view: () => deps.view(),
     privacy: plain,
     terms: plain,
-    'tab.ask': (scope) => {
-      scope.own(backButtonService.clickBack());
-      return deps.ask?.ask(scope) ?? titleOnlyCtrl();
-    },
+    'tab.ask': withClickBack(deps.ask?.ask),
     'tab.channel': deps.ask?.channel ?? plain,
     'tab.extras': deps.ask?.extras ?? plain,
-    'tab.inbox': withClickBack,
+    'tab.inbox': withClickBack(deps.inbox),
     'tab.chat': conversation(backButtonService.clickBackInbox),
-    'tab.my': withClickBack,
+    'tab.my': withClickBack(deps.my),
     'tab.myAns': conversation(backButtonService.clickBackMy),
   };
 }

@@ -38,6 +38,11 @@ export interface LoadingPort {
   hide(): void;
 }
 
+/** A short notice that does not block the screen and goes by itself. Its text is shown as text. */
+export interface NoticePort {
+  show(text: string): void;
+}
+
 /** A modal card over the screen; `content` is the name of a card the screen layer knows how to draw. */
 export interface ModalCardPort {
   open(content: string, data?: unknown): PopupHandle;
@@ -76,6 +81,8 @@ export interface ScreenFramework {
   readonly sideMenu: SideMenuPort;
   readonly overlay: StartupOverlayPort;
   readonly overlayBackKey: OverlayBackKeyPort;
+  /** Short non-blocking notices; a framework without them leaves the failure to the log. */
+  readonly notice?: NoticePort;
   /** Scrolls the screen in view and the side menu back to their tops. */
   scrollToTop?(): void;
   /** The window's height in pixels now, where there is a window. */

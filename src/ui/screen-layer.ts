@@ -6,6 +6,7 @@ import type { ScreenFramework } from '../shell/screen-ports';
 import { setUpIonic } from './ionic-setup';
 import { createLoading } from './loading';
 import { createModalCards } from './modal-cards';
+import { createNotices } from './notice';
 import { createOverlayBackKey } from './overlay-back-key';
 import { createPopups } from './popups';
 import type { ViewRegistry } from './screen-view';
@@ -106,6 +107,10 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     async (text) => (await import('./widgets/ionic-loading')).presentLoading(text),
     report('loading indicator'),
   );
+  const notice = createNotices(
+    async (text) => (await import('./widgets/ionic-toast')).presentToast(text),
+    report('notice'),
+  );
   const cards = options.cards ?? {};
   const modals = createModalCards(
     async (content, data, choose) => (await import('./widgets/ionic-modal')).presentCard(content, data, choose, cards),
@@ -117,6 +122,7 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     popup: popups,
     loading,
     modal: modals,
+    notice,
     sideMenu,
     overlay,
     overlayBackKey: createOverlayBackKey({ loading, popups, modals, menu: sideMenu }),

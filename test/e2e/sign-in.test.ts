@@ -2,43 +2,10 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, openSideMenu, signUp, untilStartedUp } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
+import { asUser, question } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
 
 const myInboxBadge = (page: Page) => page.getByRole('button', { name: 'My Inbox' }).locator('.tab-badge');
-
-/**
- * Sends a question as the user of this page, over the protocol as the composer will: a fresh access token from
- * the stand-in's status, a login, then the question itself.
- */
-async function askOverProtocol(page: Page, text: string): Promise<void> {
-  const outcome = await page.evaluate(async (question) => {
-    const post = async (url: string, body: unknown) =>
-      (await (
-        await fetch(url, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-        })
-      ).json()) as Record<string, unknown>;
-    const status = (await (await fetch('/identity/status')).json()) as {
-      authResponse: { accessToken: string; userID: string };
-    };
-    const login = await post('/service/login', {
-      SessId: status.authResponse.accessToken,
-      facebookId: status.authResponse.userID,
-      deviceRegistrationId: localStorage.getItem('registrationId'),
-    });
-    return post('/service/message-create', {
-      SessId: login.SessId,
-      question,
-      questionColor: '#1a2b3c',
-      inputChannel: [{ color: 'aabbcc', value: 'travel', uid: 1 }],
-      clockFilter: { fromAge: '', toAge: '', cityName: '', gender: '' },
-      attachments: { photo: '', coordinates: { lat: '', lng: '' } },
-    });
-  }, text);
-  expect(outcome.status).toBe('success');
-}
 
 describe('signing in, counters and push in Chromium', () => {
   const journey = useJourney();
@@ -103,7 +70,8 @@ describe('signing in, counters and push in Chromium', () => {
     expect(await myInboxBadge(ann.page).count()).toBe(0);
 
     journey.current.step('Bob asks; the service delivers the question to Ann and pushes');
-    await askOverProtocol(bob.page, 'Where is the best coffee?');
+    const [asked] = await asUser(bob.page, [question('Where is the best coffee?')]);
+    expect(asked?.status).toBe('success');
     await myInboxBadge(ann.page).waitFor();
     expect(await myInboxBadge(ann.page).textContent()).toBe('1');
 

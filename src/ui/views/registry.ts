@@ -15,8 +15,8 @@ export const defaultViews: ViewRegistry = {
   'tab.ask': () => import('./ask-view').then((m) => m.askView),
   'tab.channel': () => import('./ask-channel-view').then((m) => m.askChannelView),
   'tab.extras': () => import('./ask-extras-view').then((m) => m.askExtrasView),
-  'tab.inbox': titleOnly('tab.inbox'),
+  'tab.inbox': () => import('./list-views').then((m) => m.inboxScreenView),
   'tab.chat': titleOnly('tab.chat'),
-  'tab.my': titleOnly('tab.my'),
+  'tab.my': () => import('./list-views').then((m) => m.myScreenView),
   'tab.myAns': titleOnly('tab.myAns'),
 };

@@ -1,0 +1,128 @@
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { LogPort } from '../platform/log';
+import type { Disposer } from '../platform/types';
+import { isRecord, rowsOf, type Id } from '../service/records';
+import type { StateName, StateParams } from '../shell/navigation-types';
+import type { NoticePort } from '../shell/screen-ports';
+import type { ListRow } from './list-rows';
+import { normaliseRows } from './list-rows';
+import { sortRows } from './list-sort';
+
+/** Shown when a list could not be loaded; the list itself keeps what it showed. */
+export const LOAD_FAILED_NOTICE = 'Could not load. Check your connection.';
+
+/** What both list screens need around them. */
+export interface ListScreenDeps {
+  readonly appModel: { readonly SessId: string };
+  readonly navigator: { go(state: StateName, params?: StateParams): void };
+  readonly notice: NoticePort;
+  readonly log: LogPort;
+  /** The screen's lifetime: listeners handed in here go when the screen is destroyed. */
+  readonly scope: { own(disposer: Disposer): void };
+}
+
+export type SortColumn = string;
+
+/**
+ * The state and operations both lists share: the loaded rows and the shown order, sorting, selection and the
+ * failure notice. The screens differ in their requests, guards and which rows can be selected.
+ */
+export abstract class ListScreen<R extends ListRow> {
+  /** The shown rows, in their current order. */
+  readonly rows: Signal<readonly R[]> = signal([]);
+  readonly selectedMessages: Signal<readonly Id[]> = signal([]);
+  readonly propertyName: Signal<SortColumn>;
+  readonly reverse: Signal<boolean> = signal(true);
+  /** A load is running: an empty list then means "not here yet", not "nothing here". */
+  readonly loading: Signal<boolean> = signal(true);
+  readonly selectedIds: ReadonlySignal<ReadonlySet<Id>> = computed(() => new Set(this.selectedMessages.value));
+  /** The middle header's text. */
+  readonly middleLabel: ReadonlySignal<'Read' | 'Unread'> = computed(() =>
+    this.propertyName.value === 'hasAnswer' && !this.reverse.value ? 'Read' : 'Unread',
+  );
+
+  /** The rows of the latest load, in the service's order: sorting works on these. */
+  protected loaded: readonly R[] = [];
+  /** The rows of the latest successful load, shown again when a reload fails rather than an empty list. */
+  private lastGood: readonly R[] = [];
+  protected alive = true;
+
+  protected constructor(
+    protected readonly deps: ListScreenDeps,
+    initialColumn: SortColumn,
+    private readonly normalise: (row: never) => R | null,
+  ) {
+    this.propertyName = signal(initialColumn);
+  }
+
+  /** Whether this row's logo selects it. */
+  protected abstract canSelect(row: R): boolean;
+
+  /** A successful load: the rows in the service's order; the sort state stays as it was and is not re-applied. */
+  protected take(messages: unknown): void {
+    const rows = normaliseRows(rowsOf<object>(messages), this.normalise);
+    this.loaded = rows;
+    this.lastGood = rows;
+    this.rows.value = rows;
+  }
+
+  protected emptyList(alsoLoaded: boolean): void {
+    if (alsoLoaded) this.loaded = [];
+    this.rows.value = [];
+  }
+
+  /** A failed load says so, and puts the last good rows back if the list was emptied for it. */
+  protected failed(): void {
+    if (this.rows.value.length === 0 && this.lastGood.length > 0) {
+      this.loaded = this.lastGood;
+      this.rows.value = this.lastGood;
+    }
+    if (this.alive) this.deps.notice.show(LOAD_FAILED_NOTICE);
+  }
+
+  protected logStatus(path: string, answer: unknown): void {
+    const status = isRecord(answer) ? answer.status : undefined;
+    // The status is the service's word; it is cut short so an odd answer cannot flood the log.
+    this.deps.log.log(`${path} answered status ${String(status).slice(0, 40)}`);
+  }
+
+  protected logFailure(error: unknown): void {
+    this.deps.log.log(error instanceof Error ? error.message : 'request failed');
+  }
+
+  sortBy(column: SortColumn): void {
+    this.reverse.value = column === this.propertyName.value ? !this.reverse.value : false;
+    this.propertyName.value = column;
+    this.rows.value = sortRows(this.loaded, column, this.reverse.value);
+  }
+
+  /** The arrow a sort header shows while its column is the sort column. */
+  arrow(column: SortColumn): '▲' | '▼' | '' {
+    if (this.propertyName.value !== column) return '';
+    return this.reverse.value ? '▼' : '▲';
+  }
+
+  isSelectable(row: R): boolean {
+    return this.canSelect(row);
+  }
+
+  logo(id: Id): void {
+    const row = this.rows.value.find((candidate) => candidate.id === id);
+    if (!row || !this.canSelect(row)) return;
+    const selected = this.selectedMessages.value;
+    this.selectedMessages.value = selected.includes(id) ? selected.filter((other) => other !== id) : [...selected, id];
+  }
+
+  clearArrayBackBtn(): void {
+    this.selectedMessages.value = [];
+  }
+
+  protected rowById(id: Id): R | undefined {
+    return this.rows.value.find((row) => row.id === id);
+  }
+
+  destroyed(): void {
+    // Answers that arrive later may still fill the list, but must not move the user or show notices.
+    this.alive = false;
+  }
+}

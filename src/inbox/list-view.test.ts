@@ -1,0 +1,128 @@
+// @vitest-environment happy-dom
+import { effect } from '@preact/signals-core';
+import { render } from 'lit-html';
+import { afterEach, describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '../platform/fake/deferred';
+import { InboxCtrl } from './inbox-ctrl';
+import { inboxView } from './inbox-view';
+import { MyCtrl } from './my-ctrl';
+import { myView } from './my-view';
+import { createListFixture } from './testing/list-fixture';
+
+const stops: Array<() => void> = [];
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+  document.body.replaceChildren();
+});
+
+async function drawInbox(messages: readonly object[] | null) {
+  const f = createListFixture();
+  const ctrl = new InboxCtrl(f.deps());
+  const area = document.createElement('div');
+  document.body.append(area);
+  stops.push(effect(() => void render(inboxView(ctrl), area)));
+  if (messages) f.callsOf('messagesGet')[0]?.answer.resolve({ status: 'success', messages });
+  await flushMicrotasks();
+  const logos = () => [...area.querySelectorAll<HTMLElement>('.list-logo-cell')];
+  const button = (name: string) => area.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
+  return { f, ctrl, area, logos, button };
+}
+
+const row = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  parentId: 1,
+  text: `text ${id}`,
+  date: 'd',
+  questionColor: '#da7777',
+  countAnswer: '0',
+  isFav: '0',
+  isDel: '0',
+  isAns: null,
+  ...fields,
+});
+
+describe('the list views', () => {
+  it('say nothing while the first load runs and one quiet line once it brought no rows', async () => {
+    const waiting = await drawInbox(null);
+    expect(waiting.area.querySelector('.list-empty')).toBeNull();
+    waiting.f.callsOf('messagesGet')[0]?.answer.resolve({ status: 'success', messages: [] });
+    await flushMicrotasks();
+    expect(waiting.area.querySelector('.list-empty')?.textContent).toBe('No replies yet.');
+
+    const f = createListFixture();
+    const my = new MyCtrl(f.deps());
+    const area = document.createElement('div');
+    stops.push(effect(() => void render(myView(my), area)));
+    f.callsOf('messagesGetQuestions')[0]?.answer.resolve({ status: 'success', messages: [] });
+    await flushMicrotasks();
+    expect(area.querySelector('.list-empty')?.textContent).toBe('No questions for you yet.');
+  });
+
+  it('names its controls: "Select" check boxes, disabled where a row cannot be selected, "Back" and "Delete selected"', async () => {
+    const { ctrl, logos, button } = await drawInbox([row(1), row(2, { isDel: '1' })]);
+    const [open, closed] = logos();
+    const described = (logo: HTMLElement | undefined) =>
+      ['role', 'aria-label', 'aria-checked', 'aria-disabled'].map((name) => logo?.getAttribute(name));
+    expect(described(open)).toEqual(['checkbox', 'Select', 'false', 'true']);
+    expect(described(closed)).toEqual(['checkbox', 'Select', 'false', null]);
+    open?.click();
+    expect(ctrl.selectedMessages.value).toEqual([]);
+    expect(button('Back')).toBeNull();
+    closed?.click();
+    expect(closed?.getAttribute('aria-checked')).toBe('true');
+    expect(ctrl.selectedMessages.value).toEqual([2]);
+    expect(button('Back')).not.toBeNull();
+    expect(button('Delete selected')).not.toBeNull();
+    expect(button('Time')).toBeNull();
+    button('Back')?.click();
+    expect([button('Back'), button('Time')?.textContent?.replace(/\s+/g, '')]).toEqual([null, 'Time▼']);
+  });
+
+  it('draws service texts as text, shows the badge only with new messages, and a colour only as a colour', async () => {
+    const { area } = await drawInbox([
+      row(1, { text: '<img src=x onerror=alert(1)>', countAnswer: '3', questionColor: 'red;background:url(x)' }),
+      row(2),
+    ]);
+    expect(area.querySelector('img')).toBeNull();
+    expect(area.querySelector('.list-text')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect([...area.querySelectorAll<HTMLElement>('.list-badge:not([hidden])')].map((b) => b.textContent)).toEqual([
+      '3',
+    ]);
+    const fills = [...area.querySelectorAll<HTMLElement>('.list-logo-front')].map((e) => e.style.backgroundColor);
+    expect(fills[0]).not.toContain('url');
+  });
+
+  it('draws the mark on top: deleted over favourite over accepted, and none in My Inbox', async () => {
+    const { area } = await drawInbox([
+      row(1, { isAns: '0' }),
+      row(2, { isAns: '3', isFav: '1' }),
+      row(3, { isAns: '3', isFav: '1', isDel: '1' }),
+      row(4),
+    ]);
+    const marks = [...area.querySelectorAll('.list-mark')].map((mark) => mark.className);
+    expect(marks).toEqual(['list-mark mark-ans', 'list-mark mark-fav', 'list-mark mark-del', 'list-mark']);
+
+    const f = createListFixture();
+    const my = new MyCtrl(f.deps());
+    const myArea = document.createElement('div');
+    stops.push(effect(() => void render(myView(my), myArea)));
+    f.callsOf('messagesGetQuestions')[0]?.answer.resolve({ status: 'success', messages: [row(1, { isDel: '1' })] });
+    await flushMicrotasks();
+    expect(myArea.querySelector('.list-mark')?.className).toBe('list-mark');
+    expect(myArea.querySelector('[role="checkbox"]')?.getAttribute('aria-disabled')).toBeNull();
+  });
+
+  it('redraws only the rows that changed', async () => {
+    const { ctrl, area, f } = await drawInbox([row(1, { isAns: '5' }), row(2)]);
+    const [first, second] = [...area.querySelectorAll('.list-row')];
+    const secondText = second?.querySelector('.list-text');
+    ctrl.logo(1);
+    const after = [...area.querySelectorAll('.list-row')];
+    expect(after[0]).toBe(first);
+    expect(after[0]?.classList.contains('is-selected')).toBe(true);
+    expect(after[1]?.querySelector('.list-text')).toBe(secondText);
+    // A tap on the text opens the row under it.
+    area.querySelectorAll<HTMLElement>('.list-date')[1]?.click();
+    expect(f.callsOf('messagesGetChat')[0]?.body).toMatchObject({ id: 2 });
+  });
+});

@@ -1,0 +1,157 @@
+import { html, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import { repeat } from 'lit-html/directives/repeat.js';
+import type { Id } from '../service/records';
+import type { ListScreen } from './list-ctrl';
+import type { InboxListRow, ListRow } from './list-rows';
+
+/**
+ * Only a colour as the service is meant to send it fills the logo; anything else could smuggle in a value. It is
+ * set through the style property, since the page refuses style attributes.
+ */
+const COLOUR = /^#[0-9a-fA-F]{6}$/;
+const FALLBACK_COLOUR = '#bababa';
+
+export interface RowActions {
+  readonly logo: (id: Id) => void;
+  readonly open: (id: Id) => void;
+  /** Whether the rows carry the accepted, favourite and deleted marks (the Inbox's rows do). */
+  readonly marks: boolean;
+}
+
+/**
+ * The three marks share one place and are laid in the order accepted, favourite, deleted, so the last a row carries
+ * covers the others whole: only that one is drawn.
+ */
+function markClass(row: ListRow | InboxListRow, withMarks: boolean): string {
+  if (!withMarks) return 'list-mark';
+  if (row.isDel) return 'list-mark mark-del';
+  if (row.isFav) return 'list-mark mark-fav';
+  return row.isAns ? 'list-mark mark-ans' : 'list-mark';
+}
+
+/**
+ * One flat template per row, with no nested templates and no listeners of its own (the list listens once for all
+ * rows), so that a thousand rows cost little more than drawing them by hand. A logo that cannot select its row is
+ * a disabled check box, so it still says what it is.
+ */
+export function rowView(row: ListRow, selected: boolean, selectable: boolean, withMarks: boolean): TemplateResult {
+  const colour = COLOUR.test(row.questionColor) ? row.questionColor : FALLBACK_COLOUR;
+  const checked = selected ? 'true' : 'false';
+  const rowClass = selected ? 'list-row is-selected' : 'list-row';
+  const fill = `background-color: ${colour}`;
+  // Written without white space between the elements, which a thousand rows would carry as a dozen empty text
+  // nodes each; the two kinds of logo are two templates, so neither carries bindings it does not need.
+  // prettier-ignore
+  return selectable
+    ? html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
+aria-checked=${checked} tabindex="0"><div class="list-logo"><div class="list-logo-front" .style=${fill}
+>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span><span
+class=${markClass(row, withMarks)}></span></div><div class="list-logo-back"></div></div></div><button type="button"
+class="list-open"><span class="list-text">${row.text}</span><span class="list-date">${row.date}</span></button></li>`
+    : html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
+aria-checked=${checked} aria-disabled="true"><div class="list-logo"><div class="list-logo-front" .style=${fill}
+>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span><span
+class=${markClass(row, withMarks)}></span></div><div class="list-logo-back"></div></div></div><button type="button"
+class="list-open"><span class="list-text">${row.text}</span><span class="list-date">${row.date}</span></button></li>`;
+}
+
+/**
+ * The row a tap or a key press inside the list belongs to, and whether it hit the logo. The list's items stand in
+ * the order of the rows drawn, so an item's place names its row.
+ */
+function targetOf(event: Event, rows: readonly ListRow[]): { id: Id; logo: boolean } | null {
+  const target = event.target as Element | null;
+  const item = target?.closest?.('.list-row');
+  const list = item?.parentElement;
+  if (!target || !item || !list) return null;
+  const id = rows[Array.prototype.indexOf.call(list.children, item)]?.id;
+  if (id === undefined) return null;
+  if (target.closest('.list-logo-cell')) return { id, logo: true };
+  if (target.closest('.list-open')) return { id, logo: false };
+  return null;
+}
+
+/** Keyed by id and guarded per row, so a change redraws only the rows it touched. */
+export function rowsView<R extends ListRow>(
+  ctrl: ListScreen<R>,
+  rows: readonly R[],
+  actions: RowActions,
+): TemplateResult {
+  const selectedIds = ctrl.selectedIds.value;
+  const onClick = (event: Event) => {
+    const hit = targetOf(event, rows);
+    if (hit) (hit.logo ? actions.logo : actions.open)(hit.id);
+  };
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== ' ' && event.key !== 'Enter') return;
+    const hit = targetOf(event, rows);
+    if (!hit?.logo) return;
+    event.preventDefault();
+    actions.logo(hit.id);
+  };
+  return html`<ul class="list-rows" @click=${onClick} @keydown=${onKey}>
+    ${repeat(
+      rows,
+      (row) => row.id,
+      (row) => {
+        const selected = selectedIds.has(row.id);
+        const selectable = ctrl.isSelectable(row);
+        return guard([row, selected, selectable], () => rowView(row, selected, selectable, actions.marks));
+      },
+    )}
+  </ul>`;
+}
+
+export function selectionHeader<R extends ListRow>(ctrl: ListScreen<R>, onDelete: () => void): TemplateResult {
+  return html`<div class="list-selection">
+    <button type="button" class="list-icon-button" aria-label="Back" @click=${() => ctrl.clearArrayBackBtn()}>
+      <ion-icon name="arrow-back" aria-hidden="true"></ion-icon>
+    </button>
+    <span class="list-selection-count" aria-live="polite">${ctrl.selectedMessages.value.length}</span>
+    <button type="button" class="list-icon-button" aria-label="Delete selected" @click=${onDelete}>
+      <ion-icon name="trash-outline" aria-hidden="true"></ion-icon>
+    </button>
+  </div>`;
+}
+
+export function sortRow<R extends ListRow>(ctrl: ListScreen<R>, groupColumn: string): TemplateResult {
+  const header = (column: string, label: string, arrow: string) =>
+    html`<button type="button" class="list-sort" aria-label=${label} @click=${() => ctrl.sortBy(column)}>
+      ${label}<span class="list-arrow" aria-hidden="true">${arrow}</span>
+    </button>`;
+  return html`<div class="list-sort-row">
+    ${header(groupColumn, 'Group', ctrl.arrow(groupColumn))} ${header('hasAnswer', ctrl.middleLabel.value, '')}
+    ${header('date', 'Time', ctrl.arrow('date'))}
+  </div>`;
+}
+
+export interface ListPageParts {
+  readonly title: string;
+  readonly onRefresh: (stop: () => void) => void;
+  readonly controls: TemplateResult;
+  readonly body: TemplateResult;
+}
+
+interface RefreshDetail {
+  complete(): void;
+}
+
+/** The screen: title, pull-to-refresh, the header rows and the list. */
+export function listPage(parts: ListPageParts): TemplateResult {
+  return html`<ion-content class="list-screen">
+    <ion-refresher
+      slot="fixed"
+      @ionRefresh=${(event: CustomEvent<RefreshDetail>) => parts.onRefresh(() => event.detail.complete())}
+    >
+      <ion-refresher-content pulling-text="Pull to refresh..."></ion-refresher-content>
+    </ion-refresher>
+    <header class="screen-header"><h1 class="screen-title">${parts.title}</h1></header>
+    ${parts.controls} ${parts.body}
+  </ion-content>`;
+}
+
+/** One quiet line in place of the rows, so an empty list never looks broken; nothing while the first load runs. */
+export function emptyLine(text: string): TemplateResult {
+  return html`<p class="list-empty">${text}</p>`;
+}

@@ -1,0 +1,104 @@
+import type { MessageService } from '../service/message-service';
+import type { HandOverSlots } from '../service/records';
+import { isConversationRecord, isSuccess, type Id } from '../service/records';
+import type { EventChannel, ListRequestBody } from '../shell/events';
+import type { ParametersService } from '../shell/parameters-service';
+import type { ScreenController } from '../shell/navigation-types';
+import { ListScreen, type ListScreenDeps } from './list-ctrl';
+import { normaliseListRow, type ListRow } from './list-rows';
+
+export interface MyDeps extends ListScreenDeps {
+  readonly messageService: Pick<
+    MessageService,
+    'messagesGetQuestions' | 'messagesQuestionsDelete' | 'messagesGetChatOther'
+  >;
+  readonly events: Pick<EventChannel, 'on' | 'send'>;
+  readonly parametersService: Pick<ParametersService<HandOverSlots>, 'setParameters'>;
+}
+
+/** The questions the service delivered to this user. Built anew on every entry to the tab. */
+export class MyCtrl extends ListScreen<ListRow> implements ScreenController {
+  private disableSpamQuestions = false;
+
+  constructor(private readonly my: MyDeps) {
+    super(my, '', normaliseListRow);
+    my.scope.own(my.events.on('reloadQuestions', (payload) => this.reload(payload)));
+    this.getOtherQuestions({ SessId: my.appModel.SessId });
+  }
+
+  protected canSelect(): boolean {
+    return true;
+  }
+
+  /** The first load and every reload; one at a time, and the one running fills the list. */
+  getOtherQuestions(body: ListRequestBody): void {
+    if (this.disableSpamQuestions) return;
+    this.disableSpamQuestions = true;
+    this.loading.value = true;
+    const done = (): void => {
+      this.disableSpamQuestions = false;
+      this.loading.value = false;
+    };
+    this.my.messageService.messagesGetQuestions(body).then(
+      (answer) => {
+        done();
+        if (isSuccess(answer)) {
+          this.take(answer.messages);
+          this.my.events.send('clearCount');
+        } else this.failed();
+      },
+      (error: unknown) => {
+        done();
+        this.logFailure(error);
+        this.failed();
+      },
+    );
+  }
+
+  reload(payload: ListRequestBody): void {
+    this.emptyList(true);
+    this.getOtherQuestions(payload);
+  }
+
+  /** Pull-to-refresh: unguarded, and `stop` ends the indicator whatever the outcome. */
+  doRefresh(stop: () => void): Promise<void> {
+    return this.my.messageService
+      .messagesGetQuestions({ SessId: this.my.appModel.SessId, hasRefresh: true })
+      .then(
+        (answer) => {
+          if (isSuccess(answer)) {
+            this.take(answer.messages);
+            this.my.events.send('clearCount');
+          } else this.failed();
+        },
+        () => this.failed(),
+      )
+      .finally(stop);
+  }
+
+  deleteMultipleAnswers(): void {
+    const parentIds = [...this.selectedMessages.value];
+    if (parentIds.length === 0) return;
+    this.my.messageService.messagesQuestionsDelete({ SessId: this.my.appModel.SessId, parentIds }).then(
+      (answer) => {
+        if (!isSuccess(answer)) return;
+        this.my.events.send('reloadQuestions', answer);
+        this.selectedMessages.value = [];
+      },
+      (error: unknown) => this.logFailure(error),
+    );
+  }
+
+  openChat(id: Id): void {
+    const row = this.rowById(id);
+    if (!row) return;
+    this.my.messageService.messagesGetChatOther({ SessId: this.my.appModel.SessId, id: row.id }).then(
+      (answer) => {
+        if (!this.alive || !isSuccess(answer) || !isConversationRecord(answer)) return;
+        this.my.parametersService.setParameters('openChatOtherDataObject', { ...answer, id: row.id });
+        this.my.navigator.go('tab.myAns', { answerId: String(row.id) });
+      },
+      () => undefined,
+    );
+  }
+}

@@ -1,0 +1,133 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, signUp } from './support/app-steps.ts';
+import { untilWithClock, type User } from './support/journey.ts';
+import { asUser, question, replyToDelivered } from './support/protocol.ts';
+import { useJourney } from './support/use-journey.ts';
+
+const tab = (page: Page, name: 'Inbox' | 'My Inbox') => page.getByRole('button', { name, exact: true });
+const tabBadge = (page: Page, name: 'Inbox' | 'My Inbox') => tab(page, name).locator('.tab-badge');
+const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
+const rowOf = (page: Page, state: string, text: string) =>
+  screen(page, state).locator('.list-row').filter({ hasText: text });
+
+async function until(page: Page, condition: () => Promise<boolean>): Promise<void> {
+  await untilWithClock(page, condition);
+}
+
+describe('the two inboxes in Chromium', () => {
+  const journey = useJourney();
+
+  async function twoUsers(): Promise<[User, User]> {
+    const ann = await journey.current.openUser({ fakeClock: true });
+    const bob = await journey.current.openUser({ fakeClock: true });
+    for (const [user, name] of [
+      [ann, 'Ann'],
+      [bob, 'Bob'],
+    ] as const) {
+      journey.current.step(`${name} signs up`);
+      await openApp(user.page, journey.current.baseUrl);
+      await signUp(user.page, name);
+    }
+    return [ann, bob];
+  }
+
+  it("shows a delivered question in the recipient's My Inbox and the reply in the asker's Inbox, badges clearing", async () => {
+    const [ann, bob] = await twoUsers();
+
+    journey.current.step('Bob asks; Ann finds the question in My Inbox with its badges');
+    await asUser(bob.page, [question('Where is the best coffee?')]);
+    await tabBadge(ann.page, 'My Inbox').waitFor();
+    await tab(ann.page, 'My Inbox').click();
+    const delivered = rowOf(ann.page, 'tab.my', 'Where is the best coffee?');
+    await delivered.waitFor();
+    expect((await delivered.locator('.list-logo-front').textContent())?.trim()).toMatch(/^W/);
+    expect(await delivered.locator('.list-badge').textContent()).toBe('1');
+    expect(await tabBadge(ann.page, 'My Inbox').textContent()).toBe('1');
+
+    journey.current.step('Ann opens the question, which reads it; back on the list both badges are gone');
+    await delivered.getByRole('button').click();
+    await screen(ann.page, 'tab.myAns').waitFor({ state: 'visible' });
+    expect(ann.page.url()).toMatch(/#\/tab\/my-answer\/\d+$/);
+    await tab(ann.page, 'My Inbox').click();
+    await delivered.waitFor();
+    await until(ann.page, async () => (await tabBadge(ann.page, 'My Inbox').count()) === 0);
+    expect(await delivered.locator('.list-badge:not([hidden])').count()).toBe(0);
+
+    journey.current.step('Ann replies; Bob finds the reply in his Inbox and opening it clears the badge');
+    await replyToDelivered(ann.page, 'Where is the best coffee?', 'Try the corner café');
+    await tabBadge(bob.page, 'Inbox').waitFor();
+    await tab(bob.page, 'Inbox').click();
+    const reply = rowOf(bob.page, 'tab.inbox', 'Try the corner café');
+    await reply.waitFor();
+    expect(await reply.locator('.list-badge').textContent()).toBe('1');
+    // An open reply cannot be selected yet.
+    expect(await reply.getByRole('checkbox', { name: 'Select' }).isDisabled()).toBe(true);
+    await reply.getByRole('button').click();
+    await screen(bob.page, 'tab.chat').waitFor({ state: 'visible' });
+    await tab(bob.page, 'Inbox').click();
+    await reply.waitFor();
+    expect(await reply.locator('.list-badge:not([hidden])').count()).toBe(0);
+    // The Inbox recounts on pull-to-refresh (the conversation screen will recount when it is entered).
+    expect(await tabBadge(bob.page, 'Inbox').textContent()).toBe('1');
+    await pullToRefresh(bob.page, 'tab.inbox');
+    await until(bob.page, async () => (await tabBadge(bob.page, 'Inbox').count()) === 0);
+  });
+
+  it('says a failed load, reloads on pull-to-refresh, and deletes the selected rows', async () => {
+    const [ann, bob] = await twoUsers();
+    const { page } = ann;
+    await asUser(bob.page, [question('First question'), question('Second question'), question('Third question')]);
+    await until(page, async () => (await tabBadge(page, 'My Inbox').textContent()) === '3');
+
+    journey.current.step('the first load of My Inbox fails: a notice, an empty list');
+    let failOnce = true;
+    await page.route('**/service/message-get-other', (route) => {
+      if (failOnce) {
+        failOnce = false;
+        return route.abort();
+      }
+      return route.continue();
+    });
+    await tab(page, 'My Inbox').click();
+    await until(page, () =>
+      page.locator('ion-toast', { hasText: 'Could not load. Check your connection.' }).isVisible(),
+    );
+    await screen(page, 'tab.my').getByText('No questions for you yet.').waitFor();
+
+    journey.current.step('pull to refresh loads the list');
+    const refresh = page.waitForRequest(
+      (request) => request.url().endsWith('/service/message-get-other') && request.postDataJSON().hasRefresh === true,
+    );
+    await pullToRefresh(page, 'tab.my');
+    await refresh;
+    const rows = screen(page, 'tab.my').locator('.list-row');
+    await until(page, async () => (await rows.count()) === 3);
+
+    journey.current.step('select two rows, delete them, and only the third stays');
+    await rowOf(page, 'tab.my', 'First question').getByRole('checkbox', { name: 'Select' }).click();
+    await rowOf(page, 'tab.my', 'Third question').getByRole('checkbox', { name: 'Select' }).click();
+    expect(await rowOf(page, 'tab.my', 'Third question').getByRole('checkbox').getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    const header = screen(page, 'tab.my').locator('.list-selection');
+    expect(await header.textContent()).toContain('2');
+    await page.getByRole('button', { name: 'Delete selected' }).click();
+    await until(page, async () => (await rows.count()) === 1);
+    expect(await rows.first().textContent()).toContain('Second question');
+    expect(await header.count()).toBe(0);
+    await page.getByRole('button', { name: 'Time' }).waitFor();
+  });
+});
+
+/**
+ * Pull-to-refresh as Ionic's refresher reports it when a finger lets go past its threshold: the refresher's own
+ * refresh event, which the list answers by loading and then closing the refresher. (A mouse drag does not start
+ * the refresher's touch gesture in headless Chromium.)
+ */
+async function pullToRefresh(page: Page, state: string): Promise<void> {
+  const refresher = screen(page, state).locator('ion-refresher');
+  await refresher.evaluate((element: HTMLElement & { complete(): Promise<void> }) => {
+    element.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => void element.complete() } }));
+  });
+}
