@@ -72,9 +72,8 @@ function drawPlain(host: HTMLElement, rows: readonly ListRow[]): void {
     front.style.backgroundColor = row.questionColor;
     const badge = element('span', 'list-badge', row.countAnswer);
     badge.hidden = !row.hasAnswer;
-    front.append(row.shortName, badge, element('span', 'list-mark'));
-    const back = element('div', 'list-logo-back');
-    logo.append(front, back);
+    front.append(row.shortName, badge);
+    logo.append(front);
     cell.append(logo);
     const open = element('button', 'list-open');
     open.setAttribute('type', 'button');

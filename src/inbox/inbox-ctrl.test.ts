@@ -185,6 +185,18 @@ describe('selecting and deleting', () => {
     expect(ids()).toEqual([1, 2]);
   });
 
+  it('does not bring deleted rows back when the reload after the delete fails', async () => {
+    const { f, ctrl, ids } = await loaded();
+    ctrl.logo(4);
+    ctrl.deleteMultipleAnswers();
+    f.callsOf('messagesAnsweredDelete')[0]?.answer.resolve({ status: 'success', SessId: 'token-1' });
+    await flushMicrotasks();
+    f.callsOf('messagesGet')[1]?.answer.reject(new Error('offline'));
+    await flushMicrotasks();
+    expect(ids()).toEqual([1, 2, 3]);
+    expect(f.notices).toEqual([LOAD_FAILED_NOTICE]);
+  });
+
   it.each<[string, (answer: Deferred<ServiceAnswer>) => void, boolean]>([
     ['another status', (d) => d.resolve({ status: 'fail' }), false],
     ['a transport failure', (d) => d.reject(new Error('x')), true],

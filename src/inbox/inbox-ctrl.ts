@@ -113,6 +113,7 @@ export class InboxCtrl extends ListScreen<InboxListRow> implements ScreenControl
     this.inbox.messageService.messagesAnsweredDelete({ SessId: this.inbox.appModel.SessId, ids }).then(
       (answer) => {
         if (!isSuccess(answer)) return;
+        this.forget(ids);
         this.inbox.events.send('reloadAnswers', answer);
         this.selectedMessages.value = [];
       },

@@ -80,6 +80,15 @@ export abstract class ListScreen<R extends ListRow> {
     if (this.alive) this.deps.notice.show(LOAD_FAILED_NOTICE);
   }
 
+  /**
+   * Rows the service has just deleted are gone for good: a reload that fails after the delete must not bring them
+   * back with the last good rows.
+   */
+  protected forget(ids: readonly Id[]): void {
+    const gone = new Set(ids);
+    this.lastGood = this.lastGood.filter((row) => !gone.has(row.id));
+  }
+
   protected logStatus(path: string, answer: unknown): void {
     const status = isRecord(answer) ? answer.status : undefined;
     // The status is the service's word; it is cut short so an odd answer cannot flood the log.

@@ -99,8 +99,13 @@ describe('the list views', () => {
       row(3, { isAns: '3', isFav: '1', isDel: '1' }),
       row(4),
     ]);
-    const marks = [...area.querySelectorAll('.list-mark')].map((mark) => mark.className);
-    expect(marks).toEqual(['list-mark mark-ans', 'list-mark mark-fav', 'list-mark mark-del', 'list-mark']);
+    const marks = [...area.querySelectorAll('.list-logo-front')].map((face) => face.className);
+    expect(marks).toEqual([
+      'list-logo-front mark-ans',
+      'list-logo-front mark-fav',
+      'list-logo-front mark-del',
+      'list-logo-front',
+    ]);
 
     const f = createListFixture();
     const my = new MyCtrl(f.deps());
@@ -108,7 +113,7 @@ describe('the list views', () => {
     stops.push(effect(() => void render(myView(my), myArea)));
     f.callsOf('messagesGetQuestions')[0]?.answer.resolve({ status: 'success', messages: [row(1, { isDel: '1' })] });
     await flushMicrotasks();
-    expect(myArea.querySelector('.list-mark')?.className).toBe('list-mark');
+    expect(myArea.querySelector('.list-logo-front')?.className).toBe('list-logo-front');
     expect(myArea.querySelector('[role="checkbox"]')?.getAttribute('aria-disabled')).toBeNull();
   });
 

@@ -21,13 +21,13 @@ export interface RowActions {
 
 /**
  * The three marks share one place and are laid in the order accepted, favourite, deleted, so the last a row carries
- * covers the others whole: only that one is drawn.
+ * covers the others whole: only that one is drawn, as a class on the circle's face.
  */
-function markClass(row: ListRow | InboxListRow, withMarks: boolean): string {
-  if (!withMarks) return 'list-mark';
-  if (row.isDel) return 'list-mark mark-del';
-  if (row.isFav) return 'list-mark mark-fav';
-  return row.isAns ? 'list-mark mark-ans' : 'list-mark';
+function faceClass(row: ListRow | InboxListRow, withMarks: boolean): string {
+  if (!withMarks) return 'list-logo-front';
+  if (row.isDel) return 'list-logo-front mark-del';
+  if (row.isFav) return 'list-logo-front mark-fav';
+  return row.isAns ? 'list-logo-front mark-ans' : 'list-logo-front';
 }
 
 /**
@@ -41,18 +41,19 @@ export function rowView(row: ListRow, selected: boolean, selectable: boolean, wi
   const rowClass = selected ? 'list-row is-selected' : 'list-row';
   const fill = `background-color: ${colour}`;
   // Written without white space between the elements, which a thousand rows would carry as a dozen empty text
-  // nodes each; the two kinds of logo are two templates, so neither carries bindings it does not need.
+  // nodes each; the two kinds of logo are two templates, so neither carries bindings it does not need. The mark and
+  // the circle's back face are drawn by the stylesheet, two elements fewer in every row.
   // prettier-ignore
   return selectable
     ? html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
-aria-checked=${checked} tabindex="0"><div class="list-logo"><div class="list-logo-front" .style=${fill}
->${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span><span
-class=${markClass(row, withMarks)}></span></div><div class="list-logo-back"></div></div></div><button type="button"
+aria-checked=${checked} tabindex="0"><div class="list-logo"><div class=${faceClass(row, withMarks)}
+.style=${fill}>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span
+></div></div></div><button type="button"
 class="list-open"><span class="list-text">${row.text}</span><span class="list-date">${row.date}</span></button></li>`
     : html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
-aria-checked=${checked} aria-disabled="true"><div class="list-logo"><div class="list-logo-front" .style=${fill}
->${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span><span
-class=${markClass(row, withMarks)}></span></div><div class="list-logo-back"></div></div></div><button type="button"
+aria-checked=${checked} aria-disabled="true"><div class="list-logo"><div class=${faceClass(row, withMarks)}
+.style=${fill}>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span
+></div></div></div><button type="button"
 class="list-open"><span class="list-text">${row.text}</span><span class="list-date">${row.date}</span></button></li>`;
 }
 

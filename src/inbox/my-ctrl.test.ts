@@ -98,6 +98,17 @@ describe('sorting, selecting and deleting', () => {
     expect(f.callsOf('messagesGetQuestions')[1]?.body).toEqual(answer);
     expect([ctrl.selectedMessages.value, ctrl.rows.value]).toEqual([[], []]);
   });
+
+  it('keeps the deleted rows out when the reload after the delete fails', async () => {
+    const { f, ctrl, ids } = await loaded();
+    ctrl.logo(1);
+    ctrl.deleteMultipleAnswers();
+    f.callsOf('messagesQuestionsDelete')[0]?.answer.resolve({ status: 'success', SessId: 'token-1' });
+    await flushMicrotasks();
+    f.callsOf('messagesGetQuestions')[1]?.answer.reject(new Error('offline'));
+    await flushMicrotasks();
+    expect(ids()).toEqual([2, 3]);
+  });
 });
 
 describe('opening a question', () => {

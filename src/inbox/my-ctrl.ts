@@ -82,6 +82,7 @@ export class MyCtrl extends ListScreen<ListRow> implements ScreenController {
     this.my.messageService.messagesQuestionsDelete({ SessId: this.my.appModel.SessId, parentIds }).then(
       (answer) => {
         if (!isSuccess(answer)) return;
+        this.forget(parentIds);
         this.my.events.send('reloadQuestions', answer);
         this.selectedMessages.value = [];
       },

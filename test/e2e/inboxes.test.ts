@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { openApp, signUp } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
-import { asUser, question, replyToDelivered } from './support/protocol.ts';
+import { acceptReply, asUser, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
 
 const tab = (page: Page, name: 'Inbox' | 'My Inbox') => page.getByRole('button', { name, exact: true });
@@ -117,6 +117,38 @@ describe('the two inboxes in Chromium', () => {
     expect(await rows.first().textContent()).toContain('Second question');
     expect(await header.count()).toBe(0);
     await page.getByRole('button', { name: 'Time' }).waitFor();
+  });
+
+  it('selects only an accepted reply in the Inbox and deletes it', async () => {
+    const [ann, bob] = await twoUsers();
+    await asUser(bob.page, [question('Which bus goes north?'), question('Where to eat late?')]);
+    await until(ann.page, async () => (await tabBadge(ann.page, 'My Inbox').textContent()) === '2');
+    await replyToDelivered(ann.page, 'Which bus goes north?', 'The number 7');
+    await replyToDelivered(ann.page, 'Where to eat late?', 'The diner on the corner');
+    await acceptReply(bob.page, 'The number 7');
+
+    journey.current.step('Bob selects the accepted reply; the open one cannot be selected');
+    const { page } = bob;
+    await tab(page, 'Inbox').click();
+    const accepted = rowOf(page, 'tab.inbox', 'The number 7');
+    const open = rowOf(page, 'tab.inbox', 'The diner on the corner');
+    await accepted.waitFor();
+    await open.waitFor();
+    expect(await accepted.locator('.list-logo-front.mark-ans').count()).toBe(1);
+    await open.getByRole('checkbox', { name: 'Select' }).click({ force: true });
+    expect(await screen(page, 'tab.inbox').locator('.list-selection').count()).toBe(0);
+    await accepted.getByRole('checkbox', { name: 'Select' }).click();
+    expect(await accepted.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    expect(await screen(page, 'tab.inbox').locator('.list-selection').textContent()).toContain('1');
+
+    journey.current.step('the trash can deletes it, the list reloads without it and the header goes');
+    const deleted = page.waitForRequest((request) => request.url().endsWith('/service/message-answered-delete'));
+    await page.getByRole('button', { name: 'Delete selected' }).click();
+    expect((await deleted).postDataJSON().ids).toHaveLength(1);
+    const rows = screen(page, 'tab.inbox').locator('.list-row');
+    await until(page, async () => (await rows.count()) === 1 && (await accepted.count()) === 0);
+    expect(await rows.first().textContent()).toContain('The diner on the corner');
+    expect(await screen(page, 'tab.inbox').locator('.list-selection').count()).toBe(0);
   });
 });
 

@@ -72,3 +72,21 @@ export async function replyToDelivered(page: Page, questionText: string, reply: 
   ]);
   if (sent?.status !== 'success') throw new Error('the reply was not taken');
 }
+
+/** The asker's side: accepts the first reply in the conversation of the Inbox row whose text matches. */
+export async function acceptReply(page: Page, replyText: string): Promise<void> {
+  const [list] = await asUser(page, [{ path: '/message-get', body: {} }]);
+  const rows = (list?.messages ?? []) as Array<{ id: number; parentId: number; text: string }>;
+  const row = rows.find((candidate) => candidate.text === replyText);
+  if (!row) throw new Error(`no reply "${replyText}"`);
+  const [chat] = await asUser(page, [{ path: '/message-get-chat', body: { id: row.id, parentId: row.parentId } }]);
+  const messages = (chat?.messages ?? []) as Array<{ id: number; self: string }>;
+  const answer = messages.find((message, index) => index > 0 && message.self === 'false');
+  const [accepted] = await asUser(page, [
+    {
+      path: '/message-accept-answer',
+      body: { recepientId: chat?.answererSessId ?? null, parentId: row.parentId, messageAnswerId: answer?.id },
+    },
+  ]);
+  if (accepted?.status !== 'success') throw new Error('the reply was not accepted');
+}
