@@ -274,6 +274,20 @@ describe('criteria', () => {
     expect(f.appModel.clockFilter).toEqual({ fromAge: '', toAge: '', cityName: '', gender: 'female' });
   });
 
+  it.each(['saveCriteria', 'discardCriteria'] as const)(
+    'closes every card a quick double tap opened on %s',
+    async (button) => {
+      const { f, ctrl } = onStep3();
+      ctrl.clockBtn();
+      ctrl.clockBtn();
+      ctrl.criteria.setGender('male');
+      ctrl[button]();
+      await flushMicrotasks();
+      expect(f.modal.opened).toHaveLength(2);
+      expect(f.modal.top()).toBeUndefined();
+    },
+  );
+
   it('"Discard" empties every criterion, saved ones too; closing without a button keeps edits and the flag', () => {
     const { f, ctrl } = onStep3();
     ctrl.clockBtn();

@@ -100,7 +100,8 @@ export class AskExtrasCtrl implements ScreenController {
   private readonly shownQuestion: Signal<string> = signal('');
   private readonly shownTags: Signal<readonly ChannelTag[]> = signal([]);
   private sendOpensAt = Number.POSITIVE_INFINITY;
-  private criteriaCard: PopupHandle | null = null;
+  /** The criteria cards open now: a quick second tap can open one before the first has covered the button. */
+  private readonly criteriaCards = new Set<PopupHandle>();
   private readonly pointsShown: Signal<unknown> = signal(0);
   readonly criteria: CriteriaForm;
 
@@ -111,7 +112,7 @@ export class AskExtrasCtrl implements ScreenController {
     deps.composer.placeButtonBlocks();
     deps.scope.own(deps.events.on('mapConfirm', (payload) => this.locationPicked(payload)));
     // A criteria card left open belongs to this screen and goes with it.
-    deps.scope.own(() => this.criteriaCard?.close());
+    deps.scope.own(() => this.closeCriteriaCards());
   }
 
   get disableSpam(): ReadonlySignal<boolean> {
@@ -209,16 +210,14 @@ export class AskExtrasCtrl implements ScreenController {
     this.pointsShown.value = points;
     this.criteria.load();
     const card = modal.open(CRITERIA_CARD, this);
-    this.criteriaCard = card;
-    void card.closed.then(() => {
-      if (this.criteriaCard === card) this.criteriaCard = null;
-    });
+    this.criteriaCards.add(card);
+    void card.closed.then(() => this.criteriaCards.delete(card));
   }
 
   discardCriteria(): void {
     this.criteria.clear();
     this.flags.activeClo.value = false;
-    this.criteriaCard?.close();
+    this.closeCriteriaCards();
   }
 
   saveCriteria(): void {
@@ -227,7 +226,12 @@ export class AskExtrasCtrl implements ScreenController {
       return;
     }
     this.flags.activeClo.value = true;
-    this.criteriaCard?.close();
+    this.closeCriteriaCards();
+  }
+
+  /** "Save" and "Discard" end the criteria however many cards show them, so none is left without its buttons' effect. */
+  private closeCriteriaCards(): void {
+    for (const card of [...this.criteriaCards]) card.close();
   }
 
   sendBtn(): void {

@@ -158,6 +158,7 @@ describe('opening the picker', () => {
     expect(s.alerts).toEqual(['Could not get location']);
     expect(s.log.contains('Error w/ watchPosition:  permission denied')).toBe(true);
     expect(s.maps.maps).toHaveLength(0);
+    expect(s.ctrl.notice.value).toBe('Could not get location');
     expect(s.ctrl.coordinatesShow.value).toBe(false);
     s.ctrl.mapConfirmBtn();
     expect(s.received).toEqual([['mapConfirm', '']]);

@@ -13,6 +13,7 @@ import { MY_LOCATION_SPRITE, YOUR_LOCATION, locatingFrames } from './your-locati
 /** A position up to five minutes old will do, but it has to be a precise one: it is where the map opens. */
 export const ENTRY_POSITION = { maximumAgeMs: 300_000, timeoutMs: 30_000, enableHighAccuracy: true } as const;
 export const PICKER_ZOOM = 16;
+export const NO_POSITION = 'Could not get location';
 /** A quick fix is enough to jump the map to the user. */
 export const YOUR_LOCATION_POSITION = { maximumAgeMs: 0, timeoutMs: 10_000, enableHighAccuracy: false } as const;
 
@@ -110,7 +111,9 @@ export class MapCtrl implements ScreenController {
       (error: unknown) => {
         if (this.gone) return;
         log.log('Error w/ watchPosition: ', error instanceof Error ? error.message : String(error));
-        void alert.alert('Could not get location');
+        // The alert goes once it is read; the place where the map would be keeps saying why it is empty.
+        this.canvas.notice.value = NO_POSITION;
+        void alert.alert(NO_POSITION);
       },
     );
   }
