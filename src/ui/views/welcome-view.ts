@@ -7,6 +7,13 @@ import { WelcomeCtrl } from '../../session/welcome-ctrl';
 import type { ScreenView } from '../screen-view';
 import { screenTitles } from './screen-titles';
 import { screenHeader } from './title-view';
+import askPicture from '../pictures/welcome/1-ask.svg';
+import locationPicture from '../pictures/welcome/2-location.svg';
+import photoPicture from '../pictures/welcome/3-photo.svg';
+import targetingPicture from '../pictures/welcome/4-targeting.svg';
+import inboxPicture from '../pictures/welcome/5-inbox.svg';
+import myInboxPicture from '../pictures/welcome/6-my-inbox.svg';
+import chatPicture from '../pictures/welcome/7-chat.svg';
 import 'swiper/css';
 import '../styles/welcome.css';
 
@@ -15,18 +22,21 @@ export interface WelcomeSlide {
   readonly alt: string;
 }
 
-/** The tutorial, in the order a new user meets the app. Relative addresses, like every shipped picture. */
+/**
+ * The tutorial, in the order a new user meets the app. The pictures are small enough to travel inside the script
+ * (the build writes them as data: addresses), which spares the first screen seven requests.
+ */
 export const welcomeSlides: readonly WelcomeSlide[] = [
-  { src: 'img/welcome/1-ask.svg', alt: 'Ask a question: write it and pick the channels it belongs to.' },
-  { src: 'img/welcome/2-location.svg', alt: 'Add a location: pin the place your question is about on a map.' },
-  { src: 'img/welcome/3-photo.svg', alt: 'Add a photo: take one with the camera or choose one you have.' },
+  { src: askPicture, alt: 'Ask a question: write it and pick the channels it belongs to.' },
+  { src: locationPicture, alt: 'Add a location: pin the place your question is about on a map.' },
+  { src: photoPicture, alt: 'Add a photo: take one with the camera or choose one you have.' },
   {
-    src: 'img/welcome/4-targeting.svg',
+    src: targetingPicture,
     alt: 'Choose who answers: target people by gender, age and distance, then send.',
   },
-  { src: 'img/welcome/5-inbox.svg', alt: 'Replies to your questions arrive in the Inbox.' },
-  { src: 'img/welcome/6-my-inbox.svg', alt: 'Questions for you arrive in My Inbox, ready to answer.' },
-  { src: 'img/welcome/7-chat.svg', alt: 'Chat anonymously: nobody sees who you are.' },
+  { src: inboxPicture, alt: 'Replies to your questions arrive in the Inbox.' },
+  { src: myInboxPicture, alt: 'Questions for you arrive in My Inbox, ready to answer.' },
+  { src: chatPicture, alt: 'Chat anonymously: nobody sees who you are.' },
 ];
 
 export const welcomeSliderOptions: SwiperOptions = {
