@@ -1,6 +1,6 @@
 import type { FileChooser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, signUp } from './support/app-steps.ts';
+import { signUpEach } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { useJourney } from './support/use-journey.ts';
 
@@ -72,14 +72,10 @@ describe('asking a question in Chromium', () => {
       context: { permissions: ['geolocation'], geolocation: AMSTERDAM },
     });
     const bob = await journey.current.openUser({ fakeClock: true });
-    for (const [user, name] of [
+    await signUpEach(journey.current, [
       [bob, 'Bob'],
       [ann, 'Ann'],
-    ] as const) {
-      journey.current.step(`${name} signs up`);
-      await openApp(user.page, journey.current.baseUrl);
-      await signUp(user.page, name);
-    }
+    ]);
     const { page } = ann;
 
     journey.current.step('step 1: the question');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, signUp } from './support/app-steps.ts';
+import { signUpEach } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { acceptReply, asUser, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -21,14 +21,10 @@ describe('the two inboxes in Chromium', () => {
   async function twoUsers(): Promise<[User, User]> {
     const ann = await journey.current.openUser({ fakeClock: true });
     const bob = await journey.current.openUser({ fakeClock: true });
-    for (const [user, name] of [
+    await signUpEach(journey.current, [
       [ann, 'Ann'],
       [bob, 'Bob'],
-    ] as const) {
-      journey.current.step(`${name} signs up`);
-      await openApp(user.page, journey.current.baseUrl);
-      await signUp(user.page, name);
-    }
+    ]);
     return [ann, bob];
   }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, openSideMenu, signUp, untilStartedUp } from './support/app-steps.ts';
+import { openApp, openSideMenu, signUp, signUpEach, untilStartedUp } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { asUser, question } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -59,14 +59,10 @@ describe('signing in, counters and push in Chromium', () => {
   it('raises the My Inbox badge of one user by push when another asks, and signs out to the welcome screen', async () => {
     const ann = await journey.current.openUser({ fakeClock: true });
     const bob = await journey.current.openUser({ fakeClock: true });
-    for (const [user, name] of [
+    await signUpEach(journey.current, [
       [ann, 'Ann'],
       [bob, 'Bob'],
-    ] as const) {
-      journey.current.step(`${name} signs up`);
-      await openApp(user.page, journey.current.baseUrl);
-      await signUp(user.page, name);
-    }
+    ]);
     expect(await myInboxBadge(ann.page).count()).toBe(0);
 
     journey.current.step('Bob asks; the service delivers the question to Ann and pushes');

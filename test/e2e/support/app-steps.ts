@@ -1,5 +1,5 @@
 import type { Page, Request } from 'playwright-core';
-import { untilWithClock } from './journey.ts';
+import { untilWithClock, type Journey, type User } from './journey.ts';
 
 /** The start-up overlay is gone: the start-up decided, and a sign-in it started has ended. */
 export async function untilStartedUp(page: Page): Promise<void> {
@@ -28,6 +28,15 @@ export async function signUp(page: Page, name: string): Promise<Request> {
   // The loading indicator goes on the page's clock, and it takes every tap while it is there.
   await untilWithClock(page, async () => (await page.locator('ion-loading').count()) === 0);
   return request;
+}
+
+/** Each user opens the app and signs up under their name, in the order given. */
+export async function signUpEach(journey: Journey, users: ReadonlyArray<readonly [User, string]>): Promise<void> {
+  for (const [user, name] of users) {
+    journey.step(`${name} signs up`);
+    await openApp(user.page, journey.baseUrl);
+    await signUp(user.page, name);
+  }
 }
 
 /** Opens the side menu from its tab and waits until it has come to rest open. */
