@@ -108,16 +108,9 @@ export class InboxCtrl extends ListScreen<InboxListRow> implements ScreenControl
   }
 
   deleteMultipleAnswers(): void {
-    const ids = [...this.selectedMessages.value];
-    if (ids.length === 0) return;
-    this.inbox.messageService.messagesAnsweredDelete({ SessId: this.inbox.appModel.SessId, ids }).then(
-      (answer) => {
-        if (!isSuccess(answer)) return;
-        this.forget(ids);
-        this.inbox.events.send('reloadAnswers', answer);
-        this.selectedMessages.value = [];
-      },
-      (error: unknown) => this.logFailure(error),
+    this.deleteSelected(
+      (ids) => this.inbox.messageService.messagesAnsweredDelete({ SessId: this.inbox.appModel.SessId, ids }),
+      (answer) => this.inbox.events.send('reloadAnswers', answer),
     );
   }
 

@@ -1,7 +1,7 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { LogPort } from '../platform/log';
 import type { Disposer } from '../platform/types';
-import { isRecord, rowsOf, type Id } from '../service/records';
+import { isRecord, isSuccess, rowsOf, type Id } from '../service/records';
 import type { StateName, StateParams } from '../shell/navigation-types';
 import type { NoticePort } from '../shell/screen-ports';
 import type { ListRow } from './list-rows';
@@ -87,6 +87,24 @@ export abstract class ListScreen<R extends ListRow> {
   protected forget(ids: readonly Id[]): void {
     const gone = new Set(ids);
     this.lastGood = this.lastGood.filter((row) => !gone.has(row.id));
+  }
+
+  /**
+   * Deletes the selected rows through `request`. Once the service has accepted, they are forgotten, `reload` is
+   * handed its answer and the selection ends; a refusal keeps the selection for another try.
+   */
+  protected deleteSelected<A>(request: (ids: Id[]) => Promise<A>, reload: (answer: A) => void): void {
+    const ids = [...this.selectedMessages.value];
+    if (ids.length === 0) return;
+    request(ids).then(
+      (answer) => {
+        if (!isSuccess(answer)) return;
+        this.forget(ids);
+        reload(answer);
+        this.selectedMessages.value = [];
+      },
+      (error: unknown) => this.logFailure(error),
+    );
   }
 
   protected logStatus(path: string, answer: unknown): void {

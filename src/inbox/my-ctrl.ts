@@ -77,16 +77,9 @@ export class MyCtrl extends ListScreen<ListRow> implements ScreenController {
   }
 
   deleteMultipleAnswers(): void {
-    const parentIds = [...this.selectedMessages.value];
-    if (parentIds.length === 0) return;
-    this.my.messageService.messagesQuestionsDelete({ SessId: this.my.appModel.SessId, parentIds }).then(
-      (answer) => {
-        if (!isSuccess(answer)) return;
-        this.forget(parentIds);
-        this.my.events.send('reloadQuestions', answer);
-        this.selectedMessages.value = [];
-      },
-      (error: unknown) => this.logFailure(error),
+    this.deleteSelected(
+      (parentIds) => this.my.messageService.messagesQuestionsDelete({ SessId: this.my.appModel.SessId, parentIds }),
+      (answer) => this.my.events.send('reloadQuestions', answer),
     );
   }
 
