@@ -1,7 +1,7 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { CameraPort, PictureSource } from '../platform/camera';
 import type { LocationServicesPort, NativeConfirmPort } from '../platform/location-services';
-import type { LogPort } from '../platform/log';
+import { errorText, type LogPort } from '../platform/log';
 import type { VideoPlayerPort } from '../platform/media';
 import type { ClockPort, TimerPort } from '../platform/timers';
 import type { MessageService } from '../service/message-service';
@@ -176,7 +176,7 @@ export class AskExtrasCtrl implements ScreenController {
     }
     return locationServices.isEnabled().then(
       (enabled) => (enabled ? this.locationOn() : this.askToSwitchOn()),
-      (error: unknown) => log.log('The following error occurred: ', describe(error)),
+      (error: unknown) => log.log('The following error occurred: ', errorText(error)),
     );
   }
 
@@ -257,7 +257,7 @@ export class AskExtrasCtrl implements ScreenController {
       },
       (error: unknown) => {
         this.spam.value = false;
-        log.log('message-create failed:', describe(error));
+        log.log('message-create failed:', errorText(error));
         showAlert(this.deps.popups, CONNECTION_TEXT);
       },
     );
@@ -281,7 +281,7 @@ export class AskExtrasCtrl implements ScreenController {
     this.resetAskQuestion();
     videoPlayer?.play(this.deps.sendVideoUrl).then(
       () => log.log('video completed'),
-      (error: unknown) => log.log('video error:', describe(error)),
+      (error: unknown) => log.log('video error:', errorText(error)),
     );
     sounds.play('create_question');
     // Not tied to the screen: a question that went out is confirmed even if the user has moved on meanwhile.
@@ -324,7 +324,7 @@ export class AskExtrasCtrl implements ScreenController {
       (index) => {
         if (index === 0) locationServices?.openSettings();
       },
-      (error: unknown) => log.log('The following error occurred: ', describe(error)),
+      (error: unknown) => log.log('The following error occurred: ', errorText(error)),
     );
   }
 
@@ -347,11 +347,7 @@ export class AskExtrasCtrl implements ScreenController {
         this.flags.activePho.value = true;
         this.activePhotoPath = address;
       },
-      (error: unknown) => log.log('Error ', describe(error)),
+      (error: unknown) => log.log('Error ', errorText(error)),
     );
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

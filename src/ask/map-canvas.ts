@@ -1,5 +1,5 @@
 import { signal, type Signal } from '@preact/signals-core';
-import type { LogPort } from '../platform/log';
+import { errorText, type LogPort } from '../platform/log';
 import type { MapHost, MapOptions, MapView, MapsPort } from '../platform/maps';
 
 /** What a map screen shows in place of a map that could not be made. */
@@ -78,7 +78,7 @@ export class MapCanvas {
   }
 
   private fail(error: unknown): void {
-    this.log.log('map could not be made:', error instanceof Error ? error.message : String(error));
+    this.log.log('map could not be made:', errorText(error));
     this.notice.value = MAP_UNAVAILABLE;
   }
 }

@@ -1,6 +1,6 @@
 import { signal, type Signal } from '@preact/signals-core';
 import type { SystemAlertPort } from '../platform/location-services';
-import type { LogPort } from '../platform/log';
+import { errorText, type LogPort } from '../platform/log';
 import type { GeocoderAnswer, GeocoderPort, MapControl, MapHost, MapView, MapsPort } from '../platform/maps';
 import type { Position, PositionPort } from '../platform/position';
 import type { TimerPort } from '../platform/timers';
@@ -110,7 +110,7 @@ export class MapCtrl implements ScreenController {
       },
       (error: unknown) => {
         if (this.gone) return;
-        log.log('Error w/ watchPosition: ', error instanceof Error ? error.message : String(error));
+        log.log('Error w/ watchPosition: ', errorText(error));
         // The alert goes once it is read; the place where the map would be keeps saying why it is empty.
         this.canvas.notice.value = NO_POSITION;
         void alert.alert(NO_POSITION);
@@ -148,7 +148,7 @@ export class MapCtrl implements ScreenController {
     const asked = geocoder ? geocoder.reverseGeocode(point) : Promise.reject(new Error('no geocoder on this platform'));
     asked
       .catch((error: unknown): GeocoderAnswer => {
-        log.log('geocoder failed:', error instanceof Error ? error.message : String(error));
+        log.log('geocoder failed:', errorText(error));
         return { status: 'UNKNOWN_ERROR', results: [] };
       })
       .then((answer) => {

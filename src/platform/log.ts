@@ -2,3 +2,8 @@
 export interface LogPort {
   log(...parts: readonly unknown[]): void;
 }
+
+/** What a log line says of a failure: an error's message, or the value itself as text. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
