@@ -4,7 +4,7 @@ import type { ColorService } from '../shell/color-service';
 import type { Navigator, ScreenController } from '../shell/navigation-types';
 import type { PopupPort } from '../shell/screen-ports';
 import type { ComposerState } from './composer-state';
-import { showAlert } from './alerts';
+import { showAlert } from '../shell/device-prompts';
 
 export interface AskDeps {
   readonly appModel: AppModel;

@@ -15,7 +15,7 @@ import type { ParametersService } from '../shell/parameters-service';
 import type { ModalCardPort, PopupHandle, PopupPort } from '../shell/screen-ports';
 import type { SoundPlayer } from '../shell/sound-ids';
 import type { UserInfoHolder } from '../shell/user-info';
-import { showAlert } from './alerts';
+import { choosePictureSource, NOT_RELEASED_TEXT, showAlert, whenLocationOn } from '../shell/device-prompts';
 import type { ChannelTag, ComposerState } from './composer-state';
 import { CriteriaForm, holdsCriteria } from './criteria-form';
 import { refusalText } from './refusal-reason';
@@ -24,10 +24,7 @@ export const SEND_GUARD_MS = 500;
 export const SUCCESS_DELAY_MS = 2500;
 export const CRITERIA_CARD = 'criteria';
 export const REQUIRED_POINTS = 5;
-export const LOCATION_OFF_TEXT = 'Location is turned off. Do you want to switch it on?';
-export const LOCATION_OFF_BUTTONS = ['Yes', 'No'] as const;
-export const NOT_RELEASED_TEXT = 'To be released in next version.';
-export const PHOTO_CHOICE_TEXT = 'Do you want to take a photo or upload one.';
+export { LOCATION_OFF_BUTTONS, LOCATION_OFF_TEXT, NOT_RELEASED_TEXT, PHOTO_CHOICE_TEXT } from '../shell/device-prompts';
 export const NO_POINTS_TITLE = "You don't have enough points! \n Earn points for helpful answers";
 export const CONNECTION_TEXT = 'Please, Check your connection.';
 
@@ -169,15 +166,7 @@ export class AskExtrasCtrl implements ScreenController {
   }
 
   locateBtn(): Promise<void> {
-    const { locationServices, log } = this.deps;
-    if (!locationServices) {
-      log.log('The following error occurred: ', 'no location services on this device');
-      return Promise.resolve();
-    }
-    return locationServices.isEnabled().then(
-      (enabled) => (enabled ? this.locationOn() : this.askToSwitchOn()),
-      (error: unknown) => log.log('The following error occurred: ', errorText(error)),
-    );
+    return whenLocationOn(this.deps, () => this.locationOn());
   }
 
   photoBtn(): void {
@@ -187,16 +176,7 @@ export class AskExtrasCtrl implements ScreenController {
       this.flags.activePho.value = false;
       return;
     }
-    let source: PictureSource = 'camera';
-    const choice = popups.show({
-      title: '',
-      text: PHOTO_CHOICE_TEXT,
-      buttons: [
-        { text: 'Capture', type: 'fill', onTap: () => (source = 'camera') },
-        { text: 'Upload', type: 'fill', onTap: () => (source = 'library') },
-      ],
-    });
-    void choice.closed.then(() => this.takePicture(source));
+    void choosePictureSource(popups).then((source) => this.takePicture(source));
   }
 
   clockBtn(): void {
@@ -314,19 +294,6 @@ export class AskExtrasCtrl implements ScreenController {
     this.deps.navigator.go('map');
   }
 
-  private askToSwitchOn(): void {
-    const { nativeConfirm, locationServices, log } = this.deps;
-    if (!nativeConfirm) {
-      log.log('The following error occurred: ', 'no confirm dialog on this device');
-      return;
-    }
-    void nativeConfirm.confirm(LOCATION_OFF_TEXT, '', LOCATION_OFF_BUTTONS).then(
-      (index) => {
-        if (index === 0) locationServices?.openSettings();
-      },
-      (error: unknown) => log.log('The following error occurred: ', errorText(error)),
-    );
-  }
 
   private locationPicked(payload: unknown): void {
     if (!isPickedLocation(payload)) return;

@@ -1,0 +1,65 @@
+import type { PictureSource } from '../platform/camera';
+import type { LocationServicesPort, NativeConfirmPort } from '../platform/location-services';
+import { errorText, type LogPort } from '../platform/log';
+import type { PopupPort } from './screen-ports';
+
+export const LOCATION_OFF_TEXT = 'Location is turned off. Do you want to switch it on?';
+export const LOCATION_OFF_BUTTONS = ['Yes', 'No'] as const;
+export const NOT_RELEASED_TEXT = 'To be released in next version.';
+export const PHOTO_CHOICE_TEXT = 'Do you want to take a photo or upload one.';
+
+/** The framework's alert pop-up: the title "Alert!", one text and one confirming button. */
+export function showAlert(popups: PopupPort, text: string, title = 'Alert!'): void {
+  popups.show({ title, text, buttons: [{ text: 'OK', type: 'fill' }] });
+}
+
+/**
+ * Asks where the picture comes from. The pop-up has no cancelling button, and however it closes the camera is the
+ * source unless "Upload" was tapped.
+ */
+export function choosePictureSource(popups: PopupPort): Promise<PictureSource> {
+  let source: PictureSource = 'camera';
+  const choice = popups.show({
+    title: '',
+    text: PHOTO_CHOICE_TEXT,
+    buttons: [
+      { text: 'Capture', type: 'fill', onTap: () => (source = 'camera') },
+      { text: 'Upload', type: 'fill', onTap: () => (source = 'library') },
+    ],
+  });
+  return choice.closed.then(() => source);
+}
+
+export interface LocationCheckDeps {
+  readonly locationServices?: LocationServicesPort;
+  readonly nativeConfirm?: NativeConfirmPort;
+  readonly log: LogPort;
+}
+
+/**
+ * Runs `whenOn` if location services are switched on; otherwise offers the device's location settings through its
+ * own confirm dialog, and nothing else happens. Never rejects.
+ */
+export function whenLocationOn(deps: LocationCheckDeps, whenOn: () => void): Promise<void> {
+  const { locationServices, log } = deps;
+  const report = (error: unknown): void => log.log('The following error occurred: ', errorText(error));
+  if (!locationServices) {
+    report(new Error('no location services on this device'));
+    return Promise.resolve();
+  }
+  return locationServices.isEnabled().then((enabled) => {
+    if (enabled) whenOn();
+    else offerLocationSettings(deps, report);
+  }, report);
+}
+
+function offerLocationSettings(deps: LocationCheckDeps, report: (error: unknown) => void): void {
+  const { nativeConfirm, locationServices } = deps;
+  if (!nativeConfirm) {
+    report(new Error('no confirm dialog on this device'));
+    return;
+  }
+  void nativeConfirm.confirm(LOCATION_OFF_TEXT, '', LOCATION_OFF_BUTTONS).then((index) => {
+    if (index === 0) locationServices?.openSettings();
+  }, report);
+}
