@@ -17,3 +17,11 @@ export class ServiceFailure extends Error {
     super(`${path} failed: ${reason}${detail === undefined ? '' : ` (${detail})`}`);
   }
 }
+
+/** A failure as the JSON text a log line carries: the path, reason and detail only, never a body or a token. */
+export function failureJson(error: unknown): string {
+  if (error instanceof ServiceFailure) {
+    return JSON.stringify({ path: error.path, reason: error.reason, detail: error.detail });
+  }
+  return JSON.stringify({ error: error instanceof Error ? error.message : String(error) });
+}

@@ -1,0 +1,269 @@
+import { signal, type Signal } from '@preact/signals-core';
+import type { CameraPort, PictureSource } from '../platform/camera';
+import { errorText, type LogPort } from '../platform/log';
+import type { MessageService } from '../service/message-service';
+import { cameraUploadName, libraryUploadName } from '../service/photo-upload';
+import type {
+  ConversationMessage,
+  CreateChatMessageAnswer,
+  CreateChatMessageRequest,
+  HandOverSlots,
+  Id,
+} from '../service/records';
+import { isRecord, isSuccess } from '../service/records';
+import { failureJson } from '../service/service-failure';
+import {
+  choosePictureSource,
+  NOT_RELEASED_TEXT,
+  showAlert,
+  whenLocationOn,
+  type LocationCheckDeps,
+} from '../shell/device-prompts';
+import type { PickedLocation } from '../shell/events';
+import { escapeHtml } from '../shell/html-replace-service';
+import type { ParametersService } from '../shell/parameters-service';
+import type { PopupPort } from '../shell/screen-ports';
+import type { SoundPlayer } from '../shell/sound-ids';
+import { photoKey, shownText } from './bubble-rows';
+import type { ConversationPane, ShownConversation } from './conversation-pane';
+
+/** The lines a send that did not go out leaves in the conversation, so that nothing fails without a word. */
+export const TEXT_NOT_SENT = 'Your message was not sent. Check your connection and try again.';
+export const LOCATION_NOT_SENT = 'Your location was not sent. Check your connection and try again.';
+export const PHOTO_NOT_SENT = 'Your photo was not sent. Check your connection and try again.';
+export const PHOTO_REFUSED = 'Your photo was not sent.';
+
+export type ConversationState = 'tab.chat' | 'tab.myAns';
+
+export interface MessagesDeps extends LocationCheckDeps {
+  readonly messageService: Pick<MessageService, 'messagesCreateChatMessage'>;
+  readonly photoUpload: { upload(localUrl: string, fileName: string): Promise<void> };
+  readonly camera?: CameraPort;
+  readonly popups: PopupPort;
+  readonly sounds: SoundPlayer;
+  readonly parametersService: Pick<ParametersService<HandOverSlots>, 'setParameters'>;
+  readonly navigator: { go(state: 'map' | 'view'): void };
+  readonly shown: ShownConversation;
+  readonly convertDate: (date: unknown) => string;
+  readonly log: LogPort;
+}
+
+/** Where every message of the conversation is addressed. */
+export interface MessageTarget {
+  readonly SessId: string;
+  readonly recepientId: string | null;
+  readonly parentId: Id;
+}
+
+/** A message without its addressing fields. */
+type WithoutTarget<R> = R extends unknown ? Omit<R, keyof MessageTarget> : never;
+type ChatMessageContent = WithoutTarget<CreateChatMessageRequest>;
+
+/** What the sends need of the screen they belong to. */
+export interface MessagesScreen {
+  readonly state: ConversationState;
+  readonly pane: ConversationPane;
+  readonly target: MessageTarget;
+  /** The own side's avatar. */
+  readonly avatar: () => string;
+  readonly chatDisabled: Signal<boolean>;
+  /** The line a refused text leaves: the screens word it differently. */
+  closedChatText(answer: CreateChatMessageAnswer): string;
+  /** The screen is about to be left for a map screen, and stays alive under it. */
+  leavingForMap(): void;
+}
+
+/** The service's `error` as a line of the conversation, or null when it gave none worth showing. */
+export function serviceError(answer: unknown): string | null {
+  const error = isRecord(answer) ? answer.error : undefined;
+  return typeof error === 'string' && error.trim() !== '' ? shownText(error) : null;
+}
+
+/**
+ * The reply field and the three kinds of message a conversation screen sends: text, a picked location and a photo.
+ * Each screen has its own instance, with its own guards.
+ */
+export class ConversationMessages {
+  /** The reply field's text. */
+  readonly replyText: Signal<string> = signal('');
+  /** Set while a text send is under way. */
+  preventSpamOnSubmit = false;
+  /** Set while a location send is under way. */
+  disableSpam = false;
+  pictureType: '' | PictureSource = '';
+
+  constructor(
+    private readonly deps: MessagesDeps,
+    private readonly screen: MessagesScreen,
+  ) {}
+
+  /** The pane a send that ends now writes into. */
+  private pane(): ConversationPane {
+    return this.deps.shown.paneFor(this.screen.pane);
+  }
+
+  private post(message: ChatMessageContent): Promise<CreateChatMessageAnswer> {
+    return this.deps.messageService.messagesCreateChatMessage({ ...this.screen.target, ...message });
+  }
+
+  private logFailure(kind: string, error: unknown): void {
+    this.deps.log.log(`${kind} message failed:`, failureJson(error));
+  }
+
+  submitMessage(): void {
+    if (this.preventSpamOnSubmit) return;
+    const typed = this.replyText.value;
+    if (typed === '') return;
+    this.preventSpamOnSubmit = true;
+    this.post({ text: escapeHtml(typed), attachments: { photo: '' } }).then(
+      (answer) => {
+        this.preventSpamOnSubmit = false;
+        if (isSuccess(answer)) {
+          const message = sentMessage(answer);
+          this.addChatMessage(message.text, message.date, message);
+          this.deps.sounds.play('send_message');
+          return;
+        }
+        this.screen.chatDisabled.value = true;
+        this.pane().list.appendError(this.screen.closedChatText(answer));
+      },
+      (error: unknown) => {
+        this.preventSpamOnSubmit = false;
+        this.logFailure('text', error);
+        this.pane().list.appendError(TEXT_NOT_SENT);
+      },
+    );
+  }
+
+  /** A text the service took: its row, and the field is emptied. A text that came back empty changes nothing. */
+  addChatMessage(text: unknown, date: unknown, message?: ConversationMessage): void {
+    if (text === null || text === undefined || text === '') return;
+    const pane = this.pane();
+    if (message) pane.claim(message);
+    pane.list.appendBubble({
+      side: 'self',
+      content: { kind: 'text', text: shownText(text) },
+      time: this.deps.convertDate(date),
+      avatar: this.screen.avatar(),
+    });
+    this.replyText.value = '';
+    pane.list.scrollToEnd();
+  }
+
+  locateBtn(): Promise<void> {
+    return whenLocationOn(this.deps, () => {
+      this.screen.leavingForMap();
+      this.screen.pane.list.clear();
+      this.deps.parametersService.setParameters('selectMapObject', { name: this.screen.state });
+      this.deps.navigator.go('map');
+    });
+  }
+
+  /** The picker's answer, raised while this screen waits under it. */
+  sendLocation(location: PickedLocation): void {
+    if (this.disableSpam) return;
+    if (location === '' || !isRecord(location)) return;
+    this.disableSpam = true;
+    this.post({ attachments: { coordinates: { lat: location.lat, lng: location.lng } } }).then(
+      (answer) => {
+        this.disableSpam = false;
+        const pane = this.pane();
+        if (!isSuccess(answer)) {
+          pane.list.appendError(serviceError(answer) ?? LOCATION_NOT_SENT);
+          return;
+        }
+        const message = sentMessage(answer);
+        pane.claim(message);
+        pane.list.appendBubble({
+          side: 'self',
+          content: { kind: 'location', lat: String(message.lat), lng: String(message.lng) },
+          time: this.deps.convertDate(message.date),
+          avatar: this.screen.avatar(),
+        });
+        this.deps.sounds.play('send_message');
+        pane.list.scrollToEnd();
+      },
+      (error: unknown) => {
+        this.disableSpam = false;
+        this.logFailure('location', error);
+        this.pane().list.appendError(LOCATION_NOT_SENT);
+      },
+    );
+  }
+
+  /** Unguarded: every tap starts its own send. */
+  photoBtn(): Promise<void> {
+    return choosePictureSource(this.deps.popups).then((source) => this.takePicture(source));
+  }
+
+  private async takePicture(source: PictureSource): Promise<void> {
+    const { camera, log } = this.deps;
+    let address: string;
+    try {
+      if (!camera) throw new Error('no camera on this device');
+      address = await camera.getPicture(source);
+    } catch (error) {
+      log.log('Error ', errorText(error));
+      return;
+    }
+    if (!address) return;
+    this.pictureType = source;
+    const name = source === 'library' ? libraryUploadName(address) : cameraUploadName(address);
+    this.upload(address, name);
+    this.post({ attachments: { photo: name } }).then(
+      (answer) => {
+        const pane = this.pane();
+        if (!isSuccess(answer)) {
+          const reason = serviceError(answer);
+          pane.list.appendError(reason === null ? PHOTO_REFUSED : `${PHOTO_REFUSED} ${reason}`);
+          return;
+        }
+        const message = sentMessage(answer);
+        pane.claim(message);
+        const key = photoKey(typeof message.photo === 'string' ? message.photo : name);
+        pane.list.setPicture(key, address);
+        pane.list.appendBubble({
+          side: 'self',
+          content: { kind: 'photo', key },
+          time: this.deps.convertDate(message.date),
+          avatar: this.screen.avatar(),
+        });
+        this.deps.sounds.play('send_message');
+        pane.list.scrollToEnd();
+      },
+      (error: unknown) => {
+        this.logFailure('photo', error);
+        this.pane().list.appendError(PHOTO_NOT_SENT);
+      },
+    );
+  }
+
+  /** Started and not waited for: its outcome only goes to the log. */
+  upload(address: string, fileName: string): void {
+    void this.deps.photoUpload.upload(address, fileName);
+  }
+
+  openMap(lat: string, lng: string): void {
+    this.screen.leavingForMap();
+    this.deps.parametersService.setParameters('openMapDataObject', { lat, lng });
+    this.screen.pane.list.clear();
+    this.deps.navigator.go('view');
+  }
+
+  attachBtn(): void {
+    showAlert(this.deps.popups, NOT_RELEASED_TEXT);
+  }
+
+  voiceBtn(): void {
+    showAlert(this.deps.popups, NOT_RELEASED_TEXT);
+  }
+
+  videoBtn(): void {
+    showAlert(this.deps.popups, NOT_RELEASED_TEXT);
+  }
+}
+
+/** The one stored message of a send's answer; an odd one reads as a message with nothing in it. */
+function sentMessage(answer: CreateChatMessageAnswer): ConversationMessage {
+  return isRecord(answer.messages) ? answer.messages : {};
+}

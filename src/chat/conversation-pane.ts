@@ -1,0 +1,91 @@
+import type { ConversationMessage } from '../service/records';
+import { MessageList } from './message-list';
+import type { TemplateScreen, TemplateService } from './template-service';
+
+/** The drawing side of a message: the service marks the user's own with the text "true". */
+export function isOwn(message: ConversationMessage): boolean {
+  return message.self === 'true';
+}
+
+/** What tells two stored messages apart: the service's id, or all of what it shows when there is none. */
+function messageKey(message: ConversationMessage): string {
+  if (message.id !== undefined && message.id !== null) return `id:${String(message.id)}`;
+  return JSON.stringify([message.date, message.text, message.photo, message.lat, message.lng]);
+}
+
+/**
+ * One drawn conversation: its rows and which stored messages they show, so a fetch can add exactly the messages
+ * that are new, each on its own side, whatever order the poll, the sends and the fetches end in.
+ */
+export class ConversationPane {
+  readonly list = new MessageList();
+  private readonly drawn = new Set<string>();
+
+  constructor(
+    /** Names the conversation: a send that ends after the user moved on only writes into the same conversation. */
+    readonly conversation: string,
+    private readonly templates: Pick<TemplateService, 'createSelfTemplate' | 'createOtherTemplate'>,
+    private readonly screen: TemplateScreen,
+  ) {}
+
+  /** Draws the messages this pane has not drawn yet, in their order; answers how many. */
+  drawNew(messages: readonly ConversationMessage[]): number {
+    let count = 0;
+    for (const message of messages) {
+      if (!this.claim(message)) continue;
+      if (isOwn(message)) this.templates.createSelfTemplate(this.screen, message, this.list);
+      else this.templates.createOtherTemplate(this.screen, message, this.list);
+      count += 1;
+    }
+    return count;
+  }
+
+  /** Records an own message whose row a send has already drawn; false when it was drawn before. */
+  claim(message: ConversationMessage): boolean {
+    const key = messageKey(message);
+    if (this.drawn.has(key)) return false;
+    this.drawn.add(key);
+    return true;
+  }
+}
+
+/** A conversation as the screens name it: the token and the question's id. */
+export function conversationName(SessId: string, firstId: unknown): string {
+  return JSON.stringify([SessId, firstId]);
+}
+
+/**
+ * The conversation pane in view. A send started by a screen that has since been replaced (on the way back from a
+ * map) puts its row into the pane shown when its answer arrives, as long as that pane shows the same conversation.
+ */
+export class ShownConversation {
+  private pane: ConversationPane | null = null;
+  /** The conversation that was left for a map screen, until its screen is built again. */
+  private awayAtMap: string | null = null;
+
+  show(pane: ConversationPane): void {
+    this.pane = pane;
+  }
+
+  /** Forgets `pane` if it is the one in view. */
+  hide(pane: ConversationPane): void {
+    if (this.pane === pane) this.pane = null;
+  }
+
+  leaveForMap(conversation: string): void {
+    this.awayAtMap = conversation;
+  }
+
+  /** Whether this conversation's screen is being built on the way back from a map screen; answers once. */
+  returnedFrom(conversation: string): boolean {
+    const returning = this.awayAtMap === conversation;
+    this.awayAtMap = null;
+    return returning;
+  }
+
+  /** Where a send of `own` that ends now draws its row. */
+  paneFor(own: ConversationPane): ConversationPane {
+    const shown = this.pane;
+    return shown && shown.conversation === own.conversation ? shown : own;
+  }
+}

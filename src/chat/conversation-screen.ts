@@ -1,0 +1,261 @@
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { LogPort } from '../platform/log';
+import type { Disposer } from '../platform/types';
+import type { TimerPort } from '../platform/timers';
+import type {
+  ConversationMessage,
+  ConversationRecord,
+  CreateChatMessageAnswer,
+  HeartbeatRequest,
+} from '../service/records';
+import { isConversationRecord, isSuccess } from '../service/records';
+import { failureJson } from '../service/service-failure';
+import type { ConversationBackTarget } from '../shell/back-button-service';
+import { deepCopy } from '../shell/deep-copy';
+import type { AppEventName, EventChannel, PickedLocation } from '../shell/events';
+import type { ScreenController } from '../shell/navigation-types';
+import type { NoticePort } from '../shell/screen-ports';
+import type { UserInfo } from '../shell/user-info';
+import {
+  ConversationMessages,
+  type ConversationState,
+  type MessagesDeps,
+  type MessageTarget,
+} from './conversation-messages';
+import { conversationName, ConversationPane } from './conversation-pane';
+import type { HeartbeatService } from './heartbeat-service';
+import type { ChatRow } from './message-list';
+import type { TemplateService } from './template-service';
+
+/** The poll starts this long after the screen was built, unless the user has left by then. */
+export const FIRST_POLL_DELAY_MS = 1000;
+/** The action buttons glide back to their places after the reply field was closed by the back key. */
+export const BACK_REST_DELAY_MS = 100;
+export const ACTION_FAILED_NOTICE = 'Could not reach the service. Check your connection.';
+
+/** Where the action buttons are: out of view, or at their resting places. */
+export type ButtonPlace = 'out' | 'resting';
+
+export interface ConversationDeps extends MessagesDeps {
+  readonly heartbeatService: Pick<HeartbeatService, 'heartbeat' | 'stopBeat' | 'reconnecting'>;
+  readonly templates: Pick<TemplateService, 'createSelfTemplate' | 'createOtherTemplate'>;
+  readonly timers: TimerPort;
+  readonly events: Pick<EventChannel, 'on' | 'send'>;
+  readonly userInfo: { readonly current: UserInfo };
+  readonly navigator: MessagesDeps['navigator'] & { goBack(): void };
+  readonly notice: NoticePort;
+  /** The root controller's photo viewer and message actions card. */
+  readonly showImage: (address: string) => void;
+  readonly openModal: (card: number, row: ChatRow) => void;
+  readonly log: LogPort;
+  readonly scope: { own(disposer: Disposer): void };
+}
+
+/** A record the screen can be built from: a token and at least the question. */
+export type UsableRecord = ConversationRecord & {
+  readonly SessId: string;
+  readonly messages: readonly [ConversationMessage, ...ConversationMessage[]];
+};
+
+/** What sets the two conversation screens apart. */
+export interface ConversationKind {
+  readonly state: ConversationState;
+  readonly refreshEvent: Extract<AppEventName, 'refreshInboxChatNow!' | 'refreshChatNow!'>;
+  readonly locationEvent: Extract<AppEventName, 'mapReplyConfirm' | 'mapAnswerConfirm'>;
+  /** How long after entry the action buttons glide into place. */
+  readonly restDelayMs: number;
+}
+
+const last = <T>(items: readonly [T, ...T[]]): T => items[items.length - 1] as T;
+
+/**
+ * The part both conversation screens share: drawing the record, the reply field and the sends, the delayed poll,
+ * the refresh on a change the poll saw, the action buttons' places and the lifecycle around them.
+ */
+export abstract class ConversationScreen implements ScreenController, ConversationBackTarget {
+  readonly pane: ConversationPane;
+  readonly messages: ConversationMessages;
+  readonly chatDisabled: Signal<boolean> = signal(false);
+  readonly opened: Signal<boolean> = signal(false);
+  readonly buttons: Signal<ButtonPlace> = signal('out');
+  /** Delay before the buttons' next glide, in ms. */
+  readonly buttonsDelay: Signal<number> = signal(0);
+  /** The retry line shows only on a screen in view. */
+  readonly reconnecting: ReadonlySignal<boolean>;
+  /** The screen's own copy of the user: its picture is the own side's avatar. */
+  readonly userInfo: UserInfo;
+  protected readonly record: UsableRecord;
+  private readonly shownNow: Signal<boolean> = signal(true);
+  /** The date of the newest message the screen knows, as the service gave it. */
+  protected lastMessageTime: string;
+  protected left = false;
+
+  protected constructor(
+    protected readonly deps: ConversationDeps,
+    protected readonly kind: ConversationKind,
+    record: UsableRecord,
+  ) {
+    this.userInfo = deepCopy(deps.userInfo.current);
+    this.record = record;
+    this.lastMessageTime = dateOf(last(record.messages));
+    const name = conversationName(record.SessId, record.messages[0].id);
+    this.pane = new ConversationPane(name, deps.templates, this);
+    this.messages = new ConversationMessages(deps, {
+      state: kind.state,
+      pane: this.pane,
+      target: this.target(),
+      avatar: () => (typeof this.userInfo.profilePicture === 'string' ? this.userInfo.profilePicture : ''),
+      chatDisabled: this.chatDisabled,
+      closedChatText: (answer) => this.closedChatText(answer),
+      leavingForMap: () => deps.shown.leaveForMap(name),
+    });
+    this.reconnecting = computed(() => this.shownNow.value && deps.heartbeatService.reconnecting.value);
+    deps.shown.show(this.pane);
+    const { events, scope } = deps;
+    scope.own(events.on(kind.refreshEvent, () => this.refresh()));
+    scope.own(events.on(kind.locationEvent, (location: PickedLocation) => this.messages.sendLocation(location)));
+  }
+
+  /** Draws the record, and on the way back from a map fetches what was said meanwhile. Subclasses call it last. */
+  protected start(): void {
+    this.pane.drawNew(this.record.messages);
+    if (this.deps.shown.returnedFrom(this.pane.conversation)) this.catchUp();
+    this.deps.scope.own(
+      this.deps.timers.once(FIRST_POLL_DELAY_MS, () => {
+        if (!this.left && !this.chatDisabled.value) this.deps.heartbeatService.heartbeat(this.beatRequest());
+      }),
+    );
+  }
+
+  get chatOpened(): boolean {
+    return this.opened.value;
+  }
+
+  set chatOpened(value: boolean) {
+    this.opened.value = value;
+  }
+
+  protected target(): MessageTarget {
+    return {
+      SessId: this.record.SessId,
+      recepientId: this.record.answererSessId ?? null,
+      parentId: this.record.messages[0].id ?? '',
+    };
+  }
+
+  /** The first poll's request: the record's addressing and the newest date known. */
+  protected beatRequest(): HeartbeatRequest {
+    return { ...this.target(), lastMessageTime: this.lastMessageTime };
+  }
+
+  /** The line a refused text leaves. */
+  protected abstract closedChatText(answer: CreateChatMessageAnswer): string;
+  /** The fetch of the whole conversation, or null once the screen was left. */
+  protected abstract fetchConversation(): Promise<ConversationRecord> | null;
+  /** The request the poll goes on with after a refresh that fetched `fresh`. */
+  protected abstract nextBeat(fresh: UsableRecord): HeartbeatRequest;
+
+  /** The poll saw a change: draws what is new, each message on its own side, and polls on. */
+  refresh(): void {
+    this.fetchThen((fresh) => {
+      this.deps.heartbeatService.heartbeat(this.nextBeat(fresh));
+    });
+  }
+
+  private catchUp(): void {
+    this.fetchThen(() => undefined);
+  }
+
+  private fetchThen(after: (fresh: UsableRecord) => void): void {
+    const fetching = this.fetchConversation();
+    if (!fetching) return;
+    fetching.then(
+      (answer) => {
+        if (!isSuccess(answer) || !isConversationRecord(answer)) return;
+        this.lastMessageTime = dateOf(last(answer.messages));
+        if (this.pane.drawNew(answer.messages) > 0) this.pane.list.scrollToEnd();
+        after(answer);
+      },
+      (error: unknown) => this.deps.log.log('conversation fetch failed:', failureJson(error)),
+    );
+  }
+
+  openBtn(): void {
+    this.chatOpened = !this.chatOpened;
+    this.buttonsDelay.value = 0;
+    this.buttons.value = 'out';
+  }
+
+  /** The back key closed the reply field. */
+  restActionButtons(): void {
+    this.buttonsDelay.value = BACK_REST_DELAY_MS;
+    this.buttons.value = 'resting';
+  }
+
+  /** The header's back arrow. */
+  backBtn(): void {
+    this.deps.navigator.goBack();
+  }
+
+  showImage(address: string): void {
+    this.deps.showImage(address);
+  }
+
+  openModal(row: ChatRow): void {
+    this.deps.openModal(1, row);
+  }
+
+  /** The answer of a favourite, discard or accept. */
+  protected settle(request: Promise<unknown>, done: (answer: unknown) => void): void {
+    request.then(
+      (answer) => {
+        if (!isSuccess(answer)) return;
+        this.chatOpened = false;
+        done(answer);
+        this.deps.navigator.goBack();
+      },
+      (error: unknown) => {
+        this.deps.log.log('conversation action failed:', failureJson(error));
+        if (!this.left) this.deps.notice.show(ACTION_FAILED_NOTICE);
+      },
+    );
+  }
+
+  beforeEnter(): void {
+    this.chatOpened = false;
+    this.deps.events.send('clearCount');
+  }
+
+  enter(): void {
+    this.pane.list.scrollToEnd();
+  }
+
+  afterEnter(): void {
+    this.buttonsDelay.value = this.kind.restDelayMs;
+    this.buttons.value = 'resting';
+  }
+
+  beforeLeave(): void {
+    this.buttonsDelay.value = 0;
+    this.buttons.value = 'out';
+    this.chatOpened = false;
+    this.left = true;
+    this.shownNow.value = false;
+    this.forgetRefreshRequest();
+    this.deps.shown.hide(this.pane);
+    this.deps.heartbeatService.stopBeat();
+  }
+
+  /** Empties the refresh request's fields, so a late change event finds nothing to fetch. */
+  protected abstract forgetRefreshRequest(): void;
+
+  destroyed(): void {
+    // A screen left earlier already stopped its poll; the poll running now may be another screen's.
+    if (!this.left) this.deps.heartbeatService.stopBeat();
+    this.deps.shown.hide(this.pane);
+  }
+}
+
+function dateOf(message: ConversationMessage): string {
+  return typeof message.date === 'string' ? message.date : '';
+}

@@ -1,0 +1,182 @@
+import { describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '../platform/fake/deferred';
+import type { OpenedReplyConversation } from '../service/records';
+import { ACTION_FAILED_NOTICE } from './conversation-screen';
+import { CHAT_CLOSED, CLOSED_BY_OTHER, InboxChatCtrl } from './inbox-chat-ctrl';
+import type { ChatRow } from './message-list';
+import { createChatFixture, message, replyRecord, type ChatFixture } from './testing/chat-fixture';
+
+function open(f: ChatFixture, record: Partial<OpenedReplyConversation> = {}): InboxChatCtrl {
+  f.parametersService.setParameters('openChatDataObject', replyRecord(record));
+  f.newScope('tab.chat');
+  const ctrl = InboxChatCtrl.build(f.deps());
+  if (!ctrl) throw new Error('the screen was not built');
+  return ctrl;
+}
+
+/** What each row shows, in order: side and content, or the error line. */
+function shown(rows: readonly ChatRow[]): string[] {
+  return rows.map((row) => {
+    if (row.type === 'error') return `error: ${row.text}`;
+    const { content } = row;
+    const what =
+      content.kind === 'text'
+        ? content.text
+        : content.kind === 'location'
+          ? `${content.lat},${content.lng}`
+          : content.key;
+    return `${row.side} ${content.kind}: ${what}`;
+  });
+}
+
+describe('InboxChatCtrl', () => {
+  it('draws the record on both sides and polls 1000 ms after it was built', () => {
+    const f = createChatFixture();
+    const ctrl = open(f);
+    expect(shown(ctrl.pane.list.rows)).toEqual(['self text: the question', 'other text: a reply']);
+    expect(ctrl.chatDisabled.value).toBe(false);
+    f.time.advance(999);
+    expect(f.beats).toEqual([]);
+    f.time.advance(1);
+    expect(f.beats).toEqual([
+      { SessId: 'token-1', recepientId: 'alias-9', parentId: 1, lastMessageTime: '2026-12-24 10:02:00' },
+    ]);
+  });
+
+  it.each([
+    ['accepted', { chatDisabled: true }, ['self text: the question', 'other text: a reply']],
+    [
+      'deleted',
+      { chatDisabled: true, isDeleleted: true },
+      ['self text: the question', 'other text: a reply', `error: ${CHAT_CLOSED}`],
+    ],
+  ])('a reply %s before it was opened shows no bar and never polls', (_, record, rows) => {
+    const f = createChatFixture();
+    const ctrl = open(f, record);
+    expect(ctrl.chatDisabled.value).toBe(true);
+    expect(shown(ctrl.pane.list.rows)).toEqual(rows);
+    f.time.advance(60_000);
+    expect(f.beats).toEqual([]);
+  });
+
+  it('starts no poll when the screen was left within 1000 ms, and a late change event fetches nothing', () => {
+    const f = createChatFixture();
+    const ctrl = open(f);
+    f.time.advance(400);
+    ctrl.beforeLeave();
+    f.time.advance(5000);
+    expect(f.beats).toEqual([]);
+    f.events.send('refreshInboxChatNow!');
+    expect(f.callsOf('messagesGetChat')).toEqual([]);
+  });
+
+  it('a change draws exactly the new messages on their sides and polls on with the fresh answer', async () => {
+    const f = createChatFixture();
+    const ctrl = open(f);
+    f.time.advance(1000);
+    f.events.send('refreshInboxChatNow!');
+    expect(f.lastCall('messagesGetChat').body).toEqual({ SessId: 'token-1', parentId: 1, id: 2 });
+    const fresh = replyRecord({
+      SessId: 'token-fresh',
+      answererSessId: 'alias-fresh',
+      messages: [...(replyRecord().messages ?? []), message(3, true), message(4, false)],
+    });
+    await f.answer('messagesGetChat', fresh);
+    expect(shown(ctrl.pane.list.rows).slice(2)).toEqual(['self text: message 3', 'other text: message 4']);
+    expect(f.beats.at(-1)).toEqual({
+      SessId: 'token-fresh',
+      recepientId: 'alias-fresh',
+      parentId: 1,
+      lastMessageTime: '2026-12-24 10:04:00',
+    });
+  });
+
+  it.each([
+    ['refused', { status: 'fail' }],
+    ['without messages', { status: 'success', SessId: 'token-1', messages: [] }],
+  ])('a refresh answer %s draws nothing and leaves the poll stopped', async (_, answer) => {
+    const f = createChatFixture();
+    const ctrl = open(f);
+    f.time.advance(1000);
+    f.events.send('refreshInboxChatNow!');
+    await f.answer('messagesGetChat', answer);
+    expect(ctrl.pane.list.rows).toHaveLength(2);
+    expect(f.beats).toHaveLength(1);
+  });
+
+  it.each([
+    ['favsBtn', 'messagesFavourite', { SessId: 'token-1', recepientId: 'alias-9', parentId: 1, messageAnswerId: 2 }],
+    ['discardBtn', 'messagesDelete', { SessId: 'token-1', recepientId: 'alias-9', parentId: 1 }],
+    ['acceptBtn', 'messagesAccept', { SessId: 'token-1', recepientId: 'alias-9', parentId: 1, messageAnswerId: 2 }],
+  ] as const)('%s posts at once, and only a success counts and goes back', async (button, op, body) => {
+    const f = createChatFixture();
+    const ctrl = open(f);
+    ctrl[button]();
+    expect(f.lastCall(op).body).toEqual(body);
+    await f.answer(op, { status: 'fail' });
+    expect([f.backs, f.sent.filter((event) => event.name === 'startCount')]).toEqual([0, []]);
+
+    ctrl.openBtn();
+    ctrl[button]();
+    await f.fail(op);
+    expect(f.notices).toEqual([ACTION_FAILED_NOTICE]);
+    expect(f.log.lines.join('\n')).not.toContain('token-1');
+
+    ctrl[button]();
+    await f.answer(op, { status: 'success' });
+    expect(f.backs).toBe(1);
+    expect(ctrl.chatOpened).toBe(false);
+    expect(f.sent.filter((event) => event.name === 'startCount')).toHaveLength(1);
+  });
+
+  it('moves its action buttons through their places and lifecycle', () => {
+    const f = createChatFixture();
+    const ctrl = open(f);
+    ctrl.beforeEnter();
+    expect(f.sent.map((event) => event.name)).toEqual(['clearCount']);
+    ctrl.afterEnter();
+    expect([ctrl.buttons.value, ctrl.buttonsDelay.value]).toEqual(['resting', 500]);
+
+    ctrl.openBtn();
+    expect([ctrl.chatOpened, ctrl.buttons.value]).toEqual([true, 'out']);
+    expect(f.backPolicies).toEqual([{ kind: 'inbox', target: ctrl }]);
+    // The back key's policy closes the field and calls for the buttons.
+    ctrl.chatOpened = false;
+    ctrl.restActionButtons();
+    expect([ctrl.buttons.value, ctrl.buttonsDelay.value]).toEqual(['resting', 100]);
+
+    ctrl.beforeLeave();
+    expect([ctrl.buttons.value, f.stops]).toEqual(['out', 1]);
+    ctrl.destroyed();
+    expect(f.stops).toBe(1);
+  });
+
+  it('a screen destroyed while shown stops the poll and its listeners go with its scope', () => {
+    const f = createChatFixture();
+    const ctrl = open(f);
+    ctrl.destroyed();
+    f.scope.dispose();
+    expect(f.stops).toBe(1);
+    expect(f.events.listenerCount('refreshInboxChatNow!')).toBe(0);
+    expect(f.events.listenerCount('mapReplyConfirm')).toBe(0);
+  });
+
+  it('is not built from an empty or unusable slot', () => {
+    const f = createChatFixture();
+    expect(InboxChatCtrl.build(f.deps())).toBeNull();
+    f.parametersService.setParameters('openChatDataObject', replyRecord({ messages: [] }));
+    expect(InboxChatCtrl.build(f.deps())).toBeNull();
+  });
+
+  it('a refused text closes the chat with the reply conversation own line', async () => {
+    const f = createChatFixture();
+    const ctrl = open(f);
+    ctrl.openBtn();
+    ctrl.messages.replyText.value = 'hello';
+    ctrl.messages.submitMessage();
+    await f.answer('messagesCreateChatMessage', { status: 'fail', error: 'This chat was closed.' });
+    expect(ctrl.chatDisabled.value).toBe(true);
+    expect(shown(ctrl.pane.list.rows).at(-1)).toBe(`error: ${CLOSED_BY_OTHER}`);
+    await flushMicrotasks();
+  });
+});
