@@ -87,16 +87,10 @@ export interface DeliveredRowData {
 
 export type Candidate = Pick<UserRow, 'id' | 'age' | 'gender' | 'city_name' | 'expiration_time'>;
 
-/** What the heartbeat needs of a conversation: when the other side last wrote and when it was closed. */
-export interface BeatState {
-  readonly other_at: number | null;
-  readonly closed_at: number | null;
-}
-
+/** What the heartbeat needs of a conversation: when each side last wrote. */
 interface BeatTimes {
   last_asker_message_at: number | null;
   last_answerer_message_at: number | null;
-  closed_at: number | null;
 }
 
 /** Entries each heartbeat memory keeps at most; the oldest goes first. */
@@ -127,7 +121,7 @@ export class ConversationStore {
   private readonly beatTimesById: Statement<[number], BeatTimes>;
   /**
    * The heartbeat runs twice a second for every open conversation, so what it reads is kept in memory: which
-   * conversation a request names (that never changes once it exists) and the conversation's latest times (every
+   * conversation a request names (that never changes once it exists) and when each side last wrote (every
    * write goes through this store, which keeps them current).
    */
   private readonly conversationNames = new Map<string, { id: number; side: Side }>();
@@ -172,16 +166,16 @@ export class ConversationStore {
     );
     // Two look-ups by unique index rather than one with an OR, which would read every conversation of the question.
     this.nameAsAnswerer = db.prepare(
-      `SELECT id, asker_alias, last_asker_message_at, last_answerer_message_at, closed_at FROM conversations
+      `SELECT id, asker_alias, last_asker_message_at, last_answerer_message_at FROM conversations
        WHERE question_id = ? AND answerer_id = ?`,
     );
     this.nameAsAsker = db.prepare(
-      `SELECT c.id, c.last_asker_message_at, c.last_answerer_message_at, c.closed_at FROM conversations c
+      `SELECT c.id, c.last_asker_message_at, c.last_answerer_message_at FROM conversations c
        JOIN questions q ON q.id = c.question_id
        WHERE c.question_id = ? AND c.answerer_alias = ? AND q.asker_id = ?`,
     );
     this.beatTimesById = db.prepare(
-      'SELECT last_asker_message_at, last_answerer_message_at, closed_at FROM conversations WHERE id = ?',
+      'SELECT last_asker_message_at, last_answerer_message_at FROM conversations WHERE id = ?',
     );
     this.insertConversation = db.prepare(
       `INSERT INTO conversations (question_id, answerer_id, asker_alias, answerer_alias, delivered_at, expires_at,
@@ -293,32 +287,27 @@ export class ConversationStore {
     return remember(this.conversationNames, name, { id: row.id, side: row.side });
   }
 
-  /** The heartbeat's view of a conversation the user takes part in. */
-  beat(questionId: number, userId: number, alias: string | null): BeatState | undefined {
+  /**
+   * The heartbeat's view of a conversation the user takes part in: when the other participant last wrote (null
+   * before they have), or undefined when the request names no conversation of the user's.
+   */
+  otherSideWroteAt(questionId: number, userId: number, alias: string | null): number | null | undefined {
     const found = this.named(questionId, userId, alias);
     if (!found) return undefined;
     const times = this.beatTimes.get(found.id) ?? remember(this.beatTimes, found.id, this.loadTimes(found.id));
-    return {
-      other_at: found.side === 'asker' ? times.last_answerer_message_at : times.last_asker_message_at,
-      closed_at: times.closed_at,
-    };
+    return found.side === 'asker' ? times.last_answerer_message_at : times.last_asker_message_at;
   }
 
   private timesOf(row: BeatTimes): BeatTimes {
     return {
       last_asker_message_at: row.last_asker_message_at,
       last_answerer_message_at: row.last_answerer_message_at,
-      closed_at: row.closed_at,
     };
   }
 
   private loadTimes(conversationId: number): BeatTimes {
     return this.timesOf(
-      this.beatTimesById.get(conversationId) ?? {
-        last_asker_message_at: null,
-        last_answerer_message_at: null,
-        closed_at: null,
-      },
+      this.beatTimesById.get(conversationId) ?? { last_asker_message_at: null, last_answerer_message_at: null },
     );
   }
 
@@ -378,11 +367,7 @@ export class ConversationStore {
   }
 
   close(conversation: ConversationRow, now: number): void {
-    const at = Math.max(now, conversation.last_message_at + 1);
-    if (this.closeConversation.run(at, conversation.id).changes === 1) {
-      const times = this.beatTimes.get(conversation.id);
-      if (times) times.closed_at = at;
-    }
+    this.closeConversation.run(Math.max(now, conversation.last_message_at + 1), conversation.id);
   }
 
   /** True when this call accepted it; a conversation is accepted once. */

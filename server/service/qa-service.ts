@@ -8,6 +8,7 @@ import type {
   MessageRow,
   Side,
 } from './conversation-store.ts';
+import { MESSAGE_EMPTY, MESSAGE_LOCATION, MESSAGE_NO_CONVERSATION, MESSAGE_PHOTO } from './message-refusals.ts';
 import { QUESTION_COLOR, QUESTION_EMPTY, QUESTION_PHOTO } from './question-refusals.ts';
 import { matchesCriteria, NO_CRITERIA, readCriteria } from './criteria.ts';
 import type { Notifier } from './notifier.ts';
@@ -73,6 +74,13 @@ function readPoint(value: unknown): { lat: number; lng: number } | null {
   if (typeof lat !== 'number' || typeof lng !== 'number') return null;
   if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) return null;
   return { lat, lng };
+}
+
+/** A location was meant when either coordinate is a number; the composer sends empty texts for none. */
+function meansLocation(value: unknown): boolean {
+  if (typeof value !== 'object' || value === null) return false;
+  const { lat, lng } = value as Record<string, unknown>;
+  return typeof lat === 'number' || typeof lng === 'number';
 }
 
 function attachmentsOf(body: Body): Record<string, unknown> {
@@ -296,15 +304,16 @@ export class QaService {
     return { status: 'success' };
   }
 
+  /** Every refusal says why: the reply field shows it to the sender. */
   sendMessage(caller: Caller, body: Body): Answer {
     const found = this.findConversation(caller, body);
-    if (!found) return FAIL;
+    if (!found) return { status: 'fail', error: MESSAGE_NO_CONVERSATION };
     const { conversation, side } = found;
     const now = this.clock.now();
     const expired = conversation.answered_at === null && conversation.expires_at <= now;
     if (conversation.closed_at !== null || conversation.accepted_message_id !== null || expired) return CHAT_CLOSED;
     const content = this.messageContent(body);
-    if (!content) return FAIL;
+    if (typeof content === 'string') return { status: 'fail', error: content };
     const message = this.conversations.addMessage(conversation, side, content, now);
     const recipient = side === 'asker' ? conversation.answerer_id : conversation.asker_id;
     if (side === 'asker') this.notifier.alert(recipient, '4', 'You have a new message.');
@@ -319,18 +328,19 @@ export class QaService {
   }
 
   /**
-   * "true" when the other participant wrote, or the conversation was closed, after the last date shown. This runs
-   * twice a second for every open conversation, so it reads only the two times it compares.
+   * "true" when the other participant wrote after the last date shown. A closing alone is not reported: no message
+   * follows it to move the last date shown, so every later beat would report it again; the sender learns of it from
+   * the refusal of their next message instead. This runs twice a second for every open conversation, so it reads
+   * only the one time it compares.
    */
   heartbeat(caller: Caller, body: Body): Answer {
     const questionId = readId(body.parentId);
     const since = typeof body.lastMessageTime === 'string' ? this.dates.parse(body.lastMessageTime) : null;
     if (questionId === null || since === null) return FAIL;
     const alias = typeof body.recepientId === 'string' ? body.recepientId : null;
-    const state = this.conversations.beat(questionId, caller.userId, alias);
-    if (!state) return FAIL;
-    const changed = (state.other_at ?? -Infinity) > since || (state.closed_at ?? -Infinity) > since;
-    return changed ? BEAT_CHANGED : BEAT_UNCHANGED;
+    const otherAt = this.conversations.otherSideWroteAt(questionId, caller.userId, alias);
+    if (otherAt === undefined) return FAIL;
+    return otherAt !== null && otherAt > since ? BEAT_CHANGED : BEAT_UNCHANGED;
   }
 
   autocomplete(body: Body): Answer {
@@ -428,14 +438,21 @@ export class QaService {
     };
   }
 
-  /** One of three kinds: a location, a photo, or a text. */
-  private messageContent(body: Body): MessageContent | null {
+  /**
+   * One of three kinds: a location, a photo, or a text; otherwise why none can be stored. The text is kept exactly as
+   * sent, spaces and line breaks included: what the sender typed is what the other side reads.
+   */
+  private messageContent(body: Body): MessageContent | string {
     const attachments = attachmentsOf(body);
-    const point = readPoint(attachments.coordinates);
-    if (point) return { text: null, photo: null, ...point };
+    if (meansLocation(attachments.coordinates)) {
+      const point = readPoint(attachments.coordinates);
+      return point ? { text: null, photo: null, ...point } : MESSAGE_LOCATION;
+    }
     const photo = text(attachments.photo);
-    if (photo) return isPlainPhotoName(photo) ? { text: null, photo, lat: null, lng: null } : null;
-    const message = text(body.text);
-    return message ? { text: message, photo: null, lat: null, lng: null } : null;
+    if (photo) return isPlainPhotoName(photo) ? { text: null, photo, lat: null, lng: null } : MESSAGE_PHOTO;
+    const message = body.text;
+    return typeof message === 'string' && message !== ''
+      ? { text: message, photo: null, lat: null, lng: null }
+      : MESSAGE_EMPTY;
   }
 }

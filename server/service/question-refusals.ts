@@ -26,7 +26,7 @@ const fieldTexts: Readonly<Record<string, string>> = {
 };
 
 /** The field a complaint is about: the first step of its path, or the missing field of a "required" complaint. */
-function fieldOf(complaint: SchemaComplaint): string {
+export function fieldOf(complaint: SchemaComplaint): string {
   const first = complaint.instancePath.split('/')[1];
   if (first) return first;
   const missing = complaint.params?.missingProperty;

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { RateLimiter } from './rate-limit.ts';
+import { MESSAGE_LIMITS, MESSAGE_TOO_LARGE, MESSAGE_UNREADABLE, messageRefusal } from './message-refusals.ts';
 import { NOT_SIGNED_IN, type Answer, type Caller, type QaService } from './qa-service.ts';
 import {
   QUESTION_LIMITS,
@@ -44,17 +45,46 @@ const statusAnswer = {
   required: ['status'],
 } as const;
 
-/** Every JSON endpoint's body limit but the question's, which has one of its own. */
+/** Every JSON endpoint's body limit but a question's and a message's, which have their own. */
 export const SERVICE_BODY_LIMIT = 64 * 1024;
 
-const QUESTION_ROUTE = 'message-create';
+/** How an endpoint that answers every refusal in protocol form words the ones made before its handler runs. */
+interface ProtocolRefusals {
+  readonly bodyBytes: number;
+  readonly tooLarge: string;
+  readonly unreadable: string;
+  readonly invalid: (complaints: readonly SchemaComplaint[] | undefined) => string;
+}
 
 /**
- * The composer shows a refused question's `error` to the asker and takes any HTTP error for a lost connection, so
- * every refusal of a question is an answer in protocol form that says what was wrong.
+ * The composer and the reply field show a refusal's `error` to the sender and take any HTTP error for a lost
+ * connection, so every refusal of a question or a message is an answer in protocol form that says what was wrong.
  */
-const isQuestionRequest = (request: FastifyRequest): boolean =>
-  request.routeOptions.url?.endsWith(`/${QUESTION_ROUTE}`) === true;
+const protocolRefusals = new Map<string, ProtocolRefusals>([
+  [
+    'message-create',
+    {
+      bodyBytes: QUESTION_LIMITS.bodyBytes,
+      tooLarge: QUESTION_TOO_LARGE,
+      unreadable: QUESTION_UNREADABLE,
+      invalid: questionRefusal,
+    },
+  ],
+  [
+    'message-create-chat-message',
+    {
+      bodyBytes: MESSAGE_LIMITS.bodyBytes,
+      tooLarge: MESSAGE_TOO_LARGE,
+      unreadable: MESSAGE_UNREADABLE,
+      invalid: messageRefusal,
+    },
+  ],
+]);
+
+function protocolRefusalsOf(request: FastifyRequest): ProtocolRefusals | undefined {
+  const url = request.routeOptions.url;
+  return url === undefined ? undefined : protocolRefusals.get(url.slice(url.lastIndexOf('/') + 1));
+}
 
 export interface ServiceRoutesOptions {
   readonly service: QaService;
@@ -70,15 +100,16 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
   app.addHook('preValidation', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = (request.body as Body | undefined)?.SessId;
     if (typeof token === 'string' && !limiter.take(token)) {
-      void reply.code(isQuestionRequest(request) ? 200 : 429).send({ status: 'fail', error: 'Too many requests.' });
+      void reply.code(protocolRefusalsOf(request) ? 200 : 429).send({ status: 'fail', error: 'Too many requests.' });
       return;
     }
     done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (isQuestionRequest(request) && (error.statusCode ?? 500) < 500) {
-      const refusal = error.statusCode === 413 ? QUESTION_TOO_LARGE : QUESTION_UNREADABLE;
+    const refusals = protocolRefusalsOf(request);
+    if (refusals && (error.statusCode ?? 500) < 500) {
+      const refusal = error.statusCode === 413 ? refusals.tooLarge : refusals.unreadable;
       return reply.code(200).send({ status: 'fail', error: refusal });
     }
     if (error.validation) return reply.code(400).send({ status: 'fail', error: 'Malformed request.' });
@@ -96,13 +127,13 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
     // The heartbeat's small answer gets a compiled serializer: it is by far the most frequent request.
     // Its answer is far below the size worth compressing, so it skips the compression hooks altogether.
     const hot = name === 'heartbeat';
-    const question = name === QUESTION_ROUTE;
+    const refusals = protocolRefusals.get(name);
     const response = hot ? { 200: statusAnswer } : undefined;
     const routeOptions = {
       schema: { body: schema, response },
-      bodyLimit: question ? QUESTION_LIMITS.bodyBytes : SERVICE_BODY_LIMIT,
-      // A question that does not fit is answered by the handler, which names the field at fault.
-      attachValidation: question,
+      bodyLimit: refusals?.bodyBytes ?? SERVICE_BODY_LIMIT,
+      // A question or message that does not fit is answered by the handler, which names the field at fault.
+      attachValidation: refusals !== undefined,
       ...(hot ? { compress: false as const } : {}),
     };
     // A plain handler that sends at once: every answer is ready when it returns, and no promise is made per request.
@@ -115,7 +146,9 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
       }
       const invalid = request.validationError as (Error & { validation?: SchemaComplaint[] }) | undefined;
       void reply.send(
-        invalid ? { status: 'fail', error: questionRefusal(invalid.validation) } : handle(service, caller, body),
+        invalid && refusals
+          ? { status: 'fail', error: refusals.invalid(invalid.validation) }
+          : handle(service, caller, body),
       );
     });
   }

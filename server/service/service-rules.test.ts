@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RATE_LIMIT } from '../parts.ts';
 import { ServiceHarness, type Json, type TestUser } from '../testing/service-harness.ts';
 
 const MINUTE = 60_000;
@@ -363,6 +364,7 @@ describe('conversations', () => {
       expect(await h.call('heartbeat', beat)).toEqual({ status: 'fail' });
       expect(await h.call('message-create-chat-message', { ...beat, text: 'hi', attachments: { photo: '' } })).toEqual({
         status: 'fail',
+        error: 'This conversation cannot be found.',
       });
       expect(await h.call('message-delete', beat)).toEqual({ status: 'fail' });
     }
@@ -398,9 +400,69 @@ describe('conversations', () => {
     expect(location).toMatchObject({ status: 'success', messages: { text: null, lat: 38.7, lng: -9.1, photo: null } });
     const photo = await h.call('message-create-chat-message', { ...base, attachments: { photo: '1700000000.jpg' } });
     expect(photo).toMatchObject({ status: 'success', messages: { photo: '1700000000.jpg', lat: null } });
-    for (const attachments of [{ photo: '../etc/passwd' }, { photo: '' }, { coordinates: { lat: 91, lng: 0 } }]) {
-      expect(await h.call('message-create-chat-message', { ...base, attachments })).toEqual({ status: 'fail' });
-    }
+  });
+
+  it.each<[string, Json, RegExp]>([
+    ['an unusable photo name', { attachments: { photo: '../etc/passwd' } }, /photo name is not usable/],
+    ['a location out of range', { attachments: { coordinates: { lat: 91, lng: 0 } } }, /location is not usable/],
+    ['an empty text without an attachment', { text: '', attachments: { photo: '' } }, /message is empty/],
+    ['no text and no attachments', {}, /message is empty/],
+    ['a text over 10,000 characters', { text: 'x'.repeat(10_001), attachments: { photo: '' } }, /at most 10,000/],
+    ['a text that is not text', { text: 7 }, /at most 10,000/],
+    ['an attachment of the wrong kind', { text: 'hi', attachments: { photo: 7 } }, /photo name or the location/],
+    ['a question that does not exist', { parentId: 999_999, text: 'hi' }, /conversation cannot be found/],
+    ['a question id of the wrong kind', { parentId: [1], text: 'hi' }, /conversation is not named/],
+  ])('refuses a message with %s over HTTP 200, saying why, and stores nothing', async (_name, changes, reason) => {
+    const { chat, parentId } = await answerFirst(replier);
+    const messagesInFile = () => h.parts.db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
+    const before = messagesInFile();
+    const body = { SessId: replier.sessId, recepientId: chat.answererSessId, parentId, ...changes };
+    const answer = await h.post('/service/message-create-chat-message', body);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json).toEqual({ status: 'fail', error: expect.stringMatching(reason) });
+    expect(messagesInFile()).toBe(before);
+  });
+
+  it('answers a message body not JSON, too large or over the rate limit in protocol form; takes the longest text', async () => {
+    const { chat, parentId } = await answerFirst(replier);
+    const send = async (payload: string) => {
+      const answer = await h.app.inject({
+        method: 'POST',
+        url: '/service/message-create-chat-message',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
+      return { statusCode: answer.statusCode, json: answer.json() as Json };
+    };
+    // Every character written as an escaped surrogate pair: the most a text at the limit can take on the wire.
+    const head = `{"SessId":"${replier.sessId}","recepientId":"${chat.answererSessId}","parentId":${String(parentId)}`;
+    const longest = await send(`${head},"text":"${'\\ud83d\\ude00'.repeat(10_000)}","attachments":{"photo":""}}`);
+    expect(longest.statusCode).toBe(200);
+    expect(((longest.json.messages as Json).text as string).length).toBe(20_000);
+    expect(await send(`${head},"text":"${'x'.repeat(200 * 1024)}"}`)).toEqual({
+      statusCode: 200,
+      json: { status: 'fail', error: 'The message is too large to send.' },
+    });
+    expect(await send(`${head},"text":`)).toEqual({
+      statusCode: 200,
+      json: { status: 'fail', error: 'The message is not a record the service can read.' },
+    });
+    const answers: unknown[] = [];
+    for (let i = 0; i < RATE_LIMIT.burst; i += 1) answers.push(await send(`${head}}`));
+    expect(answers.at(-1)).toEqual({ statusCode: 200, json: { status: 'fail', error: 'Too many requests.' } });
+  });
+
+  it.each([
+    ['spaces only', '   '],
+    ['line breaks around a word', '\n  hello  \r\n\n'],
+    ['a blank line between escaped words', 'a &amp; b\n\n&lt;c&gt; '],
+    ['10,000 characters', ' x\n'.repeat(3_333) + 'y'],
+  ])('stores and answers a text of %s exactly as sent', async (_name, text) => {
+    const { sent } = await answerFirst(replier, text);
+    expect(sent).toMatchObject({ status: 'success', messages: { text, self: 'true' } });
+    const view = await replyView(asker);
+    expect(view.row.text).toBe(text);
+    expect(((view.chat.messages as Json[]).at(-1) as Json).text).toBe(text);
   });
 
   it("reports the other side's new message, and never the caller's own", async () => {
@@ -417,17 +479,13 @@ describe('conversations', () => {
     expect(await h.call('heartbeat', { ...replierBeat, recepientId: 'someone-else' })).toEqual({ status: 'fail' });
   });
 
-  it('closes for both sides; the heartbeat reports the closing and the Inbox may then drop the row', async () => {
+  it('closes for both sides, refusing further messages; the Inbox may then drop the row', async () => {
     const { chat, parentId } = await answerFirst(replier);
     const view = await replyView(asker);
-    const last = ((view.chat.messages as Json[]).at(-1) as Json).date;
-    const askerBeat = { SessId: asker.sessId, recepientId: view.recepientId, parentId, lastMessageTime: last };
-    expect(await h.call('heartbeat', askerBeat)).toEqual({ status: 'false' });
     // The answer screen closes with no alias at all.
     expect(await h.call('message-delete', { SessId: replier.sessId, recepientId: null, parentId })).toEqual({
       status: 'success',
     });
-    expect(await h.call('heartbeat', askerBeat)).toEqual({ status: 'true' });
     for (const [s, recepientId] of [
       [asker.sessId, view.recepientId],
       [replier.sessId, chat.answererSessId],
@@ -439,6 +497,28 @@ describe('conversations', () => {
     // The deletion's answer is the next list body, unchanged.
     expect((await h.call('message-get', removed)).messages).toEqual([]);
   });
+
+  it.each<[string, 'asker' | 'replier' | null, string]>([
+    ['nothing new', null, 'false'],
+    ["the other side's message", 'replier', 'true'],
+    ["the caller's own message", 'asker', 'false'],
+  ])(
+    'after a closing, beats with %s after the last date shown answer as if it were open',
+    async (_n, writer, status) => {
+      const { chat, parentId } = await answerFirst(replier);
+      const view = await replyView(asker);
+      const last = ((view.chat.messages as Json[]).at(-1) as Json).date;
+      h.clock.advance(1000);
+      if (writer === 'replier') await h.say(replier.sessId, chat.answererSessId, parentId, 'one more');
+      if (writer === 'asker') await h.say(asker.sessId, view.recepientId, parentId, 'thanks');
+      await h.call('message-delete', { SessId: replier.sessId, recepientId: null, parentId });
+      const beat = { SessId: asker.sessId, recepientId: view.recepientId, parentId, lastMessageTime: last };
+      for (let i = 0; i < 3; i += 1) expect(await h.call('heartbeat', beat)).toEqual({ status });
+      // Once the newest message is shown, nothing is left to report, closed or not.
+      const newest = (((await replyView(asker)).chat.messages as Json[]).at(-1) as Json).date;
+      expect(await h.call('heartbeat', { ...beat, lastMessageTime: newest })).toEqual({ status: 'false' });
+    },
+  );
 
   it("deletes from the Inbox only finished replies, and from My Inbox any row, only the caller's own", async () => {
     const { row } = await answerFirst(replier);

@@ -1,3 +1,4 @@
+import { MESSAGE_LIMITS } from './message-refusals.ts';
 import { QUESTION_LIMITS } from './question-refusals.ts';
 
 /**
@@ -108,7 +109,7 @@ export const chatMessageBody = body(
   {
     recepientId: nullableText(200),
     parentId: id,
-    text: nullableText(4000),
+    text: nullableText(MESSAGE_LIMITS.textLength),
     attachments: { type: 'object', properties: { photo: photoName, coordinates } },
   },
   ['parentId'],

@@ -1,0 +1,33 @@
+import { fieldOf, type SchemaComplaint } from './question-refusals.ts';
+
+/**
+ * What `message-create-chat-message` accepts; far above what a person types, so only a broken or hostile client meets
+ * them.
+ */
+export const MESSAGE_LIMITS = {
+  textLength: 10_000,
+  /** A text of the longest kind, with every character written as a JSON escape pair, still fits. */
+  bodyBytes: 128 * 1024,
+} as const;
+
+export const MESSAGE_TEXT = `A message must be text of at most ${MESSAGE_LIMITS.textLength.toLocaleString('en')} characters.`;
+export const MESSAGE_EMPTY = 'The message is empty.';
+export const MESSAGE_PHOTO = 'The photo name is not usable.';
+export const MESSAGE_LOCATION = 'The location is not usable.';
+export const MESSAGE_NO_CONVERSATION = 'This conversation cannot be found.';
+export const MESSAGE_TOO_LARGE = 'The message is too large to send.';
+export const MESSAGE_UNREADABLE = 'The message is not a record the service can read.';
+
+const fieldTexts: Readonly<Record<string, string>> = {
+  SessId: 'The session token is missing or is not text.',
+  recepientId: 'The other participant is not named by a text.',
+  parentId: 'The conversation is not named: the question id is missing or is neither a number nor digits.',
+  text: MESSAGE_TEXT,
+  attachments: 'The photo name or the location is not usable.',
+};
+
+/** A refusal the sender can read, naming what was wrong with the first field that did not fit. */
+export function messageRefusal(complaints: readonly SchemaComplaint[] | undefined): string {
+  const first = complaints?.[0];
+  return (first && fieldTexts[fieldOf(first)]) ?? MESSAGE_UNREADABLE;
+}
