@@ -7,6 +7,7 @@ import { FakeBackgroundMode } from './fake-background';
 import { FakeCamera } from './fake-camera';
 import { FakeLocationServices, FakeNativeConfirm } from './fake-location-services';
 import { FakeVideoPlayer } from './fake-video-player';
+import { FakePhotoViewer } from './fake-photo-viewer';
 import { FakeDeviceReady } from './fake-device';
 import { FakeFacebook } from './fake-facebook';
 import { FakeFileTransfer } from './fake-file-transfer';
@@ -31,6 +32,7 @@ export * from './fake-background';
 export * from './fake-camera';
 export * from './fake-location-services';
 export * from './fake-video-player';
+export * from './fake-photo-viewer';
 export * from './fake-device';
 export * from './fake-facebook';
 export * from './fake-file-transfer';
@@ -89,6 +91,7 @@ export interface FakePlatform {
   readonly locationServices: FakeLocationServices;
   readonly nativeConfirm: FakeNativeConfirm;
   readonly videoPlayer: FakeVideoPlayer;
+  readonly photoViewer: FakePhotoViewer;
   readonly maps: FakeMaps;
   readonly geocoder: FakeGeocoder;
   readonly position: FakePosition;
@@ -117,6 +120,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const locationServices = new FakeLocationServices();
   const nativeConfirm = new FakeNativeConfirm();
   const videoPlayer = new FakeVideoPlayer();
+  const photoViewer = new FakePhotoViewer();
   const maps = new FakeMaps();
   const geocoder = new FakeGeocoder();
   const position = new FakePosition();
@@ -142,6 +146,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     locationServices,
     nativeConfirm,
     videoPlayer,
+    photoViewer,
     maps,
     geocoder,
     position,
@@ -172,6 +177,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     locationServices,
     nativeConfirm,
     videoPlayer,
+    photoViewer,
     maps,
     geocoder,
     position,

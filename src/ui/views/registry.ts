@@ -16,7 +16,7 @@ export const defaultViews: ViewRegistry = {
   'tab.channel': () => import('./ask-channel-view').then((m) => m.askChannelView),
   'tab.extras': () => import('./ask-extras-view').then((m) => m.askExtrasView),
   'tab.inbox': () => import('./list-views').then((m) => m.inboxScreenView),
-  'tab.chat': titleOnly('tab.chat'),
+  'tab.chat': () => import('./chat-views').then((m) => m.inboxChatView),
   'tab.my': () => import('./list-views').then((m) => m.myScreenView),
-  'tab.myAns': titleOnly('tab.myAns'),
+  'tab.myAns': () => import('./chat-views').then((m) => m.myAnswerView),
 };

@@ -9,7 +9,11 @@ export interface CardContext {
   readonly pick: (index: number) => void;
 }
 
-export type CardView = (context: CardContext) => TemplateResult;
+export interface CardView {
+  (context: CardContext): TemplateResult;
+  /** A class of the card's own on the modal, for a card not laid out as a sheet from below. */
+  readonly cssClass?: string;
+}
 
 /** The card drawn for a name no feature has a view for yet. */
 const namedCard =
@@ -33,7 +37,8 @@ export async function presentCard(
     if (choose(index)) dismiss();
   };
   render(html`<div class="modal-card">${(view ?? namedCard(content))({ data, pick })}</div>`, body);
-  const modal = await modalController.create({ component: body, cssClass: 'app-modal-card' });
+  const cssClass = view?.cssClass ? ['app-modal-card', view.cssClass] : 'app-modal-card';
+  const modal = await modalController.create({ component: body, cssClass });
   dismiss = () => void modal.dismiss();
   const dismissed = modal.onDidDismiss();
   await modal.present();

@@ -1,0 +1,172 @@
+import { effect } from '@preact/signals-core';
+import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { ref } from 'lit-html/directives/ref.js';
+import { addIcons } from 'ionicons';
+import { attach, camera, locationOutline, micOutline, paperPlane, videocamOutline } from 'ionicons/icons';
+import type { ConversationScreen } from '../../chat/conversation-screen';
+import { InboxChatCtrl } from '../../chat/inbox-chat-ctrl';
+import type { MessageList } from '../../chat/message-list';
+import { MyAnswerCtrl } from '../../chat/my-answer-ctrl';
+import { RECONNECTING_TEXT } from '../../chat/heartbeat-service';
+import type { ScreenView } from '../screen-view';
+import { messageRowsView } from './chat-bubbles';
+import { mapHeader } from './map-header';
+import { screenTitles } from './screen-titles';
+import { screenHeader } from './title-view';
+import '../styles/chat-screen.css';
+
+addIcons({
+  attach,
+  camera,
+  'location-outline': locationOutline,
+  'mic-outline': micOutline,
+  'paper-plane': paperPlane,
+  'videocam-outline': videocamOutline,
+});
+
+interface ActionButton {
+  readonly name: string;
+  readonly label: string;
+  readonly picture: string;
+  readonly tap: () => void;
+}
+
+/** Each list scrolls to its end whenever its conversation asks, once the rows drawn meanwhile are laid out. */
+const scrollers = new WeakMap<Element, () => void>();
+
+function scrollOnRequest(list: MessageList) {
+  return ref((element) => {
+    if (!(element instanceof HTMLElement) || scrollers.has(element)) return;
+    let first = true;
+    const stop = effect(() => {
+      void list.scrollRequests.value;
+      if (first) {
+        first = false;
+        return;
+      }
+      requestAnimationFrame(() => element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' }));
+    });
+    scrollers.set(element, stop);
+  });
+}
+
+/** Places the buttons through the object model: the page's content policy refuses style attributes. */
+function glideDelay(ms: number) {
+  return ref((element) => {
+    if (element instanceof HTMLElement) element.style.transitionDelay = `${ms}ms`;
+  });
+}
+
+function actionBar(ctrl: ConversationScreen, buttons: readonly ActionButton[], layout: string): TemplateResult {
+  return html`<div
+    class="chat-actions chat-actions-${layout} chat-buttons-${ctrl.buttons.value}"
+    ${glideDelay(ctrl.buttonsDelay.value)}
+  >
+    ${buttons.map(
+      (button) =>
+        html`<button
+          type="button"
+          class="chat-action chat-action-${button.name}"
+          aria-label=${button.label}
+          title=${button.label}
+          @click=${button.tap}
+        >
+          <img src=${button.picture} alt="" />
+        </button>`,
+    )}
+  </div>`;
+}
+
+function mediaButton(label: string, icon: string, tap: () => void, faded = false): TemplateResult {
+  return html`<button
+    type="button"
+    class="chat-media ${faded ? 'chat-media-faded' : ''}"
+    aria-label=${label}
+    title=${label}
+    @click=${tap}
+  >
+    <ion-icon name=${icon} aria-hidden="true"></ion-icon>
+  </button>`;
+}
+
+function replyRow(ctrl: ConversationScreen): TemplateResult {
+  const messages = ctrl.messages;
+  return html`<div class="chat-reply">
+    <textarea
+      class="chat-reply-field"
+      rows="2"
+      placeholder="Type to reply..."
+      aria-label="Type to reply..."
+      .value=${live(messages.replyText.value)}
+      @input=${(event: Event) => (messages.replyText.value = (event.target as HTMLTextAreaElement).value)}
+    ></textarea>
+    <div class="chat-reply-buttons">
+      ${mediaButton('Attachment', 'attach', () => messages.attachBtn(), true)}
+      ${mediaButton('Location', 'location-outline', () => void messages.locateBtn())}
+      ${mediaButton('Photo', 'camera', () => void messages.photoBtn())}
+      ${mediaButton('Voice', 'mic-outline', () => messages.voiceBtn(), true)}
+      ${mediaButton('Video', 'videocam-outline', () => messages.videoBtn(), true)}
+      <span class="chat-reply-gap"></span>
+      ${mediaButton('Send', 'paper-plane', () => messages.submitMessage())}
+    </div>
+  </div>`;
+}
+
+function conversationView(
+  ctrl: ConversationScreen,
+  title: string,
+  buttons: readonly ActionButton[],
+  layout: string,
+): TemplateResult {
+  const disabled = ctrl.chatDisabled.value;
+  const list = ctrl.pane.list;
+  return html`<div class="chat-screen ${disabled ? 'chat-disabled' : ''}">
+    ${mapHeader({ title, onBack: () => ctrl.backBtn() })}
+    <div class="chat-list" role="log" aria-label="Conversation" ${scrollOnRequest(list)}>
+      ${messageRowsView(list, {
+        openMap: (lat, lng) => ctrl.messages.openMap(lat, lng),
+        showImage: (address) => ctrl.showImage(address),
+        openModal: (row) => ctrl.openModal(row),
+      })}
+    </div>
+    ${ctrl.reconnecting.value ? html`<p class="chat-reconnecting" role="status">${RECONNECTING_TEXT}</p>` : nothing}
+    ${
+      disabled
+        ? nothing
+        : html`<div class="chat-bar">${ctrl.opened.value ? replyRow(ctrl) : actionBar(ctrl, buttons, layout)}</div>`
+    }
+  </div>`;
+}
+
+export const inboxChatView: ScreenView = (screen) => {
+  const ctrl = screen.controller;
+  const title = screenTitles['tab.chat'];
+  if (!(ctrl instanceof InboxChatCtrl)) return screenHeader(title);
+  return conversationView(
+    ctrl,
+    title,
+    [
+      { name: 'favs', label: 'Favourite', picture: 'img/btn_add_to_favs.png', tap: () => ctrl.favsBtn() },
+      { name: 'discard', label: 'Discard', picture: 'img/btn_discard_message.png', tap: () => ctrl.discardBtn() },
+      { name: 'accept', label: 'Accept', picture: 'img/btn_accept.png', tap: () => ctrl.acceptBtn() },
+      { name: 'open', label: 'Open chat', picture: 'img/btn_open_chat.png', tap: () => ctrl.openBtn() },
+    ],
+    'four',
+  );
+};
+
+export const myAnswerView: ScreenView = (screen) => {
+  const ctrl = screen.controller;
+  const title = screenTitles['tab.myAns'];
+  if (!(ctrl instanceof MyAnswerCtrl)) return screenHeader(title);
+  return conversationView(
+    ctrl,
+    title,
+    [
+      { name: 'discard', label: 'Discard', picture: 'img/btn_discard_message.png', tap: () => ctrl.discardBtn() },
+      { name: 'open', label: 'Open chat', picture: 'img/btn_open_chat.png', tap: () => ctrl.openBtn() },
+    ],
+    'two',
+  );
+};
