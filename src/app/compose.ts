@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals-core';
-import type { LocationServicesPort, NativeConfirmPort, Platform, SystemAlertPort } from '../platform';
+import type { LocationServicesPort, NativeConfirmPort, PhotoViewerPort, Platform, SystemAlertPort } from '../platform';
 import { JsonPoster } from '../service/json-poster';
 import { MessageService } from '../service/message-service';
 import { PhotoDownload } from '../service/photo-download';
@@ -8,7 +8,7 @@ import type { HandOverSlots } from '../service/records';
 import { UserService } from '../service/user-service';
 import { createAppModel } from '../shell/app-model';
 import { AppStorage } from '../shell/app-storage';
-import { createBackButtonService } from '../shell/back-button-service';
+import { createBackButtonService, type ConversationBackTarget } from '../shell/back-button-service';
 import { createBackKeyRouter } from '../shell/back-key-router';
 import { ColorService } from '../shell/color-service';
 import { EventChannel } from '../shell/events';
@@ -31,6 +31,12 @@ import { MapCtrl } from '../ask/map-ctrl';
 import { MapViewCtrl } from '../ask/map-view-ctrl';
 import { InboxCtrl } from '../inbox/inbox-ctrl';
 import { MyCtrl } from '../inbox/my-ctrl';
+import { ShownConversation } from '../chat/conversation-pane';
+import { HeartbeatService } from '../chat/heartbeat-service';
+import { InboxChatCtrl } from '../chat/inbox-chat-ctrl';
+import { MyAnswerCtrl } from '../chat/my-answer-ctrl';
+import { PhotoCache } from '../chat/photo-cache';
+import { TemplateService } from '../chat/template-service';
 import { MainCtrl } from './main-ctrl';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
@@ -42,6 +48,7 @@ export type BuildPlainAlert = (layer: ScreenFramework) => SystemAlertPort;
 export interface LayerDialogs {
   readonly locationServices?: LocationServicesPort;
   readonly nativeConfirm?: NativeConfirmPort;
+  readonly photoViewer?: PhotoViewerPort;
 }
 
 export type BuildLayerDialogs = (layer: ScreenFramework) => LayerDialogs;
@@ -76,6 +83,11 @@ export function composeApp(
   const photoUpload = new PhotoUpload(platform.fileTransfer, settings, log);
   const photoDownload = new PhotoDownload(platform.fileTransfer, settings);
   const soundsService = new SoundsService(platform.audio);
+  const templateService = new TemplateService({
+    photoCache: new PhotoCache({ fileTransfer: platform.fileTransfer, photoDownload, log }),
+    convertDate: (date) => timerService.convertDate(date),
+  });
+  const shownConversation = new ShownConversation();
 
   // The screen layer needs MainCtrl's badges and MainCtrl needs the layer's side menu: the signals bridge the two.
   const navigation = signal<NavigationSnapshot | null>(null);
@@ -137,13 +149,47 @@ export function composeApp(
   });
 
   const backButtonRef: { service?: ReturnType<typeof createBackButtonService> } = {};
+  // The service needs the navigator, which needs the screens that install its policies: they reach it once built.
+  const screenBackButtons = {
+    clickBack: () => backButtonRef.service?.clickBack() ?? (() => undefined),
+    clickBackInbox: (screen: ConversationBackTarget) =>
+      backButtonRef.service?.clickBackInbox(screen) ?? (() => undefined),
+    clickBackMy: (screen: ConversationBackTarget) => backButtonRef.service?.clickBackMy(screen) ?? (() => undefined),
+  };
+  const heartbeatService = new HeartbeatService({
+    messageService,
+    timers: platform.timers,
+    events,
+    currentState: () => navigator.current()?.state ?? null,
+    background: platform.background,
+  });
+  const chatDeps = (scope: ScreenScope) => ({
+    messageService,
+    photoUpload,
+    camera: platform.camera,
+    locationServices: platform.locationServices ?? dialogs.locationServices,
+    nativeConfirm: platform.nativeConfirm ?? dialogs.nativeConfirm,
+    popups: layer.popup,
+    sounds: soundsService,
+    parametersService,
+    navigator,
+    shown: shownConversation,
+    convertDate: (date: unknown) => timerService.convertDate(date),
+    heartbeatService,
+    templates: templateService,
+    timers: platform.timers,
+    events,
+    userInfo,
+    notice,
+    showImage: (address: string) => mainRef.ctrl?.showImage(address),
+    openModal: (card: number, data: unknown) => mainRef.ctrl?.openModal(card, data),
+    backButtonService: screenBackButtons,
+    log,
+    scope,
+  });
   const navigator = createNavigator({
     factories: createScreenFactories({
-      backButtonService: {
-        clickBack: () => backButtonRef.service?.clickBack() ?? (() => undefined),
-        clickBackInbox: (screen) => backButtonRef.service?.clickBackInbox(screen) ?? (() => undefined),
-        clickBackMy: (screen) => backButtonRef.service?.clickBackMy(screen) ?? (() => undefined),
-      },
+      backButtonService: screenBackButtons,
       welcome: () =>
         new WelcomeCtrl({
           signIn: {
@@ -198,6 +244,8 @@ export function composeApp(
         }),
       inbox: (scope) => new InboxCtrl(listDeps(scope)),
       my: (scope) => new MyCtrl(listDeps(scope)),
+      chat: (scope) => InboxChatCtrl.build(chatDeps(scope)),
+      myAns: (scope) => MyAnswerCtrl.build(chatDeps(scope)),
     }),
     viewHost: layer.viewHost,
     sideMenu: layer.sideMenu,
@@ -234,6 +282,8 @@ export function composeApp(
     signIn,
     counters,
     scrollToTop: () => layer.scrollToTop?.(),
+    photoViewer: platform.photoViewer ?? dialogs.photoViewer,
+    modal: layer.modal,
     log,
   });
   mainRef.ctrl = mainCtrl;
@@ -283,6 +333,8 @@ export function composeApp(
     photoUpload,
     photoDownload,
     soundsService,
+    heartbeatService,
+    templateService,
     signIn,
     counters,
     navigator,

@@ -1,13 +1,14 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { FacebookStatus } from '../platform/facebook';
 import type { LogPort } from '../platform/log';
+import type { PhotoViewerPort } from '../platform/media';
 import type { Disposer } from '../platform/types';
 import type { ActivityCounters } from '../session/activity-counters';
 import type { SignInFlows } from '../session/sign-in';
 import type { AppModel } from '../shell/app-model';
 import { deepCopy } from '../shell/deep-copy';
 import type { EventChannel } from '../shell/events';
-import type { SideMenuPort } from '../shell/screen-ports';
+import type { ModalCardPort, SideMenuPort } from '../shell/screen-ports';
 import type { UserInfo, UserInfoHolder } from '../shell/user-info';
 
 export interface MainCtrlDeps {
@@ -19,8 +20,14 @@ export interface MainCtrlDeps {
   readonly counters: Pick<ActivityCounters, 'startCount' | 'clearCount' | 'badgeCount' | 'clearPointer'>;
   /** Brings the scrolled contents back to the top when the menu tab is tapped. */
   readonly scrollToTop?: () => void;
+  /** The device's photo viewer: the platform's own, or one the screen layer draws. */
+  readonly photoViewer?: PhotoViewerPort;
+  readonly modal?: Pick<ModalCardPort, 'open'>;
   readonly log: LogPort;
 }
+
+/** The cards `openModal` opens, by number. */
+export const MODAL_CARDS: Readonly<Record<number, string>> = { 1: 'message-actions' };
 
 /** The badges of the tab bar, read from the display copy of the user. */
 export interface TabBadgeValues {
@@ -76,6 +83,18 @@ export class MainCtrl {
 
   private logMeIn(status: FacebookStatus): void {
     this.deps.signIn.startupSignIn(status).catch((error: unknown) => this.report('start-up sign-in', error));
+  }
+
+  /** A tapped photo, full screen: no title and nothing to share it with. */
+  showImage(address: string): void {
+    if (this.deps.photoViewer) this.deps.photoViewer.show(address, '');
+    else this.deps.log.log('no photo viewer on this device');
+  }
+
+  /** Opens card `card` about `data`, such as the message actions card about a long-pressed row. */
+  openModal(card: number, data: unknown): void {
+    const content = MODAL_CARDS[card];
+    if (content !== undefined) this.deps.modal?.open(content, data);
   }
 
   private report(what: string, error: unknown): void {

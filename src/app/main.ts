@@ -2,8 +2,10 @@ import { createBrowserLocationServices, createBrowserPlatform } from '../platfor
 import { createAlertConfirm, createLocationSettingsHelp } from '../ui/alert-confirm';
 import { createBrowserMapPorts } from '../platform/browser/maps';
 import { createPlainAlert } from '../ui/plain-alert';
+import { createLayerPhotoViewer } from '../ui/photo-viewer';
 import { createScreenLayer } from '../ui/screen-layer';
 import { criteriaCard } from '../ui/views/criteria-card';
+import { photoViewerCard } from '../ui/views/photo-viewer-card';
 import { defaultViews } from '../ui/views/registry';
 import { composeApp } from './compose';
 import { readSettings } from './settings';
@@ -32,13 +34,14 @@ composeApp(
     createScreenLayer(root, {
       ...options,
       views: defaultViews,
-      cards: { criteria: criteriaCard },
+      cards: { criteria: criteriaCard, 'photo-viewer': photoViewerCard },
       animated: settings.ANIMATED,
       log: platform.log,
     }),
   (layer) => createPlainAlert(layer.popup),
   (layer) => ({
     nativeConfirm: createAlertConfirm(layer.popup),
+    photoViewer: createLayerPhotoViewer(layer.modal),
     locationServices: createBrowserLocationServices({
       permissions: window.navigator.permissions,
       hasGeolocation: 'geolocation' in window.navigator,

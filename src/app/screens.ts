@@ -7,7 +7,7 @@ import type { ScreenController, ScreenFactory, ScreenScope, StateName } from '..
  */
 const titleOnlyCtrl = (): ScreenController => ({});
 
-/** A conversation screen before its reply field exists: the field is never open, so the key goes back. */
+/** A conversation screen with nothing to show: the field is never open, so the key goes back. */
 class ConversationPlaceholderCtrl implements ScreenController {
   chatOpened = false;
   restActionButtons(): void {}
@@ -32,6 +32,9 @@ export interface ScreenFactoryDeps {
   /** The two lists; without them the tabs show their titles. */
   readonly inbox?: (scope: ScreenScope) => ScreenController;
   readonly my?: (scope: ScreenScope) => ScreenController;
+  /** The two conversations; null when their hand-over slot holds nothing to show. */
+  readonly chat?: (scope: ScreenScope) => ScreenController | null;
+  readonly myAns?: (scope: ScreenScope) => ScreenController | null;
 }
 
 export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName, ScreenFactory> {
@@ -44,8 +47,13 @@ export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName
       return build(scope);
     };
   const conversation =
-    (install: BackButtonService['clickBackInbox']): ScreenFactory =>
+    (
+      install: BackButtonService['clickBackInbox'],
+      build?: (scope: ScreenScope) => ScreenController | null,
+    ): ScreenFactory =>
     (scope) => {
+      const built = build?.(scope);
+      if (built) return built;
       const ctrl = new ConversationPlaceholderCtrl();
       scope.own(install(ctrl));
       return ctrl;
@@ -60,8 +68,8 @@ export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName
     'tab.channel': deps.ask?.channel ?? plain,
     'tab.extras': deps.ask?.extras ?? plain,
     'tab.inbox': withClickBack(deps.inbox),
-    'tab.chat': conversation(backButtonService.clickBackInbox),
+    'tab.chat': conversation(backButtonService.clickBackInbox, deps.chat),
     'tab.my': withClickBack(deps.my),
-    'tab.myAns': conversation(backButtonService.clickBackMy),
+    'tab.myAns': conversation(backButtonService.clickBackMy, deps.myAns),
   };
 }

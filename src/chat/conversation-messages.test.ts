@@ -134,31 +134,38 @@ describe('location send', () => {
     },
   );
 
-  it('the row of a location sent from under the picker goes into the screen built on the way back', async () => {
+  it('the screen built on the way back shows what the old one showed, then the location it sent', async () => {
     const f = createChatFixture();
     const old = screens.reply(f);
+    old.messages.replyText.value = 'before the map';
+    old.messages.submitMessage();
+    await f.answer('messagesCreateChatMessage', { status: 'success', messages: { id: 3, text: 'before the map' } });
     await old.messages.locateBtn();
     old.beforeLeave();
     f.events.send('mapReplyConfirm', { lat: 5, lng: 6 });
     const fresh = screens.reply(f);
     old.destroyed();
-    // Coming back also fetches the conversation, so what was said meanwhile is drawn too.
     await f.answer('messagesCreateChatMessage', { status: 'success', messages: { id: 9, lat: 5, lng: 6, date: '' } });
+    // Coming back also fetches the conversation, so what the other side said meanwhile is drawn too.
     await f.answer(
       'messagesGetChat',
       replyRecord({
         messages: [
           message(1, true, { text: 'the question' }),
           message(2, false, { text: 'a reply' }),
+          message(3, true, { text: 'before the map' }),
+          message(4, false, { text: 'while you were away' }),
           message(9, true, { lat: 5, lng: 6, text: null, date: '' }),
         ],
       }),
     );
     expect(old.pane.list.rows).toEqual([]);
-    expect(fresh.pane.list.rows.map((row) => row.type === 'bubble' && row.content.kind)).toEqual([
-      'text',
-      'text',
-      'location',
+    expect(fresh.pane.list.rows.map((row) => row.type === 'bubble' && `${row.side} ${row.content.kind}`)).toEqual([
+      'self text',
+      'other text',
+      'self text',
+      'self location',
+      'other text',
     ]);
   });
 

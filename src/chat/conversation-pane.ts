@@ -7,6 +7,8 @@ export function isOwn(message: ConversationMessage): boolean {
   return message.self === 'true';
 }
 
+const QUESTION_KEY = 'question';
+
 /** What tells two stored messages apart: the service's id, or all of what it shows when there is none. */
 function messageKey(message: ConversationMessage): string {
   if (message.id !== undefined && message.id !== null) return `id:${String(message.id)}`;
@@ -20,6 +22,8 @@ function messageKey(message: ConversationMessage): string {
 export class ConversationPane {
   readonly list = new MessageList();
   private readonly drawn = new Set<string>();
+  /** The stored messages shown, in the order they were drawn. */
+  private readonly shown: ConversationMessage[] = [];
 
   constructor(
     /** Names the conversation: a send that ends after the user moved on only writes into the same conversation. */
@@ -28,11 +32,15 @@ export class ConversationPane {
     private readonly screen: TemplateScreen,
   ) {}
 
-  /** Draws the messages this pane has not drawn yet, in their order; answers how many. */
+  /**
+   * Draws the messages this pane has not drawn yet, in their order; answers how many. A conversation always starts
+   * with its question, whose id is the question's own and may equal a message's.
+   */
   drawNew(messages: readonly ConversationMessage[]): number {
     let count = 0;
-    for (const message of messages) {
-      if (!this.claim(message)) continue;
+    for (const [index, message] of messages.entries()) {
+      if (!this.take(index === 0 ? QUESTION_KEY : messageKey(message))) continue;
+      this.shown.push(message);
       if (isOwn(message)) this.templates.createSelfTemplate(this.screen, message, this.list);
       else this.templates.createOtherTemplate(this.screen, message, this.list);
       count += 1;
@@ -40,9 +48,17 @@ export class ConversationPane {
     return count;
   }
 
-  /** Records an own message whose row a send has already drawn; false when it was drawn before. */
-  claim(message: ConversationMessage): boolean {
-    const key = messageKey(message);
+  /** Records an own message whose row a send has already drawn, so no fetch draws it again. */
+  claim(message: ConversationMessage): void {
+    if (this.take(messageKey(message))) this.shown.push({ ...message, self: 'true' });
+  }
+
+  /** The conversation as this pane shows it, oldest first. */
+  messages(): readonly ConversationMessage[] {
+    return [...this.shown];
+  }
+
+  private take(key: string): boolean {
     if (this.drawn.has(key)) return false;
     this.drawn.add(key);
     return true;
@@ -60,8 +76,9 @@ export function conversationName(SessId: string, firstId: unknown): string {
  */
 export class ShownConversation {
   private pane: ConversationPane | null = null;
-  /** The conversation that was left for a map screen, until its screen is built again. */
-  private awayAtMap: string | null = null;
+  /** The conversation that was left for a map screen and what it showed, until its screen is built again. */
+  private awayAtMap: { readonly conversation: string; readonly messages: readonly ConversationMessage[] } | null =
+    null;
 
   show(pane: ConversationPane): void {
     this.pane = pane;
@@ -72,15 +89,18 @@ export class ShownConversation {
     if (this.pane === pane) this.pane = null;
   }
 
-  leaveForMap(conversation: string): void {
-    this.awayAtMap = conversation;
+  leaveForMap(pane: ConversationPane): void {
+    this.awayAtMap = { conversation: pane.conversation, messages: pane.messages() };
   }
 
-  /** Whether this conversation's screen is being built on the way back from a map screen; answers once. */
-  returnedFrom(conversation: string): boolean {
-    const returning = this.awayAtMap === conversation;
+  /**
+   * What the conversation showed when it was left for a map screen, if its screen is being built on the way back;
+   * answers once.
+   */
+  returnedFrom(conversation: string): readonly ConversationMessage[] | null {
+    const away = this.awayAtMap;
     this.awayAtMap = null;
-    return returning;
+    return away && away.conversation === conversation ? away.messages : null;
   }
 
   /** Where a send of `own` that ends now draws its row. */

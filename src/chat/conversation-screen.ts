@@ -107,7 +107,7 @@ export abstract class ConversationScreen implements ScreenController, Conversati
       avatar: () => (typeof this.userInfo.profilePicture === 'string' ? this.userInfo.profilePicture : ''),
       chatDisabled: this.chatDisabled,
       closedChatText: (answer) => this.closedChatText(answer),
-      leavingForMap: () => deps.shown.leaveForMap(name),
+      leavingForMap: () => deps.shown.leaveForMap(this.pane),
     });
     this.reconnecting = computed(() => this.shownNow.value && deps.heartbeatService.reconnecting.value);
     deps.shown.show(this.pane);
@@ -116,10 +116,17 @@ export abstract class ConversationScreen implements ScreenController, Conversati
     scope.own(events.on(kind.locationEvent, (location: PickedLocation) => this.messages.sendLocation(location)));
   }
 
-  /** Draws the record, and on the way back from a map fetches what was said meanwhile. Subclasses call it last. */
+  /**
+   * Draws the record; on the way back from a map, what the screen left showed instead, and then fetches what was
+   * said meanwhile. Subclasses call it once their own state is set.
+   */
   protected start(): void {
-    this.pane.drawNew(this.record.messages);
-    if (this.deps.shown.returnedFrom(this.pane.conversation)) this.catchUp();
+    const shownBefore = this.deps.shown.returnedFrom(this.pane.conversation);
+    const messages = shownBefore ?? this.record.messages;
+    this.pane.drawNew(messages);
+    const newest = messages[messages.length - 1];
+    if (newest) this.lastMessageTime = dateOf(newest);
+    if (shownBefore) this.catchUp();
     this.deps.scope.own(
       this.deps.timers.once(FIRST_POLL_DELAY_MS, () => {
         if (!this.left && !this.chatDisabled.value) this.deps.heartbeatService.heartbeat(this.beatRequest());

@@ -27,7 +27,7 @@ describe('MyAnswerCtrl', () => {
       answerRecord({
         SessId: 'other-token',
         answererSessId: 'other-alias',
-        messages: [message(99, false), message(5, true), message(6, false)],
+        messages: [message(1, false), message(5, true), message(6, false)],
       }),
     );
     expect(f.beats.at(-1)).toEqual({
@@ -37,7 +37,6 @@ describe('MyAnswerCtrl', () => {
       lastMessageTime: '2026-12-24 10:06:00',
     });
     expect(ctrl.pane.list.rows.map((row) => (row.type === 'bubble' ? row.side : 'error'))).toEqual([
-      'other',
       'other',
       'self',
       'other',

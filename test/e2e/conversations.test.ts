@@ -1,0 +1,219 @@
+import type { FileChooser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { signUpEach } from './support/app-steps.ts';
+import { untilWithClock, type User } from './support/journey.ts';
+import { asUser, question, replyToDelivered } from './support/protocol.ts';
+import { useJourney } from './support/use-journey.ts';
+
+const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]:not([hidden])`);
+const tab = (page: Page, name: 'Inbox' | 'My Inbox' | 'Ask') => page.getByRole('button', { name, exact: true });
+const rows = (page: Page, state: string, side: 'self' | 'other') => screen(page, state).locator(`.chat-row-${side}`);
+
+/** What the rows of one side show, in order: a text, "map" for a place, "image" for a photo. */
+async function sideContents(page: Page, state: string, side: 'self' | 'other'): Promise<string[]> {
+  return rows(page, state, side).evaluateAll((found) =>
+    found.map((row) => {
+      const picture = row.querySelector<HTMLImageElement>('.chat-bubble img');
+      return picture ? picture.alt : (row.querySelector('.chat-text')?.textContent ?? '');
+    }),
+  );
+}
+
+/** Waits until `page` shows `content` as the last row of `side`, moving its clock by at most `pageMs`. */
+async function untilLast(page: Page, state: string, side: 'self' | 'other', content: string, pageMs = 30_000) {
+  await untilWithClock(page, async () => (await sideContents(page, state, side)).at(-1) === content, { pageMs });
+}
+
+/** Types into the open reply field and sends. */
+async function say(page: Page, state: string, text: string): Promise<void> {
+  const field = screen(page, state).getByRole('textbox', { name: 'Type to reply...' });
+  await field.fill(text);
+  await screen(page, state).getByRole('button', { name: 'Send' }).click();
+}
+
+async function openRow(page: Page, list: string, text: string, conversation: string): Promise<void> {
+  const row = screen(page, list).locator('.list-row').filter({ hasText: text });
+  await untilWithClock(page, () => row.isVisible());
+  await row.getByRole('button').first().click();
+  await untilWithClock(page, () => screen(page, conversation).isVisible());
+}
+
+/** A small JPEG drawn by the browser itself. */
+async function browserJpeg(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 32;
+    canvas.height = 24;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.fillStyle = '#2080c0';
+    context.fillRect(0, 0, 32, 24);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
+    if (!blob) throw new Error('no JPEG');
+    return btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
+
+describe('conversations in Chromium', () => {
+  const journey = useJourney();
+
+  async function twoUsers(): Promise<[User, User]> {
+    const ann = await journey.current.openUser({
+      fakeClock: true,
+      context: { permissions: ['geolocation'], geolocation: AMSTERDAM },
+    });
+    const bob = await journey.current.openUser({ fakeClock: true });
+    await signUpEach(journey.current, [
+      [ann, 'Ann'],
+      [bob, 'Bob'],
+    ]);
+    return [ann, bob];
+  }
+
+  it('takes one question the whole road: ask, answer, talk with text, a place and a photo, accept, points', async () => {
+    const [ann, bob] = await twoUsers();
+
+    journey.current.step('Bob asks in the composer');
+    const ask = screen(bob.page, 'tab.ask');
+    await ask.getByRole('textbox', { name: 'Question' }).fill('Where is the best coffee?');
+    await ask.getByRole('button', { name: 'Next' }).click();
+    const channel = screen(bob.page, 'tab.channel').getByRole('textbox', { name: 'Channel' });
+    await untilWithClock(bob.page, () => channel.isVisible());
+    await channel.fill('coffee');
+    await channel.press('Enter');
+    await screen(bob.page, 'tab.channel').getByRole('button', { name: 'Next' }).click();
+    await untilWithClock(bob.page, () => screen(bob.page, 'tab.extras').isVisible());
+    // Taps on the send button count only from 500 ms after the screen was entered.
+    await bob.page.clock.runFor(500);
+    await screen(bob.page, 'tab.extras').getByRole('button', { name: 'Send' }).click();
+    const ok = bob.page.getByRole('button', { name: 'Ok' });
+    await untilWithClock(bob.page, () => ok.isVisible());
+    await ok.click();
+
+    journey.current.step('the question reaches Ann, who opens it and answers in the reply field');
+    await untilWithClock(ann.page, () => tab(ann.page, 'My Inbox').locator('.tab-badge').isVisible());
+    await tab(ann.page, 'My Inbox').click();
+    await openRow(ann.page, 'tab.my', 'Where is the best coffee?', 'tab.myAns');
+    expect(await sideContents(ann.page, 'tab.myAns', 'other')).toEqual(['Where is the best coffee?']);
+    await screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Open chat' }).click();
+    await say(ann.page, 'tab.myAns', 'Try the <b>corner</b> café');
+    await untilLast(ann.page, 'tab.myAns', 'self', 'Try the <b>corner</b> café');
+    expect(await screen(ann.page, 'tab.myAns').locator('.chat-text b').count()).toBe(0);
+
+    journey.current.step('Bob opens the reply: his question on his side, the answer on the other');
+    await untilWithClock(bob.page, () => tab(bob.page, 'Inbox').locator('.tab-badge').isVisible());
+    await tab(bob.page, 'Inbox').click();
+    await openRow(bob.page, 'tab.inbox', 'Try the', 'tab.chat');
+    expect(await sideContents(bob.page, 'tab.chat', 'self')).toEqual(['Where is the best coffee?']);
+    expect(await sideContents(bob.page, 'tab.chat', 'other')).toEqual(['Try the <b>corner</b> café']);
+
+    journey.current.step("Bob writes; Ann's open conversation shows it within about a second of her time");
+    // Both conversations have been open long enough for their polls to run (they start a second after entry).
+    await ann.page.clock.runFor(1500);
+    await bob.page.clock.runFor(1500);
+    await bob.page.getByRole('button', { name: 'Open chat' }).click();
+    await say(bob.page, 'tab.chat', 'Which corner?\nNorth or south?');
+    await untilLast(bob.page, 'tab.chat', 'self', 'Which corner?\nNorth or south?');
+    await untilLast(ann.page, 'tab.myAns', 'other', 'Which corner?\nNorth or south?', 1200);
+
+    journey.current.step('Ann sends a place from the picker; both sides show it');
+    await screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Location' }).click();
+    const picker = screen(ann.page, 'map');
+    const address = picker.locator('.map-bubble');
+    // The map draws, comes to rest and asks for its centre's address on the page's clock.
+    await untilWithClock(
+      ann.page,
+      async () => (await address.count()) > 0 && ((await address.textContent()) ?? '').trim() !== '',
+    );
+    await picker.getByRole('button', { name: 'Confirm' }).click();
+    await untilWithClock(ann.page, () => screen(ann.page, 'tab.myAns').isVisible());
+    await untilLast(ann.page, 'tab.myAns', 'self', 'map');
+    // The screen built on the way back drew the whole conversation again.
+    expect(await sideContents(ann.page, 'tab.myAns', 'other')).toEqual([
+      'Where is the best coffee?',
+      'Which corner?\nNorth or south?',
+    ]);
+    await untilLast(bob.page, 'tab.chat', 'other', 'map', 1200);
+
+    journey.current.step('Ann sends a photo from the library; Bob sees it from the photo store');
+    // The screen built on the way back has its reply field closed.
+    await screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Open chat' }).click();
+    await screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Photo' }).click();
+    const upload = ann.page.getByRole('button', { name: 'Upload' });
+    await untilWithClock(ann.page, () => upload.isVisible());
+    let chooser: FileChooser | undefined;
+    ann.page.once('filechooser', (opened) => (chooser = opened));
+    await upload.click();
+    await untilWithClock(ann.page, async () => chooser !== undefined);
+    await chooser?.setFiles({ name: 'cup.jpg', mimeType: 'image/jpeg', buffer: await browserJpeg(ann.page) });
+    await untilLast(ann.page, 'tab.myAns', 'self', 'image');
+    await untilLast(bob.page, 'tab.chat', 'other', 'image', 1200);
+    const photo = rows(bob.page, 'tab.chat', 'other').last().locator('img[alt="image"]');
+    await untilWithClock(
+      bob.page,
+      async () => !((await photo.getAttribute('src')) ?? '').includes('transparent-attachment'),
+    );
+    await untilWithClock(bob.page, () => photo.evaluate((image: HTMLImageElement) => image.naturalWidth === 32));
+
+    journey.current.step('Bob opens the photo full screen and closes it with the back key');
+    await photo.click();
+    const viewer = bob.page.locator('.app-modal-photo-viewer');
+    await untilWithClock(bob.page, () => viewer.isVisible());
+    await bob.page.keyboard.press('Escape');
+    await untilWithClock(bob.page, async () => (await viewer.count()) === 0);
+
+    journey.current.step('the back key closes the reply field, then Bob accepts and is back on the Inbox');
+    await bob.page.keyboard.press('Escape');
+    const accept = screen(bob.page, 'tab.chat').getByRole('button', { name: 'Accept' });
+    await untilWithClock(bob.page, () => accept.isVisible());
+    const [before] = await asUser(ann.page, [{ path: '/message-counter', body: {} }]);
+    await accept.click();
+    await untilWithClock(bob.page, () => screen(bob.page, 'tab.inbox').isVisible());
+    const [after] = await asUser(ann.page, [{ path: '/message-counter', body: {} }]);
+    expect(Number(after?.userPoints)).toBeGreaterThan(Number(before?.userPoints));
+  });
+
+  it('a text into a conversation the other side closed shows the closed-chat line on each screen', async () => {
+    const [ann, bob] = await twoUsers();
+    await asUser(bob.page, [question('Is the museum open?'), question('Any good books?')]);
+    await untilWithClock(
+      ann.page,
+      async () => (await tab(ann.page, 'My Inbox').locator('.tab-badge').textContent()) === '2',
+    );
+    await replyToDelivered(ann.page, 'Is the museum open?', 'Until six');
+
+    journey.current.step('Ann has the second question open while it is closed from another device of hers');
+    await tab(ann.page, 'My Inbox').click();
+    await openRow(ann.page, 'tab.my', 'Any good books?', 'tab.myAns');
+    const [list] = await asUser(ann.page, [{ path: '/message-get-other', body: {} }]);
+    const delivered = (list?.messages as Array<{ id: number; text: string }>).find(
+      (row) => row.text === 'Any good books?',
+    );
+    const [chat] = await asUser(ann.page, [{ path: '/message-get-chat-other', body: { id: delivered?.id } }]);
+    const first = (chat?.messages as Array<{ id: number }>)[0];
+    await asUser(ann.page, [{ path: '/message-delete', body: { recepientId: null, parentId: first?.id } }]);
+    await screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Open chat' }).click();
+    await say(ann.page, 'tab.myAns', 'Try this one');
+    const annLine = screen(ann.page, 'tab.myAns').locator('.chat-error-line');
+    await untilWithClock(ann.page, () => annLine.isVisible());
+    expect(await annLine.textContent()).toBe('This chat was closed.');
+    expect(await screen(ann.page, 'tab.myAns').getByRole('textbox', { name: 'Type to reply...' }).count()).toBe(0);
+
+    journey.current.step('Bob has the reply open; Ann discards it; his text shows the other-participant line');
+    await untilWithClock(bob.page, () => tab(bob.page, 'Inbox').locator('.tab-badge').isVisible());
+    await tab(bob.page, 'Inbox').click();
+    await openRow(bob.page, 'tab.inbox', 'Until six', 'tab.chat');
+    await tab(ann.page, 'My Inbox').click();
+    await openRow(ann.page, 'tab.my', 'Is the museum open?', 'tab.myAns');
+    await screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Discard' }).click();
+    await untilWithClock(ann.page, () => screen(ann.page, 'tab.my').isVisible());
+    await bob.page.getByRole('button', { name: 'Open chat' }).click();
+    await say(bob.page, 'tab.chat', 'Thanks!');
+    const bobLine = screen(bob.page, 'tab.chat').locator('.chat-error-line');
+    await untilWithClock(bob.page, () => bobLine.isVisible());
+    expect(await bobLine.textContent()).toBe('This chat was closed by the other participant.');
+  });
+});
