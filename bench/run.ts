@@ -1,5 +1,6 @@
 // Benchmarks of the built app. Run with `npm run bench` (it builds first).
 import { Journey } from '../test/e2e/support/journey.ts';
+import { formatChatDrawingReport, measureChatDrawing } from './chat-drawing.ts';
 import { measureFirstScreen, type LoadedFile } from './first-screen-size.ts';
 import { formatThroughputReport, measureHeartbeatThroughput } from './heartbeat-throughput.ts';
 import { formatListDrawingReport, measureListDrawing } from './list-drawing.ts';
@@ -43,3 +44,6 @@ console.log(formatThroughputReport(await measureHeartbeatThroughput()));
 
 console.log('');
 console.log(formatListDrawingReport(await measureListDrawing()));
+
+console.log('');
+console.log(formatChatDrawingReport(await measureChatDrawing()));
