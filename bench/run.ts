@@ -4,6 +4,7 @@ import { formatChatDrawingReport, measureChatDrawing } from './chat-drawing.ts';
 import { measureFirstScreen, type LoadedFile } from './first-screen-size.ts';
 import { formatThroughputReport, measureHeartbeatThroughput } from './heartbeat-throughput.ts';
 import { formatListDrawingReport, measureListDrawing } from './list-drawing.ts';
+import { formatPollingReport, measureConversationPolling } from './conversation-polling.ts';
 
 const JS_BUDGET_KB = 150;
 /** What the first screen may cost on the network, all answers together, as they are sent. */
@@ -35,6 +36,8 @@ try {
       `(Accept-Encoding: ${wire.acceptEncoding || 'none'}), beside ${kb(js + css)} KB of scripts and styles ` +
       `gzipped; goal ≤ ${WIRE_GOAL_KB} KB — ${wire.bytes <= WIRE_GOAL_KB * 1024 ? 'met' : 'not met'}`,
   );
+  console.log('');
+  console.log(formatPollingReport(await measureConversationPolling(journey)));
 } finally {
   await journey.finish(false, 'bench');
 }

@@ -31,12 +31,8 @@ import { MapCtrl } from '../ask/map-ctrl';
 import { MapViewCtrl } from '../ask/map-view-ctrl';
 import { InboxCtrl } from '../inbox/inbox-ctrl';
 import { MyCtrl } from '../inbox/my-ctrl';
-import { ShownConversation } from '../chat/conversation-pane';
-import { HeartbeatService } from '../chat/heartbeat-service';
-import { InboxChatCtrl } from '../chat/inbox-chat-ctrl';
-import { MyAnswerCtrl } from '../chat/my-answer-ctrl';
-import { PhotoCache } from '../chat/photo-cache';
-import { TemplateService } from '../chat/template-service';
+import type { ChatScreens } from './chat-screens';
+import { errorText } from '../platform/log';
 import { MainCtrl } from './main-ctrl';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
@@ -83,11 +79,6 @@ export function composeApp(
   const photoUpload = new PhotoUpload(platform.fileTransfer, settings, log);
   const photoDownload = new PhotoDownload(platform.fileTransfer, settings);
   const soundsService = new SoundsService(platform.audio);
-  const templateService = new TemplateService({
-    photoCache: new PhotoCache({ fileTransfer: platform.fileTransfer, photoDownload, log }),
-    convertDate: (date) => timerService.convertDate(date),
-  });
-  const shownConversation = new ShownConversation();
 
   // The screen layer needs MainCtrl's badges and MainCtrl needs the layer's side menu: the signals bridge the two.
   const navigation = signal<NavigationSnapshot | null>(null);
@@ -142,7 +133,7 @@ export function composeApp(
     appModel,
     events,
     parametersService,
-    navigator: { go: (state: StateName, params?: StateParams) => navigator.go(state, params) },
+    navigator: listNavigator,
     notice,
     log,
     scope,
@@ -156,37 +147,50 @@ export function composeApp(
       backButtonRef.service?.clickBackInbox(screen) ?? (() => undefined),
     clickBackMy: (screen: ConversationBackTarget) => backButtonRef.service?.clickBackMy(screen) ?? (() => undefined),
   };
-  const heartbeatService = new HeartbeatService({
-    messageService,
-    timers: platform.timers,
-    events,
-    currentState: () => navigator.current()?.state ?? null,
-    background: platform.background,
-  });
-  const chatDeps = (scope: ScreenScope) => ({
-    messageService,
-    photoUpload,
-    camera: platform.camera,
-    locationServices: platform.locationServices ?? dialogs.locationServices,
-    nativeConfirm: platform.nativeConfirm ?? dialogs.nativeConfirm,
-    popups: layer.popup,
-    sounds: soundsService,
-    parametersService,
-    navigator,
-    shown: shownConversation,
-    convertDate: (date: unknown) => timerService.convertDate(date),
-    heartbeatService,
-    templates: templateService,
-    timers: platform.timers,
-    events,
-    userInfo,
-    notice,
-    showImage: (address: string) => mainRef.ctrl?.showImage(address),
-    openModal: (card: number, data: unknown) => mainRef.ctrl?.openModal(card, data),
-    backButtonService: screenBackButtons,
-    log,
-    scope,
-  });
+  // The conversations' code loads on the way to the first one, not with the first screen.
+  let chatScreens: ChatScreens | null = null;
+  let loadingChat: Promise<ChatScreens> | null = null;
+  const loadChatScreens = (): Promise<ChatScreens> => {
+    loadingChat ??= import('./chat-screens').then(({ createChatScreens }) => {
+      chatScreens = createChatScreens({
+        messageService,
+        photoUpload,
+        camera: platform.camera,
+        locationServices: platform.locationServices ?? dialogs.locationServices,
+        nativeConfirm: platform.nativeConfirm ?? dialogs.nativeConfirm,
+        popups: layer.popup,
+        sounds: soundsService,
+        parametersService,
+        navigator,
+        convertDate: (date: unknown) => timerService.convertDate(date),
+        timers: platform.timers,
+        events,
+        userInfo,
+        notice,
+        showImage: (address: string) => mainRef.ctrl?.showImage(address),
+        openModal: (card: number, data: unknown) => mainRef.ctrl?.openModal(card, data),
+        backButtonService: screenBackButtons,
+        currentState: () => navigator.current()?.state ?? null,
+        background: platform.background,
+        fileTransfer: platform.fileTransfer,
+        photoDownload,
+        log,
+      });
+      return chatScreens;
+    });
+    return loadingChat;
+  };
+  // A list opens a conversation only once its code is there; the lists start loading it as they are built.
+  const listNavigator = {
+    go: (state: StateName, params?: StateParams) => {
+      if ((state === 'tab.chat' || state === 'tab.myAns') && !chatScreens) {
+        loadChatScreens().then(
+          () => navigator.go(state, params),
+          (error: unknown) => log.log('conversation code failed to load:', errorText(error)),
+        );
+      } else navigator.go(state, params);
+    },
+  };
   const navigator = createNavigator({
     factories: createScreenFactories({
       backButtonService: screenBackButtons,
@@ -242,10 +246,16 @@ export function composeApp(
           point: parametersService.getParameters('openMapDataObject'),
           log,
         }),
-      inbox: (scope) => new InboxCtrl(listDeps(scope)),
-      my: (scope) => new MyCtrl(listDeps(scope)),
-      chat: (scope) => InboxChatCtrl.build(chatDeps(scope)),
-      myAns: (scope) => MyAnswerCtrl.build(chatDeps(scope)),
+      inbox: (scope) => {
+        void loadChatScreens().catch(() => undefined);
+        return new InboxCtrl(listDeps(scope));
+      },
+      my: (scope) => {
+        void loadChatScreens().catch(() => undefined);
+        return new MyCtrl(listDeps(scope));
+      },
+      chat: (scope) => chatScreens?.chat(scope) ?? null,
+      myAns: (scope) => chatScreens?.myAns(scope) ?? null,
     }),
     viewHost: layer.viewHost,
     sideMenu: layer.sideMenu,
@@ -333,8 +343,7 @@ export function composeApp(
     photoUpload,
     photoDownload,
     soundsService,
-    heartbeatService,
-    templateService,
+    chatScreens: () => chatScreens,
     signIn,
     counters,
     navigator,

@@ -61,13 +61,14 @@ describe('the two inboxes in Chromium', () => {
     expect(await reply.getByRole('checkbox', { name: 'Select' }).isDisabled()).toBe(true);
     await reply.getByRole('button').click();
     await screen(bob.page, 'tab.chat').waitFor({ state: 'visible' });
+    // Entering the conversation recounts, and the reply it read no longer counts.
+    await until(bob.page, async () => (await tabBadge(bob.page, 'Inbox').count()) === 0);
     await tab(bob.page, 'Inbox').click();
     await reply.waitFor();
     expect(await reply.locator('.list-badge:not([hidden])').count()).toBe(0);
-    // The Inbox recounts on pull-to-refresh (the conversation screen will recount when it is entered).
-    expect(await tabBadge(bob.page, 'Inbox').textContent()).toBe('1');
     await pullToRefresh(bob.page, 'tab.inbox');
-    await until(bob.page, async () => (await tabBadge(bob.page, 'Inbox').count()) === 0);
+    await until(bob.page, () => reply.isVisible());
+    expect(await tabBadge(bob.page, 'Inbox').count()).toBe(0);
   });
 
   it('says a failed load, reloads on pull-to-refresh, and deletes the selected rows', async () => {
