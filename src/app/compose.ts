@@ -110,6 +110,7 @@ export function composeApp(
     navigator: { go: (state) => navigator.go(state) },
     sideMenu: layer.sideMenu,
     refreshDisplayCopy,
+    forgetHandOvers: () => parametersService.clear(),
     graphHost: settings.GRAPH_HOST,
     log,
   });

@@ -295,10 +295,13 @@ describe('the welcome screen sign-in through Facebook', () => {
 });
 
 describe('sign-out', () => {
-  it('signs out of Facebook, clears the sign-in keys, closes the menu and shows the welcome screen', async () => {
+  it('signs out of Facebook, clears the sign-in keys and hand-overs, closes the menu and shows welcome', async () => {
+    let forgotten = 0;
     const f = setUp();
+    const flows = new SignInFlows({ ...f, graphHost: 'https://graph.test', forgetHandOvers: () => (forgotten += 1) });
     f.sideMenu.toggle();
-    await f.flows.logOut();
+    await flows.logOut();
+    expect(forgotten).toBe(1);
     expect(f.loading.calls).toEqual(['show', 'hide']);
     expect(f.loading.text).toBe('Logging out...');
     expect(f.store.snapshot()).toEqual({ userId: 'null', SessId: 'null' });

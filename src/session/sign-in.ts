@@ -48,6 +48,8 @@ export interface SignInDeps {
   readonly navigator: Pick<Navigator, 'go'>;
   readonly sideMenu: Pick<SideMenuPort, 'close'>;
   readonly refreshDisplayCopy: () => void;
+  /** Forgets what screens handed each other (the open conversations), so the next user on the device sees none. */
+  readonly forgetHandOvers?: () => void;
   /** The social network's graph host, for the public profile picture address. */
   readonly graphHost: string;
   readonly log: LogPort;
@@ -134,6 +136,7 @@ export class SignInFlows {
       return;
     }
     storage.forgetSignIn();
+    this.deps.forgetHandOvers?.();
     this.signedInNow = false;
     sideMenu.close();
     navigator.go('welcome');

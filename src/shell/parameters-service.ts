@@ -28,6 +28,11 @@ export class ParametersService<S extends SlotRecords = SlotRecords> {
     return value ? (value as S[K]) : null;
   }
 
+  /** Empties every slot. */
+  clear(): void {
+    this.slots.clear();
+  }
+
   /** Replaces what the slot held; null empties it. */
   setParameters<K extends SlotName>(name: K, record: S[K] | null): void {
     this.slots.set(name, record);

@@ -165,6 +165,18 @@ describe('conversations in Chromium', () => {
     await bob.page.keyboard.press('Escape');
     await untilWithClock(bob.page, async () => (await viewer.count()) === 0);
 
+    journey.current.step("Bob opens Ann's place in the viewer; coming back shows the whole conversation");
+    await rows(bob.page, 'tab.chat', 'other').getByRole('button', { name: 'Open location' }).click();
+    await untilWithClock(bob.page, () => screen(bob.page, 'view').isVisible());
+    await screen(bob.page, 'view').getByRole('button', { name: 'Back' }).click();
+    await untilWithClock(bob.page, () => screen(bob.page, 'tab.chat').isVisible());
+    await untilLast(bob.page, 'tab.chat', 'other', 'image');
+    expect(await sideContents(bob.page, 'tab.chat', 'self')).toEqual([
+      'Where is the best coffee?',
+      'Which corner?\nNorth or south?',
+    ]);
+    await screen(bob.page, 'tab.chat').getByRole('button', { name: 'Open chat' }).click();
+
     journey.current.step('the back key closes the reply field, then Bob accepts and is back on the Inbox');
     await bob.page.keyboard.press('Escape');
     const accept = screen(bob.page, 'tab.chat').getByRole('button', { name: 'Accept' });
