@@ -14,12 +14,18 @@ export interface PollingResult {
   readonly afterLeaving: number;
 }
 
-/** Real time to let requests already sent by the page reach the count. */
-async function settle(count: () => number, target: number, maxMs = 5000): Promise<void> {
+/**
+ * Real time between two ticks at least: the service takes at most 20 requests a second from one session, and the
+ * page's clock would otherwise pack a minute of polling into a burst it refuses.
+ */
+const PACE_MS = 60;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Real time for requests the page has already sent to reach the count. */
+async function until(count: () => number, target: number, maxMs: number): Promise<void> {
   const deadline = Date.now() + maxMs;
-  while (count() < target && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
-  // A little longer, so a request beyond the target would be seen too.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  while (count() < target && Date.now() < deadline) await sleep(5);
 }
 
 /**
@@ -30,6 +36,9 @@ async function settle(count: () => number, target: number, maxMs = 5000): Promis
 export async function measureConversationPolling(journey: Journey): Promise<PollingResult> {
   const ann = await journey.openUser({ fakeClock: true });
   const bob = await journey.openUser({ fakeClock: true });
+  // The bench runs under tsx, which names functions through a helper the page does not have; the test steps that
+  // run inside the page need it there.
+  for (const user of [ann, bob]) await user.context.addInitScript('globalThis.__name = (target) => target;');
   await signUpEach(journey, [
     [ann, 'Ann'],
     [bob, 'Bob'],
@@ -53,14 +62,20 @@ export async function measureConversationPolling(journey: Journey): Promise<Poll
 
   // The poll starts a second after the screen was built and sends its first request half a second later.
   await untilWithClock(page, async () => beats.length > 0, { stepMs: 10 });
-  await page.clock.runFor(WINDOW_MS - TICK_MS);
-  await settle(() => beats.length, EXPECTED_REQUESTS);
+  for (let tick = 1; tick < WINDOW_MS / TICK_MS; tick += 1) {
+    const started = Date.now();
+    await page.clock.runFor(TICK_MS);
+    await until(() => beats.length, tick + 1, 2000);
+    await sleep(Math.max(0, PACE_MS - (Date.now() - started)));
+  }
+  // Long enough for a request beyond the expected ones to be seen as well.
+  await sleep(300);
   const whileOpen = beats.length;
 
   await leave(page);
   const left = beats.length;
   await page.clock.runFor(WINDOW_MS);
-  await settle(() => beats.length - left, 1, 1000);
+  await sleep(1000);
   return { whileOpen, afterLeaving: beats.length - left };
 }
 

@@ -165,7 +165,8 @@ export abstract class ConversationScreen implements ScreenController, Conversati
   /** The poll saw a change: draws what is new, each message on its own side, and polls on. */
   refresh(): void {
     this.fetchThen((fresh) => {
-      this.deps.heartbeatService.heartbeat(this.nextBeat(fresh));
+      // The user may have left while the fetch was under way; a left screen never polls again.
+      if (!this.left) this.deps.heartbeatService.heartbeat(this.nextBeat(fresh));
     });
   }
 

@@ -91,6 +91,16 @@ describe('InboxChatCtrl', () => {
     });
   });
 
+  it('a refresh that answers after the user left draws but polls no more', async () => {
+    const f = createChatFixture();
+    const ctrl = open(f);
+    f.time.advance(1000);
+    f.events.send('refreshInboxChatNow!');
+    ctrl.beforeLeave();
+    await f.answer('messagesGetChat', replyRecord());
+    expect(f.beats).toHaveLength(1);
+  });
+
   it.each([
     ['refused', { status: 'fail' }],
     ['without messages', { status: 'success', SessId: 'token-1', messages: [] }],
