@@ -294,7 +294,6 @@ export class AskExtrasCtrl implements ScreenController {
     this.deps.navigator.go('map');
   }
 
-
   private locationPicked(payload: unknown): void {
     if (!isPickedLocation(payload)) return;
     this.flags.activeLoc.value = true;

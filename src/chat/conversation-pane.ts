@@ -77,8 +77,7 @@ export function conversationName(SessId: string, firstId: unknown): string {
 export class ShownConversation {
   private pane: ConversationPane | null = null;
   /** The conversation that was left for a map screen and what it showed, until its screen is built again. */
-  private awayAtMap: { readonly conversation: string; readonly messages: readonly ConversationMessage[] } | null =
-    null;
+  private awayAtMap: { readonly conversation: string; readonly messages: readonly ConversationMessage[] } | null = null;
 
   show(pane: ConversationPane): void {
     this.pane = pane;
