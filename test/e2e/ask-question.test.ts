@@ -2,28 +2,11 @@ import type { FileChooser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { signUpEach } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
+import { browserJpeg } from './support/pictures.ts';
 import { useJourney } from './support/use-journey.ts';
 
 const myInboxBadge = (page: Page) => page.getByRole('button', { name: 'My Inbox' }).locator('.tab-badge');
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]:not([hidden])`);
-
-/** A 40x20 JPEG drawn by the browser itself, so it is surely one the browser can decode. */
-async function plainJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 40;
-    canvas.height = 20;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = '#c03030';
-    context.fillRect(0, 0, 40, 20);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
-    if (!blob) throw new Error('no JPEG');
-    const bytes = new Uint8Array(await blob.arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
-  });
-  return Buffer.from(base64, 'base64');
-}
 
 const GPS_MARK = 'PLIMZO-GPS-51.5N-0.12W';
 
@@ -98,7 +81,7 @@ describe('asking a question in Chromium', () => {
     expect(await extras.locator('.extras-question').textContent()).toBe('Where is the best coffee?');
 
     journey.current.step('a picture from the library through the file chooser');
-    const picture = withExif(await plainJpeg(page));
+    const picture = withExif(await browserJpeg(page, 40, 20, '#c03030'));
     await extras.getByRole('button', { name: 'Photo' }).click();
     const uploadButton = page.getByRole('button', { name: 'Upload' });
     await untilWithClock(page, () => uploadButton.isVisible());

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { signUpEach } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { asUser, question, replyToDelivered } from './support/protocol.ts';
+import { browserJpeg } from './support/pictures.ts';
 import { useJourney } from './support/use-journey.ts';
 
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]:not([hidden])`);
@@ -36,23 +37,6 @@ async function openRow(page: Page, list: string, text: string, conversation: str
   await untilWithClock(page, () => row.isVisible());
   await row.getByRole('button').first().click();
   await untilWithClock(page, () => screen(page, conversation).isVisible());
-}
-
-/** A small JPEG drawn by the browser itself. */
-async function browserJpeg(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 32;
-    canvas.height = 24;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no canvas');
-    context.fillStyle = '#2080c0';
-    context.fillRect(0, 0, 32, 24);
-    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.9));
-    if (!blob) throw new Error('no JPEG');
-    return btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
-  });
-  return Buffer.from(base64, 'base64');
 }
 
 const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
@@ -148,7 +132,11 @@ describe('conversations in Chromium', () => {
     ann.page.once('filechooser', (opened) => (chooser = opened));
     await upload.click();
     await untilWithClock(ann.page, async () => chooser !== undefined);
-    await chooser?.setFiles({ name: 'cup.jpg', mimeType: 'image/jpeg', buffer: await browserJpeg(ann.page) });
+    await chooser?.setFiles({
+      name: 'cup.jpg',
+      mimeType: 'image/jpeg',
+      buffer: await browserJpeg(ann.page, 32, 24, '#2080c0'),
+    });
     await untilLast(ann.page, 'tab.myAns', 'self', 'image');
     await untilLast(bob.page, 'tab.chat', 'other', 'image', 1200);
     const photo = rows(bob.page, 'tab.chat', 'other').last().locator('img[alt="image"]');

@@ -1,5 +1,6 @@
+import { createHeldService, type HeldCall } from '../../service/testing/held-service';
 import { signal } from '@preact/signals-core';
-import { createDeferred, flushMicrotasks, type Deferred } from '../../platform/fake/deferred';
+import { flushMicrotasks } from '../../platform/fake/deferred';
 import { FakeCamera } from '../../platform/fake/fake-camera';
 import { FakeLocationServices, FakeNativeConfirm } from '../../platform/fake/fake-location-services';
 import { FakeLog } from '../../platform/fake/fake-log';
@@ -24,12 +25,6 @@ import { ShownConversation } from '../conversation-pane';
 import type { ChatRow } from '../message-list';
 import { TemplateService } from '../template-service';
 
-export interface HeldCall {
-  readonly op: string;
-  readonly body: Record<string, unknown>;
-  readonly answer: Deferred<ServiceAnswer>;
-}
-
 const ops = [
   'messagesCreateChatMessage',
   'messagesGetChat',
@@ -38,24 +33,6 @@ const ops = [
   'messagesDelete',
   'messagesAccept',
 ] as const;
-
-type HeldService = { [K in (typeof ops)[number]]: (body: object) => Promise<never> };
-
-/** A message service whose every request waits until the test answers or fails it. */
-function createHeldService(): { service: HeldService; calls: HeldCall[] } {
-  const calls: HeldCall[] = [];
-  const service = Object.fromEntries(
-    ops.map((op) => [
-      op,
-      (body: object) => {
-        const answer = createDeferred<ServiceAnswer>();
-        calls.push({ op, body: structuredClone(body) as Record<string, unknown>, answer });
-        return answer.promise;
-      },
-    ]),
-  ) as HeldService;
-  return { service, calls };
-}
 
 /** A message of a conversation as the service stores it; nothing attached unless given. */
 export function message(id: number, self: boolean, fields: Partial<ConversationMessage> = {}): ConversationMessage {
@@ -98,7 +75,7 @@ export function answerRecord(overrides: Partial<OpenedAnswerConversation> = {}):
 
 /** Everything a conversation screen is built with, as fakes the test can read and drive. */
 export function createChatFixture() {
-  const { service, calls } = createHeldService();
+  const { service, calls } = createHeldService(ops);
   const time = new FakeTime();
   const events = new EventChannel();
   const sent: Array<{ name: AppEventName; payload: unknown }> = [];

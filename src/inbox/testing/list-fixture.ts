@@ -1,18 +1,12 @@
-import { createDeferred, type Deferred } from '../../platform/fake/deferred';
+import { createHeldService, type HeldCall } from '../../service/testing/held-service';
 import { FakeLog } from '../../platform/fake/fake-log';
-import type { HandOverSlots, ServiceAnswer } from '../../service/records';
+import type { HandOverSlots } from '../../service/records';
 import { EventChannel } from '../../shell/events';
 import type { StateName, StateParams } from '../../shell/navigation-types';
 import { ParametersService } from '../../shell/parameters-service';
 import { createScreenScope, type OwnedScreenScope } from '../../shell/screen-scope';
 
-/** One request a list sent: its operation, its body, and the answer the test gives it when it likes. */
-export interface HeldCall {
-  readonly op: string;
-  readonly body: Record<string, unknown>;
-  readonly answer: Deferred<ServiceAnswer>;
-}
-
+/** What the lists ask of the service. */
 const ops = [
   'messagesGet',
   'messagesAnsweredDelete',
@@ -22,28 +16,9 @@ const ops = [
   'messagesGetChatOther',
 ] as const;
 
-type HeldService = { [K in (typeof ops)[number]]: (body: object) => Promise<never> };
-
-/** A message service whose every request waits until the test answers or fails it. */
-export function createHeldService(): { service: HeldService; calls: HeldCall[] } {
-  const calls: HeldCall[] = [];
-  const service = Object.fromEntries(
-    ops.map((op) => [
-      op,
-      (body: object) => {
-        const answer = createDeferred<ServiceAnswer>();
-        // A copy, so later changes to the sender's record do not rewrite what was sent.
-        calls.push({ op, body: structuredClone(body) as Record<string, unknown>, answer });
-        return answer.promise;
-      },
-    ]),
-  ) as HeldService;
-  return { service, calls };
-}
-
 /** Everything a list screen is built with, as fakes the test can read. */
 export function createListFixture(sessId = 'token-1') {
-  const { service, calls } = createHeldService();
+  const { service, calls } = createHeldService(ops);
   const events = new EventChannel();
   const sent: Array<{ name: string; payload: unknown }> = [];
   for (const name of ['clearCount', 'reloadAnswers', 'reloadQuestions'] as const)
@@ -91,3 +66,4 @@ export function createListFixture(sessId = 'token-1') {
   };
   return fixture;
 }
+
