@@ -25,6 +25,12 @@ async function untilLast(page: Page, state: string, side: 'self' | 'other', cont
   await untilWithClock(page, async () => (await sideContents(page, state, side)).at(-1) === content, { pageMs });
 }
 
+/** Waits until the rows of one side show exactly `expected`: a conversation's view draws after its screen shows. */
+async function untilContents(page: Page, state: string, side: 'self' | 'other', expected: readonly string[]) {
+  const same = async () => JSON.stringify(await sideContents(page, state, side)) === JSON.stringify(expected);
+  await untilWithClock(page, same);
+}
+
 /** Types into the open reply field and sends. */
 async function say(page: Page, state: string, text: string): Promise<void> {
   const field = screen(page, state).getByRole('textbox', { name: 'Type to reply...' });
@@ -81,7 +87,7 @@ describe('conversations in Chromium', () => {
     await untilWithClock(ann.page, () => tab(ann.page, 'My Inbox').locator('.tab-badge').isVisible());
     await tab(ann.page, 'My Inbox').click();
     await openRow(ann.page, 'tab.my', 'Where is the best coffee?', 'tab.myAns');
-    expect(await sideContents(ann.page, 'tab.myAns', 'other')).toEqual(['Where is the best coffee?']);
+    await untilContents(ann.page, 'tab.myAns', 'other', ['Where is the best coffee?']);
     await screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Open chat' }).click();
     await say(ann.page, 'tab.myAns', 'Try the <b>corner</b> café');
     await untilLast(ann.page, 'tab.myAns', 'self', 'Try the <b>corner</b> café');
@@ -91,8 +97,8 @@ describe('conversations in Chromium', () => {
     await untilWithClock(bob.page, () => tab(bob.page, 'Inbox').locator('.tab-badge').isVisible());
     await tab(bob.page, 'Inbox').click();
     await openRow(bob.page, 'tab.inbox', 'Try the', 'tab.chat');
-    expect(await sideContents(bob.page, 'tab.chat', 'self')).toEqual(['Where is the best coffee?']);
-    expect(await sideContents(bob.page, 'tab.chat', 'other')).toEqual(['Try the <b>corner</b> café']);
+    await untilContents(bob.page, 'tab.chat', 'self', ['Where is the best coffee?']);
+    await untilContents(bob.page, 'tab.chat', 'other', ['Try the <b>corner</b> café']);
 
     journey.current.step("Bob writes; Ann's open conversation shows it within about a second of her time");
     // Both conversations have been open long enough for their polls to run (they start a second after entry).
