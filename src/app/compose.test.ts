@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { InboxChatCtrl } from '../chat/inbox-chat-ctrl';
 import { MapCtrl } from '../ask/map-ctrl';
 import { MapViewCtrl } from '../ask/map-view-ctrl';
 import { createFakePlatform, flushMicrotasks } from '../platform/fake';
@@ -42,7 +43,7 @@ async function startApp(options: Parameters<typeof createFakePlatform>[0] = {}) 
     (framework) => createPlainAlert(framework.popup),
   );
   await flushMicrotasks();
-  return { fake, app, popups, sideMenu, overlay, viewHost };
+  return { fake, app, popups, sideMenu, overlay, viewHost, modal };
 }
 
 describe('the composed app', () => {
@@ -213,5 +214,39 @@ describe('the composed app', () => {
     app.navigator.goBack();
     expect(app.navigator.current()?.state).toBe('tab.ask');
     expect(sideMenu.dragEnabled).toBe(true);
+  });
+
+  it('opens a reply once the conversation code is there, and shows its photos full screen with nothing to share', async () => {
+    const { fake, app, viewHost, modal } = await startApp({ facebookConnected: { accessToken: 't', userID: 'u1' } });
+    fake.http.onJson('/login', { status: 'success', SessId: 'svc-1', user: { name: 'Ann', sounds: '0' } });
+    fake.http.onJson('/message-counter', { status: 'success', numberQuestions: 0, numberAnswers: 0 });
+    fake.http.onJson('/message-get', {
+      status: 'success',
+      messages: [{ id: 4, parentId: 1, text: 'a reply', date: '2026-12-24 10:00:00' }],
+    });
+    fake.http.onJson('/message-get-chat', {
+      status: 'success',
+      SessId: 'svc-1',
+      answererSessId: 'alias',
+      messages: [
+        { id: 1, self: 'true', text: 'a question', photo: null, lat: null, lng: null, date: '2026-12-24 09:00:00' },
+        { id: 4, self: 'false', text: null, photo: 'p1.jpg', lat: null, lng: null, date: '2026-12-24 10:00:00' },
+      ],
+    });
+    fake.time.advance(3000);
+    await flushMicrotasks();
+    app.navigator.go('tab.inbox');
+    await flushMicrotasks();
+    const list = viewHost.shown?.controller as { openChat(id: number): void };
+    list.openChat(4);
+    await vi.waitFor(() => expect(viewHost.shown?.controller).toBeInstanceOf(InboxChatCtrl));
+    const chat = viewHost.shown?.controller as InboxChatCtrl;
+    expect(chat.pane.list.rows.map((row) => row.type === 'bubble' && row.content.kind)).toEqual(['text', 'photo']);
+
+    chat.showImage('blob:p1');
+    expect(fake.photoViewer.shown).toEqual([{ url: 'blob:p1', title: '', share: false }]);
+    const row = chat.pane.list.rows[0];
+    if (row) chat.openModal(row);
+    expect(modal.opened.map((card) => [card.content, card.data])).toEqual([['message-actions', row]]);
   });
 });

@@ -185,8 +185,10 @@ export function composeApp(
   const listNavigator = {
     go: (state: StateName, params?: StateParams) => {
       if ((state === 'tab.chat' || state === 'tab.myAns') && !chatScreens) {
+        const from = navigator.current()?.address;
         loadChatScreens().then(
-          () => navigator.go(state, params),
+          // Only from where the user asked: one who moved on meanwhile is not pulled into the conversation.
+          () => navigator.current()?.address === from && navigator.go(state, params),
           (error: unknown) => log.log('conversation code failed to load:', errorText(error)),
         );
       } else navigator.go(state, params);

@@ -87,7 +87,7 @@ export class MainCtrl {
 
   /** A tapped photo, full screen: no title and nothing to share it with. */
   showImage(address: string): void {
-    if (this.deps.photoViewer) this.deps.photoViewer.show(address, '');
+    if (this.deps.photoViewer) this.deps.photoViewer.show(address, '', { share: false });
     else this.deps.log.log('no photo viewer on this device');
   }
 

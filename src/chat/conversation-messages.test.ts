@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/fake/deferred';
 import { LOCATION_OFF_TEXT, NOT_RELEASED_TEXT, PHOTO_CHOICE_TEXT } from '../shell/device-prompts';
-import { LOCATION_NOT_SENT, PHOTO_NOT_SENT, PHOTO_REFUSED, TEXT_NOT_SENT } from './conversation-messages';
+import { LOCATION_NOT_SENT, PHOTO_NOT_SENT, PHOTO_REFUSED, TEXT_NOT_SENT, TEXT_REFUSED } from './conversation-messages';
 import { InboxChatCtrl } from './inbox-chat-ctrl';
 import type { ChatRow } from './message-list';
 import { MyAnswerCtrl } from './my-answer-ctrl';
@@ -71,6 +71,42 @@ describe('text send', () => {
     await f.answer('messagesCreateChatMessage', { status: 'success', messages: { id: 5, text: '', date: '' } });
     expect(ctrl.pane.list.rows).toHaveLength(2);
     expect(ctrl.messages.replyText.value).toBe('kept');
+  });
+
+  it.each(['reply', 'answer'] as const)(
+    'on the %s screen, a text refused for another reason than a closed chat keeps the chat and says why',
+    async (kind) => {
+      const f = createChatFixture();
+      const ctrl = screens[kind](f);
+      ctrl.messages.replyText.value = 'x'.repeat(10_001);
+      ctrl.messages.submitMessage();
+      await f.answer('messagesCreateChatMessage', {
+        status: 'fail',
+        error: 'A message must be text of at most 10,000 characters.',
+      });
+      expect(lastRow(ctrl)).toMatchObject({
+        type: 'error',
+        text: `${TEXT_REFUSED} A message must be text of at most 10,000 characters.`,
+      });
+      expect([ctrl.chatDisabled.value, ctrl.messages.replyText.value.length]).toEqual([false, 10_001]);
+    },
+  );
+
+  it('draws an own message once when a fetch has drawn it before the send answered', async () => {
+    const f = createChatFixture();
+    const ctrl = screens.reply(f);
+    ctrl.messages.replyText.value = 'hello';
+    ctrl.messages.submitMessage();
+    f.events.send('refreshInboxChatNow!');
+    await f.answer(
+      'messagesGetChat',
+      replyRecord({ messages: [...(replyRecord().messages ?? []), message(3, true, { text: 'hello' })] }),
+    );
+    await f.answer('messagesCreateChatMessage', { status: 'success', messages: message(3, true, { text: 'hello' }) });
+    expect(
+      ctrl.pane.list.rows.map((row) => row.type === 'bubble' && row.content.kind === 'text' && row.content.text),
+    ).toEqual(['the question', 'a reply', 'hello']);
+    expect(ctrl.messages.replyText.value).toBe('');
   });
 
   it('a lost text keeps the field, says so and can be sent again', async () => {

@@ -32,6 +32,12 @@ export const TEXT_NOT_SENT = 'Your message was not sent. Check your connection a
 export const LOCATION_NOT_SENT = 'Your location was not sent. Check your connection and try again.';
 export const PHOTO_NOT_SENT = 'Your photo was not sent. Check your connection and try again.';
 export const PHOTO_REFUSED = 'Your photo was not sent.';
+export const TEXT_REFUSED = 'Your message was not sent.';
+/**
+ * The service's word for a send into a conversation that was closed, accepted or ran out; also the line under a
+ * reply deleted before it was opened.
+ */
+export const CHAT_CLOSED = 'This chat was closed.';
 
 export type ConversationState = 'tab.chat' | 'tab.myAns';
 
@@ -124,6 +130,13 @@ export class ConversationMessages {
           this.deps.sounds.play('send_message');
           return;
         }
+        const reason = serviceError(answer);
+        // Only a closed conversation ends the chat; a text the service could not take (too long, say) is the
+        // user's to change, so the field stays and says why.
+        if (reason !== null && reason !== CHAT_CLOSED) {
+          this.pane().list.appendError(`${TEXT_REFUSED} ${reason}`);
+          return;
+        }
         this.screen.chatDisabled.value = true;
         this.pane().list.appendError(this.screen.closedChatText(answer));
       },
@@ -139,13 +152,15 @@ export class ConversationMessages {
   addChatMessage(text: unknown, date: unknown, message?: ConversationMessage): void {
     if (text === null || text === undefined || text === '') return;
     const pane = this.pane();
-    if (message) pane.claim(message);
-    pane.list.appendBubble({
-      side: 'self',
-      content: { kind: 'text', text: shownText(text) },
-      time: this.deps.convertDate(date),
-      avatar: this.screen.avatar(),
-    });
+    // A fetch that answered first may have drawn it already.
+    if (!message || pane.claim(message)) {
+      pane.list.appendBubble({
+        side: 'self',
+        content: { kind: 'text', text: shownText(text) },
+        time: this.deps.convertDate(date),
+        avatar: this.screen.avatar(),
+      });
+    }
     this.replyText.value = '';
     pane.list.scrollToEnd();
   }
@@ -173,13 +188,14 @@ export class ConversationMessages {
           return;
         }
         const message = sentMessage(answer);
-        pane.claim(message);
-        pane.list.appendBubble({
-          side: 'self',
-          content: { kind: 'location', lat: String(message.lat), lng: String(message.lng) },
-          time: this.deps.convertDate(message.date),
-          avatar: this.screen.avatar(),
-        });
+        if (pane.claim(message)) {
+          pane.list.appendBubble({
+            side: 'self',
+            content: { kind: 'location', lat: String(message.lat), lng: String(message.lng) },
+            time: this.deps.convertDate(message.date),
+            avatar: this.screen.avatar(),
+          });
+        }
         this.deps.sounds.play('send_message');
         pane.list.scrollToEnd();
       },
@@ -219,15 +235,17 @@ export class ConversationMessages {
           return;
         }
         const message = sentMessage(answer);
-        pane.claim(message);
         const key = photoKey(typeof message.photo === 'string' ? message.photo : name);
+        // The picture is on this device already: no download, whichever row shows it.
         pane.list.setPicture(key, address);
-        pane.list.appendBubble({
-          side: 'self',
-          content: { kind: 'photo', key },
-          time: this.deps.convertDate(message.date),
-          avatar: this.screen.avatar(),
-        });
+        if (pane.claim(message)) {
+          pane.list.appendBubble({
+            side: 'self',
+            content: { kind: 'photo', key },
+            time: this.deps.convertDate(message.date),
+            avatar: this.screen.avatar(),
+          });
+        }
         this.deps.sounds.play('send_message');
         pane.list.scrollToEnd();
       },

@@ -26,6 +26,15 @@ describe('ConversationPane', () => {
     expect(texts(drawn)).toEqual(['question', 'first reply', 'new']);
   });
 
+  it('knows an own message the service answered without an id when a fetch brings it with one', () => {
+    const drawn = pane();
+    drawn.drawNew([message(1, true, { text: 'question' })]);
+    const sent = { text: 'hi', date: '2026-12-24 10:05:00', photo: null, lat: null, lng: null };
+    expect(drawn.claim(sent)).toBe(true);
+    expect(drawn.claim(sent)).toBe(false);
+    expect(drawn.drawNew([message(1, true), { ...sent, id: 40, self: 'true' }, message(41, false)])).toBe(1);
+  });
+
   it('sends into the pane in view only when it shows the same conversation', () => {
     const shown = new ShownConversation();
     const old = pane('a');

@@ -9,10 +9,15 @@ export function isOwn(message: ConversationMessage): boolean {
 
 const QUESTION_KEY = 'question';
 
+/** What a message shows; two stored messages with the same are taken for one when either has no id. */
+function contentKey(message: ConversationMessage): string {
+  return JSON.stringify([message.date, message.text, message.photo, message.lat, message.lng]);
+}
+
 /** What tells two stored messages apart: the service's id, or all of what it shows when there is none. */
 function messageKey(message: ConversationMessage): string {
   if (message.id !== undefined && message.id !== null) return `id:${String(message.id)}`;
-  return JSON.stringify([message.date, message.text, message.photo, message.lat, message.lng]);
+  return `content:${contentKey(message)}`;
 }
 
 /**
@@ -24,6 +29,8 @@ export class ConversationPane {
   private readonly drawn = new Set<string>();
   /** The stored messages shown, in the order they were drawn. */
   private readonly shown: ConversationMessage[] = [];
+  /** What own messages the service answered without an id show, so their fetched copy is not drawn again. */
+  private readonly sentWithoutId = new Set<string>();
 
   constructor(
     /** Names the conversation: a send that ends after the user moved on only writes into the same conversation. */
@@ -39,6 +46,7 @@ export class ConversationPane {
   drawNew(messages: readonly ConversationMessage[]): number {
     let count = 0;
     for (const [index, message] of messages.entries()) {
+      if (index > 0 && isOwn(message) && this.sentWithoutId.delete(contentKey(message))) continue;
       if (!this.take(index === 0 ? QUESTION_KEY : messageKey(message))) continue;
       this.shown.push(message);
       if (isOwn(message)) this.templates.createSelfTemplate(this.screen, message, this.list);
@@ -48,9 +56,15 @@ export class ConversationPane {
     return count;
   }
 
-  /** Records an own message whose row a send has already drawn, so no fetch draws it again. */
-  claim(message: ConversationMessage): void {
-    if (this.take(messageKey(message))) this.shown.push({ ...message, self: 'true' });
+  /**
+   * Records an own message a send is about to draw, so no fetch draws it again; false when a fetch has drawn it
+   * already, and then the send draws nothing.
+   */
+  claim(message: ConversationMessage): boolean {
+    if (!this.take(messageKey(message))) return false;
+    if (message.id === undefined || message.id === null) this.sentWithoutId.add(contentKey(message));
+    this.shown.push({ ...message, self: 'true' });
+    return true;
   }
 
   /** The conversation as this pane shows it, oldest first. */

@@ -220,7 +220,8 @@ export abstract class ConversationScreen implements ScreenController, Conversati
         if (!isSuccess(answer)) return;
         this.chatOpened = false;
         done(answer);
-        this.deps.navigator.goBack();
+        // An answer that comes after the user has left must not move them away from where they are now.
+        if (!this.left) this.deps.navigator.goBack();
       },
       (error: unknown) => {
         this.deps.log.log('conversation action failed:', failureJson(error));

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/fake/deferred';
 import type { OpenedReplyConversation } from '../service/records';
 import { ACTION_FAILED_NOTICE } from './conversation-screen';
-import { CHAT_CLOSED, CLOSED_BY_OTHER, InboxChatCtrl } from './inbox-chat-ctrl';
+import { CHAT_CLOSED } from './conversation-messages';
+import { CLOSED_BY_OTHER, InboxChatCtrl } from './inbox-chat-ctrl';
 import type { ChatRow } from './message-list';
 import { createChatFixture, message, replyRecord, type ChatFixture } from './testing/chat-fixture';
 
@@ -137,6 +138,16 @@ describe('InboxChatCtrl', () => {
     expect(f.backs).toBe(1);
     expect(ctrl.chatOpened).toBe(false);
     expect(f.sent.filter((event) => event.name === 'startCount')).toHaveLength(1);
+  });
+
+  it('an accept that answers after the user left counts but moves nobody', async () => {
+    const f = createChatFixture();
+    const ctrl = open(f);
+    ctrl.acceptBtn();
+    ctrl.beforeLeave();
+    await f.answer('messagesAccept', { status: 'success' });
+    expect(f.backs).toBe(0);
+    expect(f.sent.map((event) => event.name)).toEqual(['startCount']);
   });
 
   it('moves its action buttons through their places and lifecycle', () => {

@@ -9,12 +9,11 @@ import type {
 import { isConversationRecord } from '../service/records';
 import type { BackButtonService } from '../shell/back-button-service';
 import type { ParametersService } from '../shell/parameters-service';
+import { CHAT_CLOSED } from './conversation-messages';
 import { ConversationScreen, type ConversationDeps, type UsableRecord } from './conversation-screen';
 
 /** The reply conversation's line for a refused text. */
 export const CLOSED_BY_OTHER = 'This chat was closed by the other participant.';
-/** The line under a conversation whose reply was deleted before it was opened. */
-export const CHAT_CLOSED = 'This chat was closed.';
 
 export interface InboxChatDeps extends ConversationDeps {
   readonly messageService: ConversationDeps['messageService'] &

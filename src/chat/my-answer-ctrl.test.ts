@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OpenedAnswerConversation } from '../service/records';
-import { CHAT_CLOSED } from './inbox-chat-ctrl';
+import { CHAT_CLOSED } from './conversation-messages';
 import { MyAnswerCtrl } from './my-answer-ctrl';
 import { answerRecord, createChatFixture, message, type ChatFixture } from './testing/chat-fixture';
 
@@ -54,14 +54,9 @@ describe('MyAnswerCtrl', () => {
   });
 
   it.each([
-    [
-      'the service error',
-      { status: 'fail', error: 'The asker closed this question.' },
-      'The asker closed this question.',
-    ],
-    ['its entities decoded', { status: 'fail', error: 'Tom &amp; Jerry' }, 'Tom & Jerry'],
+    ['the service error', { status: 'fail', error: CHAT_CLOSED }, CHAT_CLOSED],
     ['a fallback when it gave none', { status: 'fail' }, CHAT_CLOSED],
-  ])('a refused text shows %s and disables the chat until the next entry', async (_, answer, line) => {
+  ])('a text into a closed chat shows %s and disables the chat until the next entry', async (_, answer, line) => {
     const f = createChatFixture();
     const ctrl = open(f);
     ctrl.messages.replyText.value = 'hi';

@@ -9,9 +9,8 @@ import type {
 import { isConversationRecord } from '../service/records';
 import type { BackButtonService } from '../shell/back-button-service';
 import type { ParametersService } from '../shell/parameters-service';
-import { serviceError } from './conversation-messages';
+import { CHAT_CLOSED, serviceError } from './conversation-messages';
 import { ConversationScreen, type ConversationDeps, type UsableRecord } from './conversation-screen';
-import { CHAT_CLOSED } from './inbox-chat-ctrl';
 
 export interface MyAnswerDeps extends ConversationDeps {
   readonly messageService: ConversationDeps['messageService'] &

@@ -1,6 +1,11 @@
+export interface PhotoViewerOptions {
+  /** Whether the viewer offers to share the photo with other apps. */
+  readonly share: boolean;
+}
+
 /** A full-screen photo viewer. */
 export interface PhotoViewerPort {
-  show(url: string, title: string): void;
+  show(url: string, title: string, options: PhotoViewerOptions): void;
 }
 
 /** A full-screen video player over the app. Resolves when the video has played to its end; rejects on an error. */

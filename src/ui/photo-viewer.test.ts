@@ -19,7 +19,7 @@ describe('the photo viewer drawn by the screen layer', () => {
       opened.push([content, data]);
       return { dismiss: () => (dismissed += 1), dismissed: new Promise(() => undefined) };
     });
-    createLayerPhotoViewer(modals).show('blob:photo-1', 'Lisbon');
+    createLayerPhotoViewer(modals).show('blob:photo-1', 'Lisbon', { share: false });
     await flushMicrotasks();
     expect(opened).toEqual([['photo-viewer', { url: 'blob:photo-1', title: 'Lisbon' }]]);
 

@@ -11,7 +11,7 @@ export interface PhotoViewerData {
 
 /**
  * The photo viewer of a platform that has none of its own: a modal card over the whole screen, so the back key
- * closes it as it closes any card.
+ * closes it as it closes any card. It has no way to share, so there is nothing to switch off.
  */
 export function createLayerPhotoViewer(modal: ModalCardPort): PhotoViewerPort {
   return {

@@ -66,4 +66,3 @@ export function createListFixture(sessId = 'token-1') {
   };
   return fixture;
 }
-

@@ -42,6 +42,19 @@ describe('the conversation views', () => {
     ]);
   });
 
+  it('glide the action buttons into place a frame after the bar is drawn, after the delay the screen asks', async () => {
+    const { ctrl, area, draw } = drawReply();
+    const bar = () => area.querySelector<HTMLElement>('.chat-actions');
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    await frame();
+    expect(bar()?.classList.contains('chat-buttons-resting')).toBe(false);
+    ctrl.afterEnter();
+    draw();
+    expect(bar()?.classList.contains('chat-buttons-resting')).toBe(false);
+    await frame();
+    expect([bar()?.classList.contains('chat-buttons-resting'), bar()?.style.transitionDelay]).toEqual([true, '500ms']);
+  });
+
   it('leave out the bar of a closed chat and show the retry line only while the poll reconnects', () => {
     const { f, area, draw } = drawReply({ chatDisabled: true, isDeleleted: true });
     expect(area.querySelector('.chat-bar')).toBeNull();

@@ -4,7 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { addIcons } from 'ionicons';
 import { attach, camera, locationOutline, micOutline, paperPlane, videocamOutline } from 'ionicons/icons';
-import type { ConversationScreen } from '../../chat/conversation-screen';
+import type { ButtonPlace, ConversationScreen } from '../../chat/conversation-screen';
 import { InboxChatCtrl } from '../../chat/inbox-chat-ctrl';
 import type { MessageList } from '../../chat/message-list';
 import { MyAnswerCtrl } from '../../chat/my-answer-ctrl';
@@ -32,36 +32,43 @@ interface ActionButton {
   readonly tap: () => void;
 }
 
-/** Each list scrolls to its end whenever its conversation asks, once the rows drawn meanwhile are laid out. */
-const scrollers = new WeakMap<Element, () => void>();
+/**
+ * Each list scrolls to its end whenever its conversation asks, once the rows drawn meanwhile are laid out. The view
+ * is drawn after the screen has shown, so a request made before the first drawing is taken up then.
+ */
+const scrollers = new WeakSet<Element>();
 
 function scrollOnRequest(list: MessageList) {
   return ref((element) => {
     if (!(element instanceof HTMLElement) || scrollers.has(element)) return;
-    let first = true;
-    const stop = effect(() => {
-      void list.scrollRequests.value;
-      if (first) {
-        first = false;
-        return;
-      }
+    scrollers.add(element);
+    let handled = 0;
+    // The list goes with its screen, and the effect with the list's signal.
+    effect(() => {
+      const asked = list.scrollRequests.value;
+      if (asked === handled) return;
+      handled = asked;
       requestAnimationFrame(() => element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' }));
     });
-    scrollers.set(element, stop);
   });
 }
 
-/** Places the buttons through the object model: the page's content policy refuses style attributes. */
-function glideDelay(ms: number) {
+/**
+ * Moves the action buttons to their place through the object model (the page's content policy refuses style
+ * attributes), one frame after the bar is drawn, so a bar drawn anew glides from out of view like one that stayed.
+ */
+function placeButtons(place: ButtonPlace, delayMs: number) {
   return ref((element) => {
-    if (element instanceof HTMLElement) element.style.transitionDelay = `${ms}ms`;
+    if (!(element instanceof HTMLElement)) return;
+    element.style.transitionDelay = `${delayMs}ms`;
+    requestAnimationFrame(() => element.classList.toggle('chat-buttons-resting', place === 'resting'));
   });
 }
 
 function actionBar(ctrl: ConversationScreen, buttons: readonly ActionButton[], layout: string): TemplateResult {
   return html`<div
-    class="chat-actions chat-actions-${layout} chat-buttons-${ctrl.buttons.value}"
-    ${glideDelay(ctrl.buttonsDelay.value)}
+    class="chat-actions chat-actions-${layout}"
+    ${placeButtons(ctrl.buttons.value, ctrl.buttonsDelay.value)}
   >
     ${buttons.map(
       (button) =>
