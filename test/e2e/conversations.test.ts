@@ -222,4 +222,44 @@ describe('conversations in Chromium', () => {
     await untilWithClock(bob.page, () => bobLine.isVisible());
     expect(await bobLine.textContent()).toBe('This chat was closed by the other participant.');
   });
+
+  it('keeps listening through a lost request, and sends nothing while the page is hidden', async () => {
+    const [ann, bob] = await twoUsers();
+    await asUser(bob.page, [question('Open late tonight?')]);
+    await untilWithClock(ann.page, () => tab(ann.page, 'My Inbox').locator('.tab-badge').isVisible());
+    await tab(ann.page, 'My Inbox').click();
+    await openRow(ann.page, 'tab.my', 'Open late tonight?', 'tab.myAns');
+    const { page } = ann;
+    const beats: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/service/heartbeat')) beats.push(request.url());
+    });
+    await untilWithClock(page, async () => beats.length > 0, { stepMs: 50 });
+
+    journey.current.step('the heartbeat is lost: the screen says it is reconnecting, and recovers');
+    await page.route('**/service/heartbeat', (route) => route.abort());
+    const reconnecting = screen(page, 'tab.myAns').getByRole('status');
+    await untilWithClock(page, async () => (await reconnecting.count()) === 1, { stepMs: 50 });
+    expect(await reconnecting.textContent()).toBe('Reconnecting...');
+    await page.unroute('**/service/heartbeat');
+    await untilWithClock(page, async () => (await reconnecting.count()) === 0, { stepMs: 50 });
+
+    journey.current.step('hidden, the page sends nothing; shown again, it asks at once');
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    await setHidden(true);
+    // A request sent just before is let in.
+    await page.clock.runFor(500);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const whileHidden = beats.length;
+    await page.clock.runFor(10_000);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(beats.length).toBe(whileHidden);
+    await setHidden(false);
+    // At once: the page's clock does not move.
+    await untilWithClock(page, async () => beats.length > whileHidden, { pageMs: 0 });
+  });
 });
