@@ -13,7 +13,7 @@ import { createBackKeyRouter } from '../shell/back-key-router';
 import { ColorService } from '../shell/color-service';
 import { EventChannel } from '../shell/events';
 import { HtmlReplaceService } from '../shell/html-replace-service';
-import type { NavigationSnapshot, ScreenScope, StateName, StateParams } from '../shell/navigation-types';
+import type { NavigationSnapshot, ScreenScope } from '../shell/navigation-types';
 import type { ScreenFramework } from '../shell/screen-ports';
 import { createNavigator } from '../shell/navigator';
 import { ParametersService } from '../shell/parameters-service';
@@ -31,8 +31,7 @@ import { MapCtrl } from '../ask/map-ctrl';
 import { MapViewCtrl } from '../ask/map-view-ctrl';
 import { InboxCtrl } from '../inbox/inbox-ctrl';
 import { MyCtrl } from '../inbox/my-ctrl';
-import type { ChatScreens } from './chat-screens';
-import { errorText } from '../platform/log';
+import { ChatLoader } from './chat-loader';
 import { MainCtrl } from './main-ctrl';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
@@ -148,52 +147,37 @@ export function composeApp(
       backButtonRef.service?.clickBackInbox(screen) ?? (() => undefined),
     clickBackMy: (screen: ConversationBackTarget) => backButtonRef.service?.clickBackMy(screen) ?? (() => undefined),
   };
-  // The conversations' code loads on the way to the first one, not with the first screen.
-  let chatScreens: ChatScreens | null = null;
-  let loadingChat: Promise<ChatScreens> | null = null;
-  const loadChatScreens = (): Promise<ChatScreens> => {
-    loadingChat ??= import('./chat-screens').then(({ createChatScreens }) => {
-      chatScreens = createChatScreens({
-        messageService,
-        photoUpload,
-        camera: platform.camera,
-        locationServices: platform.locationServices ?? dialogs.locationServices,
-        nativeConfirm: platform.nativeConfirm ?? dialogs.nativeConfirm,
-        popups: layer.popup,
-        sounds: soundsService,
-        parametersService,
-        navigator,
-        convertDate: (date: unknown) => timerService.convertDate(date),
-        timers: platform.timers,
-        events,
-        userInfo,
-        notice,
-        showImage: (address: string) => mainRef.ctrl?.showImage(address),
-        openModal: (card: number, data: unknown) => mainRef.ctrl?.openModal(card, data),
-        backButtonService: screenBackButtons,
-        currentState: () => navigator.current()?.state ?? null,
-        background: platform.background,
-        fileTransfer: platform.fileTransfer,
-        photoDownload,
-        log,
-      });
-      return chatScreens;
-    });
-    return loadingChat;
-  };
-  // A list opens a conversation only once its code is there; the lists start loading it as they are built.
-  const listNavigator = {
-    go: (state: StateName, params?: StateParams) => {
-      if ((state === 'tab.chat' || state === 'tab.myAns') && !chatScreens) {
-        const from = navigator.current()?.address;
-        loadChatScreens().then(
-          // Only from where the user asked: one who moved on meanwhile is not pulled into the conversation.
-          () => navigator.current()?.address === from && navigator.go(state, params),
-          (error: unknown) => log.log('conversation code failed to load:', errorText(error)),
-        );
-      } else navigator.go(state, params);
-    },
-  };
+  const chat = new ChatLoader(
+    () => ({
+      messageService,
+      photoUpload,
+      camera: platform.camera,
+      locationServices: platform.locationServices ?? dialogs.locationServices,
+      nativeConfirm: platform.nativeConfirm ?? dialogs.nativeConfirm,
+      popups: layer.popup,
+      sounds: soundsService,
+      parametersService,
+      navigator,
+      convertDate: (date: unknown) => timerService.convertDate(date),
+      timers: platform.timers,
+      events,
+      userInfo,
+      notice,
+      showImage: (address: string) => mainRef.ctrl?.showImage(address),
+      openModal: (card: number, data: unknown) => mainRef.ctrl?.openModal(card, data),
+      backButtonService: screenBackButtons,
+      currentState: () => navigator.current()?.state ?? null,
+      background: platform.background,
+      fileTransfer: platform.fileTransfer,
+      photoDownload,
+      log,
+    }),
+    log,
+  );
+  const listNavigator = chat.navigatorFor({
+    go: (state, params) => navigator.go(state, params),
+    current: () => navigator.current(),
+  });
   const navigator = createNavigator({
     factories: createScreenFactories({
       backButtonService: screenBackButtons,
@@ -250,15 +234,15 @@ export function composeApp(
           log,
         }),
       inbox: (scope) => {
-        void loadChatScreens().catch(() => undefined);
+        chat.preload();
         return new InboxCtrl(listDeps(scope));
       },
       my: (scope) => {
-        void loadChatScreens().catch(() => undefined);
+        chat.preload();
         return new MyCtrl(listDeps(scope));
       },
-      chat: (scope) => chatScreens?.chat(scope) ?? null,
-      myAns: (scope) => chatScreens?.myAns(scope) ?? null,
+      chat: (scope) => chat.loaded?.chat(scope) ?? null,
+      myAns: (scope) => chat.loaded?.myAns(scope) ?? null,
     }),
     viewHost: layer.viewHost,
     sideMenu: layer.sideMenu,
@@ -346,7 +330,7 @@ export function composeApp(
     photoUpload,
     photoDownload,
     soundsService,
-    chatScreens: () => chatScreens,
+    chatScreens: () => chat.loaded,
     signIn,
     counters,
     navigator,

@@ -3,20 +3,9 @@ import { flushMicrotasks, type Deferred } from '../platform/fake/deferred';
 import type { ServiceAnswer } from '../service/records';
 import { InboxCtrl } from './inbox-ctrl';
 import { LOAD_FAILED_NOTICE } from './list-ctrl';
-import { createListFixture } from './testing/list-fixture';
+import { createListFixture, inboxRow } from './testing/list-fixture';
 
-const reply = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  parentId: 100 + (id % 2),
-  text: `reply ${id}`,
-  date: `2026-01-0${id} 10:00:00`,
-  questionColor: '#da7777',
-  countAnswer: '0',
-  isFav: '0',
-  isDel: '0',
-  isAns: null,
-  ...fields,
-});
+const reply = inboxRow;
 
 const rows = [reply(1), reply(2, { isFav: '1' }), reply(3, { isAns: '0', countAnswer: '2' }), reply(4, { isDel: '1' })];
 

@@ -7,7 +7,7 @@ import { InboxCtrl } from './inbox-ctrl';
 import { inboxView } from './inbox-view';
 import { MyCtrl } from './my-ctrl';
 import { myView } from './my-view';
-import { createListFixture } from './testing/list-fixture';
+import { createListFixture, inboxRow } from './testing/list-fixture';
 
 const stops: Array<() => void> = [];
 afterEach(() => {
@@ -28,18 +28,7 @@ async function drawInbox(messages: readonly object[] | null) {
   return { f, ctrl, area, logos, button };
 }
 
-const row = (id: number, fields: Record<string, unknown> = {}) => ({
-  id,
-  parentId: 1,
-  text: `text ${id}`,
-  date: 'd',
-  questionColor: '#da7777',
-  countAnswer: '0',
-  isFav: '0',
-  isDel: '0',
-  isAns: null,
-  ...fields,
-});
+const row = inboxRow;
 
 describe('the list views', () => {
   it('say nothing while the first load runs and one quiet line once it brought no rows', async () => {

@@ -6,6 +6,20 @@ import type { StateName, StateParams } from '../../shell/navigation-types';
 import { ParametersService } from '../../shell/parameters-service';
 import { createScreenScope, type OwnedScreenScope } from '../../shell/screen-scope';
 
+/** An Inbox row as the service sends it: an open reply unless `fields` say otherwise. */
+export const inboxRow = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  parentId: 100 + (id % 2),
+  text: `reply ${id}`,
+  date: `2026-01-0${id} 10:00:00`,
+  questionColor: '#da7777',
+  countAnswer: '0',
+  isFav: '0',
+  isDel: '0',
+  isAns: null,
+  ...fields,
+});
+
 /** What the lists ask of the service. */
 const ops = [
   'messagesGet',

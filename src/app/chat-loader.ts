@@ -1,0 +1,52 @@
+import { errorText, type LogPort } from '../platform/log';
+import type { Navigator, StateName, StateParams } from '../shell/navigation-types';
+import type { ChatScreenDeps, ChatScreens } from './chat-screens';
+
+/**
+ * The conversations' code, loaded on the way to the first conversation rather than with the first screen. The lists
+ * start loading it as they are built; a conversation opened before it is there waits for it.
+ */
+export class ChatLoader {
+  private screens: ChatScreens | null = null;
+  private loading: Promise<ChatScreens> | null = null;
+
+  constructor(
+    private readonly deps: () => ChatScreenDeps,
+    private readonly log: LogPort,
+  ) {}
+
+  /** The conversation screens, once their code is there. */
+  get loaded(): ChatScreens | null {
+    return this.screens;
+  }
+
+  load(): Promise<ChatScreens> {
+    this.loading ??= import('./chat-screens').then(({ createChatScreens }) => {
+      this.screens = createChatScreens(this.deps());
+      return this.screens;
+    });
+    return this.loading;
+  }
+
+  preload(): void {
+    this.load().catch((error: unknown) => this.log.log('conversation code failed to load:', errorText(error)));
+  }
+
+  /** A navigator whose moves into a conversation wait for its code. */
+  navigatorFor(navigator: Pick<Navigator, 'go' | 'current'>): { go(state: StateName, params?: StateParams): void } {
+    return {
+      go: (state, params) => {
+        if ((state !== 'tab.chat' && state !== 'tab.myAns') || this.screens) {
+          navigator.go(state, params);
+          return;
+        }
+        const from = navigator.current()?.address;
+        this.load().then(
+          // Only from where the user asked: one who moved on meanwhile is not pulled into the conversation.
+          () => navigator.current()?.address === from && navigator.go(state, params),
+          (error: unknown) => this.log.log('conversation code failed to load:', errorText(error)),
+        );
+      },
+    };
+  }
+}
