@@ -3,6 +3,7 @@ import type { AppExitPort } from './app-exit';
 import type { BackKeyPort } from './back-key';
 import type { BackgroundModePort } from './background';
 import type { CameraPort } from './camera';
+import type { ClipboardPort } from './clipboard';
 import type { DeviceReadyPort } from './device';
 import type { FacebookPort } from './facebook';
 import type { FileTransferPort } from './file-transfer';
@@ -23,6 +24,7 @@ export type * from './app-exit';
 export type * from './back-key';
 export type * from './background';
 export type * from './camera';
+export type * from './clipboard';
 export type * from './device';
 export type * from './facebook';
 export type * from './file-transfer';
@@ -72,4 +74,5 @@ export interface Platform {
   readonly audio?: AudioPort;
   readonly vibration?: VibrationPort;
   readonly systemBrowser?: SystemBrowserPort;
+  readonly clipboard?: ClipboardPort;
 }

@@ -3,6 +3,7 @@ import { createBrowserAppExit } from './app-exit';
 import { audioElementsOf, createBrowserAudio } from './audio';
 import { createBrowserBackgroundMode } from './background';
 import { canvasReencoder, createBrowserCamera, fileInputChooser } from './camera';
+import { createBrowserClipboard } from './clipboard';
 import { createBrowserDeviceReady } from './device';
 import { createSdkFacebook, loadFacebookSdk } from './facebook-sdk';
 import { createStandInFacebook } from './facebook-standin';
@@ -23,6 +24,7 @@ export { createBrowserAppExit } from './app-exit';
 export { audioElementsOf, createBrowserAudio } from './audio';
 export { createBrowserBackgroundMode } from './background';
 export * from './camera';
+export { createBrowserClipboard } from './clipboard';
 export * from './location-services';
 export { createBrowserVideoPlayer } from './video-player';
 export { createBrowserDeviceReady } from './device';
@@ -84,6 +86,7 @@ export function createBrowserPlatform(win: Window, options: BrowserPlatformOptio
     audio: createBrowserAudio({ createAudio: audioElementsOf(win.document), baseUrl: win.document.baseURI }),
     vibration: createBrowserVibration(win.navigator),
     systemBrowser: createBrowserSystemBrowser(win),
+    clipboard: createBrowserClipboard(win.navigator),
     camera: createBrowserCamera({
       chooseFile: fileInputChooser(win.document),
       reencode: canvasReencoder(win),

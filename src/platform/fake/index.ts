@@ -5,6 +5,7 @@ import { FakeAudio } from './fake-audio';
 import { FakeBackKey } from './fake-back-key';
 import { FakeBackgroundMode } from './fake-background';
 import { FakeCamera } from './fake-camera';
+import { FakeClipboard } from './fake-clipboard';
 import { FakeLocationServices, FakeNativeConfirm } from './fake-location-services';
 import { FakeVideoPlayer } from './fake-video-player';
 import { FakePhotoViewer } from './fake-photo-viewer';
@@ -30,6 +31,7 @@ export * from './fake-audio';
 export * from './fake-back-key';
 export * from './fake-background';
 export * from './fake-camera';
+export * from './fake-clipboard';
 export * from './fake-location-services';
 export * from './fake-video-player';
 export * from './fake-photo-viewer';
@@ -88,6 +90,7 @@ export interface FakePlatform {
   readonly vibration: FakeVibration;
   readonly systemBrowser: FakeSystemBrowser;
   readonly camera: FakeCamera;
+  readonly clipboard: FakeClipboard;
   readonly locationServices: FakeLocationServices;
   readonly nativeConfirm: FakeNativeConfirm;
   readonly videoPlayer: FakeVideoPlayer;
@@ -117,6 +120,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const vibration = new FakeVibration();
   const systemBrowser = new FakeSystemBrowser();
   const camera = new FakeCamera();
+  const clipboard = new FakeClipboard();
   const locationServices = new FakeLocationServices();
   const nativeConfirm = new FakeNativeConfirm();
   const videoPlayer = new FakeVideoPlayer();
@@ -143,6 +147,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     vibration,
     systemBrowser,
     camera,
+    clipboard,
     locationServices,
     nativeConfirm,
     videoPlayer,
@@ -174,6 +179,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     vibration,
     systemBrowser,
     camera,
+    clipboard,
     locationServices,
     nativeConfirm,
     videoPlayer,

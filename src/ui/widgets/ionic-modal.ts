@@ -13,6 +13,8 @@ export interface CardView {
   (context: CardContext): TemplateResult;
   /** A class of the card's own on the modal, for a card not laid out as a sheet from below. */
   readonly cssClass?: string;
+  /** What a tap on the transparent layer around the card picks; without it such a tap does nothing. */
+  readonly layerTap?: number;
 }
 
 /** The card drawn for a name no feature has a view for yet. */
@@ -20,6 +22,30 @@ const namedCard =
   (content: string): CardView =>
   () =>
     html`<p class="modal-card-name">${content}</p>`;
+
+/**
+ * Draws `view` as a card on a layer over the whole screen. Only the first pick counts: a tap on a button bubbles on
+ * to the card and the layer, and their picks must not replace the button's while the modal is still leaving.
+ */
+export function drawCardLayer(view: CardView, data: unknown, pick: (index: number) => void): HTMLElement {
+  const layer = document.createElement('div');
+  layer.className = 'ion-page modal-card-layer';
+  let picked = false;
+  const pickOnce = (index: number): void => {
+    if (picked) return;
+    picked = true;
+    pick(index);
+  };
+  const { layerTap } = view;
+  if (layerTap !== undefined) {
+    // Taps inside the card reach the layer too; only one on the layer itself is a tap beside the card.
+    layer.addEventListener('click', (event) => {
+      if (event.target === layer) pickOnce(layerTap);
+    });
+  }
+  render(html`<div class="modal-card">${view({ data, pick: pickOnce })}</div>`, layer);
+  return layer;
+}
 
 /** Presents a modal card as an `ion-modal` holding a card that slides in from below over a transparent layer. */
 export async function presentCard(
@@ -29,15 +55,12 @@ export async function presentCard(
   cards: Readonly<Record<string, CardView>>,
 ): Promise<OverlayWidget> {
   defineCustomElement();
-  const body = document.createElement('div');
-  body.className = 'ion-page modal-card-layer';
-  const view = Object.hasOwn(cards, content) ? cards[content] : undefined;
+  const view = (Object.hasOwn(cards, content) ? cards[content] : undefined) ?? namedCard(content);
   let dismiss = (): void => undefined;
-  const pick = (index: number): void => {
+  const body = drawCardLayer(view, data, (index) => {
     if (choose(index)) dismiss();
-  };
-  render(html`<div class="modal-card">${(view ?? namedCard(content))({ data, pick })}</div>`, body);
-  const cssClass = view?.cssClass ? ['app-modal-card', view.cssClass] : 'app-modal-card';
+  });
+  const cssClass = view.cssClass ? ['app-modal-card', view.cssClass] : 'app-modal-card';
   const modal = await modalController.create({ component: body, cssClass });
   dismiss = () => void modal.dismiss();
   const dismissed = modal.onDidDismiss();

@@ -1,0 +1,36 @@
+import { addIcons } from 'ionicons';
+import { chatbubbles } from 'ionicons/icons';
+import { html } from 'lit-html';
+import type { CardContext, CardView } from '../widgets/ionic-modal';
+import '../styles/message-actions.css';
+
+addIcons({ chatbubbles });
+
+/** The picks the message actions read: the buttons by place (Share, 1, is never picked), -1 for any other tap. */
+const PICKS = { copy: 0, delete: 2, elsewhere: -1 } as const;
+
+/**
+ * What can be done with a long-pressed message. Every tap ends the card: a button's with its pick, any other (the
+ * disabled Share button lets taps through to the card) with `elsewhere`.
+ */
+export const messageActionsCard: CardView = Object.assign(
+  ({ pick }: CardContext) => {
+    const button = (index: number) => (event: Event) => {
+      // The card's own handler would pick `elsewhere` for the same tap.
+      event.stopPropagation();
+      pick(index);
+    };
+    return html`<div class="message-actions" @click=${() => pick(PICKS.elsewhere)}>
+      <ion-icon class="message-actions-icon" name="chatbubbles" aria-hidden="true"></ion-icon>
+      <h2 class="message-actions-heading">Some heading ...</h2>
+      <div class="message-actions-buttons">
+        <button type="button" class="message-actions-button" @click=${button(PICKS.copy)}>Copy Text</button>
+        <button type="button" class="message-actions-button" disabled>Share</button>
+        <button type="button" class="message-actions-button message-actions-delete" @click=${button(PICKS.delete)}>
+          Delete
+        </button>
+      </div>
+    </div>`;
+  },
+  { cssClass: 'app-modal-message-actions', layerTap: PICKS.elsewhere },
+);
