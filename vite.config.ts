@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { legalPages } from './scripts/legal-pages.ts';
 import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
@@ -9,5 +10,6 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
   },
-  plugins: [precompress()],
+  // The legal pages go into the bundle, so they are on disk when the compression step walks the output folder.
+  plugins: [legalPages(), precompress()],
 });

@@ -29,6 +29,9 @@ export interface ScreenFactoryDeps {
   readonly ask?: AskScreenFactories;
   readonly map: () => ScreenController;
   readonly view: () => ScreenController;
+  /** The two legal screens; without them they show their titles. */
+  readonly privacy?: () => ScreenController;
+  readonly terms?: () => ScreenController;
   /** The two lists; without them the tabs show their titles. */
   readonly inbox?: (scope: ScreenScope) => ScreenController;
   readonly my?: (scope: ScreenScope) => ScreenController;
@@ -62,8 +65,8 @@ export function createScreenFactories(deps: ScreenFactoryDeps): Record<StateName
     welcome: withClickBack(() => deps.welcome()),
     map: () => deps.map(),
     view: () => deps.view(),
-    privacy: plain,
-    terms: plain,
+    privacy: deps.privacy ?? plain,
+    terms: deps.terms ?? plain,
     'tab.ask': withClickBack(deps.ask?.ask),
     'tab.channel': deps.ask?.channel ?? plain,
     'tab.extras': deps.ask?.extras ?? plain,

@@ -60,6 +60,30 @@ describe('readSettings', () => {
   });
 
   it.each([
+    [{}, { OPERATOR_NAME: '', OPERATOR_ADDRESS: '', SUPPORT_EMAIL: '', APP_FULL_NAME: '' }],
+    [
+      { VITE_OPERATOR_NAME: '   ', VITE_SUPPORT_EMAIL: '' },
+      { OPERATOR_NAME: '', OPERATOR_ADDRESS: '', SUPPORT_EMAIL: '', APP_FULL_NAME: '' },
+    ],
+    [
+      {
+        VITE_OPERATOR_NAME: ' Example Ltd ',
+        VITE_OPERATOR_ADDRESS: '1 Main Street, 1000 Town',
+        VITE_SUPPORT_EMAIL: 'help@example.org',
+        VITE_APP_FULL_NAME: 'Plimzo – ask anonymously',
+      },
+      {
+        OPERATOR_NAME: 'Example Ltd',
+        OPERATOR_ADDRESS: '1 Main Street, 1000 Town',
+        SUPPORT_EMAIL: 'help@example.org',
+        APP_FULL_NAME: 'Plimzo – ask anonymously',
+      },
+    ],
+  ])('operator details for the legal texts from %j', (env, expected) => {
+    expect(readSettings(env, 'http://h')).toMatchObject(expected);
+  });
+
+  it.each([
     [{}, true],
     [{ VITE_ANIMATIONS: 'on' }, true],
     [{ VITE_ANIMATIONS: 'off' }, false],

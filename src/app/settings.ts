@@ -18,6 +18,14 @@ export interface Settings {
   readonly TERMS_URL: string;
   /** The operator's privacy page, opened in the system browser. */
   readonly PRIVACY_URL: string;
+  /** The operator's identity, named in the legal texts; empty leaves a visible gap there. */
+  readonly OPERATOR_NAME: string;
+  /** The operator's postal address, for the legal texts. */
+  readonly OPERATOR_ADDRESS: string;
+  /** The operator's support mailbox, for the legal texts. */
+  readonly SUPPORT_EMAIL: string;
+  /** The app's full name as published, for the terms of use. */
+  readonly APP_FULL_NAME: string;
   /** The Google Maps key; empty draws maps with Leaflet and geocodes with the reference server's gazetteer. */
   readonly MAPS_KEY: string;
   /** A raster tile address ({z}, {x}, {y}, optionally {s}) drawn over the offline map; empty for none. */
@@ -60,6 +68,10 @@ export function readSettings(env: SettingsEnv, origin: string): Settings {
     ).replace(/\/+$/, ''),
     TERMS_URL: text(env, 'VITE_TERMS_URL') ?? `${base}/legal/terms.html`,
     PRIVACY_URL: text(env, 'VITE_PRIVACY_URL') ?? `${base}/legal/privacy.html`,
+    OPERATOR_NAME: text(env, 'VITE_OPERATOR_NAME') ?? '',
+    OPERATOR_ADDRESS: text(env, 'VITE_OPERATOR_ADDRESS') ?? '',
+    SUPPORT_EMAIL: text(env, 'VITE_SUPPORT_EMAIL') ?? '',
+    APP_FULL_NAME: text(env, 'VITE_APP_FULL_NAME') ?? '',
     MAPS_KEY: text(env, 'VITE_MAPS_KEY') ?? '',
     MAP_TILES: text(env, 'VITE_MAP_TILES') ?? '',
     MAP_TILES_ATTRIBUTION: text(env, 'VITE_MAP_TILES_ATTRIBUTION') ?? '',

@@ -1,17 +1,12 @@
-import type { StateName } from '../../shell/navigation-types';
-import type { ScreenView, ViewRegistry } from '../screen-view';
-import { screenTitles } from './screen-titles';
-import { titleView } from './title-view';
+import type { ViewRegistry } from '../screen-view';
 
-const titleOnly = (state: StateName) => (): Promise<ScreenView> => Promise.resolve(titleView(screenTitles[state]));
-
-/** Every state drawn as its title alone; features replace their entries with their own views. */
+/** Every state's view; a view that fails to load falls back to its screen's title in the view host. */
 export const defaultViews: ViewRegistry = {
   welcome: () => import('./welcome-view').then((m) => m.welcomeView),
   map: () => import('./map-view').then((m) => m.mapView),
   view: () => import('./map-view-view').then((m) => m.mapViewView),
-  privacy: titleOnly('privacy'),
-  terms: titleOnly('terms'),
+  privacy: () => import('./legal-view').then((m) => m.privacyView),
+  terms: () => import('./legal-view').then((m) => m.termsView),
   'tab.ask': () => import('./ask-view').then((m) => m.askView),
   'tab.channel': () => import('./ask-channel-view').then((m) => m.askChannelView),
   'tab.extras': () => import('./ask-extras-view').then((m) => m.askExtrasView),
