@@ -13,6 +13,7 @@ import {
   FakeViewHost,
 } from '../shell/fakes';
 import type { ScreenFramework } from '../shell/screen-ports';
+import type { SideMenuModel } from '../ui/views/side-menu-view';
 import { createPlainAlert } from '../ui/plain-alert';
 import { readSettings } from './settings';
 import { composeApp } from './compose';
@@ -36,14 +37,18 @@ async function startApp(options: Parameters<typeof createFakePlatform>[0] = {}) 
     overlay,
     overlayBackKey: new FakeOverlayBackKey({ loading, popups, modal, sideMenu }),
   };
+  const menu: { model?: SideMenuModel } = {};
   const app = composeApp(
     fake.platform,
     settings,
-    () => layer,
+    (options) => {
+      menu.model = options.menu;
+      return layer;
+    },
     (framework) => createPlainAlert(framework.popup),
   );
   await flushMicrotasks();
-  return { fake, app, popups, sideMenu, overlay, viewHost, modal };
+  return { fake, app, popups, sideMenu, overlay, viewHost, modal, menu };
 }
 
 describe('the composed app', () => {
@@ -93,6 +98,34 @@ describe('the composed app', () => {
     expect(app.mainCtrl.badges.value).toMatchObject({ numberQuestions: 2, numberAnswers: 0 });
     expect(app.appModel.SessId).toBe('svc-1');
     expect(fake.log.lines.join('\n')).not.toContain('tok-123');
+  });
+
+  it('shows the signed-in user in the menu, saves its settings and opens the legal screens from it', async () => {
+    const { fake, app, sideMenu, menu } = await startApp({ facebookConnected: { accessToken: 'tok-1', userID: 'u1' } });
+    fake.http.onJson('/login', {
+      status: 'success',
+      SessId: 'svc-1',
+      user: { name: 'Ann', sounds: '1', points: 4, activeQuestions: 5, expirationTime: 10 },
+    });
+    fake.http.onJson('/message-counter', { status: 'success', numberQuestions: 0, numberAnswers: 0 });
+    fake.http.onJson('/update', { status: 'success', SessId: 'svc-1', user: { name: 'Ann', activeQuestions: 10 } });
+    fake.time.advance(3000);
+    await flushMicrotasks();
+    const model = menu.model;
+    if (!model) throw new Error('no menu');
+    expect(model.user.value).toMatchObject({ points: 4, activeQuestions: 5 });
+
+    model.chooseActiveQuestions('10');
+    await flushMicrotasks();
+    const update = fake.http.requests.find((request) => request.url.endsWith('/update'));
+    expect(JSON.parse(update?.body ?? '{}')).toMatchObject({ SessId: 'svc-1', activeQuestions: '10' });
+    expect(String(model.user.value.activeQuestions)).toBe('10');
+    expect(app.userInfo.current.activeQuestions).toBe(10);
+
+    sideMenu.toggle();
+    model.openLegal('terms');
+    expect(sideMenu.isOpen()).toBe(false);
+    expect(app.navigator.current()?.state).toBe('terms');
   });
 
   it('builds the Inbox list anew on each entry, with exactly one reload listener', async () => {

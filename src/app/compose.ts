@@ -31,6 +31,7 @@ import { MapCtrl } from '../ask/map-ctrl';
 import { MapViewCtrl } from '../ask/map-view-ctrl';
 import { InboxCtrl } from '../inbox/inbox-ctrl';
 import { MyCtrl } from '../inbox/my-ctrl';
+import { PrivacyCtrl, TermsCtrl } from '../profile/legal-ctrl';
 import { ChatLoader } from './chat-loader';
 import { MainCtrl } from './main-ctrl';
 import { createScreenFactories } from './screens';
@@ -49,7 +50,7 @@ export interface LayerDialogs {
 export type BuildLayerDialogs = (layer: ScreenFramework) => LayerDialogs;
 
 export type BuildScreenLayer = (
-  options: Pick<ScreenLayerOptions, 'badges' | 'navigation' | 'onMenu' | 'onSelectTab' | 'onLogout'>,
+  options: Pick<ScreenLayerOptions, 'badges' | 'navigation' | 'onMenu' | 'onSelectTab' | 'menu'>,
 ) => ScreenFramework;
 
 /**
@@ -82,13 +83,22 @@ export function composeApp(
   // The screen layer needs MainCtrl's badges and MainCtrl needs the layer's side menu: the signals bridge the two.
   const navigation = signal<NavigationSnapshot | null>(null);
   const badges = signal({});
+  const display = signal(userInfo.current);
   const mainRef: { ctrl?: MainCtrl } = {};
   const layer = buildScreenLayer({
     badges,
     navigation,
     onMenu: () => mainRef.ctrl?.toggleLeft(),
     onSelectTab: (stack) => navigator.selectTab(stack),
-    onLogout: () => mainRef.ctrl?.logOutBtn(),
+    menu: {
+      user: display,
+      getMyLoc: () => mainRef.ctrl?.getMyLoc(),
+      soundChange: (on) => mainRef.ctrl?.soundChange(on),
+      chooseActiveQuestions: (value) => mainRef.ctrl?.chooseActiveQuestions(value),
+      chooseExpirationTime: (value) => mainRef.ctrl?.chooseExpirationTime(value),
+      openLegal: (state) => mainRef.ctrl?.openLegal(state),
+      logOutBtn: () => mainRef.ctrl?.logOutBtn(),
+    },
   });
 
   const systemAlert = platform.systemAlert ?? buildPlainAlert(layer);
@@ -226,6 +236,8 @@ export function composeApp(
           requester: parametersService.getParameters('selectMapObject'),
           log,
         }),
+      privacy: () => new PrivacyCtrl({ navigator, operator: settings }),
+      terms: () => new TermsCtrl({ navigator, operator: settings }),
       view: () =>
         new MapViewCtrl({
           maps: platform.maps,
@@ -276,11 +288,23 @@ export function composeApp(
     appModel,
     userInfo,
     sideMenu: layer.sideMenu,
+    navigator: { go: (state) => navigator.go(state) },
+    display,
+    settings: {
+      userService,
+      sounds: soundsService,
+      position: platform.position,
+      geocoder: platform.geocoder,
+      alert: systemAlert,
+      notice,
+    },
     signIn,
     counters,
     scrollToTop: () => layer.scrollToTop?.(),
     photoViewer: platform.photoViewer ?? dialogs.photoViewer,
     modal: layer.modal,
+    clipboard: platform.clipboard,
+    notice,
     log,
   });
   mainRef.ctrl = mainCtrl;

@@ -2,20 +2,31 @@ import { computed, signal, type ReadonlySignal, type Signal } from '@preact/sign
 import type { FacebookStatus } from '../platform/facebook';
 import type { LogPort } from '../platform/log';
 import type { PhotoViewerPort } from '../platform/media';
+import { ProfileSettings, type ProfileSettingsDeps } from '../profile/profile-settings';
 import type { Disposer } from '../platform/types';
 import type { ActivityCounters } from '../session/activity-counters';
 import type { SignInFlows } from '../session/sign-in';
 import type { AppModel } from '../shell/app-model';
 import { deepCopy } from '../shell/deep-copy';
 import type { EventChannel } from '../shell/events';
-import type { ModalCardPort, SideMenuPort } from '../shell/screen-ports';
+import type { ClipboardPort } from '../platform/clipboard';
+import type { ModalCardPort, NoticePort, SideMenuPort } from '../shell/screen-ports';
 import type { UserInfo, UserInfoHolder } from '../shell/user-info';
+import { MessageActions } from './message-actions';
+
+/** What the menu's settings need beyond the records `MainCtrl` holds. */
+export type MainCtrlSettingsDeps = Omit<ProfileSettingsDeps, 'appModel' | 'userInfo' | 'display' | 'events' | 'log'>;
 
 export interface MainCtrlDeps {
   readonly events: EventChannel;
   readonly appModel: AppModel;
   readonly userInfo: UserInfoHolder;
-  readonly sideMenu: Pick<SideMenuPort, 'toggle'>;
+  readonly sideMenu: Pick<SideMenuPort, 'toggle' | 'close'>;
+  readonly navigator: { go(state: 'privacy' | 'terms'): void };
+  /** The display copy, when the screen layer was built around it before `MainCtrl`. */
+  readonly display?: Signal<UserInfo>;
+  /** The menu's settings; without them its controls only log. */
+  readonly settings?: MainCtrlSettingsDeps;
   readonly signIn: Pick<SignInFlows, 'startupSignIn' | 'logOut'>;
   readonly counters: Pick<ActivityCounters, 'startCount' | 'clearCount' | 'badgeCount' | 'clearPointer'>;
   /** Brings the scrolled contents back to the top when the menu tab is tapped. */
@@ -23,6 +34,10 @@ export interface MainCtrlDeps {
   /** The device's photo viewer: the platform's own, or one the screen layer draws. */
   readonly photoViewer?: PhotoViewerPort;
   readonly modal?: Pick<ModalCardPort, 'open'>;
+  /** Where "Copy Text" puts a message's text; a device without one says the copy failed. */
+  readonly clipboard?: ClipboardPort;
+  /** Short notices, such as a copy that failed; without them the notice goes to the log. */
+  readonly notice?: NoticePort;
   readonly log: LogPort;
 }
 
@@ -47,10 +62,28 @@ export class MainCtrl {
   readonly userInfo: Signal<UserInfo>;
   readonly badges: ReadonlySignal<TabBadgeValues>;
   private readonly disposers: Disposer[] = [];
+  private readonly settings: ProfileSettings | null;
+  /** The message actions card, built once and opened about each long-pressed row; null without modal cards. */
+  readonly messageActions: MessageActions | null;
 
   constructor(private readonly deps: MainCtrlDeps) {
     this.appModel = deps.appModel;
-    this.userInfo = signal(deps.userInfo.current);
+    const { modal, clipboard, log } = deps;
+    this.messageActions = modal
+      ? new MessageActions({ modal, clipboard, notice: deps.notice ?? { show: (text) => log.log(text) }, log })
+      : null;
+    this.userInfo = deps.display ?? signal(deps.userInfo.current);
+    this.userInfo.value = deps.userInfo.current;
+    this.settings = deps.settings
+      ? new ProfileSettings({
+          ...deps.settings,
+          appModel: deps.appModel,
+          userInfo: deps.userInfo,
+          display: this.userInfo,
+          events: deps.events,
+          log: deps.log,
+        })
+      : null;
     this.badges = computed(() => {
       const user = this.userInfo.value;
       return { pointer: user.pointer, numberQuestions: user.numberQuestions, numberAnswers: user.numberAnswers };
@@ -77,6 +110,32 @@ export class MainCtrl {
     this.deps.signIn.logOut().catch((error: unknown) => this.report('sign-out', error));
   }
 
+  /** "My Current Location". */
+  getMyLoc(): void {
+    this.withSettings((settings) => settings.getMyLoc());
+  }
+
+  /** "Toggle Sounds". */
+  soundChange(on: boolean): void {
+    this.withSettings((settings) => settings.soundChange(on));
+  }
+
+  /** "Active questions" in "Inbox Settings". */
+  chooseActiveQuestions(value: string): void {
+    this.withSettings((settings) => settings.chooseActiveQuestions(value));
+  }
+
+  /** "Expiration time" in "Inbox Settings". */
+  chooseExpirationTime(value: string): void {
+    this.withSettings((settings) => settings.chooseExpirationTime(value));
+  }
+
+  /** The menu's "Privacy Policy" and "Terms & Conditions". */
+  openLegal(state: 'privacy' | 'terms'): void {
+    this.deps.sideMenu.close();
+    this.deps.navigator.go(state);
+  }
+
   refreshDisplayCopy(): void {
     this.userInfo.value = deepCopy(this.deps.userInfo.current);
   }
@@ -93,8 +152,17 @@ export class MainCtrl {
 
   /** Opens card `card` about `data`, such as the message actions card about a long-pressed row. */
   openModal(card: number, data: unknown): void {
+    if (card === 1 && this.messageActions) {
+      this.messageActions.openModal(data);
+      return;
+    }
     const content = MODAL_CARDS[card];
     if (content !== undefined) this.deps.modal?.open(content, data);
+  }
+
+  private withSettings(run: (settings: ProfileSettings) => unknown): void {
+    if (this.settings) void run(this.settings);
+    else this.deps.log.log('no settings on this device');
   }
 
   private report(what: string, error: unknown): void {

@@ -5,6 +5,7 @@ import { createPlainAlert } from '../ui/plain-alert';
 import { createLayerPhotoViewer } from '../ui/photo-viewer';
 import { createScreenLayer } from '../ui/screen-layer';
 import { criteriaCard } from '../ui/views/criteria-card';
+import { messageActionsCard } from '../ui/views/message-actions-card';
 import { photoViewerCard } from '../ui/views/photo-viewer-card';
 import { defaultViews } from '../ui/views/registry';
 import { composeApp } from './compose';
@@ -34,7 +35,7 @@ composeApp(
     createScreenLayer(root, {
       ...options,
       views: defaultViews,
-      cards: { criteria: criteriaCard, 'photo-viewer': photoViewerCard },
+      cards: { criteria: criteriaCard, 'photo-viewer': photoViewerCard, 'message-actions': messageActionsCard },
       animated: settings.ANIMATED,
       log: platform.log,
     }),

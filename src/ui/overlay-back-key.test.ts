@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createOverlayBackKey } from './overlay-back-key';
 
-type Open = 'loading' | 'popup' | 'modal' | 'menu';
+type Open = 'loading' | 'popup' | 'modal' | 'choices' | 'menu';
 
 function setUp(open: readonly Open[]) {
   const closed: Open[] = [];
@@ -14,6 +14,7 @@ function setUp(open: readonly Open[]) {
     loading: { isShown: () => open.includes('loading') },
     popups: { closeTop: closer('popup') },
     modals: { closeTop: closer('modal') },
+    choices: { closeTop: closer('choices') },
     menu: { isOpen: () => open.includes('menu'), close: () => void closer('menu')() },
   });
   return { backKey, closed };
@@ -27,6 +28,7 @@ describe('back key over open overlays', () => {
     ['a pop-up', ['popup'], true, ['popup']],
     ['a pop-up over a modal card and the menu', ['menu', 'modal', 'popup'], true, ['popup']],
     ['a modal card over the menu', ['menu', 'modal'], true, ['modal']],
+    ["a select's choices over the menu", ['menu', 'choices'], true, ['choices']],
     ['the loading indicator over everything', ['menu', 'modal', 'popup', 'loading'], true, []],
   ])('with %s', (_case, open, handled, closed) => {
     const setup = setUp(open);

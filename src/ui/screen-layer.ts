@@ -10,6 +10,7 @@ import { createNotices } from './notice';
 import { createOverlayBackKey } from './overlay-back-key';
 import { createPopups } from './popups';
 import type { ViewRegistry } from './screen-view';
+import type { SideMenuModel } from './views/side-menu-view';
 import { createSideMenu } from './side-menu';
 import { createStartupOverlay } from './startup-overlay';
 import { tabBarView, type TabBadges } from './tab-bar';
@@ -23,8 +24,8 @@ export interface ScreenLayerOptions {
   readonly navigation: ReadonlySignal<NavigationSnapshot | null>;
   readonly onMenu: () => void;
   readonly onSelectTab: (stack: StackName) => void;
-  /** The side menu's "Logout". */
-  readonly onLogout?: () => void;
+  /** What the side menu shows and does; without it the menu stays empty. */
+  readonly menu?: SideMenuModel;
   /** The modal cards by name; a name without a view shows a card with just its name. */
   readonly cards?: Readonly<Record<string, CardView>>;
   /** false: widgets open and close without animation. */
@@ -37,6 +38,29 @@ export interface ScreenLayer extends ScreenFramework {
 }
 
 const navigationAreaId = 'navigation-area';
+
+function once(run: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+}
+
+/** The Ionic overlay a select opens for its choices: the layer did not open it, so it finds it in the page. */
+function openChoices(doc: Document): { closeTop(): boolean } {
+  return {
+    closeTop() {
+      const open = doc.querySelector<Element & { dismiss?: (data?: unknown, role?: string) => Promise<boolean> }>(
+        'ion-alert.select-alert',
+      );
+      if (!open?.dismiss) return false;
+      open.dismiss(undefined, 'cancel').catch(() => undefined);
+      return true;
+    },
+  };
+}
 
 /**
  * Builds the app window inside `root`: the navigation area with the side menu over it, the tab bar along the top,
@@ -54,17 +78,7 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
       <div class="tab-bar-host"></div>
       <div class="app-body">
         <ion-menu content-id=${navigationAreaId} menu-id="side-menu" side="start" aria-label="Side menu">
-          <div class="side-menu-content">
-            <ul class="side-menu-list">
-              ${
-                options.onLogout
-                  ? html`<li>
-                      <button type="button" class="side-menu-logout" @click=${options.onLogout}>Logout</button>
-                    </li>`
-                  : null
-              }
-            </ul>
-          </div>
+          <div class="side-menu-content"></div>
         </ion-menu>
         <main id=${navigationAreaId} class="navigation-area"></main>
       </div>
@@ -74,7 +88,8 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
   const tabBarHost = root.querySelector<HTMLElement>('.tab-bar-host');
   const area = root.querySelector<HTMLElement>(`#${navigationAreaId}`);
   const menuElement = root.querySelector('ion-menu');
-  if (!tabBarHost || !area || !menuElement) throw new Error('the app window did not render');
+  const menuContent = root.querySelector<HTMLElement>('.side-menu-content');
+  if (!tabBarHost || !area || !menuElement || !menuContent) throw new Error('the app window did not render');
 
   effect(() => {
     render(
@@ -94,7 +109,25 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
       menuElement.swipeGesture = enabled;
     },
   });
-  menuElement.addEventListener('ionWillOpen', () => sideMenu.moving(true));
+  // The menu's code, with its toggle and selects, comes once someone could open it: not on the welcome screen.
+  const drawMenu = once(() => {
+    const model = options.menu;
+    if (!model) return;
+    import('./views/side-menu-view').then(({ defineMenuWidgets, sideMenuView }) => {
+      defineMenuWidgets();
+      effect(() => {
+        render(sideMenuView(model), menuContent);
+      });
+    }, report('side menu'));
+  });
+  effect(() => {
+    const state = options.navigation.value?.state;
+    if (state !== undefined && state !== 'welcome') drawMenu();
+  });
+  menuElement.addEventListener('ionWillOpen', () => {
+    drawMenu();
+    sideMenu.moving(true);
+  });
   menuElement.addEventListener('ionWillClose', () => sideMenu.moving(false));
   menuElement.addEventListener('ionDidOpen', () => sideMenu.settled(true));
   menuElement.addEventListener('ionDidClose', () => sideMenu.settled(false));
@@ -125,7 +158,7 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     notice,
     sideMenu,
     overlay,
-    overlayBackKey: createOverlayBackKey({ loading, popups, modals, menu: sideMenu }),
+    overlayBackKey: createOverlayBackKey({ loading, popups, modals, choices: openChoices(doc), menu: sideMenu }),
     viewportHeight: () => doc.defaultView?.innerHeight ?? 0,
     scrollToTop() {
       for (const element of [area, ...area.querySelectorAll<HTMLElement>('.screen'), menuElement]) {

@@ -1,12 +1,11 @@
 import type { FileChooser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signUpEach } from './support/app-steps.ts';
+import { screen, signUpEach } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { browserJpeg } from './support/pictures.ts';
 import { useJourney } from './support/use-journey.ts';
 
 const myInboxBadge = (page: Page) => page.getByRole('button', { name: 'My Inbox' }).locator('.tab-badge');
-const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]:not([hidden])`);
 
 const GPS_MARK = 'PLIMZO-GPS-51.5N-0.12W';
 

@@ -1,12 +1,11 @@
 import type { FileChooser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signUpEach } from './support/app-steps.ts';
+import { openRow, screen, signUpEach } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { asUser, question, replyToDelivered } from './support/protocol.ts';
 import { browserJpeg } from './support/pictures.ts';
 import { useJourney } from './support/use-journey.ts';
 
-const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]:not([hidden])`);
 const tab = (page: Page, name: 'Inbox' | 'My Inbox' | 'Ask') => page.getByRole('button', { name, exact: true });
 const rows = (page: Page, state: string, side: 'self' | 'other') => screen(page, state).locator(`.chat-row-${side}`);
 
@@ -36,13 +35,6 @@ async function say(page: Page, state: string, text: string): Promise<void> {
   const field = screen(page, state).getByRole('textbox', { name: 'Type to reply...' });
   await field.fill(text);
   await screen(page, state).getByRole('button', { name: 'Send' }).click();
-}
-
-async function openRow(page: Page, list: string, text: string, conversation: string): Promise<void> {
-  const row = screen(page, list).locator('.list-row').filter({ hasText: text });
-  await untilWithClock(page, () => row.isVisible());
-  await row.getByRole('button').first().click();
-  await untilWithClock(page, () => screen(page, conversation).isVisible());
 }
 
 const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };

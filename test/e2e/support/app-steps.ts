@@ -48,3 +48,14 @@ export async function openSideMenu(page: Page): Promise<void> {
 export function sideMenuIsOpen(page: Page): Promise<boolean> {
   return page.locator('ion-menu').evaluate((menu) => menu.classList.contains('show-menu'));
 }
+
+/** The screen of `state` while it is in view. */
+export const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]:not([hidden])`);
+
+/** Opens the row of `list` that shows `text`, and waits for the conversation screen it leads to. */
+export async function openRow(page: Page, list: string, text: string, conversation: string): Promise<void> {
+  const row = screen(page, list).locator('.list-row').filter({ hasText: text });
+  await untilWithClock(page, () => row.isVisible());
+  await row.getByRole('button').first().click();
+  await untilWithClock(page, () => screen(page, conversation).isVisible());
+}
