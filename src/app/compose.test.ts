@@ -37,7 +37,7 @@ async function startApp(options: Parameters<typeof createFakePlatform>[0] = {}) 
     overlay,
     overlayBackKey: new FakeOverlayBackKey({ loading, popups, modal, sideMenu }),
   };
-  const menu: { model?: SideMenuModel } = {};
+  const menu: { model?: () => SideMenuModel | undefined } = {};
   const app = composeApp(
     fake.platform,
     settings,
@@ -111,15 +111,17 @@ describe('the composed app', () => {
     fake.http.onJson('/update', { status: 'success', SessId: 'svc-1', user: { name: 'Ann', activeQuestions: 10 } });
     fake.time.advance(3000);
     await flushMicrotasks();
-    const model = menu.model;
+    const model = menu.model?.();
     if (!model) throw new Error('no menu');
-    expect(model.user.value).toMatchObject({ points: 4, activeQuestions: 5 });
+    expect(model.userInfo.value).toMatchObject({ points: 4, activeQuestions: 5 });
 
     model.chooseActiveQuestions('10');
+    const updates = () => fake.http.requests.filter((request) => request.url.endsWith('/update'));
+    await vi.waitFor(() => expect(updates()).toHaveLength(1));
     await flushMicrotasks();
-    const update = fake.http.requests.find((request) => request.url.endsWith('/update'));
+    const update = updates()[0];
     expect(JSON.parse(update?.body ?? '{}')).toMatchObject({ SessId: 'svc-1', activeQuestions: '10' });
-    expect(String(model.user.value.activeQuestions)).toBe('10');
+    expect(String(model.userInfo.value.activeQuestions)).toBe('10');
     expect(app.userInfo.current.activeQuestions).toBe(10);
 
     sideMenu.toggle();
@@ -280,6 +282,8 @@ describe('the composed app', () => {
     expect(fake.photoViewer.shown).toEqual([{ url: 'blob:p1', title: '', share: false }]);
     const row = chat.pane.list.rows[0];
     if (row) chat.openModal(row);
-    expect(modal.opened.map((card) => [card.content, card.data])).toEqual([['message-actions', row]]);
+    await vi.waitFor(() =>
+      expect(modal.opened.map((card) => [card.content, card.data])).toEqual([['message-actions', row]]),
+    );
   });
 });

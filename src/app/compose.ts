@@ -83,22 +83,13 @@ export function composeApp(
   // The screen layer needs MainCtrl's badges and MainCtrl needs the layer's side menu: the signals bridge the two.
   const navigation = signal<NavigationSnapshot | null>(null);
   const badges = signal({});
-  const display = signal(userInfo.current);
   const mainRef: { ctrl?: MainCtrl } = {};
   const layer = buildScreenLayer({
     badges,
     navigation,
     onMenu: () => mainRef.ctrl?.toggleLeft(),
     onSelectTab: (stack) => navigator.selectTab(stack),
-    menu: {
-      user: display,
-      getMyLoc: () => mainRef.ctrl?.getMyLoc(),
-      soundChange: (on) => mainRef.ctrl?.soundChange(on),
-      chooseActiveQuestions: (value) => mainRef.ctrl?.chooseActiveQuestions(value),
-      chooseExpirationTime: (value) => mainRef.ctrl?.chooseExpirationTime(value),
-      openLegal: (state) => mainRef.ctrl?.openLegal(state),
-      logOutBtn: () => mainRef.ctrl?.logOutBtn(),
-    },
+    menu: () => mainRef.ctrl,
   });
 
   const systemAlert = platform.systemAlert ?? buildPlainAlert(layer);
@@ -289,7 +280,6 @@ export function composeApp(
     userInfo,
     sideMenu: layer.sideMenu,
     navigator: { go: (state) => navigator.go(state) },
-    display,
     settings: {
       userService,
       sounds: soundsService,

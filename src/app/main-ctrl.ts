@@ -2,7 +2,7 @@ import { computed, signal, type ReadonlySignal, type Signal } from '@preact/sign
 import type { FacebookStatus } from '../platform/facebook';
 import type { LogPort } from '../platform/log';
 import type { PhotoViewerPort } from '../platform/media';
-import { ProfileSettings, type ProfileSettingsDeps } from '../profile/profile-settings';
+import type { ProfileSettings, ProfileSettingsDeps } from '../profile/profile-settings';
 import type { Disposer } from '../platform/types';
 import type { ActivityCounters } from '../session/activity-counters';
 import type { SignInFlows } from '../session/sign-in';
@@ -12,7 +12,8 @@ import type { EventChannel } from '../shell/events';
 import type { ClipboardPort } from '../platform/clipboard';
 import type { ModalCardPort, NoticePort, SideMenuPort } from '../shell/screen-ports';
 import type { UserInfo, UserInfoHolder } from '../shell/user-info';
-import { MessageActions } from './message-actions';
+import type { SideMenuModel } from '../ui/views/side-menu-view';
+import type { MessageActions } from './message-actions';
 
 /** What the menu's settings need beyond the records `MainCtrl` holds. */
 export type MainCtrlSettingsDeps = Omit<ProfileSettingsDeps, 'appModel' | 'userInfo' | 'display' | 'events' | 'log'>;
@@ -23,8 +24,6 @@ export interface MainCtrlDeps {
   readonly userInfo: UserInfoHolder;
   readonly sideMenu: Pick<SideMenuPort, 'toggle' | 'close'>;
   readonly navigator: { go(state: 'privacy' | 'terms'): void };
-  /** The display copy, when the screen layer was built around it before `MainCtrl`. */
-  readonly display?: Signal<UserInfo>;
   /** The menu's settings; without them its controls only log. */
   readonly settings?: MainCtrlSettingsDeps;
   readonly signIn: Pick<SignInFlows, 'startupSignIn' | 'logOut'>;
@@ -56,33 +55,40 @@ export interface TabBadgeValues {
  * side menu and the tab badges read it), signs in at start-up and out from the menu, and keeps the counts current
  * on the app-wide events it listens to from the start.
  */
-export class MainCtrl {
+export class MainCtrl implements SideMenuModel {
   readonly appModel: AppModel;
   /** The display copy of `userInfo`; it starts as the start record itself and is replaced by deep copies. */
   readonly userInfo: Signal<UserInfo>;
   readonly badges: ReadonlySignal<TabBadgeValues>;
   private readonly disposers: Disposer[] = [];
-  private readonly settings: ProfileSettings | null;
-  /** The message actions card, built once and opened about each long-pressed row; null without modal cards. */
-  readonly messageActions: MessageActions | null;
+  /** The menu's settings, loaded on first use: nobody needs them before the menu is open. */
+  private readonly settings: (() => Promise<ProfileSettings>) | null;
+  /** The message actions card, built once on the first long press and reused; null without modal cards. */
+  private readonly messageActions: (() => Promise<MessageActions>) | null;
 
   constructor(private readonly deps: MainCtrlDeps) {
     this.appModel = deps.appModel;
-    const { modal, clipboard, log } = deps;
+    const { modal, clipboard, log, settings } = deps;
+    const notice = deps.notice ?? { show: (text: string) => log.log(text) };
     this.messageActions = modal
-      ? new MessageActions({ modal, clipboard, notice: deps.notice ?? { show: (text) => log.log(text) }, log })
+      ? once(() => import('./message-actions').then((m) => new m.MessageActions({ modal, clipboard, notice, log })))
       : null;
-    this.userInfo = deps.display ?? signal(deps.userInfo.current);
-    this.userInfo.value = deps.userInfo.current;
-    this.settings = deps.settings
-      ? new ProfileSettings({
-          ...deps.settings,
-          appModel: deps.appModel,
-          userInfo: deps.userInfo,
-          display: this.userInfo,
-          events: deps.events,
-          log: deps.log,
-        })
+    this.userInfo = signal(deps.userInfo.current);
+    const display = this.userInfo;
+    this.settings = settings
+      ? once(() =>
+          import('../profile/profile-settings').then(
+            (m) =>
+              new m.ProfileSettings({
+                ...settings,
+                appModel: deps.appModel,
+                userInfo: deps.userInfo,
+                display,
+                events: deps.events,
+                log,
+              }),
+          ),
+        )
       : null;
     this.badges = computed(() => {
       const user = this.userInfo.value;
@@ -153,19 +159,32 @@ export class MainCtrl {
   /** Opens card `card` about `data`, such as the message actions card about a long-pressed row. */
   openModal(card: number, data: unknown): void {
     if (card === 1 && this.messageActions) {
-      this.messageActions.openModal(data);
+      this.messageActions().then(
+        (actions) => actions.openModal(data),
+        (error: unknown) => this.report('message actions', error),
+      );
       return;
     }
     const content = MODAL_CARDS[card];
     if (content !== undefined) this.deps.modal?.open(content, data);
   }
 
+  /** Runs `run` once the settings are there; calls made meanwhile run in the order they came. */
   private withSettings(run: (settings: ProfileSettings) => unknown): void {
-    if (this.settings) void run(this.settings);
-    else this.deps.log.log('no settings on this device');
+    if (!this.settings) {
+      this.deps.log.log('no settings on this device');
+      return;
+    }
+    this.settings().then(run, (error: unknown) => this.report('settings', error));
   }
 
   private report(what: string, error: unknown): void {
     this.deps.log.log(`${what} failed:`, error instanceof Error ? error.message : 'unknown error');
   }
+}
+
+/** `load` run on the first call only; every call gets its one result. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () => (loaded ??= load());
 }

@@ -4,9 +4,6 @@ import { createBrowserMapPorts } from '../platform/browser/maps';
 import { createPlainAlert } from '../ui/plain-alert';
 import { createLayerPhotoViewer } from '../ui/photo-viewer';
 import { createScreenLayer } from '../ui/screen-layer';
-import { criteriaCard } from '../ui/views/criteria-card';
-import { messageActionsCard } from '../ui/views/message-actions-card';
-import { photoViewerCard } from '../ui/views/photo-viewer-card';
 import { defaultViews } from '../ui/views/registry';
 import { composeApp } from './compose';
 import { readSettings } from './settings';
@@ -35,7 +32,12 @@ composeApp(
     createScreenLayer(root, {
       ...options,
       views: defaultViews,
-      cards: { criteria: criteriaCard, 'photo-viewer': photoViewerCard, 'message-actions': messageActionsCard },
+      // Each card's code comes when it is first opened, not with the first screen.
+      cards: {
+        criteria: () => import('../ui/views/criteria-card').then((m) => m.criteriaCard),
+        'photo-viewer': () => import('../ui/views/photo-viewer-card').then((m) => m.photoViewerCard),
+        'message-actions': () => import('../ui/views/message-actions-card').then((m) => m.messageActionsCard),
+      },
       animated: settings.ANIMATED,
       log: platform.log,
     }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StateName } from '../shell/navigation-types';
 import { PrivacyCtrl, TermsCtrl, type LegalCtrlDeps } from './legal-ctrl';
-import { UNSET_MARK, paragraphText, type LegalDocument, type LegalOperator } from './legal-texts';
+import type { LegalOperator } from './legal-texts';
 
 const operator: LegalOperator = {
   OPERATOR_NAME: 'Example Ltd',
@@ -39,18 +39,6 @@ function open(make: (deps: LegalCtrlDeps) => Opened) {
   return { went, ...make({ navigator: { go: (state) => went.push(state) }, operator }) };
 }
 
-const wholeText = (doc: LegalDocument) =>
-  [
-    ...doc.intro,
-    ...doc.sections.flatMap((section) => [
-      ...section.paragraphs,
-      ...section.articles.flatMap((article) => article.paragraphs),
-    ]),
-    ...doc.closing,
-  ]
-    .map(paragraphText)
-    .join('\n');
-
 describe('the legal screens', () => {
   it.each(screens)('%s: the back arrow opens the Ask tab, and does nothing once the screen is gone', (_, __, make) => {
     const { back, ctrl, went } = open(make);
@@ -60,15 +48,4 @@ describe('the legal screens', () => {
     back();
     expect(went).toEqual(['tab.ask']);
   });
-
-  it.each(screens)(
-    '%s: shows its own document, with the settings in it and the mark for the unset one',
-    (_, title, make) => {
-      const { ctrl } = open(make);
-      expect(ctrl.document.title).toBe(title);
-      const text = wholeText(ctrl.document);
-      expect(text).toContain('Example Ltd, 1 Main Street, 1000 Town');
-      expect(ctrl.document.closing.map(paragraphText).join(' ')).toContain(UNSET_MARK);
-    },
-  );
 });

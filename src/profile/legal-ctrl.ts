@@ -1,5 +1,5 @@
 import type { ScreenController, StateName } from '../shell/navigation-types';
-import { privacyPolicy, termsOfUse, type LegalDocument, type LegalOperator } from './legal-texts';
+import type { LegalOperator } from './legal-texts';
 
 export interface LegalCtrlDeps {
   readonly navigator: { go(state: StateName): void };
@@ -12,15 +12,18 @@ export interface LegalCtrlDeps {
  */
 const BACK_TARGET: StateName = 'tab.ask';
 
+/**
+ * A legal screen holds whose document it shows; the long texts themselves come with the screen's view, so the app
+ * does not carry them until a legal screen is opened.
+ */
 abstract class LegalScreen implements ScreenController {
-  readonly document: LegalDocument;
   private gone = false;
 
-  protected constructor(
-    private readonly deps: LegalCtrlDeps,
-    write: (operator: LegalOperator) => LegalDocument,
-  ) {
-    this.document = write(deps.operator);
+  constructor(private readonly deps: LegalCtrlDeps) {}
+
+  /** The operator's details the document names. */
+  get operator(): LegalOperator {
+    return this.deps.operator;
   }
 
   /** A second tap on the arrow can arrive after the screen was left; it must not move the user on from there. */
@@ -34,20 +37,12 @@ abstract class LegalScreen implements ScreenController {
 }
 
 export class PrivacyCtrl extends LegalScreen {
-  constructor(deps: LegalCtrlDeps) {
-    super(deps, privacyPolicy);
-  }
-
   privacyBackBtn(): void {
     this.back();
   }
 }
 
 export class TermsCtrl extends LegalScreen {
-  constructor(deps: LegalCtrlDeps) {
-    super(deps, termsOfUse);
-  }
-
   termsBackBtn(): void {
     this.back();
   }

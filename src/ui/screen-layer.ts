@@ -24,10 +24,13 @@ export interface ScreenLayerOptions {
   readonly navigation: ReadonlySignal<NavigationSnapshot | null>;
   readonly onMenu: () => void;
   readonly onSelectTab: (stack: StackName) => void;
-  /** What the side menu shows and does; without it the menu stays empty. */
-  readonly menu?: SideMenuModel;
-  /** The modal cards by name; a name without a view shows a card with just its name. */
-  readonly cards?: Readonly<Record<string, CardView>>;
+  /** What the side menu shows and does, asked for when the menu is first drawn; without it the menu stays empty. */
+  readonly menu?: () => SideMenuModel | undefined;
+  /**
+   * The modal cards by name, each loaded when first opened; a name without a view shows a card with just its
+   * name.
+   */
+  readonly cards?: Readonly<Record<string, () => Promise<CardView>>>;
   /** false: widgets open and close without animation. */
   readonly animated?: boolean;
   readonly log?: LogPort;
@@ -38,15 +41,6 @@ export interface ScreenLayer extends ScreenFramework {
 }
 
 const navigationAreaId = 'navigation-area';
-
-function once(run: () => void): () => void {
-  let done = false;
-  return () => {
-    if (done) return;
-    done = true;
-    run();
-  };
-}
 
 /** The Ionic overlay a select opens for its choices: the layer did not open it, so it finds it in the page. */
 function openChoices(doc: Document): { closeTop(): boolean } {
@@ -110,16 +104,18 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     },
   });
   // The menu's code, with its toggle and selects, comes once someone could open it: not on the welcome screen.
-  const drawMenu = once(() => {
-    const model = options.menu;
+  let menuDrawn = false;
+  const drawMenu = (): void => {
+    const model = menuDrawn ? undefined : options.menu?.();
     if (!model) return;
+    menuDrawn = true;
     import('./views/side-menu-view').then(({ defineMenuWidgets, sideMenuView }) => {
       defineMenuWidgets();
       effect(() => {
         render(sideMenuView(model), menuContent);
       });
     }, report('side menu'));
-  });
+  };
   effect(() => {
     const state = options.navigation.value?.state;
     if (state !== undefined && state !== 'welcome') drawMenu();
@@ -145,10 +141,11 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     report('notice'),
   );
   const cards = options.cards ?? {};
-  const modals = createModalCards(
-    async (content, data, choose) => (await import('./widgets/ionic-modal')).presentCard(content, data, choose, cards),
-    report('modal card'),
-  );
+  const modals = createModalCards(async (content, data, choose) => {
+    const load = Object.hasOwn(cards, content) ? cards[content] : undefined;
+    const [widget, view] = await Promise.all([import('./widgets/ionic-modal'), load?.()]);
+    return widget.presentCard(content, data, choose, view);
+  }, report('modal card'));
 
   return {
     viewHost: createViewHost(area, options.views, options.log),

@@ -6,7 +6,9 @@ import {
   UNSET_MARK,
   articleHeading,
   paragraphText,
+  privacyPolicy,
   sectionHeading,
+  termsOfUse,
   type LegalDocument,
   type LegalOperator,
 } from '../../profile/legal-texts';
@@ -23,10 +25,10 @@ const operator: LegalOperator = {
 };
 
 const screens: ReadonlyArray<
-  readonly [StateName, ScreenView, (deps: LegalCtrlDeps) => ScreenController & { document: LegalDocument }]
+  readonly [StateName, ScreenView, (deps: LegalCtrlDeps) => ScreenController, (op: LegalOperator) => LegalDocument]
 > = [
-  ['privacy', privacyView, (deps) => new PrivacyCtrl(deps)],
-  ['terms', termsView, (deps) => new TermsCtrl(deps)],
+  ['privacy', privacyView, (deps) => new PrivacyCtrl(deps), privacyPolicy],
+  ['terms', termsView, (deps) => new TermsCtrl(deps), termsOfUse],
 ];
 
 function draw(state: StateName, view: ScreenView, controller: ScreenController) {
@@ -53,11 +55,11 @@ describe('the legal views', () => {
 
   it.each(screens)(
     '%s: the whole document below the header, as text, with the unset settings marked',
-    (state, view, make) => {
+    (state, view, make, write) => {
       const ctrl = make({ navigator: { go: () => undefined }, operator });
       const area = draw(state, view, ctrl);
       const body = area.querySelector('.legal-text');
-      const doc = ctrl.document;
+      const doc = write(operator);
       expect([...(body?.querySelectorAll('h2, h3') ?? [])].map((heading) => heading.textContent)).toEqual(
         doc.sections.flatMap((section) => [sectionHeading(section), ...section.articles.map(articleHeading)]),
       );

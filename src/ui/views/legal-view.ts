@@ -4,7 +4,9 @@ import {
   articleHeading,
   isUnsetGap,
   pieceText,
+  privacyPolicy,
   sectionHeading,
+  termsOfUse,
   type LegalDocument,
   type LegalParagraph,
   type LegalPiece,
@@ -48,11 +50,11 @@ function legalScreen(doc: LegalDocument, onBack: () => void): TemplateResult {
 export const privacyView: ScreenView = (screen) => {
   const ctrl = screen.controller;
   if (!(ctrl instanceof PrivacyCtrl)) return screenHeader(screenTitles.privacy);
-  return legalScreen(ctrl.document, () => ctrl.privacyBackBtn());
+  return legalScreen(privacyPolicy(ctrl.operator), () => ctrl.privacyBackBtn());
 };
 
 export const termsView: ScreenView = (screen) => {
   const ctrl = screen.controller;
   if (!(ctrl instanceof TermsCtrl)) return screenHeader(screenTitles.terms);
-  return legalScreen(ctrl.document, () => ctrl.termsBackBtn());
+  return legalScreen(termsOfUse(ctrl.operator), () => ctrl.termsBackBtn());
 };

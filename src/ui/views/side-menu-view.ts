@@ -27,7 +27,8 @@ export interface MenuUser {
 
 /** What the menu reads and what its controls run. */
 export interface SideMenuModel {
-  readonly user: ReadonlySignal<MenuUser>;
+  /** The display copy of the user. */
+  readonly userInfo: ReadonlySignal<MenuUser>;
   getMyLoc(): void;
   soundChange(on: boolean): void;
   chooseActiveQuestions(value: string): void;
@@ -87,7 +88,7 @@ function settingSelect(
 
 /** The side menu, top to bottom: the user, the city, the sounds, the inbox settings, the legal screens, sign-out. */
 export function sideMenuView(model: SideMenuModel): TemplateResult {
-  const user = model.user.value;
+  const user = model.userInfo.value;
   const picture = typeof user.profilePicture === 'string' ? user.profilePicture : '';
   return html`<div class="side-menu-profile">
       ${

@@ -47,15 +47,18 @@ export function drawCardLayer(view: CardView, data: unknown, pick: (index: numbe
   return layer;
 }
 
-/** Presents a modal card as an `ion-modal` holding a card that slides in from below over a transparent layer. */
+/**
+ * Presents a modal card as an `ion-modal` holding a card that slides in from below over a transparent layer; a
+ * name without a view shows a card with just its name.
+ */
 export async function presentCard(
   content: string,
   data: unknown,
   choose: Choose,
-  cards: Readonly<Record<string, CardView>>,
+  cardView: CardView | undefined,
 ): Promise<OverlayWidget> {
   defineCustomElement();
-  const view = (Object.hasOwn(cards, content) ? cards[content] : undefined) ?? namedCard(content);
+  const view = cardView ?? namedCard(content);
   let dismiss = (): void => undefined;
   const body = drawCardLayer(view, data, (index) => {
     if (choose(index)) dismiss();
