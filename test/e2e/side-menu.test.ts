@@ -114,6 +114,16 @@ describe('the side menu in Chromium', () => {
       await menu(page).getByRole('button', { name: link }).click();
       await untilWithClock(page, () => screen(page, state).getByRole('heading', { name: title }).isVisible());
       expect(await sideMenuIsOpen(page)).toBe(false);
+      // The page the welcome screen opens outside the app says the same, section for section.
+      const headings = await screen(page, state).locator('h2').allTextContents();
+      expect(headings.length).toBeGreaterThan(0);
+      const served = await (await page.request.get(`${journey.current.baseUrl}/legal/${state}.html`)).text();
+      const servedHeadings = await page.evaluate(
+        (text) =>
+          [...new DOMParser().parseFromString(text, 'text/html').querySelectorAll('h2')].map((h) => h.textContent),
+        served,
+      );
+      expect(servedHeadings).toEqual(headings);
       await screen(page, state).getByRole('button', { name: 'Back' }).click();
       await untilWithClock(page, () => screen(page, 'tab.ask').isVisible());
     }
