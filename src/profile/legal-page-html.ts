@@ -1,3 +1,4 @@
+// The build's configuration loads this module as it stands, without the bundler's resolution: hence the extension.
 import {
   articleHeading,
   isUnsetGap,
@@ -8,7 +9,7 @@ import {
   type LegalDocument,
   type LegalOperator,
   type LegalParagraph,
-} from './legal-texts';
+} from './legal-texts.ts';
 
 /** A page of the build: where it goes in the output folder and what it holds. */
 export interface LegalPageFile {
