@@ -117,8 +117,9 @@ describe('the composed app', () => {
 
     model.chooseActiveQuestions('10');
     const updates = () => fake.http.requests.filter((request) => request.url.endsWith('/update'));
-    await vi.waitFor(() => expect(updates()).toHaveLength(1));
+    await vi.dynamicImportSettled();
     await flushMicrotasks();
+    expect(updates()).toHaveLength(1);
     const update = updates()[0];
     expect(JSON.parse(update?.body ?? '{}')).toMatchObject({ SessId: 'svc-1', activeQuestions: '10' });
     expect(String(model.userInfo.value.activeQuestions)).toBe('10');
@@ -282,8 +283,7 @@ describe('the composed app', () => {
     expect(fake.photoViewer.shown).toEqual([{ url: 'blob:p1', title: '', share: false }]);
     const row = chat.pane.list.rows[0];
     if (row) chat.openModal(row);
-    await vi.waitFor(() =>
-      expect(modal.opened.map((card) => [card.content, card.data])).toEqual([['message-actions', row]]),
-    );
+    await vi.dynamicImportSettled();
+    expect(modal.opened.map((card) => [card.content, card.data])).toEqual([['message-actions', row]]);
   });
 });

@@ -287,6 +287,7 @@ export function composeApp(
       geocoder: platform.geocoder,
       alert: systemAlert,
       notice,
+      session: () => signIn.session(),
     },
     signIn,
     counters,

@@ -12,10 +12,12 @@ const TEXT = 'meet me by the fountain at five';
 class PickableCards implements Pick<ModalCardPort, 'open'> {
   readonly opened: Array<{ content: string; data: unknown; pick: (index: number) => void; isOpen: () => boolean }> = [];
 
-  open(content: string, data?: unknown): PopupHandle {
+  open(content: string, data?: unknown, onChoose?: (index: number) => void): PopupHandle {
     const result = createDeferred<number | null>();
     const end = (index: number | null) => {
-      if (!result.settled) result.resolve(index);
+      if (result.settled) return;
+      if (index !== null) onChoose?.(index);
+      result.resolve(index);
     };
     this.opened.push({ content, data, pick: end, isOpen: () => !result.settled });
     return { closed: result.promise, close: () => end(null) };
@@ -61,7 +63,11 @@ const textRow = bubble({ kind: 'text', text: TEXT });
 describe('the message actions card', () => {
   it('opens under its name with the long-pressed row, and copies its text when Copy Text is tapped', async () => {
     const f = setup();
-    await f.tap(textRow, 0);
+    f.actions.openModal(textRow);
+    f.modal.last().pick(0);
+    // Within the tap itself, before the card has gone: later, a browser may refuse the write.
+    expect(f.clipboard.asked).toEqual([TEXT]);
+    await flushMicrotasks();
     expect(f.modal.opened.map(({ content, data }) => [content, data])).toEqual([[MESSAGE_ACTIONS_CARD, textRow]]);
     expect(f.clipboard.texts).toEqual([TEXT]);
     expect(f.notices).toEqual([]);

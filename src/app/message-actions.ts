@@ -32,7 +32,7 @@ function textOf(data: unknown): string | null {
 
 /**
  * The message actions card about a long-pressed row: built once and opened again for each row. The card closes on
- * any tap and reports the button tapped; that choice is acted on here once the card has closed. Log lines name what
+ * any tap and reports the button tapped, which is acted on in that same tap. Log lines name what
  * happened, never the message's text.
  */
 export class MessageActions {
@@ -43,14 +43,16 @@ export class MessageActions {
 
   /** Opens the card about `data`, the row that was long-pressed. */
   openModal(data: unknown): void {
-    const handle = this.deps.modal.open(MESSAGE_ACTIONS_CARD, data);
-    this.handle = handle;
-    this.row = data;
-    void handle.closed.then((index) => {
-      if (this.handle === handle) this.handle = null;
+    // The choice is acted on within the tap: a browser lets a page write to the clipboard only then.
+    const handle = this.deps.modal.open(MESSAGE_ACTIONS_CARD, data, (index) => {
       // The row this card was opened about, even if another card has been opened since.
       if (index === 0) void this.copy(data);
       else if (index === 2) this.delete();
+    });
+    this.handle = handle;
+    this.row = data;
+    void handle.closed.then(() => {
+      if (this.handle === handle) this.handle = null;
     });
   }
 

@@ -60,10 +60,10 @@ describe('readSettings', () => {
   });
 
   it.each([
-    [{}, { OPERATOR_NAME: '', OPERATOR_ADDRESS: '', SUPPORT_EMAIL: '', APP_FULL_NAME: '' }],
+    [{}, { OPERATOR_NAME: '', OPERATOR_ADDRESS: '', SUPPORT_EMAIL: '', APP_FULL_NAME: '', SUPERVISORY_AUTHORITY: '' }],
     [
       { VITE_OPERATOR_NAME: '   ', VITE_SUPPORT_EMAIL: '' },
-      { OPERATOR_NAME: '', OPERATOR_ADDRESS: '', SUPPORT_EMAIL: '', APP_FULL_NAME: '' },
+      { OPERATOR_NAME: '', OPERATOR_ADDRESS: '', SUPPORT_EMAIL: '', APP_FULL_NAME: '', SUPERVISORY_AUTHORITY: '' },
     ],
     [
       {
@@ -71,12 +71,14 @@ describe('readSettings', () => {
         VITE_OPERATOR_ADDRESS: '1 Main Street, 1000 Town',
         VITE_SUPPORT_EMAIL: 'help@example.org',
         VITE_APP_FULL_NAME: 'Plimzo – ask anonymously',
+        VITE_SUPERVISORY_AUTHORITY: 'Datenschutzbehörde',
       },
       {
         OPERATOR_NAME: 'Example Ltd',
         OPERATOR_ADDRESS: '1 Main Street, 1000 Town',
         SUPPORT_EMAIL: 'help@example.org',
         APP_FULL_NAME: 'Plimzo – ask anonymously',
+        SUPERVISORY_AUTHORITY: 'Datenschutzbehörde',
       },
     ],
   ])('operator details for the legal texts from %j', (env, expected) => {

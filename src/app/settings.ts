@@ -26,6 +26,8 @@ export interface Settings {
   readonly SUPPORT_EMAIL: string;
   /** The app's full name as published, for the terms of use. */
   readonly APP_FULL_NAME: string;
+  /** The data protection supervisory authority named in the legal texts; empty shows the mark of a missing value. */
+  readonly SUPERVISORY_AUTHORITY: string;
   /** The Google Maps key; empty draws maps with Leaflet and geocodes with the reference server's gazetteer. */
   readonly MAPS_KEY: string;
   /** A raster tile address ({z}, {x}, {y}, optionally {s}) drawn over the offline map; empty for none. */
@@ -72,6 +74,7 @@ export function readSettings(env: SettingsEnv, origin: string): Settings {
     OPERATOR_ADDRESS: text(env, 'VITE_OPERATOR_ADDRESS') ?? '',
     SUPPORT_EMAIL: text(env, 'VITE_SUPPORT_EMAIL') ?? '',
     APP_FULL_NAME: text(env, 'VITE_APP_FULL_NAME') ?? '',
+    SUPERVISORY_AUTHORITY: text(env, 'VITE_SUPERVISORY_AUTHORITY') ?? '',
     MAPS_KEY: text(env, 'VITE_MAPS_KEY') ?? '',
     MAP_TILES: text(env, 'VITE_MAP_TILES') ?? '',
     MAP_TILES_ATTRIBUTION: text(env, 'VITE_MAP_TILES_ATTRIBUTION') ?? '',

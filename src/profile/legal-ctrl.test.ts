@@ -8,6 +8,7 @@ const operator: LegalOperator = {
   OPERATOR_ADDRESS: '1 Main Street, 1000 Town',
   SUPPORT_EMAIL: '',
   APP_FULL_NAME: 'Plimzo – ask anonymously',
+  SUPERVISORY_AUTHORITY: 'Datenschutzbehörde',
 };
 
 interface Opened {

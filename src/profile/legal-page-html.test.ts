@@ -16,6 +16,7 @@ const hostile: LegalOperator = {
   OPERATOR_ADDRESS: `1 "Main" Street & <b>Sons</b>, O'Hara`,
   SUPPORT_EMAIL: '',
   APP_FULL_NAME: '<img src=x onerror=alert(1)>',
+  SUPERVISORY_AUTHORITY: '',
 };
 
 const paragraphsOf = (doc: LegalDocument) => [
@@ -75,7 +76,7 @@ describe('the legal pages of the build', () => {
       expect(new Set(gaps)).toEqual(new Set([`<span class="legal-gap">${UNSET_MARK}</span>`]));
       expect(html.split(UNSET_MARK).length - 1).toBe(gaps.length);
     }
-    const full = pages({ ...hostile, SUPPORT_EMAIL: 'help@example.org' });
+    const full = pages({ ...hostile, SUPPORT_EMAIL: 'help@example.org', SUPERVISORY_AUTHORITY: 'the Authority' });
     for (const html of full.values()) {
       expect(html).not.toContain('<span class="legal-gap">');
       expect(html).toContain('help@example.org');

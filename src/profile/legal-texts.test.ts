@@ -13,12 +13,19 @@ import {
   type LegalSetting,
 } from './legal-texts';
 
-const unset: LegalOperator = { OPERATOR_NAME: '', OPERATOR_ADDRESS: '', SUPPORT_EMAIL: '', APP_FULL_NAME: '' };
+const unset: LegalOperator = {
+  OPERATOR_NAME: '',
+  OPERATOR_ADDRESS: '',
+  SUPPORT_EMAIL: '',
+  APP_FULL_NAME: '',
+  SUPERVISORY_AUTHORITY: '',
+};
 const operator: LegalOperator = {
   OPERATOR_NAME: 'Example Ltd',
   OPERATOR_ADDRESS: '1 Main Street, 1000 Town',
   SUPPORT_EMAIL: 'help@example.org',
   APP_FULL_NAME: 'Plimzo – ask anonymously',
+  SUPERVISORY_AUTHORITY: 'the Data Protection Authority of Example Land',
 };
 
 function paragraphsOf(doc: LegalDocument): LegalParagraph[] {
@@ -40,8 +47,12 @@ const settingsUsed = (doc: LegalDocument): Set<LegalSetting> =>
   );
 
 const documents = [
-  ['privacy policy', privacyPolicy, ['OPERATOR_NAME', 'OPERATOR_ADDRESS', 'SUPPORT_EMAIL']],
-  ['terms of use', termsOfUse, ['OPERATOR_NAME', 'OPERATOR_ADDRESS', 'SUPPORT_EMAIL', 'APP_FULL_NAME']],
+  ['privacy policy', privacyPolicy, ['OPERATOR_NAME', 'OPERATOR_ADDRESS', 'SUPPORT_EMAIL', 'SUPERVISORY_AUTHORITY']],
+  [
+    'terms of use',
+    termsOfUse,
+    ['OPERATOR_NAME', 'OPERATOR_ADDRESS', 'SUPPORT_EMAIL', 'APP_FULL_NAME', 'SUPERVISORY_AUTHORITY'],
+  ],
 ] as const;
 
 describe('the legal texts', () => {

@@ -16,6 +16,8 @@ export interface LegalOperator {
   readonly SUPPORT_EMAIL: string;
   /** The app's full name as published in the stores. */
   readonly APP_FULL_NAME: string;
+  /** The data protection supervisory authority the operator answers to, by name. */
+  readonly SUPERVISORY_AUTHORITY: string;
 }
 
 export type LegalSetting = keyof LegalOperator;
@@ -93,14 +95,14 @@ export function privacyPolicy(operator: LegalOperator): LegalDocument {
     title: 'plimzo Privacy Policy',
     intro: [
       p`Plimzo is operated by ${'OPERATOR_NAME'}, ${'OPERATOR_ADDRESS'} ("the operator", "we", "us"). The operator is the controller of the personal data processed when you use Plimzo, within the meaning of Regulation (EU) 2016/679, the General Data Protection Regulation ("GDPR"). You can reach us about anything in this policy at ${'SUPPORT_EMAIL'}.`,
-      p`This policy explains which personal data we process, why, for how long, on what legal basis and who receives it, and which rights you have. Our processing is supervised by the data protection supervisory authority of the EU member state in which the operator is established. You may also turn to the supervisory authority of the member state where you live or work.`,
+      p`This policy explains which personal data we process, why, for how long, on what legal basis and who receives it, and which rights you have. Our processing is supervised by ${'SUPERVISORY_AUTHORITY'}, the data protection supervisory authority of the EU member state in which the operator is established. You may also turn to the supervisory authority of the member state where you live or work.`,
     ],
     sections: [
       section(1, 'The personal data we collect', [
         p`When you sign in with Facebook, Facebook gives us, with your permission, the following data from your Facebook profile: your Facebook user id, your name, your e-mail address, your gender and the address of your profile picture. We never receive your Facebook password.`,
-        p`You enter further data yourself while you use the app: the city you choose, your settings (how many questions you keep open at a time, how long a question stays open, sounds), the questions you send together with their channels and the targeting criteria you choose (gender, age, city), the answers and messages you write, and the photos and locations you add to questions or send in conversations.`,
+        p`You enter further data yourself while you use the app: the city you choose, your settings (how many questions sent to you may wait for your answer at a time, how long such a question waits before it expires, sounds), the questions you send together with their channels and the targeting criteria you choose (gender, age, city), the answers and messages you write, and the photos and locations you add to questions or send in conversations.`,
         p`The service also records what follows from your use of it: when questions, answers and messages were sent, whether you accepted, discarded or kept a reply as a favourite, the points you have earned, the session that keeps you signed in, and the address your device gives us for notifications.`,
-        p`Your device keeps a few values of its own, such as your settings, the address for notifications and copies of photos you have received, so that the app opens quickly and shows photos without loading them again. Your position is read only when you ask for it, to find your city or to share a location, and only the place you choose to send leaves your device.`,
+        p`Your device keeps a few values of its own, such as your settings, the address for notifications and copies of photos you have received, so that the app opens quickly and shows photos without loading them again. Your position is read only when you ask for it. To find your city, it is sent to the geocoding service the app uses, which answers with the name of the place; a location you share in a question or a conversation is sent with it. The app does not follow your position in the background.`,
       ]),
       section(2, 'The purposes of processing', [
         p`We use your data to create and keep your profile; to deliver your questions to the users who match the criteria you choose and deliver their replies to you; to run the anonymous conversations between you and other users; to award points for accepted replies; and to tell you through notifications when something new has arrived.`,
@@ -121,7 +123,7 @@ export function privacyPolicy(operator: LegalOperator): LegalDocument {
       section(5, 'The recipients', [
         p`The users who receive your questions, and the users you talk to, receive the content you send them, never your identity.`,
         p`We use service providers who process data on our behalf and only on our instructions, under contracts that meet Article 28 GDPR: the hosting provider of our servers, and the push notification services of Google (Firebase Cloud Messaging) and Apple (Apple Push Notification service), which deliver notifications to your device.`,
-        p`Facebook (Meta Platforms Ireland Limited) takes part in the sign-in; what it does with your data is governed by its own privacy policy. When the app shows a map or looks up a place, the map service it uses (such as Google Maps) receives the address of your device and the area shown.`,
+        p`Facebook (Meta Platforms Ireland Limited) takes part in the sign-in; what it does with your data is governed by its own privacy policy. When the app shows a map or looks up a place, the map service it uses (such as Google Maps) receives your device's IP address, the area shown and, when the app looks up your city, your position.`,
         p`We disclose data to authorities and courts only where the law obliges us to.`,
       ]),
       section(6, 'Transfers outside the EU', [
@@ -177,9 +179,7 @@ export function termsOfUse(operator: LegalOperator): LegalDocument {
           [
             p`By ticking the agreement box and signing in, the user confirms that they have read and accept these Terms and the Privacy Policy. Anyone who does not accept them may not use the app.`,
           ],
-          [
-            p`The app may be used only by persons aged 16 or over, or older where the law of their country sets a higher age for agreeing to online services on their own.`,
-          ],
+          [p`The app may be used only by persons aged 16 or over.`],
         ],
       },
       {
@@ -198,7 +198,7 @@ export function termsOfUse(operator: LegalOperator): LegalDocument {
             p`A user earns points when the asker accepts their reply. Points are a sign of appreciation only: they have no money value and cannot be exchanged, sold or transferred, and they lapse when the profile is deleted.`,
           ],
           [
-            p`The services are free of charge. The operator may limit how many questions a user keeps open at a time, how long a question stays open and how many users receive one question.`,
+            p`The services are free of charge. The operator may limit how many questions one user receives, how many users receive one question and how long a question waits for an answer.`,
           ],
           [
             p`The operator does not promise that a question will be answered, nor that replies are correct or suitable for the user's purpose. Replies are the opinions of other users, not of the operator.`,
@@ -229,7 +229,7 @@ export function termsOfUse(operator: LegalOperator): LegalDocument {
             p`Users keep their Facebook account and their device safe from others. What is done through a user's profile counts as done by that user. A user who suspects that someone else is using their profile tells the operator at once at ${'SUPPORT_EMAIL'}.`,
           ],
           [
-            p`In the side menu a user sets their city, how many questions they keep open at a time, how long a question stays open and whether the app plays sounds.`,
+            p`In the side menu a user sets their city, how many questions sent to them may wait for their answer at a time, how long such a question waits before it expires, and whether the app plays sounds.`,
           ],
         ],
       },
@@ -352,7 +352,7 @@ export function termsOfUse(operator: LegalOperator): LegalDocument {
             p`A user who is a consumer may submit a dispute with the operator to a recognised body for the out-of-court resolution of consumer disputes in the member state in which the operator is established. The operator tells users on request at ${'SUPPORT_EMAIL'} which body is competent.`,
           ],
           [
-            p`The processing of personal data is supervised by the data protection supervisory authority of the member state in which the operator is established. A user may also lodge a complaint with the supervisory authority of the member state where they live or work.`,
+            p`The processing of personal data is supervised by ${'SUPERVISORY_AUTHORITY'}, the data protection supervisory authority of the member state in which the operator is established. A user may also lodge a complaint with the supervisory authority of the member state where they live or work.`,
           ],
         ],
       },

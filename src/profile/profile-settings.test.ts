@@ -51,7 +51,9 @@ function setUp() {
   const position = new FakePosition();
   const geocoder = new FakeGeocoder();
   const log = new FakeLog();
+  const session = { number: 1 };
   const settings = new ProfileSettings({
+    session: () => session.number,
     appModel,
     userInfo,
     display,
@@ -79,6 +81,7 @@ function setUp() {
   };
   return {
     settings,
+    session,
     order,
     requests,
     answers,
@@ -146,6 +149,8 @@ describe('My Current Location', () => {
       ],
     });
     await s.settings.getMyLoc();
+    expect(s.requests.map((request) => request.cityName)).toEqual(['Graz']);
+    await s.answer(0);
     expect(s.requests.map((request) => request.cityName)).toEqual(['Graz', 'Leoben']);
     expect(s.display.value.cityName).toBe('Leoben');
     expect(s.alerts).toEqual([]);
@@ -227,25 +232,56 @@ describe('the update record and its answer', () => {
     expect(s.sent).toEqual([]);
   });
 
-  it('leaves a failure that a later request overtook to that request', async () => {
+  it('sends one request at a time, each with the changes made up to it', async () => {
+    const s = setUp();
+    s.settings.soundChange(false);
+    s.settings.chooseActiveQuestions('15');
+    expect(s.requests).toHaveLength(1);
+    await s.answer(0, { sounds: '0' });
+    expect(s.requests[1]).toMatchObject({ sounds: '0', activeQuestions: '15' });
+    await s.answer(1, { sounds: '0', activeQuestions: 15 });
+    expect(s.userInfo.current).toMatchObject({ sounds: '0', activeQuestions: 15 });
+    expect(s.notices).toEqual([]);
+  });
+
+  it('leaves a failure to the request still to come, which carries the same change', async () => {
+    const s = setUp();
+    s.settings.soundChange(false);
+    s.settings.chooseActiveQuestions('15');
+    s.answers[0]?.reject(new Error('Failed to fetch'));
+    await flushMicrotasks();
+    expect(s.display.value).toMatchObject({ sounds: '0', activeQuestions: '15' });
+    expect(s.notices).toEqual([]);
+    expect(s.requests[1]).toMatchObject({ sounds: '0', activeQuestions: '15' });
+    s.answers[1]?.reject(new Error('Failed to fetch'));
+    await flushMicrotasks();
+    expect(s.display.value).toMatchObject({ sounds: '1', activeQuestions: 5 });
+    expect(s.notices).toEqual([NOT_SAVED_NOTICE]);
+  });
+
+  it.each<[string, (s: ReturnType<typeof setUp>) => Promise<void>]>([
+    ['an answer', (s) => s.answer(0)],
+    ['a failure', async (s) => (s.answers[0]?.reject(new Error('Failed to fetch')), await flushMicrotasks())],
+  ])('leaves the next session alone on %s for the one before', async (_case, settle) => {
     const s = setUp();
     s.settings.chooseActiveQuestions('15');
     s.settings.chooseExpirationTime('30');
-    s.answers[0]?.reject(new Error('Failed to fetch'));
-    await flushMicrotasks();
-    expect(s.display.value).toMatchObject({ activeQuestions: '15', expirationTime: '30' });
-    expect(s.notices).toEqual([]);
-    expect(s.requests[1]).toMatchObject({ activeQuestions: '15', expirationTime: '30' });
+    s.session.number = 2;
+    s.display.value = held({ name: 'Bob', activeQuestions: 3 });
+    await settle(s);
+    expect([s.appModel.SessId, s.userInfo.current.SessId]).toEqual(['tok-1', 'tok-1']);
+    expect(s.display.value).toMatchObject({ name: 'Bob', activeQuestions: 3 });
+    expect([s.sent, s.notices, s.requests.length]).toEqual([[], [], 1]);
   });
 
-  it('drops an answer that comes after the session changed', async () => {
+  it('forgets a city found after the user signed out', async () => {
     const s = setUp();
-    s.settings.chooseActiveQuestions('15');
-    s.appModel.SessId = 'someone-else';
-    await s.answer(0);
-    expect(s.appModel.SessId).toBe('someone-else');
-    expect(s.userInfo.current.SessId).toBe('tok-1');
-    expect(s.sent).toEqual([]);
+    s.position.answers.holdOnce();
+    const located = s.settings.getMyLoc();
+    s.session.number = 2;
+    s.position.answers.held[0]?.resolve({ lat: 1, lng: 2 });
+    await located;
+    expect([s.requests, s.alerts, s.display.value.cityName]).toEqual([[], [], 'Vienna']);
   });
 });
 

@@ -50,6 +50,8 @@ export interface ProfileSettingsDeps {
   readonly alert: SystemAlertPort;
   readonly notice: NoticePort;
   readonly log: LogPort;
+  /** Changes with every sign-in and sign-out: an answer for an earlier session belongs to nobody on screen. */
+  readonly session: () => number;
 }
 
 /** An `update` answer the app can take: a token and a user record. */
@@ -63,24 +65,28 @@ function isSaved(answer: unknown): answer is SavedAnswer {
 
 /**
  * The settings of the side menu: the city from the device's position, the sounds and the two inbox settings. Each
- * change goes to the service as the whole update record built from the menu's copy, so a later request carries
- * every earlier change too; only the answer to the latest request decides what the menu shows after a failure.
+ * change goes to the service as the whole update record as the menu showed it then. The requests go one at a
+ * time, in the order of the changes, so their answers cannot overtake each other; and as each carries every
+ * earlier change too, a failure only puts the menu back when no later request is still to come.
  */
 export class ProfileSettings {
-  private sent = 0;
+  /** The requests not yet answered, the one under way included. */
+  private waiting = 0;
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly deps: ProfileSettingsDeps) {}
 
   /** "My Current Location": the city of the place around the device, from the geocoder's second result. */
   async getMyLoc(): Promise<void> {
     const { position, geocoder, log } = this.deps;
+    const session = this.deps.session();
     let here;
     try {
       if (!position) throw new Error('no position on this platform');
       here = await position.currentPosition(MY_LOCATION_POSITION);
     } catch (error) {
       log.log('position failed:', errorText(error));
-      this.deps.notice.show(NO_POSITION_NOTICE);
+      if (this.deps.session() === session) this.deps.notice.show(NO_POSITION_NOTICE);
       return;
     }
     let answer: GeocoderAnswer;
@@ -91,13 +97,15 @@ export class ProfileSettings {
       log.log('geocoder failed:', errorText(error));
       answer = { status: 'UNKNOWN_ERROR', results: [] };
     }
+    // The position may take seconds; by then the user may have signed out, or another user in.
+    if (this.deps.session() !== session) return;
     if (answer.status !== 'OK') {
-      void this.deps.alert.alert(`Geocoder failed due to: ${answer.status}`);
+      this.alert(`Geocoder failed due to: ${answer.status}`);
       return;
     }
     const around = answer.results[1];
     if (!around) {
-      void this.deps.alert.alert('No results found');
+      this.alert('No results found');
       return;
     }
     // Only a component that is first of all a locality names the city; each one found is sent as it is found.
@@ -128,35 +136,22 @@ export class ProfileSettings {
   }
 
   /**
-   * Sends the update record. An answer with a token and a user record becomes the session and the shared
-   * `userInfo`; the menu keeps showing the user's own choices. Resolves with that answer, or null when the change
-   * did not reach the service or was not taken.
+   * Sends the update record as the menu shows it now, after the requests before it. An answer with a token and a
+   * user record becomes the session and the shared `userInfo`; the menu keeps showing the user's own choices.
+   * Resolves with that answer, or null when the change did not reach the service or was not taken.
    */
-  async updateBtn(): Promise<SavedAnswer | null> {
-    const { appModel, userInfo, log } = this.deps;
-    const mine = ++this.sent;
-    const session = appModel.SessId;
-    let answer: unknown;
-    try {
-      answer = await this.deps.userService.update(this.record());
-    } catch (error) {
-      log.log('update failed:', errorText(error));
-      this.notSaved(mine);
-      return null;
-    }
-    // An answer for a session that has ended since (a sign-out, another user) must not bring the old one back.
-    if (appModel.SessId !== session) {
-      log.log('update answer dropped: the session changed');
-      return null;
-    }
-    if (!isSaved(answer)) {
-      log.log('update answer without a session or a user record; kept the current ones');
-      this.notSaved(mine);
-      return null;
-    }
-    appModel.SessId = answer.SessId;
-    userInfo.replace(answer.user);
-    return answer;
+  updateBtn(): Promise<SavedAnswer | null> {
+    const record = this.record();
+    const session = this.deps.session();
+    const send = (): Promise<SavedAnswer | null> => this.send(record, session);
+    // With nothing under way the request goes out at once, so a switch is heard by the service in the same tap.
+    const sent = this.waiting === 0 ? send() : this.queue.then(send);
+    this.waiting += 1;
+    const turn = sent.finally(() => {
+      this.waiting -= 1;
+    });
+    this.queue = turn.catch(() => undefined);
+    return turn;
   }
 
   /** The two inbox settings: the delivered questions are fetched again under them, then the counts. */
@@ -165,6 +160,35 @@ export class ProfileSettings {
     if (!answer) return;
     this.deps.events.send('reloadQuestions', { SessId: answer.SessId, hasRefresh: true });
     this.deps.events.send('clearCount');
+  }
+
+  private async send(record: UpdateRequest, session: number): Promise<SavedAnswer | null> {
+    const { appModel, userInfo, log } = this.deps;
+    // A change made before a sign-out is not sent for whoever signs in next.
+    if (this.deps.session() !== session) return null;
+    let answer: unknown;
+    try {
+      answer = await this.deps.userService.update(record);
+    } catch (error) {
+      log.log('update failed:', errorText(error));
+      return this.notSaved(session);
+    }
+    // An answer for a session that has ended since (a sign-out, another user) must not bring the old one back.
+    if (this.deps.session() !== session) {
+      log.log('update answer dropped: the session changed');
+      return null;
+    }
+    if (!isSaved(answer)) {
+      log.log('update answer without a session or a user record; kept the current ones');
+      return this.notSaved(session);
+    }
+    appModel.SessId = answer.SessId;
+    userInfo.replace(answer.user);
+    return answer;
+  }
+
+  private alert(text: string): void {
+    this.deps.alert.alert(text).catch((error: unknown) => this.deps.log.log('alert failed:', errorText(error)));
   }
 
   private record(): UpdateRequest {
@@ -184,16 +208,17 @@ export class ProfileSettings {
   }
 
   /**
-   * The menu goes back to what the service still holds, and says so. A failure that a later request has overtaken
-   * changes nothing: that request carries the same change and decides.
+   * The menu goes back to what the service still holds, and says so. While a later request is still to come it
+   * carries the same change and decides; a menu that now shows another session is not this answer's to change.
    */
-  private notSaved(request: number): void {
-    if (request !== this.sent) return;
+  private notSaved(session: number): null {
+    if (this.waiting > 1 || this.deps.session() !== session) return null;
     const held = this.deps.userInfo.current;
     const before = this.deps.display.value;
     const { activeQuestions, expirationTime, city, cityName, sounds } = held;
     this.edit({ activeQuestions, expirationTime, city, cityName, sounds });
     if (before.sounds !== held.sounds) this.deps.sounds.soundCheck(this.deps.display.value);
     this.deps.notice.show(NOT_SAVED_NOTICE);
+    return null;
   }
 }

@@ -77,12 +77,26 @@ export function startTab(stored: string | undefined): StateName {
  */
 export class SignInFlows {
   private signedInNow = false;
+  private sessionNumber = 0;
 
   constructor(private readonly deps: SignInDeps) {}
 
   /** Whether a sign-in succeeded and no sign-out or failed sign-in came after it. */
   isSignedIn(): boolean {
     return this.signedInNow;
+  }
+
+  /**
+   * A number that changes with every sign-in and sign-out, so that an answer can tell whether the session it was
+   * asked for is still the one in use.
+   */
+  session(): number {
+    return this.sessionNumber;
+  }
+
+  private setSignedIn(signedIn: boolean): void {
+    this.signedInNow = signedIn;
+    this.sessionNumber += 1;
   }
 
   /** At start-up, when Facebook already reports "connected": sign in behind the overlay and open the asked-for tab. */
@@ -137,7 +151,7 @@ export class SignInFlows {
     }
     storage.forgetSignIn();
     this.deps.forgetHandOvers?.();
-    this.signedInNow = false;
+    this.setSignedIn(false);
     sideMenu.close();
     navigator.go('welcome');
     loading.hide();
@@ -250,7 +264,7 @@ export class SignInFlows {
   private take(answer: UsableAnswer): void {
     this.deps.appModel.SessId = answer.SessId;
     this.deps.userInfo.replace(answer.user);
-    this.signedInNow = true;
+    this.setSignedIn(true);
   }
 
   /**
@@ -278,7 +292,7 @@ export class SignInFlows {
    */
   private async facebookReset(): Promise<void> {
     const { facebook, storage, navigator, loading } = this.deps;
-    this.signedInNow = false;
+    this.setSignedIn(false);
     try {
       await facebook.logout();
       storage.forgetSignIn();

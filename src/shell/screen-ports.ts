@@ -45,7 +45,11 @@ export interface NoticePort {
 
 /** A modal card over the screen; `content` is the name of a card the screen layer knows how to draw. */
 export interface ModalCardPort {
-  open(content: string, data?: unknown): PopupHandle;
+  /**
+   * `onChoose` runs with the index chosen within the very tap that chose it, before the card has gone: for what a
+   * browser allows only during the user's touch, such as writing to the clipboard.
+   */
+  open(content: string, data?: unknown, onChoose?: (index: number) => void): PopupHandle;
 }
 
 /** The left side menu. */

@@ -12,7 +12,18 @@ export interface ModalCards extends ModalCardPort {
 export function createModalCards(present: CardPresenter, onError?: (error: unknown) => void): ModalCards {
   const stack = new OverlayStack(onError);
   return {
-    open: (content, data) => stack.show((choose) => present(content, data, choose)),
+    open: (content, data, onChoose) =>
+      stack.show((choose) =>
+        present(content, data, (index) => {
+          if (!choose(index)) return false;
+          try {
+            onChoose?.(index);
+          } catch (error) {
+            onError?.(error);
+          }
+          return true;
+        }),
+      ),
     closeTop: () => stack.closeTop(),
   };
 }

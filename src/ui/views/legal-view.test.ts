@@ -22,6 +22,7 @@ const operator: LegalOperator = {
   OPERATOR_ADDRESS: '<img src=x onerror=alert(1)> Street',
   SUPPORT_EMAIL: '',
   APP_FULL_NAME: '',
+  SUPERVISORY_AUTHORITY: '',
 };
 
 const screens: ReadonlyArray<
