@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openRow, openSideMenu, screen, sideMenuIsOpen, signUpEach } from './support/app-steps.ts';
+import { openRow, openSideMenu, screen, sideMenuIsOpen, signInAs, signUpEach } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { acceptReply, asUser, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -155,15 +155,7 @@ describe('the side menu in Chromium', () => {
     journey.current.step('Ann signs out; Bob signs in on her page');
     await menu(page).getByRole('button', { name: 'Logout' }).click();
     await untilWithClock(page, async () => page.url().endsWith('#/welcome'));
-    await page.getByRole('checkbox').check();
-    await page.getByRole('button', { name: 'Login with Facebook' }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByLabel('Name').fill('Bob');
-    const login = nextCall(page, '/login');
-    await dialog.getByRole('button', { name: 'Continue' }).click();
-    await login;
-    await untilWithClock(page, () => screen(page, 'tab.ask').isVisible());
-    await untilWithClock(page, async () => (await page.locator('ion-loading').count()) === 0);
+    await signInAs(page, 'Bob', 'login');
 
     journey.current.step("the menu shows Bob's record");
     await openSideMenu(page);

@@ -16,14 +16,22 @@ export async function openApp(page: Page, address: string): Promise<void> {
 }
 
 /** A first sign-in from the welcome screen through the stand-in's dialog; gives the register request. */
-export async function signUp(page: Page, name: string): Promise<Request> {
+export function signUp(page: Page, name: string): Promise<Request> {
+  return signInAs(page, name, 'register');
+}
+
+/**
+ * A sign-in from the welcome screen through the stand-in's dialog under `name`: a new user registers, one the
+ * service knows logs in. Gives that request.
+ */
+export async function signInAs(page: Page, name: string, as: 'register' | 'login'): Promise<Request> {
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Login with Facebook' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('Name').fill(name);
-  const register = page.waitForRequest((request) => request.url().endsWith('/service/register'));
+  const sent = page.waitForRequest((request) => request.url().endsWith(`/service/${as}`));
   await dialog.getByRole('button', { name: 'Continue' }).click();
-  const request = await register;
+  const request = await sent;
   await page.locator('[data-state="tab.ask"]').waitFor({ state: 'visible' });
   // The loading indicator goes on the page's clock, and it takes every tap while it is there.
   await untilWithClock(page, async () => (await page.locator('ion-loading').count()) === 0);
