@@ -40,9 +40,6 @@ export interface MainCtrlDeps {
   readonly log: LogPort;
 }
 
-/** The cards `openModal` opens, by number. */
-export const MODAL_CARDS: Readonly<Record<number, string>> = { 1: 'message-actions' };
-
 /** The badges of the tab bar, read from the display copy of the user. */
 export interface TabBadgeValues {
   readonly pointer?: unknown;
@@ -158,15 +155,15 @@ export class MainCtrl implements SideMenuModel {
 
   /** Opens card `card` about `data`, such as the message actions card about a long-pressed row. */
   openModal(card: number, data: unknown): void {
-    if (card === 1 && this.messageActions) {
-      this.messageActions().then(
-        (actions) => actions.openModal(data),
-        (error: unknown) => this.report('message actions', error),
-      );
+    // Card 1, the message actions, is the only card a screen opens by number.
+    if (card !== 1 || !this.messageActions) {
+      this.deps.log.log('no modal card', card);
       return;
     }
-    const content = MODAL_CARDS[card];
-    if (content !== undefined) this.deps.modal?.open(content, data);
+    this.messageActions().then(
+      (actions) => actions.openModal(data),
+      (error: unknown) => this.report('message actions', error),
+    );
   }
 
   /** Runs `run` once the settings are there; calls made meanwhile run in the order they came. */

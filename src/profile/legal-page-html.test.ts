@@ -7,9 +7,9 @@ import {
   privacyPolicy,
   sectionHeading,
   termsOfUse,
-  type LegalDocument,
   type LegalOperator,
 } from './legal-texts';
+import { paragraphsOf } from './testing/legal-fixture';
 
 const hostile: LegalOperator = {
   OPERATOR_NAME: '<script>alert("x")</script>',
@@ -18,15 +18,6 @@ const hostile: LegalOperator = {
   APP_FULL_NAME: '<img src=x onerror=alert(1)>',
   SUPERVISORY_AUTHORITY: '',
 };
-
-const paragraphsOf = (doc: LegalDocument) => [
-  ...doc.intro,
-  ...doc.sections.flatMap((section) => [
-    ...section.paragraphs,
-    ...section.articles.flatMap((article) => article.paragraphs),
-  ]),
-  ...doc.closing,
-];
 
 function pages(operator: LegalOperator) {
   return new Map(legalPageFiles(operator).map((page) => [page.fileName, page.html]));

@@ -9,9 +9,9 @@ import {
   termsOfUse,
   type LegalDocument,
   type LegalOperator,
-  type LegalParagraph,
   type LegalSetting,
 } from './legal-texts';
+import { paragraphsOf } from './testing/legal-fixture';
 
 const unset: LegalOperator = {
   OPERATOR_NAME: '',
@@ -27,17 +27,6 @@ const operator: LegalOperator = {
   APP_FULL_NAME: 'Plimzo – ask anonymously',
   SUPERVISORY_AUTHORITY: 'the Data Protection Authority of Example Land',
 };
-
-function paragraphsOf(doc: LegalDocument): LegalParagraph[] {
-  return [
-    ...doc.intro,
-    ...doc.sections.flatMap((section) => [
-      ...section.paragraphs,
-      ...section.articles.flatMap((article) => article.paragraphs),
-    ]),
-    ...doc.closing,
-  ];
-}
 
 const wholeText = (doc: LegalDocument) => paragraphsOf(doc).map(paragraphText).join('\n');
 

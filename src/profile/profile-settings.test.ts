@@ -238,7 +238,7 @@ describe('the update record and its answer', () => {
     s.settings.chooseActiveQuestions('15');
     expect(s.requests).toHaveLength(1);
     await s.answer(0, { sounds: '0' });
-    expect(s.requests[1]).toMatchObject({ sounds: '0', activeQuestions: '15' });
+    expect(s.requests[1]).toMatchObject({ SessId: 'tok-2', sounds: '0', activeQuestions: '15' });
     await s.answer(1, { sounds: '0', activeQuestions: 15 });
     expect(s.userInfo.current).toMatchObject({ sounds: '0', activeQuestions: 15 });
     expect(s.notices).toEqual([]);

@@ -168,7 +168,8 @@ export class ProfileSettings {
     if (this.deps.session() !== session) return null;
     let answer: unknown;
     try {
-      answer = await this.deps.userService.update(record);
+      // The token is the one in use when the request goes out: an answer before it may have brought a new one.
+      answer = await this.deps.userService.update({ ...record, SessId: appModel.SessId });
     } catch (error) {
       log.log('update failed:', errorText(error));
       return this.notSaved(session);

@@ -103,89 +103,41 @@ export interface FakePlatform {
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const time = new FakeTime(options.startMs);
   const random = new FakeRandom(options.random);
-  const http = new FakeHttp();
-  const fileTransfer = new FakeFileTransfer();
-  const store = new FakeKeyValueStore(options.store);
-  const log = new FakeLog();
-  const device = new FakeDeviceReady({ ready: options.ready ?? false });
-  const backKey = new FakeBackKey();
-  const address = new FakeAddress(options.address);
-  const appExit = new FakeAppExit();
-  const background = new FakeBackgroundMode();
-  const facebook = new FakeFacebook(options.facebookConnected ? { connected: options.facebookConnected } : {});
+  // One record of the fakes that stand as they are both in the platform and among the test's handles.
+  const ports = {
+    http: new FakeHttp(),
+    fileTransfer: new FakeFileTransfer(),
+    store: new FakeKeyValueStore(options.store),
+    log: new FakeLog(),
+    device: new FakeDeviceReady({ ready: options.ready ?? false }),
+    backKey: new FakeBackKey(),
+    address: new FakeAddress(options.address),
+    appExit: new FakeAppExit(),
+    background: new FakeBackgroundMode(),
+    facebook: new FakeFacebook(options.facebookConnected ? { connected: options.facebookConnected } : {}),
+    push: new FakePush(),
+    audio: new FakeAudio(),
+    vibration: new FakeVibration(),
+    systemBrowser: new FakeSystemBrowser(),
+    camera: new FakeCamera(),
+    clipboard: new FakeClipboard(),
+    locationServices: new FakeLocationServices(),
+    nativeConfirm: new FakeNativeConfirm(),
+    videoPlayer: new FakeVideoPlayer(),
+    photoViewer: new FakePhotoViewer(),
+    maps: new FakeMaps(),
+    geocoder: new FakeGeocoder(),
+    position: new FakePosition(),
+  };
   const keyboard = new FakeKeyboard();
   const statusBar = new FakeStatusBar();
-  const push = new FakePush();
-  const audio = new FakeAudio();
-  const vibration = new FakeVibration();
-  const systemBrowser = new FakeSystemBrowser();
-  const camera = new FakeCamera();
-  const clipboard = new FakeClipboard();
-  const locationServices = new FakeLocationServices();
-  const nativeConfirm = new FakeNativeConfirm();
-  const videoPlayer = new FakeVideoPlayer();
-  const photoViewer = new FakePhotoViewer();
-  const maps = new FakeMaps();
-  const geocoder = new FakeGeocoder();
-  const position = new FakePosition();
   const platform: Platform = {
-    http,
-    fileTransfer,
-    store,
+    ...ports,
     timers: time,
     clock: time,
     random,
-    log,
-    device,
-    backKey,
-    address,
-    appExit,
-    background,
-    facebook,
-    push,
-    audio,
-    vibration,
-    systemBrowser,
-    camera,
-    clipboard,
-    locationServices,
-    nativeConfirm,
-    videoPlayer,
-    photoViewer,
-    maps,
-    geocoder,
-    position,
     ...(options.keyboard === false ? {} : { keyboard }),
     ...(options.statusBar === false ? {} : { statusBar }),
   };
-  return {
-    platform,
-    time,
-    random,
-    http,
-    fileTransfer,
-    store,
-    log,
-    device,
-    backKey,
-    address,
-    appExit,
-    background,
-    facebook,
-    keyboard,
-    statusBar,
-    push,
-    audio,
-    vibration,
-    systemBrowser,
-    camera,
-    clipboard,
-    locationServices,
-    nativeConfirm,
-    videoPlayer,
-    photoViewer,
-    maps,
-    geocoder,
-    position,
-  };
+  return { platform, time, random, keyboard, statusBar, ...ports };
 }

@@ -12,6 +12,7 @@ import {
   type LegalDocument,
   type LegalOperator,
 } from '../../profile/legal-texts';
+import { paragraphsOf } from '../../profile/testing/legal-fixture';
 import type { ScreenController, StateName } from '../../shell/navigation-types';
 import type { ScreenView } from '../screen-view';
 import { privacyView, termsView } from './legal-view';
@@ -64,17 +65,9 @@ describe('the legal views', () => {
       expect([...(body?.querySelectorAll('h2, h3') ?? [])].map((heading) => heading.textContent)).toEqual(
         doc.sections.flatMap((section) => [sectionHeading(section), ...section.articles.map(articleHeading)]),
       );
-      const paragraphs = [
-        ...doc.intro,
-        ...doc.sections.flatMap((section) => [
-          ...section.paragraphs,
-          ...section.articles.flatMap((article) => article.paragraphs),
-        ]),
-        ...doc.closing,
-      ];
       const squash = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim();
       expect([...(body?.querySelectorAll('p') ?? [])].map((p) => squash(p.textContent))).toEqual(
-        paragraphs.map((paragraph) => squash(paragraphText(paragraph))),
+        paragraphsOf(doc).map((paragraph) => squash(paragraphText(paragraph))),
       );
       expect(body?.querySelector('img')).toBeNull();
       const gaps = [...(body?.querySelectorAll('.legal-gap') ?? [])];
