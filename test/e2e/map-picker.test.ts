@@ -65,7 +65,8 @@ describe('the map picker in Chromium', () => {
     const bubble = picker.locator('.map-bubble');
     const firstPlace = placeAt(first.lat, first.lng);
     await untilWithClock(page, async () => (await bubble.textContent())?.trim() === firstPlace);
-    await expect(picker.locator('.map-centre-marker').isVisible()).resolves.toBe(true);
+    // The marker is a picture: it takes up room, and so counts as visible, once it has loaded.
+    await untilWithClock(page, () => picker.locator('.map-centre-marker').isVisible());
 
     journey.current.step("zoom out to see the gazetteer's cities, then drag the map far enough to reach another town");
     const zoomOut = picker.getByRole('button', { name: 'Zoom out' });

@@ -61,7 +61,7 @@ describe('the side menu in Chromium', () => {
     await openSideMenu(page);
     await menu(page).getByRole('button', { name: 'Logout' }).waitFor();
     expect(await menuShows(page)).toMatchObject({ points: 'Points: 0', sounds: true });
-    await expect(menu(page).getByText('Version 1.0.2 (android)').isVisible()).resolves.toBe(true);
+    await untilWithClock(page, () => menu(page).getByText('Version 1.0.2 (android)').isVisible());
 
     journey.current.step('"Active questions" is saved, then My Inbox loads again');
     const saved = nextCall(page, '/update', { activeQuestions: '10' });
