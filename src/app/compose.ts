@@ -94,6 +94,9 @@ export function composeApp(
 
   const systemAlert = platform.systemAlert ?? buildPlainAlert(layer);
   const dialogs = buildDialogs?.(layer) ?? {};
+  // The platform's own dialogs where it has them, else those the screen layer draws.
+  const locationServices = platform.locationServices ?? dialogs.locationServices;
+  const nativeConfirm = platform.nativeConfirm ?? dialogs.nativeConfirm;
   const refreshDisplayCopy = (): void => mainRef.ctrl?.refreshDisplayCopy();
   const signIn = new SignInFlows({
     facebook: platform.facebook,
@@ -153,8 +156,8 @@ export function composeApp(
       messageService,
       photoUpload,
       camera: platform.camera,
-      locationServices: platform.locationServices ?? dialogs.locationServices,
-      nativeConfirm: platform.nativeConfirm ?? dialogs.nativeConfirm,
+      locationServices,
+      nativeConfirm,
       popups: layer.popup,
       sounds: soundsService,
       parametersService,
@@ -209,8 +212,8 @@ export function composeApp(
         clock: platform.clock,
         timers: platform.timers,
         log,
-        locationServices: platform.locationServices ?? dialogs.locationServices,
-        nativeConfirm: platform.nativeConfirm ?? dialogs.nativeConfirm,
+        locationServices,
+        nativeConfirm,
         camera: platform.camera,
         videoPlayer: platform.videoPlayer,
         viewportHeight: () => layer.viewportHeight?.(),

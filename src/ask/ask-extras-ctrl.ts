@@ -5,17 +5,23 @@ import { errorText, type LogPort } from '../platform/log';
 import type { VideoPlayerPort } from '../platform/media';
 import type { ClockPort, TimerPort } from '../platform/timers';
 import type { MessageService } from '../service/message-service';
-import { cameraUploadName, libraryUploadName } from '../service/photo-upload';
+import { uploadName } from '../service/photo-upload';
 import { isSuccess, type HandOverSlots } from '../service/records';
 import { resetQuestion, type AppModel } from '../shell/app-model';
-import type { EventChannel, PickedLocation } from '../shell/events';
+import { isPickedLocation, type EventChannel } from '../shell/events';
 import type { HtmlReplaceService } from '../shell/html-replace-service';
 import type { Navigator, ScreenController, ScreenScope } from '../shell/navigation-types';
 import type { ParametersService } from '../shell/parameters-service';
 import type { ModalCardPort, PopupHandle, PopupPort } from '../shell/screen-ports';
 import type { SoundPlayer } from '../shell/sound-ids';
 import type { UserInfoHolder } from '../shell/user-info';
-import { choosePictureSource, NOT_RELEASED_TEXT, showAlert, whenLocationOn } from '../shell/device-prompts';
+import {
+  choosePictureSource,
+  NOT_RELEASED_TEXT,
+  pictureFrom,
+  showAlert,
+  whenLocationOn,
+} from '../shell/device-prompts';
 import type { ChannelTag, ComposerState } from './composer-state';
 import { CriteriaForm, holdsCriteria } from './criteria-form';
 import { refusalText } from './refusal-reason';
@@ -72,12 +78,6 @@ export const EXTRA_FLAGS: readonly ExtraFlag[] = [
 
 const zeroPoints = (points: unknown): boolean =>
   points === undefined || points === null || points === 0 || points === '0' || points === '';
-
-const isPickedLocation = (payload: unknown): payload is Exclude<PickedLocation, ''> =>
-  typeof payload === 'object' &&
-  payload !== null &&
-  Number.isFinite((payload as { lat?: unknown }).lat) &&
-  Number.isFinite((payload as { lng?: unknown }).lng);
 
 /** Step 3 of asking: the extras, and sending the question. */
 export class AskExtrasCtrl implements ScreenController {
@@ -221,7 +221,7 @@ export class AskExtrasCtrl implements ScreenController {
     this.spam.value = true;
     if (this.flags.activePho.value) {
       const path = this.activePhotoPath;
-      const name = this.pictureType === 'library' ? libraryUploadName(path) : cameraUploadName(path);
+      const name = uploadName(this.pictureType, path);
       void photoUpload.upload(path, name);
       appModel.attachments.photo = name;
     }
@@ -301,19 +301,11 @@ export class AskExtrasCtrl implements ScreenController {
   }
 
   private takePicture(source: PictureSource): void {
-    const { camera, log } = this.deps;
-    if (!camera) {
-      log.log('Error ', 'no camera on this device');
-      return;
-    }
-    camera.getPicture(source).then(
-      (address) => {
-        if (address === '') return;
-        this.pictureType = source === 'library' ? 'library' : 'camera';
-        this.flags.activePho.value = true;
-        this.activePhotoPath = address;
-      },
-      (error: unknown) => log.log('Error ', errorText(error)),
-    );
+    void pictureFrom(this.deps.camera, source, this.deps.log).then((address) => {
+      if (address === '') return;
+      this.pictureType = source;
+      this.flags.activePho.value = true;
+      this.activePhotoPath = address;
+    });
   }
 }

@@ -1,4 +1,4 @@
-import { isRecord } from '../service/records';
+import { errorOf } from '../service/records';
 
 /** What the pop-up says when the service refused a question without saying why. */
 export const GENERIC_REFUSAL = 'the service refused it';
@@ -10,8 +10,8 @@ const MAX_REASON_LENGTH = 160;
  * lower-case start unless the first word is an acronym).
  */
 export function refusalReason(answer: unknown): string {
-  const error = isRecord(answer) ? answer.error : undefined;
-  if (typeof error !== 'string') return GENERIC_REFUSAL;
+  const error = errorOf(answer);
+  if (error === null) return GENERIC_REFUSAL;
   // Control characters and runs of white space would break the pop-up's one sentence.
   const flat = Array.from(error.replace(/\s+/g, ' '))
     .filter((character) => character >= ' ' && character !== '\u007f')

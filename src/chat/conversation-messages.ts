@@ -1,8 +1,8 @@
 import { signal, type Signal } from '@preact/signals-core';
 import type { CameraPort, PictureSource } from '../platform/camera';
-import { errorText, type LogPort } from '../platform/log';
+import type { LogPort } from '../platform/log';
 import type { MessageService } from '../service/message-service';
-import { cameraUploadName, libraryUploadName } from '../service/photo-upload';
+import { uploadName } from '../service/photo-upload';
 import type {
   ConversationMessage,
   CreateChatMessageAnswer,
@@ -10,16 +10,17 @@ import type {
   HandOverSlots,
   Id,
 } from '../service/records';
-import { isRecord, isSuccess } from '../service/records';
+import { errorOf, isRecord, isSuccess } from '../service/records';
 import { failureJson } from '../service/service-failure';
 import {
   choosePictureSource,
   NOT_RELEASED_TEXT,
+  pictureFrom,
   showAlert,
   whenLocationOn,
   type LocationCheckDeps,
 } from '../shell/device-prompts';
-import type { PickedLocation } from '../shell/events';
+import { isPickedLocation, type PickedLocation } from '../shell/events';
 import { escapeHtml } from '../shell/html-replace-service';
 import type { ParametersService } from '../shell/parameters-service';
 import type { PopupPort } from '../shell/screen-ports';
@@ -81,8 +82,8 @@ export interface MessagesScreen {
 
 /** The service's `error` as a line of the conversation, or null when it gave none worth showing. */
 export function serviceError(answer: unknown): string | null {
-  const error = isRecord(answer) ? answer.error : undefined;
-  return typeof error === 'string' && error.trim() !== '' ? shownText(error) : null;
+  const error = errorOf(answer);
+  return error !== null && error.trim() !== '' ? shownText(error) : null;
 }
 
 /**
@@ -177,7 +178,7 @@ export class ConversationMessages {
   /** The picker's answer, raised while this screen waits under it. */
   sendLocation(location: PickedLocation): void {
     if (this.disableSpam) return;
-    if (location === '' || !isRecord(location)) return;
+    if (!isPickedLocation(location)) return;
     this.disableSpam = true;
     this.post({ attachments: { coordinates: { lat: location.lat, lng: location.lng } } }).then(
       (answer) => {
@@ -213,18 +214,10 @@ export class ConversationMessages {
   }
 
   private async takePicture(source: PictureSource): Promise<void> {
-    const { camera, log } = this.deps;
-    let address: string;
-    try {
-      if (!camera) throw new Error('no camera on this device');
-      address = await camera.getPicture(source);
-    } catch (error) {
-      log.log('Error ', errorText(error));
-      return;
-    }
+    const address = await pictureFrom(this.deps.camera, source, this.deps.log);
     if (!address) return;
     this.pictureType = source;
-    const name = source === 'library' ? libraryUploadName(address) : cameraUploadName(address);
+    const name = uploadName(source, address);
     this.upload(address, name);
     this.post({ attachments: { photo: name } }).then(
       (answer) => {

@@ -48,11 +48,7 @@ export class InboxCtrl extends ListScreen<InboxListRow> implements ScreenControl
         // A reload under way has the newer word.
         if (this.disableSpamAnswers) return;
         this.loading.value = false;
-        if (isSuccess(answer)) this.take(answer.messages);
-        else {
-          this.logStatus('/message-get', answer);
-          this.failed();
-        }
+        this.takeAnswer('/message-get', answer);
       },
       () => {
         if (this.disableSpamAnswers) return;
@@ -74,11 +70,7 @@ export class InboxCtrl extends ListScreen<InboxListRow> implements ScreenControl
     this.inbox.messageService.messagesGet(payload).then(
       (answer) => {
         done();
-        if (isSuccess(answer)) this.take(answer.messages);
-        else {
-          this.logStatus('/message-get', answer);
-          this.failed();
-        }
+        this.takeAnswer('/message-get', answer);
       },
       (error: unknown) => {
         done();
@@ -94,13 +86,7 @@ export class InboxCtrl extends ListScreen<InboxListRow> implements ScreenControl
       .messagesGet(this.newData)
       .then(
         (answer) => {
-          if (isSuccess(answer)) {
-            this.take(answer.messages);
-            this.inbox.events.send('clearCount');
-          } else {
-            this.logStatus('/message-get', answer);
-            this.failed();
-          }
+          if (this.takeAnswer('/message-get', answer)) this.inbox.events.send('clearCount');
         },
         () => this.failed(),
       )

@@ -66,6 +66,17 @@ export abstract class ListScreen<R extends ListRow> {
     this.rows.value = rows;
   }
 
+  /** A list answer: its rows when the service succeeded, else the failure logged and said. True on success. */
+  protected takeAnswer(path: string, answer: { readonly messages?: unknown }): boolean {
+    if (isSuccess(answer)) {
+      this.take(answer.messages);
+      return true;
+    }
+    this.logStatus(path, answer);
+    this.failed();
+    return false;
+  }
+
   protected emptyList(alsoLoaded: boolean): void {
     if (alsoLoaded) this.loaded = [];
     this.rows.value = [];

@@ -42,10 +42,7 @@ export class MyCtrl extends ListScreen<ListRow> implements ScreenController {
     this.my.messageService.messagesGetQuestions(body).then(
       (answer) => {
         done();
-        if (isSuccess(answer)) {
-          this.take(answer.messages);
-          this.my.events.send('clearCount');
-        } else this.failed();
+        if (this.takeAnswer('/message-get-other', answer)) this.my.events.send('clearCount');
       },
       (error: unknown) => {
         done();
@@ -66,10 +63,7 @@ export class MyCtrl extends ListScreen<ListRow> implements ScreenController {
       .messagesGetQuestions({ SessId: this.my.appModel.SessId, hasRefresh: true })
       .then(
         (answer) => {
-          if (isSuccess(answer)) {
-            this.take(answer.messages);
-            this.my.events.send('clearCount');
-          } else this.failed();
+          if (this.takeAnswer('/message-get-other', answer)) this.my.events.send('clearCount');
         },
         () => this.failed(),
       )

@@ -1,3 +1,4 @@
+import type { PictureSource } from '../platform/camera';
 import type { FileTransferPort, UploadOptions } from '../platform/file-transfer';
 import type { LogPort } from '../platform/log';
 import { serviceUrl, type AppConstants } from '../shell/constants';
@@ -15,6 +16,11 @@ export function libraryUploadName(localUrl: string): string {
   const question = localUrl.lastIndexOf('?');
   const name = question >= 0 ? localUrl.slice(question + 1) : cameraUploadName(localUrl);
   return `${name}.jpg`;
+}
+
+/** The upload name of a picture by where it came from; a picture of no known source counts as the camera's. */
+export function uploadName(source: PictureSource | '', localUrl: string): string {
+  return source === 'library' ? libraryUploadName(localUrl) : cameraUploadName(localUrl);
 }
 
 /**

@@ -268,6 +268,12 @@ export function isLoginFail(answer: unknown): boolean {
   return isRecord(answer) && answer.status === 'fail';
 }
 
+/** The service's `error` of an answer, when it sent one as text. */
+export function errorOf(answer: unknown): string | null {
+  const error = isRecord(answer) ? answer.error : undefined;
+  return typeof error === 'string' ? error : null;
+}
+
 /** The heartbeat reports a changed conversation. */
 export function hasChanged(answer: unknown): boolean {
   return isRecord(answer) && answer.status === 'true';

@@ -1,3 +1,5 @@
+import { errorText } from '../platform/log';
+
 export type ServiceFailureReason =
   'transport' | 'http-status' | 'unparsable' | 'not-an-object' | 'unserialisable' | 'refused-name' | 'download';
 
@@ -23,5 +25,5 @@ export function failureJson(error: unknown): string {
   if (error instanceof ServiceFailure) {
     return JSON.stringify({ path: error.path, reason: error.reason, detail: error.detail });
   }
-  return JSON.stringify({ error: error instanceof Error ? error.message : String(error) });
+  return JSON.stringify({ error: errorText(error) });
 }

@@ -1,16 +1,34 @@
-import type { PictureSource } from '../platform/camera';
+import type { CameraPort, PictureSource } from '../platform/camera';
 import type { LocationServicesPort, NativeConfirmPort } from '../platform/location-services';
 import { errorText, type LogPort } from '../platform/log';
-import type { PopupPort } from './screen-ports';
+import type { PopupHandle, PopupPort } from './screen-ports';
 
 export const LOCATION_OFF_TEXT = 'Location is turned off. Do you want to switch it on?';
 export const LOCATION_OFF_BUTTONS = ['Yes', 'No'] as const;
 export const NOT_RELEASED_TEXT = 'To be released in next version.';
 export const PHOTO_CHOICE_TEXT = 'Do you want to take a photo or upload one.';
 
-/** The framework's alert pop-up: the title "Alert!", one text and one confirming button. */
-export function showAlert(popups: PopupPort, text: string, title = 'Alert!'): void {
-  popups.show({ title, text, buttons: [{ text: 'OK', type: 'fill' }] });
+/** The framework's alert pop-up: the title ("Alert!" unless given), one text and one confirming button. */
+export function showAlert(popups: PopupPort, text: string, title = 'Alert!'): PopupHandle {
+  return popups.show({ title, text, buttons: [{ text: 'OK', type: 'fill' }] });
+}
+
+/**
+ * A picture from `source`: its local address, or empty text when none came (no camera, refused, cancelled). A
+ * failure is logged.
+ */
+export async function pictureFrom(
+  camera: CameraPort | undefined,
+  source: PictureSource,
+  log: LogPort,
+): Promise<string> {
+  try {
+    if (!camera) throw new Error('no camera on this device');
+    return await camera.getPicture(source);
+  } catch (error) {
+    log.log('Error ', errorText(error));
+    return '';
+  }
 }
 
 /**

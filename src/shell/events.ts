@@ -6,6 +6,13 @@ import type { Disposer } from '../platform/types';
 /** A location picked on the map, or empty text while the picker has not resolved the map centre. */
 export type PickedLocation = { readonly lat: number; readonly lng: number } | '';
 
+/** A picked location with both coordinates as finite numbers: what a receiver may send on. */
+export function isPickedLocation(payload: unknown): payload is Exclude<PickedLocation, ''> {
+  if (typeof payload !== 'object' || payload === null) return false;
+  const { lat, lng } = payload as { lat?: unknown; lng?: unknown };
+  return Number.isFinite(lat) && Number.isFinite(lng);
+}
+
 /** A record sent unchanged as the body of a list request. */
 export type ListRequestBody = Readonly<Record<string, unknown>>;
 

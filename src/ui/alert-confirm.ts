@@ -1,4 +1,5 @@
 import type { NativeConfirmPort } from '../platform/location-services';
+import { showAlert } from '../shell/device-prompts';
 import type { PopupPort } from '../shell/screen-ports';
 
 /**
@@ -27,10 +28,6 @@ export const LOCATION_SETTINGS_TEXT =
 /** A page cannot open the browser's settings, so "opening the settings" tells the user the way there. */
 export function createLocationSettingsHelp(popup: PopupPort): () => void {
   return () => {
-    popup.show({
-      title: LOCATION_SETTINGS_TITLE,
-      text: LOCATION_SETTINGS_TEXT,
-      buttons: [{ text: 'OK', type: 'fill' }],
-    });
+    showAlert(popup, LOCATION_SETTINGS_TEXT, LOCATION_SETTINGS_TITLE);
   };
 }

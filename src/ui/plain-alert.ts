@@ -1,4 +1,5 @@
 import type { SystemAlertPort } from '../platform/location-services';
+import { showAlert } from '../shell/device-prompts';
 import type { PopupPort } from '../shell/screen-ports';
 
 /**
@@ -8,7 +9,7 @@ import type { PopupPort } from '../shell/screen-ports';
 export function createPlainAlert(popup: PopupPort): SystemAlertPort {
   return {
     async alert(message) {
-      await popup.show({ title: '', text: message, buttons: [{ text: 'OK', type: 'fill' }] }).closed;
+      await showAlert(popup, message, '').closed;
     },
   };
 }
