@@ -1,9 +1,9 @@
 // Runs inside the benchmark's page: draws the two lists' views, and the same rows by hand, and times each.
 import { nothing, render } from 'lit-html';
 import { InboxCtrl } from '../src/inbox/inbox-ctrl';
-import { inboxView } from '../src/inbox/inbox-view';
+import { inboxView } from '../src/ui/views/inbox-view';
 import { MyCtrl } from '../src/inbox/my-ctrl';
-import { myView } from '../src/inbox/my-view';
+import { myView } from '../src/ui/views/my-view';
 import type { ListRow } from '../src/inbox/list-rows';
 import { EventChannel } from '../src/shell/events';
 import { ParametersService } from '../src/shell/parameters-service';

@@ -5,9 +5,9 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { addIcons } from 'ionicons';
 import { arrowBack, trashOutline } from 'ionicons/icons';
 import { InboxCtrl } from '../../inbox/inbox-ctrl';
-import { inboxView } from '../../inbox/inbox-view';
+import { inboxView } from './inbox-view';
 import { MyCtrl } from '../../inbox/my-ctrl';
-import { myView } from '../../inbox/my-view';
+import { myView } from './my-view';
 import type { ScreenView } from '../screen-view';
 import { screenTitles } from './screen-titles';
 import { screenHeader } from './title-view';

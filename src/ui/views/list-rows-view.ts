@@ -1,9 +1,9 @@
 import { html, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
-import type { Id } from '../service/records';
-import type { ListScreen } from './list-ctrl';
-import type { InboxListRow, ListRow } from './list-rows';
+import type { Id } from '../../service/records';
+import type { ListScreen } from '../../inbox/list-ctrl';
+import type { InboxListRow, ListRow } from '../../inbox/list-rows';
 
 /**
  * Only a colour as the service is meant to send it fills the logo; anything else could smuggle in a value. It is

@@ -1,8 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import type { InboxCtrl } from './inbox-ctrl';
-import type { Category } from './list-rows';
-import { emptyLine, listPage, rowsView, selectionHeader, sortRow } from './list-view';
+import type { InboxCtrl } from '../../inbox/inbox-ctrl';
+import type { Category } from '../../inbox/list-rows';
+import { emptyLine, listPage, rowsView, selectionHeader, sortRow } from './list-rows-view';
 
 const BOXES: readonly (readonly [Category, string])[] = [
   ['inbox', 'Inbox'],

@@ -2,12 +2,12 @@
 import { effect } from '@preact/signals-core';
 import { render } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../platform/fake/deferred';
-import { InboxCtrl } from './inbox-ctrl';
+import { flushMicrotasks } from '../../platform/fake/deferred';
+import { InboxCtrl } from '../../inbox/inbox-ctrl';
 import { inboxView } from './inbox-view';
-import { MyCtrl } from './my-ctrl';
+import { MyCtrl } from '../../inbox/my-ctrl';
 import { myView } from './my-view';
-import { createListFixture, inboxRow } from './testing/list-fixture';
+import { createListFixture, inboxRow } from '../../inbox/testing/list-fixture';
 
 const stops: Array<() => void> = [];
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { emptyLine, listPage, rowsView, selectionHeader, sortRow } from './list-view';
-import type { MyCtrl } from './my-ctrl';
+import { emptyLine, listPage, rowsView, selectionHeader, sortRow } from './list-rows-view';
+import type { MyCtrl } from '../../inbox/my-ctrl';
 
 export function myView(ctrl: MyCtrl): TemplateResult {
   const selecting = ctrl.selectedMessages.value.length > 0;
