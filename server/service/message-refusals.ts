@@ -1,4 +1,4 @@
-import { fieldOf, type SchemaComplaint } from './question-refusals.ts';
+import { ATTACHMENTS_REFUSAL, PHOTO_REFUSAL, SESSION_TOKEN_REFUSAL, refusalFor } from './refusals.ts';
 
 /**
  * What `message-create-chat-message` accepts; far above what a person types, so only a broken or hostile client meets
@@ -12,22 +12,19 @@ export const MESSAGE_LIMITS = {
 
 export const MESSAGE_TEXT = `A message must be text of at most ${MESSAGE_LIMITS.textLength.toLocaleString('en')} characters.`;
 export const MESSAGE_EMPTY = 'The message is empty.';
-export const MESSAGE_PHOTO = 'The photo name is not usable.';
+export const MESSAGE_PHOTO = PHOTO_REFUSAL;
 export const MESSAGE_LOCATION = 'The location is not usable.';
 export const MESSAGE_NO_CONVERSATION = 'This conversation cannot be found.';
 export const MESSAGE_TOO_LARGE = 'The message is too large to send.';
 export const MESSAGE_UNREADABLE = 'The message is not a record the service can read.';
 
 const fieldTexts: Readonly<Record<string, string>> = {
-  SessId: 'The session token is missing or is not text.',
+  SessId: SESSION_TOKEN_REFUSAL,
   recepientId: 'The other participant is not named by a text.',
   parentId: 'The conversation is not named: the question id is missing or is neither a number nor digits.',
   text: MESSAGE_TEXT,
-  attachments: 'The photo name or the location is not usable.',
+  attachments: ATTACHMENTS_REFUSAL,
 };
 
 /** A refusal the sender can read, naming what was wrong with the first field that did not fit. */
-export function messageRefusal(complaints: readonly SchemaComplaint[] | undefined): string {
-  const first = complaints?.[0];
-  return (first && fieldTexts[fieldOf(first)]) ?? MESSAGE_UNREADABLE;
-}
+export const messageRefusal = refusalFor(fieldTexts, MESSAGE_UNREADABLE);

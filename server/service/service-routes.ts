@@ -2,13 +2,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookH
 import type { RateLimiter } from './rate-limit.ts';
 import { MESSAGE_LIMITS, MESSAGE_TOO_LARGE, MESSAGE_UNREADABLE, messageRefusal } from './message-refusals.ts';
 import { NOT_SIGNED_IN, type Answer, type Caller, type QaService } from './qa-service.ts';
-import {
-  QUESTION_LIMITS,
-  QUESTION_TOO_LARGE,
-  QUESTION_UNREADABLE,
-  questionRefusal,
-  type SchemaComplaint,
-} from './question-refusals.ts';
+import { QUESTION_LIMITS, QUESTION_TOO_LARGE, QUESTION_UNREADABLE, questionRefusal } from './question-refusals.ts';
+import type { SchemaComplaint } from './refusals.ts';
 import * as schemas from './service-schemas.ts';
 
 type Body = Readonly<Record<string, unknown>>;
@@ -56,6 +51,13 @@ interface ProtocolRefusals {
   readonly invalid: (complaints: readonly SchemaComplaint[] | undefined) => string;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Set on the endpoints that answer every refusal in protocol form, for the refusals made before the handler. */
+    readonly protocolRefusals?: ProtocolRefusals;
+  }
+}
+
 /**
  * The composer and the reply field show a refusal's `error` to the sender and take any HTTP error for a lost
  * connection, so every refusal of a question or a message is an answer in protocol form that says what was wrong.
@@ -81,11 +83,6 @@ const protocolRefusals = new Map<string, ProtocolRefusals>([
   ],
 ]);
 
-function protocolRefusalsOf(request: FastifyRequest): ProtocolRefusals | undefined {
-  const url = request.routeOptions.url;
-  return url === undefined ? undefined : protocolRefusals.get(url.slice(url.lastIndexOf('/') + 1));
-}
-
 export interface ServiceRoutesOptions {
   readonly service: QaService;
   readonly limiter: RateLimiter;
@@ -100,14 +97,16 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
   app.addHook('preValidation', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = (request.body as Body | undefined)?.SessId;
     if (typeof token === 'string' && !limiter.take(token)) {
-      void reply.code(protocolRefusalsOf(request) ? 200 : 429).send({ status: 'fail', error: 'Too many requests.' });
+      void reply
+        .code(request.routeOptions.config.protocolRefusals ? 200 : 429)
+        .send({ status: 'fail', error: 'Too many requests.' });
       return;
     }
     done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusals = protocolRefusalsOf(request);
+    const refusals = request.routeOptions.config.protocolRefusals;
     if (refusals && (error.statusCode ?? 500) < 500) {
       const refusal = error.statusCode === 413 ? refusals.tooLarge : refusals.unreadable;
       return reply.code(200).send({ status: 'fail', error: refusal });
@@ -134,6 +133,7 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
       bodyLimit: refusals?.bodyBytes ?? SERVICE_BODY_LIMIT,
       // A question or message that does not fit is answered by the handler, which names the field at fault.
       attachValidation: refusals !== undefined,
+      config: { protocolRefusals: refusals },
       ...(hot ? { compress: false as const } : {}),
     };
     // A plain handler that sends at once: every answer is ready when it returns, and no promise is made per request.
