@@ -322,16 +322,24 @@ describe('criteria', () => {
 });
 
 describe('city suggestions', () => {
-  it('keeps short text in the field and the record, hiding the box, and asks from three characters on', async () => {
+  it('keeps short text in the field but no city in the record, and asks from three characters on', async () => {
     const { f, ctrl } = onStep3();
     ctrl.clockBtn();
     const form = ctrl.criteria;
-    form.autocomplete('Li');
+    for (const short of ['Be', ' Li ', '北京']) {
+      form.autocomplete(short);
+      expect([form.cityText.value, f.appModel.clockFilter.cityName]).toEqual([short, '']);
+    }
     expect(f.service.searches).toEqual([]);
-    expect([form.cityText.value, f.appModel.clockFilter.cityName]).toEqual(['Li', 'Li']);
+    form.autocomplete('Lisb');
+    form.autocomplete('Li');
+    expect(f.appModel.clockFilter.cityName).toBe('');
+    ctrl.saveCriteria();
+    expect(ctrl.flags.activeClo.value).toBe(false);
     form.autocomplete('Lis ');
-    expect(f.service.searches).toEqual(['Lis']);
-    f.service.searchAnswers[0]?.resolve(['Lisbon', 'Lisburn']);
+    expect(f.service.searches).toEqual(['Lisb', 'Lis']);
+    expect(f.appModel.clockFilter.cityName).toBe('Lis');
+    f.service.searchAnswers[1]?.resolve(['Lisbon', 'Lisburn']);
     await flushMicrotasks();
     expect(form.suggestions.value).toEqual(['Lisbon', 'Lisburn']);
     expect(form.suggestionsShown.value).toBe(true);

@@ -8,7 +8,7 @@ import type {
   CreateChatMessageAnswer,
   HeartbeatRequest,
 } from '../service/records';
-import { isConversationRecord, isSuccess } from '../service/records';
+import { errorOf, isConversationRecord, isSuccess } from '../service/records';
 import { failureJson } from '../service/service-failure';
 import type { ConversationBackTarget } from '../shell/back-button-service';
 import { deepCopy } from '../shell/deep-copy';
@@ -32,6 +32,8 @@ export const FIRST_POLL_DELAY_MS = 1000;
 /** The action buttons glide back to their places after the reply field was closed by the back key. */
 export const BACK_REST_DELAY_MS = 100;
 export const ACTION_FAILED_NOTICE = 'Could not reach the service. Check your connection.';
+/** A favourite, discard or accept the service refused: the screen stays as it was, and says so. */
+export const ACTION_REFUSED_NOTICE = 'That did not work. Try again.';
 
 /** Where the action buttons are: out of view, or at their resting places. */
 export type ButtonPlace = 'out' | 'resting';
@@ -217,7 +219,11 @@ export abstract class ConversationScreen implements ScreenController, Conversati
   protected settle(request: Promise<unknown>, done: (answer: unknown) => void): void {
     request.then(
       (answer) => {
-        if (!isSuccess(answer)) return;
+        if (!isSuccess(answer)) {
+          this.deps.log.log('conversation action refused:', JSON.stringify(errorOf(answer)));
+          if (!this.left) this.deps.notice.show(ACTION_REFUSED_NOTICE);
+          return;
+        }
         this.chatOpened = false;
         done(answer);
         // An answer that comes after the user has left must not move them away from where they are now.

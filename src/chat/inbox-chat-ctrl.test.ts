@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/fake/deferred';
 import type { OpenedReplyConversation } from '../service/records';
-import { ACTION_FAILED_NOTICE } from './conversation-screen';
+import { ACTION_FAILED_NOTICE, ACTION_REFUSED_NOTICE } from './conversation-screen';
 import { CHAT_CLOSED } from './conversation-messages';
 import { CLOSED_BY_OTHER, InboxChatCtrl } from './inbox-chat-ctrl';
 import type { ChatRow } from './message-list';
@@ -126,11 +126,12 @@ describe('InboxChatCtrl', () => {
     expect(f.lastCall(op).body).toEqual(body);
     await f.answer(op, { status: 'fail' });
     expect([f.backs, f.sent.filter((event) => event.name === 'startCount')]).toEqual([0, []]);
+    expect(f.notices).toEqual([ACTION_REFUSED_NOTICE]);
 
     ctrl.openBtn();
     ctrl[button]();
     await f.fail(op);
-    expect(f.notices).toEqual([ACTION_FAILED_NOTICE]);
+    expect(f.notices).toEqual([ACTION_REFUSED_NOTICE, ACTION_FAILED_NOTICE]);
     expect(f.log.lines.join('\n')).not.toContain('token-1');
 
     ctrl[button]();
