@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/fake/deferred';
-import { LOCATION_OFF_TEXT, NOT_RELEASED_TEXT, PHOTO_CHOICE_TEXT } from '../shell/device-prompts';
+import {
+  LOCATION_OFF_TEXT,
+  NOT_RELEASED_TEXT,
+  PHOTO_CHOICE_TEXT,
+  PHOTO_NOT_SENT_TEXT,
+  PICTURE_UNREADABLE_TEXT,
+} from '../shell/device-prompts';
 import { LOCATION_NOT_SENT, PHOTO_NOT_SENT, PHOTO_REFUSED, TEXT_NOT_SENT, TEXT_REFUSED } from './conversation-messages';
 import { InboxChatCtrl } from './inbox-chat-ctrl';
 import type { ChatRow } from './message-list';
@@ -265,6 +271,54 @@ describe('photo send', () => {
     await pick(f, 'Capture', 'file:///a/c.jpg');
     await f.fail('messagesCreateChatMessage');
     expect(lastRow(ctrl)).toMatchObject({ type: 'error', text: PHOTO_NOT_SENT });
+  });
+});
+
+describe('photo send, when the photo does not get there', () => {
+  it('sends nothing, keeps the picture and sends it on "Try again" once it uploads', async () => {
+    const f = createChatFixture();
+    const ctrl = screens.reply(f);
+    f.uploadOutcomes.push('failed', 'failed');
+    void ctrl.messages.photoBtn();
+    f.popups.top()?.tap('Upload');
+    await flushMicrotasks();
+    f.camera.take('content://media/external/images?77');
+    await flushMicrotasks();
+    expect(f.callsOf('messagesCreateChatMessage')).toEqual([]);
+    const retry = f.popups.top();
+    expect(retry?.options).toMatchObject({ title: '', text: PHOTO_NOT_SENT_TEXT });
+    retry?.tap('Try again');
+    await flushMicrotasks();
+    expect(f.callsOf('messagesCreateChatMessage')).toEqual([]);
+    f.popups.top()?.tap('Try again');
+    await flushMicrotasks();
+    expect(f.uploads.map((upload) => upload.name)).toEqual(['77.jpg', '77.jpg', '77.jpg']);
+    expect(f.lastCall('messagesCreateChatMessage').body.attachments).toEqual({ photo: '77.jpg' });
+    await f.answer('messagesCreateChatMessage', { status: 'success', messages: { id: 5, photo: '77.jpg', date: '' } });
+    expect(lastRow(ctrl)).toMatchObject({ side: 'self', content: { kind: 'photo', key: '77' } });
+  });
+
+  it('"Cancel" lets the picture go; a picture that cannot be read is told and not sent', async () => {
+    const f = createChatFixture();
+    const ctrl = screens.answer(f);
+    f.uploadOutcomes.push('failed');
+    void ctrl.messages.photoBtn();
+    f.popups.top()?.tap('Capture');
+    await flushMicrotasks();
+    f.camera.take('file:///a/d.jpg');
+    await flushMicrotasks();
+    f.popups.top()?.tap('Cancel');
+    await flushMicrotasks();
+    void ctrl.messages.photoBtn();
+    f.popups.top()?.tap('Capture');
+    await flushMicrotasks();
+    f.camera.unreadable();
+    await flushMicrotasks();
+    expect(f.popups.top()?.options).toMatchObject({ title: 'Alert!', text: PICTURE_UNREADABLE_TEXT });
+    expect([f.uploads, f.callsOf('messagesCreateChatMessage')]).toEqual([
+      [{ address: 'file:///a/d.jpg', name: 'd.jpg' }],
+      [],
+    ]);
   });
 });
 

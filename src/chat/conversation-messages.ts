@@ -2,7 +2,7 @@ import { signal, type Signal } from '@preact/signals-core';
 import type { CameraPort, PictureSource } from '../platform/camera';
 import type { LogPort } from '../platform/log';
 import type { MessageService } from '../service/message-service';
-import { uploadName } from '../service/photo-upload';
+import { PendingPhoto, uploadName, type PictureUpload } from '../service/photo-upload';
 import type {
   ConversationMessage,
   CreateChatMessageAnswer,
@@ -15,6 +15,7 @@ import { failureJson } from '../service/service-failure';
 import {
   choosePictureSource,
   NOT_RELEASED_TEXT,
+  PHOTO_NOT_SENT_TEXT,
   pictureFrom,
   showAlert,
   whenLocationOn,
@@ -44,7 +45,7 @@ export type ConversationState = 'tab.chat' | 'tab.myAns';
 
 export interface MessagesDeps extends LocationCheckDeps {
   readonly messageService: Pick<MessageService, 'messagesCreateChatMessage'>;
-  readonly photoUpload: { upload(localUrl: string, fileName: string): Promise<void> };
+  readonly photoUpload: PictureUpload;
   readonly camera?: CameraPort;
   readonly popups: PopupPort;
   readonly sounds: SoundPlayer;
@@ -214,11 +215,29 @@ export class ConversationMessages {
   }
 
   private async takePicture(source: PictureSource): Promise<void> {
-    const address = await pictureFrom(this.deps.camera, source, this.deps.log);
+    const address = await pictureFrom(this.deps, source);
     if (!address) return;
     this.pictureType = source;
-    const name = uploadName(source, address);
-    this.upload(address, name);
+    await this.sendPhoto(new PendingPhoto(address, uploadName(source, address)));
+  }
+
+  /**
+   * The message names its photo only once the photo is there. A failed upload sends nothing and keeps the picture:
+   * the pop-up offers to send it again.
+   */
+  private async sendPhoto(photo: PendingPhoto): Promise<void> {
+    if (!(await photo.ensureUploaded(this.deps.photoUpload))) {
+      this.deps.popups.show({
+        title: '',
+        text: PHOTO_NOT_SENT_TEXT,
+        buttons: [
+          { text: 'Cancel', type: 'outline' },
+          { text: 'Try again', type: 'fill', onTap: () => void this.sendPhoto(photo) },
+        ],
+      });
+      return;
+    }
+    const { localUrl: address, name } = photo;
     this.post({ attachments: { photo: name } }).then(
       (answer) => {
         const pane = this.pane();
@@ -247,11 +266,6 @@ export class ConversationMessages {
         this.pane().list.appendError(PHOTO_NOT_SENT);
       },
     );
-  }
-
-  /** Started and not waited for: its outcome only goes to the log. */
-  upload(address: string, fileName: string): void {
-    void this.deps.photoUpload.upload(address, fileName);
   }
 
   openMap(lat: string, lng: string): void {

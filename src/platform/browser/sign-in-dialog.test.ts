@@ -90,8 +90,12 @@ describe('sign-in dialog', () => {
   });
 
   it.each([
-    ['a name only', { name: '  Ann Example  ', email: '', gender: '' }, { name: 'Ann Example' }],
-    ['a blank e-mail', { name: 'Ann', email: '   ', gender: 'male' }, { name: 'Ann', gender: 'male' }],
+    ['a name only', { name: '  Ann Example  ', email: '', gender: '', birthYear: '' }, { name: 'Ann Example' }],
+    [
+      'a blank e-mail and year',
+      { name: 'Ann', email: '   ', gender: 'male', birthYear: ' ' },
+      { name: 'Ann', gender: 'male' },
+    ],
     [
       'everything',
       { name: ' Ann ', email: ' ann@example.test ', gender: 'female', birthYear: ' 1990 ' },
@@ -101,7 +105,7 @@ describe('sign-in dialog', () => {
     const asking = createSignInDialog(document)();
     type(labelled<HTMLInputElement>('Name'), entered.name);
     type(labelled<HTMLInputElement>('E-mail'), entered.email);
-    type(labelled<HTMLInputElement>('Year of birth (optional)'), entered.birthYear ?? '');
+    type(labelled<HTMLInputElement>('Year of birth (optional)'), entered.birthYear);
     labelled<HTMLSelectElement>('Gender').value = entered.gender;
     expect(button('Continue').disabled).toBe(false);
     button('Continue').click();
