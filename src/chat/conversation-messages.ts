@@ -27,6 +27,7 @@ import type { ParametersService } from '../shell/parameters-service';
 import type { PopupPort } from '../shell/screen-ports';
 import type { SoundPlayer } from '../shell/sound-ids';
 import { photoKey, shownText } from './bubble-rows';
+import { typedTextFault } from './typed-text';
 import type { ConversationPane, ShownConversation } from './conversation-pane';
 
 /** The lines a send that did not go out leaves in the conversation, so that nothing fails without a word. */
@@ -77,6 +78,8 @@ export interface MessagesScreen {
   readonly chatDisabled: Signal<boolean>;
   /** The line a refused text leaves: the screens word it differently. */
   closedChatText(answer: CreateChatMessageAnswer): string;
+  /** The service refused a text: the conversation takes no more messages. */
+  chatClosed(): void;
   /** The screen is about to be left for a map screen, and stays alive under it. */
   leavingForMap(): void;
 }
@@ -122,6 +125,12 @@ export class ConversationMessages {
     if (this.preventSpamOnSubmit) return;
     const typed = this.replyText.value;
     if (typed === '') return;
+    // A text the service could not take for what it holds is the user's to change: the field stays and says why.
+    const fault = typedTextFault(typed);
+    if (fault !== null) {
+      this.pane().list.appendError(`${TEXT_REFUSED} ${fault}`);
+      return;
+    }
     this.preventSpamOnSubmit = true;
     this.post({ text: escapeHtml(typed), attachments: { photo: '' } }).then(
       (answer) => {
@@ -132,14 +141,10 @@ export class ConversationMessages {
           this.deps.sounds.play('send_message');
           return;
         }
-        const reason = serviceError(answer);
-        // Only a closed conversation ends the chat; a text the service could not take (too long, say) is the
-        // user's to change, so the field stays and says why.
-        if (reason !== null && reason !== CHAT_CLOSED) {
-          this.pane().list.appendError(`${TEXT_REFUSED} ${reason}`);
-          return;
-        }
+        // The text passed the checks on what it holds, so a refusal is the conversation's, whatever its words:
+        // it takes no more messages.
         this.screen.chatDisabled.value = true;
+        this.screen.chatClosed();
         this.pane().list.appendError(this.screen.closedChatText(answer));
       },
       (error: unknown) => {
