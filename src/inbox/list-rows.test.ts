@@ -15,7 +15,11 @@ describe('shortening', () => {
     ['a pair across the cut is kept out whole', latin(41) + '😀' + latin(5), latin(41) + '...'],
     ['a pair just before the cut is kept whole', latin(40) + '😀' + latin(5), latin(40) + '😀...'],
     ['a letter is not cut from its accent', latin(41) + 'e\u0301' + latin(5), latin(41) + '...'],
-    ['the five entities shown as typed', "you&#039;re &lt;b&gt;&quot;bold&quot;&lt;/b&gt; &amp;", 'you\'re <b>"bold"</b> &'],
+    [
+      'the five entities shown as typed',
+      'you&#039;re &lt;b&gt;&quot;bold&quot;&lt;/b&gt; &amp;',
+      'you\'re <b>"bold"</b> &',
+    ],
     ['other entities left as they are', '&nbsp;&#39;', '&nbsp;&#39;'],
     ['an entity counted as its character', '&#039;'.repeat(45), "'".repeat(45)],
     ['measured after decoding, so no entity is cut', latin(40) + '&lt;b&gt;', latin(40) + '<b>'],
