@@ -20,6 +20,8 @@ export interface LeafletMapsOptions {
 }
 
 const OFFLINE_ATTRIBUTION = 'Natural Earth';
+/** Leaflet's documented "reset" zoom/pan option, which its type definitions leave out. */
+const RESET_VIEW = { reset: true } as L.ZoomPanOptions;
 
 function hostElement(host: MapHost): HTMLElement {
   if (typeof HTMLElement === 'undefined' || !(host instanceof HTMLElement))
@@ -117,8 +119,11 @@ class LeafletMapView implements MapView {
   }
 
   resize(): void {
-    // Panned by half the change, so the point in the middle stays in the middle.
-    this.map.invalidateSize({ pan: true, animate: false });
+    // The point in the middle stays in the middle, exactly: a pan by half the change would round it to a whole
+    // pixel, which at the offline world's zooms is a hundred metres. A reset places the centre as it is.
+    const centre = this.map.getCenter();
+    this.map.invalidateSize({ pan: false, animate: false });
+    this.map.setView(centre, this.map.getZoom(), RESET_VIEW);
   }
 
   destroy(): void {
