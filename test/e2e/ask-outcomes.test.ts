@@ -1,6 +1,6 @@
-import type { FileChooser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screen, signUpEach } from './support/app-steps.ts';
+import { pickPictureFile, screen, signUpEach } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { browserJpeg, jpegSize } from './support/pictures.ts';
 import { acceptReply, asUser, question, replyToDelivered } from './support/protocol.ts';
@@ -49,19 +49,6 @@ async function sendAndConfirm(page: Page): Promise<Request> {
 async function deliveredTexts(page: Page): Promise<string[]> {
   const [list] = await asUser(page, [{ path: '/message-get-other', body: {} }]);
   return ((list?.messages ?? []) as Array<{ text: string }>).map((row) => row.text);
-}
-
-/** Picks `file` through the photo button's "Upload" and the file chooser. */
-async function pickFile(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
-  await extras(page).getByRole('button', { name: 'Photo' }).click();
-  const upload = page.getByRole('button', { name: 'Upload' });
-  await untilWithClock(page, () => upload.isVisible());
-  let chooser: FileChooser | undefined;
-  page.once('filechooser', (opened) => (chooser = opened));
-  await upload.click();
-  // The chooser opens once the pop-up has gone, which takes the page's clock.
-  await untilWithClock(page, async () => chooser !== undefined);
-  await chooser?.setFiles(file);
 }
 
 describe('what the asker is told in Chromium', () => {
@@ -135,7 +122,7 @@ describe('what the asker is told in Chromium', () => {
     ];
     for (const file of unreadable) {
       journey.current.step(`picks ${file.name}`);
-      await pickFile(page, file);
+      await pickPictureFile(page, extras(page).getByRole('button', { name: 'Photo' }), file);
       await untilAlertThenClose(page, 'This picture could not be read.');
       expect(await pressed(page, 'Photo')).toBe(false);
     }
@@ -147,7 +134,11 @@ describe('what the asker is told in Chromium', () => {
     });
     const huge = await browserJpeg(page, 8000, 6000, '#3060a0');
     expect(jpegSize(huge)).toEqual({ width: 8000, height: 6000 });
-    await pickFile(page, { name: 'PXL_48MP.jpg', mimeType: 'image/jpeg', buffer: huge });
+    await pickPictureFile(page, extras(page).getByRole('button', { name: 'Photo' }), {
+      name: 'PXL_48MP.jpg',
+      mimeType: 'image/jpeg',
+      buffer: huge,
+    });
     await untilWithClock(page, () => pressed(page, 'Photo'));
     await page.route('**/service/file-upload', (route) =>
       route.fulfill({ status: 503, contentType: 'application/json', body: '{"status":"fail","error":"Busy."}' }),

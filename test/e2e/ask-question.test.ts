@@ -1,6 +1,6 @@
-import type { FileChooser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screen, signUpEach } from './support/app-steps.ts';
+import { pickPictureFile, screen, signUpEach } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { browserJpeg, jpegSize } from './support/pictures.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -67,15 +67,11 @@ describe('asking a question in Chromium', () => {
 
     journey.current.step('a picture from the library through the file chooser');
     const picture = withExif(await browserJpeg(page, 40, 20, '#c03030'));
-    await extras.getByRole('button', { name: 'Photo' }).click();
-    const uploadButton = page.getByRole('button', { name: 'Upload' });
-    await untilWithClock(page, () => uploadButton.isVisible());
-    let chooser: FileChooser | undefined;
-    page.once('filechooser', (opened) => (chooser = opened));
-    await uploadButton.click();
-    // The chooser opens once the pop-up has gone, which takes the page's clock.
-    await untilWithClock(page, async () => chooser !== undefined);
-    await chooser?.setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await pickPictureFile(page, extras.getByRole('button', { name: 'Photo' }), {
+      name: 'holiday.jpg',
+      mimeType: 'image/jpeg',
+      buffer: picture,
+    });
     await untilWithClock(
       page,
       async () => (await extras.getByRole('button', { name: 'Photo' }).getAttribute('aria-pressed')) === 'true',

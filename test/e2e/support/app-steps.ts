@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { FileChooser, Locator, Page, Request } from 'playwright-core';
 import { untilWithClock, type Journey, type User } from './journey.ts';
 
 /** The start-up overlay is gone: the start-up decided, and a sign-in it started has ended. */
@@ -82,4 +82,24 @@ export async function openRow(page: Page, list: string, text: string, conversati
   await untilWithClock(page, () => row.isVisible());
   await row.getByRole('button').first().click();
   await untilWithClock(page, () => screen(page, conversation).isVisible());
+}
+
+/** A picture file as the file chooser is given it. */
+export interface PictureFile {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
+/** Taps `photoButton`, chooses "Upload" and gives the file chooser `file`. */
+export async function pickPictureFile(page: Page, photoButton: Locator, file: PictureFile): Promise<void> {
+  await photoButton.click();
+  const upload = page.getByRole('button', { name: 'Upload' });
+  await untilWithClock(page, () => upload.isVisible());
+  let chooser: FileChooser | undefined;
+  page.once('filechooser', (opened) => (chooser = opened));
+  await upload.click();
+  // The chooser opens once the pop-up has gone, which takes the page's clock.
+  await untilWithClock(page, async () => chooser !== undefined);
+  await chooser?.setFiles(file);
 }
