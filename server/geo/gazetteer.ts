@@ -39,8 +39,8 @@ export interface Gazetteer {
   suggest(searchWord: string, limit?: number): string[];
   /**
    * The nearest city within {@link MAX_DISTANCE_KM}, answered the way a maps provider's reverse geocoder does: first
-   * the point itself (its address is "<lat>, <lng>" to six decimals), then the city. A point out of range or not a
-   * number is refused with INVALID_REQUEST.
+   * the point itself (its address is "<lat>, <lng>" to six decimals), then the same point named after the city. A
+   * point out of range or not a number is refused with INVALID_REQUEST.
    */
   reverse(lat: number, lng: number): GeocodeAnswer;
 }
@@ -296,10 +296,12 @@ function createGazetteer(records: readonly CityRecord[]): Gazetteer {
             geometry: { location: { lat, lng } },
             types: ['point_of_interest'],
           },
+          // The picked point, named after the place it lies in: the client keeps this result's position, and a
+          // café picked in a city must stay where it was picked, not move to the city's centre kilometres away.
           {
             address_components: addressComponents(city),
             formatted_address: cityAddress(city),
-            geometry: { location: { lat: city.lat, lng: city.lng } },
+            geometry: { location: { lat, lng } },
             types: ['locality', 'political'],
           },
         ],

@@ -180,7 +180,7 @@ describe('reverse on a small fixture', () => {
             { long_name: 'Switzerland', short_name: 'CH', types: ['country', 'political'] },
           ],
           formatted_address: 'Zürich, Switzerland',
-          geometry: { location: { lat: 47.38, lng: 8.55 } },
+          geometry: { location: { lat: 47.37, lng: 8.54 } },
           types: ['locality', 'political'],
         },
       ],
@@ -317,8 +317,15 @@ describe('reverse on the bundled data', () => {
           return;
         }
         expect(answer.status).toBe('OK');
-        const location = answer.results[1]?.geometry.location ?? { lat: Number.NaN, lng: Number.NaN };
-        const km = chordDistanceKm(lat, lng, location.lat, location.lng);
+        const [, named] = answer.results;
+        // The point stays where it was; the name is the nearest city's (of those sharing the name, the nearest).
+        expect(named?.geometry.location).toEqual({ lat, lng });
+        const part = (type: string) => named?.address_components.find((c) => c.types.includes(type))?.long_name;
+        const km = Math.min(
+          ...records
+            .filter((record) => record.city.trim() === part('locality') && record.country.trim() === part('country'))
+            .map((record) => chordDistanceKm(lat, lng, record.lat, record.lng)),
+        );
         expect(km).toBeLessThanOrEqual(50 + 1e-6);
         expect(km).toBeCloseTo(nearest.km, 6);
       }),

@@ -11,6 +11,8 @@ export const SIGN_IN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export const NAME_MAX_CHARS = 100;
 export const EMAIL_MAX_CHARS = 254;
 export const GENDER_MAX_CHARS = 20;
+/** The earliest year of birth the stand-in takes; the latest is the current year. */
+export const EARLIEST_BIRTH_YEAR = 1900;
 
 /**
  * Anything longer cannot be one of our tokens; refusing it early keeps a hostile megabyte from being hashed.
@@ -23,6 +25,8 @@ export interface LoginProfile {
   readonly name: string;
   readonly email?: string | null;
   readonly gender?: string | null;
+  /** A whole year, as a number or as digits; optional like the rest. */
+  readonly birthYear?: number | string | null;
 }
 
 export interface AuthResponse {
@@ -56,6 +60,14 @@ interface UserRow {
   name: string;
   email: string | null;
   gender: string | null;
+  birth_year: number | null;
+}
+
+/** Who an access token belongs to, as the service reads it from the provider. */
+export interface VerifiedIdentity {
+  readonly userId: string;
+  /** In whole years, from the year of birth; null when the user gave none. */
+  readonly age: number | null;
 }
 
 interface SignInRow {
@@ -92,15 +104,36 @@ function optionalText(value: unknown, field: string, maxChars: number): string |
   return trimmed;
 }
 
+/** The calendar year of `now`, in UTC: an age from a year of birth is whole years, so the day does not matter. */
+function yearOf(now: number): number {
+  return new Date(now).getUTCFullYear();
+}
+
+function optionalBirthYear(value: unknown, now: number): number | undefined {
+  if (value === undefined || value === null || value === '') return undefined;
+  const latest = yearOf(now);
+  const year = typeof value === 'string' && /^\d{4}$/.test(value.trim()) ? Number(value.trim()) : value;
+  if (typeof year !== 'number' || !Number.isInteger(year) || year < EARLIEST_BIRTH_YEAR || year > latest) {
+    throw new IdentityRefusal(`birthYear must be a year from ${EARLIEST_BIRTH_YEAR} to ${latest}`);
+  }
+  return year;
+}
+
+/** Age in whole years as the year of birth gives it: the years since then, not knowing whether the birthday passed. */
+export function ageFromBirthYear(birthYear: number | null, now: number): number | null {
+  return birthYear === null ? null : Math.max(0, yearOf(now) - birthYear);
+}
+
 interface CleanProfile {
   name: string;
   email: string | undefined;
   gender: string | undefined;
+  birthYear: number | undefined;
 }
 
-function cleanProfile(profile: unknown): CleanProfile {
+function cleanProfile(profile: unknown, now: number): CleanProfile {
   if (typeof profile !== 'object' || profile === null) throw new IdentityRefusal('the profile must be an object');
-  const { name, email, gender } = profile as Record<string, unknown>;
+  const { name, email, gender, birthYear } = profile as Record<string, unknown>;
   if (typeof name !== 'string') throw new IdentityRefusal('name must be text');
   const cleanName = optionalText(name, 'name', NAME_MAX_CHARS);
   if (cleanName === undefined) throw new IdentityRefusal('name must not be empty');
@@ -108,6 +141,7 @@ function cleanProfile(profile: unknown): CleanProfile {
     name: cleanName,
     email: optionalText(email, 'email', EMAIL_MAX_CHARS),
     gender: optionalText(gender, 'gender', GENDER_MAX_CHARS),
+    birthYear: optionalBirthYear(birthYear, now),
   };
 }
 
@@ -120,7 +154,7 @@ function tokenText(value: unknown): string | undefined {
  * tokens, answers the profile for a token, and lets the service check a token in process.
  */
 export class IdentityProvider {
-  private readonly upsertUser: Statement<[string, string, string | null, string | null, number, number]>;
+  private readonly upsertUser: Statement<[string, string, string | null, string | null, number | null, number, number]>;
   private readonly insertSignIn: Statement<[string, string, number, number]>;
   private readonly insertToken: Statement<[string, number | bigint, string, number, number]>;
   private readonly liveSignInByCookie: Statement<[string, number], SignInRow>;
@@ -135,11 +169,12 @@ export class IdentityProvider {
     private readonly db: Database,
     private readonly clock: Clock,
   ) {
-    this.upsertUser = db.prepare<[string, string, string | null, string | null, number, number]>(`
-      INSERT INTO identity_users (user_id, name, email, gender, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?)
+    this.upsertUser = db.prepare<[string, string, string | null, string | null, number | null, number, number]>(`
+      INSERT INTO identity_users (user_id, name, email, gender, birth_year, created_at, updated_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT (user_id) DO UPDATE SET
-        name = excluded.name, email = excluded.email, gender = excluded.gender, updated_at = excluded.updated_at`);
+        name = excluded.name, email = excluded.email, gender = excluded.gender, birth_year = excluded.birth_year,
+        updated_at = excluded.updated_at`);
     this.insertSignIn = db.prepare<[string, string, number, number]>(
       'INSERT INTO identity_sign_ins (cookie_digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
@@ -157,7 +192,7 @@ export class IdentityProvider {
       .pluck();
     // The sign-in's expiry counts too, so no access token outlives the sign-in it came from.
     this.userByToken = db.prepare<[string, number, number], UserRow>(`
-      SELECT u.user_id, u.name, u.email, u.gender
+      SELECT u.user_id, u.name, u.email, u.gender, u.birth_year
       FROM identity_access_tokens t
       JOIN identity_sign_ins s ON s.id = t.sign_in_id
       JOIN identity_users u ON u.user_id = t.user_id
@@ -172,14 +207,15 @@ export class IdentityProvider {
    * Throws IdentityRefusal for bad input, before anything is stored.
    */
   login(profile: LoginProfile): LoginResult {
-    const clean = cleanProfile(profile);
+    const now = this.clock.now();
+    const clean = cleanProfile(profile, now);
     const userID = deriveUserId(clean.name, clean.email);
     const signInCookie = newToken();
     const accessToken = newToken();
-    const now = this.clock.now();
     this.db.transaction(() => {
       this.purgeExpired(now);
-      this.upsertUser.run(userID, clean.name, clean.email ?? null, clean.gender ?? null, now, now);
+      const { name, email, gender, birthYear } = clean;
+      this.upsertUser.run(userID, name, email ?? null, gender ?? null, birthYear ?? null, now, now);
       const signInExpiry = now + SIGN_IN_TTL_MS;
       const signIn = this.insertSignIn.run(tokenDigest(signInCookie), userID, now, signInExpiry);
       this.insertToken.run(tokenDigest(accessToken), signIn.lastInsertRowid, userID, now, now + ACCESS_TOKEN_TTL_MS);
@@ -237,10 +273,14 @@ export class IdentityProvider {
     return answer;
   }
 
-  /** For the service: whose access token this is, or null when it is unknown, expired or ended. */
-  verifyAccessToken(token: unknown): { userId: string } | null {
+  /**
+   * For the service: whose access token this is and the age the profile gives, or null when the token is unknown,
+   * expired or ended.
+   */
+  verifyAccessToken(token: unknown): VerifiedIdentity | null {
     const user = this.userForToken(token);
-    return user === undefined ? null : { userId: user.user_id };
+    if (user === undefined) return null;
+    return { userId: user.user_id, age: ageFromBirthYear(user.birth_year, this.clock.now()) };
   }
 
   private userForToken(token: unknown): UserRow | undefined {

@@ -166,6 +166,8 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
             name: { type: 'string' },
             email: { type: ['string', 'null'] },
             gender: { type: ['string', 'null'] },
+            // Checked by the provider, which says what a year must be; a type here would only coerce it first.
+            birthYear: {},
           },
           required: ['name'],
         },

@@ -37,4 +37,9 @@ export const identityMigrations: readonly Migration[] = [
       CREATE INDEX identity_access_tokens_expiry ON identity_access_tokens (expires_at);
     `,
   },
+  {
+    // A real provider holds a birthday; the stand-in asks for the year only, which is all an age range needs.
+    name: 'identity-002-birth-year',
+    sql: 'ALTER TABLE identity_users ADD COLUMN birth_year INTEGER;',
+  },
 ];

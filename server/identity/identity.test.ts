@@ -106,6 +106,11 @@ describe('IdentityProvider', () => {
       ['an e-mail of 255 characters', { name: 'Ann', email: `${'a'.repeat(243)}@example.com` }],
       ['an e-mail that is not text', { name: 'Ann', email: ['ann@example.com'] }],
       ['a gender of 21 characters', { name: 'Ann', gender: 'g'.repeat(21) }],
+      ['a year of birth before 1900', { name: 'Ann', birthYear: 1899 }],
+      ['a year of birth after this one', { name: 'Ann', birthYear: 2031 }],
+      ['a year of birth that is not whole', { name: 'Ann', birthYear: 1990.5 }],
+      ['a year of birth that is not digits', { name: 'Ann', birthYear: '19x0' }],
+      ['a year of birth that is a list', { name: 'Ann', birthYear: [1990] }],
       ['a profile that is not an object', null],
     ])('refuses %s and stores nothing', (_label, profile) => {
       expect(() => provider.login(profile as unknown as LoginProfile)).toThrow(IdentityRefusal);
@@ -118,9 +123,25 @@ describe('IdentityProvider', () => {
       ['a name of 100 characters inside spaces', { name: `  ${'a'.repeat(100)}  ` }],
       ['an e-mail of 254 characters', { name: 'Ann', email: `${'a'.repeat(242)}@example.com` }],
       ['a gender of 20 characters', { name: 'Ann', gender: 'g'.repeat(20) }],
+      ['a year of birth of 1900', { name: 'Ann', birthYear: 1900 }],
+      ['a year of birth of this year, as digits', { name: 'Ann', birthYear: ' 2030 ' }],
+      ['an empty year of birth', { name: 'Ann', birthYear: '' }],
     ])('accepts %s', (_label, profile) => {
       const { accessToken } = provider.login(profile);
       expect(provider.verifyAccessToken(accessToken)).not.toBeNull();
+    });
+  });
+
+  describe('age', () => {
+    it('gives the service the age in whole years from the year of birth given at the latest sign-in', () => {
+      const born1990 = provider.login({ ...ann, birthYear: 1990 });
+      expect(provider.verifyAccessToken(born1990.accessToken)).toEqual({ userId: born1990.userID, age: 40 });
+      // The profile is stored as given each time: a sign-in without the year forgets it.
+      const without = provider.login(ann);
+      expect(provider.verifyAccessToken(without.accessToken)).toEqual({ userId: born1990.userID, age: null });
+      const again = provider.login({ ...ann, birthYear: '2012' });
+      clock.advance(HOUR);
+      expect(provider.verifyAccessToken(again.accessToken)?.age).toBe(18);
     });
   });
 
@@ -128,13 +149,13 @@ describe('IdentityProvider', () => {
     it('ends an access token after its lifetime while the sign-in lives on', () => {
       const { accessToken, userID, signInCookie } = provider.login(ann);
       clock.advance(ACCESS_TOKEN_TTL_MS - 1);
-      expect(provider.verifyAccessToken(accessToken)).toEqual({ userId: userID });
+      expect(provider.verifyAccessToken(accessToken)).toEqual({ userId: userID, age: null });
       clock.advance(1);
       expect(provider.verifyAccessToken(accessToken)).toBeNull();
       expect(provider.profile(accessToken, ['name'])).toBeNull();
       const fresh = provider.status(signInCookie);
       expect(fresh?.userID).toBe(userID);
-      expect(provider.verifyAccessToken(fresh?.accessToken)).toEqual({ userId: userID });
+      expect(provider.verifyAccessToken(fresh?.accessToken)).toEqual({ userId: userID, age: null });
     });
 
     it('ends the sign-in after thirty days, and no access token outlives it', () => {
@@ -168,7 +189,7 @@ describe('IdentityProvider', () => {
       expect(provider.verifyAccessToken(mine.accessToken)).toBeNull();
       expect(provider.verifyAccessToken(again?.accessToken)).toBeNull();
       expect(provider.status(mine.signInCookie)).toBeNull();
-      expect(provider.verifyAccessToken(otherBrowser.accessToken)).toEqual({ userId: otherBrowser.userID });
+      expect(provider.verifyAccessToken(otherBrowser.accessToken)).toEqual({ userId: otherBrowser.userID, age: null });
       expect(provider.status(otherBrowser.signInCookie)).not.toBeNull();
       // Only the other browser's two tokens are left.
       expect(rowCount('identity_access_tokens')).toBe(2);
@@ -233,7 +254,7 @@ describe('IdentityProvider', () => {
       db.close();
       db = openDatabase(folder, identityMigrations);
       provider = new IdentityProvider(db, clock);
-      expect(provider.verifyAccessToken(accessToken)).toEqual({ userId: userID });
+      expect(provider.verifyAccessToken(accessToken)).toEqual({ userId: userID, age: null });
       expect(provider.status(signInCookie)?.userID).toBe(userID);
     });
   });
@@ -310,7 +331,10 @@ describe('identity routes', () => {
         status: 'connected',
         authResponse: { accessToken: expect.any(String), userID: expect.stringMatching(/^\d{15,17}$/) },
       });
-      expect(provider.verifyAccessToken(body.authResponse.accessToken)).toEqual({ userId: body.authResponse.userID });
+      expect(provider.verifyAccessToken(body.authResponse.accessToken)).toEqual({
+        userId: body.authResponse.userID,
+        age: null,
+      });
       expect(answer.headers['cache-control']).toBe('no-store');
       const attributes = setCookieOf(answer).split('; ');
       expect(attributes[0]).toMatch(new RegExp(`^${SIGN_IN_COOKIE}=[A-Za-z0-9_-]{43}$`));
@@ -335,6 +359,8 @@ describe('identity routes', () => {
       ['a name of 101 characters', 'application/json', JSON.stringify({ name: 'n'.repeat(101) })],
       ['a boolean e-mail', 'application/json', '{"name":"Ann","email":true}'],
       ['a gender of 21 characters', 'application/json', JSON.stringify({ name: 'Ann', gender: 'g'.repeat(21) })],
+      ['a year of birth in words', 'application/json', '{"name":"Ann","birthYear":"nineteen ninety"}'],
+      ['a year of birth as true', 'application/json', '{"name":"Ann","birthYear":true}'],
       ['a plain-text form post', 'text/plain', 'name=Ann'],
     ])('refuses %s with 400 and stores nothing', async (_label, contentType, payload) => {
       const answer = await app.inject({
@@ -397,7 +423,7 @@ describe('identity routes', () => {
       expect(answer.headers['cache-control']).toBe('no-store');
       const fresh = answer.json().authResponse.accessToken;
       expect(fresh).not.toBe(accessToken);
-      expect(provider.verifyAccessToken(fresh)).toEqual({ userId: userID });
+      expect(provider.verifyAccessToken(fresh)).toEqual({ userId: userID, age: null });
 
       await logout(accessToken, cookie);
       expect((await status(cookie)).json()).toEqual({ status: 'unknown' });

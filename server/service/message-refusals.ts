@@ -5,13 +5,18 @@ import { ATTACHMENTS_REFUSAL, PHOTO_REFUSAL, SESSION_TOKEN_REFUSAL, refusalFor }
  * them.
  */
 export const MESSAGE_LIMITS = {
+  /** Counted on the text as typed (see typed-text.ts). */
   textLength: 10_000,
+  /** The same text as sent: each typed character may arrive as an entity, "&#039;" being the longest of six. */
+  sentTextLength: 60_000,
   /** A text of the longest kind, with every character written as a JSON escape pair, still fits. */
   bodyBytes: 128 * 1024,
 } as const;
 
 export const MESSAGE_TEXT = `A message must be text of at most ${MESSAGE_LIMITS.textLength.toLocaleString('en')} characters.`;
 export const MESSAGE_EMPTY = 'The message is empty.';
+export const BROKEN_CHARACTER = 'holds a broken character (half of a surrogate pair) and cannot be stored.';
+export const MESSAGE_BROKEN = `The message ${BROKEN_CHARACTER}`;
 export const MESSAGE_PHOTO = PHOTO_REFUSAL;
 export const MESSAGE_LOCATION = 'The location is not usable.';
 export const MESSAGE_NO_CONVERSATION = 'This conversation cannot be found.';

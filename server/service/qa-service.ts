@@ -8,15 +8,32 @@ import type {
   MessageRow,
   Side,
 } from './conversation-store.ts';
-import { MESSAGE_EMPTY, MESSAGE_LOCATION, MESSAGE_NO_CONVERSATION, MESSAGE_PHOTO } from './message-refusals.ts';
-import { QUESTION_COLOR, QUESTION_EMPTY, QUESTION_PHOTO } from './question-refusals.ts';
+import {
+  MESSAGE_BROKEN,
+  MESSAGE_EMPTY,
+  MESSAGE_LIMITS,
+  MESSAGE_LOCATION,
+  MESSAGE_NO_CONVERSATION,
+  MESSAGE_PHOTO,
+  MESSAGE_TEXT,
+} from './message-refusals.ts';
+import {
+  QUESTION_BROKEN,
+  QUESTION_COLOR,
+  QUESTION_EMPTY,
+  QUESTION_NO_MATCH,
+  QUESTION_NO_RECIPIENT,
+  QUESTION_PHOTO,
+} from './question-refusals.ts';
 import { matchesCriteria, NO_CRITERIA, readCriteria } from './criteria.ts';
 import type { Notifier } from './notifier.ts';
 import { DateTextCache, formatServiceDate } from './service-dates.ts';
+import { hasLoneSurrogate, typedLength } from './typed-text.ts';
 import type { UserRow, UserStore } from './user-store.ts';
 
 export interface AccessTokens {
-  verifyAccessToken(token: string): { userId: string } | null;
+  /** Whose token this is, and the age the identity provider's profile gives (null when it gives none). */
+  verifyAccessToken(token: string): { userId: string; age: number | null } | null;
 }
 
 export interface CitySuggestions {
@@ -50,6 +67,7 @@ const COLOR = /^#[0-9a-fA-F]{6}$/;
 const CHANNEL_COLOR = /^[0-9a-fA-F]{6}$/;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+const ageText = (age: number | null): string => (age === null ? '' : String(age));
 
 /** Ids go out as numbers and may come back as numbers or digit texts. */
 function readId(value: unknown): number | null {
@@ -115,15 +133,19 @@ export class QaService {
 
   register(body: Body): Answer {
     const facebookId = text(body.facebookId);
-    if (!this.tokenBelongsTo(body.SessId, facebookId)) return FAIL;
+    const identity = this.identityOf(body.SessId, facebookId);
+    if (!identity) return FAIL;
     const activeQuestions = readSetting(body.activeQuestions, 1, 100) ?? 3;
     const expirationTime = readSetting(body.expirationTime, 1, 1440) ?? 5;
+    const known = this.users.userByFacebookId(facebookId);
+    if (known) this.takeAge(known, identity.age);
     const user =
-      this.users.userByFacebookId(facebookId) ??
+      known ??
       this.users.create({
         facebookId,
         name: text(body.name),
         email: text(body.email),
+        age: ageText(identity.age),
         gender: text(body.userGender),
         profilePicture: text(body.profilePicture),
         activeQuestions,
@@ -134,12 +156,20 @@ export class QaService {
 
   login(body: Body): Answer {
     const facebookId = text(body.facebookId);
-    if (!this.tokenBelongsTo(body.SessId, facebookId)) return FAIL;
+    const identity = this.identityOf(body.SessId, facebookId);
+    if (!identity) return FAIL;
     const user = this.users.userByFacebookId(facebookId);
     if (!user) return FAIL;
     const email = text(body.email);
     if (email && email !== user.email) this.users.saveEmail(user.id, email);
+    this.takeAge(user, identity.age);
     return this.signIn(user, body.deviceRegistrationId);
+  }
+
+  /** The age is the identity provider's to give, as it stands at this sign-in: the protocol's bodies carry none. */
+  private takeAge(user: UserRow, age: number | null): void {
+    const fresh = ageText(age);
+    if (fresh !== user.age) this.users.saveAge(user.id, fresh);
   }
 
   update(caller: Caller, body: Body): Answer {
@@ -177,6 +207,9 @@ export class QaService {
       const { color: c, value } = (channel ?? {}) as Record<string, unknown>;
       return typeof c === 'string' && CHANNEL_COLOR.test(c) && typeof value === 'string' ? [{ color: c, value }] : [];
     });
+    if ([question, ...cleanChannels.map((channel) => channel.value)].some(hasLoneSurrogate)) {
+      return { status: 'fail', error: QUESTION_BROKEN };
+    }
     const attachments = attachmentsOf(body);
     const photo = text(attachments.photo);
     if (photo && !isPlainPhotoName(photo)) return { status: 'fail', error: QUESTION_PHOTO };
@@ -184,7 +217,17 @@ export class QaService {
     const criteria = readCriteria(body.clockFilter);
     const now = this.clock.now();
 
-    const recipients = this.conversations.transaction(() => {
+    const recipients = this.conversations.transaction((): number[] | string => {
+      // Targeting is what points buy: without them a question goes to anyone.
+      const askerPoints = this.users.user(caller.userId)?.points ?? 0;
+      const target = askerPoints >= 1 ? criteria : NO_CRITERIA;
+      const chosen: Candidate[] = [];
+      for (const candidate of this.conversations.deliveryCandidates(caller.userId, now)) {
+        if (chosen.length >= this.rules.maxRecipients) break;
+        if (matchesCriteria(candidate, target)) chosen.push(candidate);
+      }
+      // A question that reaches nobody is refused rather than stored, so the asker is not told it went out.
+      if (chosen.length === 0) return target === NO_CRITERIA ? QUESTION_NO_RECIPIENT : QUESTION_NO_MATCH;
       const questionId = this.conversations.createQuestion(
         caller.userId,
         {
@@ -198,19 +241,12 @@ export class QaService {
         },
         now,
       );
-      // Targeting is what points buy: without them a question goes to anyone.
-      const askerPoints = this.users.user(caller.userId)?.points ?? 0;
-      const target = askerPoints >= 1 ? criteria : NO_CRITERIA;
-      const chosen: Candidate[] = [];
-      for (const candidate of this.conversations.deliveryCandidates(caller.userId, now)) {
-        if (chosen.length >= this.rules.maxRecipients) break;
-        if (matchesCriteria(candidate, target)) chosen.push(candidate);
-      }
       for (const recipient of chosen) {
         this.conversations.deliver(questionId, recipient.id, now, now + recipient.expiration_time * MINUTE_MS);
       }
       return chosen.map((recipient) => recipient.id);
     });
+    if (typeof recipients === 'string') return { status: 'fail', error: recipients };
     for (const userId of recipients) {
       this.notifier.alert(userId, '4', 'You have a new question.');
       this.notifier.badge(userId);
@@ -349,9 +385,11 @@ export class QaService {
 
   // ---- helpers ----
 
-  private tokenBelongsTo(accessToken: unknown, facebookId: string): boolean {
-    if (typeof accessToken !== 'string' || !facebookId) return false;
-    return this.accessTokens.verifyAccessToken(accessToken)?.userId === facebookId;
+  /** The identity behind an access token, when the token is live and belongs to `facebookId`. */
+  private identityOf(accessToken: unknown, facebookId: string): { age: number | null } | null {
+    if (typeof accessToken !== 'string' || !facebookId) return null;
+    const identity = this.accessTokens.verifyAccessToken(accessToken);
+    return identity?.userId === facebookId ? identity : null;
   }
 
   private userByAccessToken(token: string): UserRow | undefined {
@@ -451,8 +489,9 @@ export class QaService {
     const photo = text(attachments.photo);
     if (photo) return isPlainPhotoName(photo) ? { text: null, photo, lat: null, lng: null } : MESSAGE_PHOTO;
     const message = body.text;
-    return typeof message === 'string' && message !== ''
-      ? { text: message, photo: null, lat: null, lng: null }
-      : MESSAGE_EMPTY;
+    if (typeof message !== 'string' || message === '') return MESSAGE_EMPTY;
+    if (hasLoneSurrogate(message)) return MESSAGE_BROKEN;
+    if (typedLength(message) > MESSAGE_LIMITS.textLength) return MESSAGE_TEXT;
+    return { text: message, photo: null, lat: null, lng: null };
   }
 }

@@ -32,6 +32,8 @@ describe('refused questions', () => {
     ['an unusable photo name', { attachments: { photo: '../etc/passwd', coordinates: '' } }, /photo name/],
     ['criteria of the wrong kind', { clockFilter: { fromAge: [1], toAge: '', cityName: '', gender: '' } }, /criteria/],
     ['a missing question', { question: undefined }, /question must be text/],
+    ['a lone surrogate in the question', { question: 'Where \ud83d?' }, /broken character/],
+    ['a lone surrogate in a channel', { inputChannel: channels(1, 'tag\udc00') }, /broken character/],
   ])('answers %s with "fail" and a reason, over HTTP 200, and delivers nothing', async (_name, changes, reason) => {
     const answer = await h.post('/service/message-create', h.question(asker, 'Where to eat?', changes));
     expect(answer.statusCode).toBe(200);

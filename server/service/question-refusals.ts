@@ -1,3 +1,4 @@
+import { BROKEN_CHARACTER } from './message-refusals.ts';
 import { ATTACHMENTS_REFUSAL, PHOTO_REFUSAL, SESSION_TOKEN_REFUSAL, refusalFor } from './refusals.ts';
 
 /** What `message-create` accepts; far above what a person types, so only a broken or hostile client meets them. */
@@ -10,10 +11,15 @@ export const QUESTION_LIMITS = {
 } as const;
 
 export const QUESTION_EMPTY = 'The question is empty.';
+export const QUESTION_BROKEN = `The question or a channel ${BROKEN_CHARACTER}`;
 export const QUESTION_COLOR = 'The question colour must be "#" followed by six hexadecimal digits.';
 export const QUESTION_PHOTO = PHOTO_REFUSAL;
 export const QUESTION_TOO_LARGE = 'The question is too large to send.';
 export const QUESTION_UNREADABLE = 'The question is not a record the service can read.';
+/** Nobody the criteria name can take the question now; nothing was stored, so the asker may widen them and send. */
+export const QUESTION_NO_MATCH = 'No one matches these criteria yet. Try wider criteria.';
+/** Without criteria, nobody else can take a question now (no other users, or all hold as many as they allow). */
+export const QUESTION_NO_RECIPIENT = 'No one can receive a question yet. Try again later.';
 
 const fieldTexts: Readonly<Record<string, string>> = {
   SessId: SESSION_TOKEN_REFUSAL,

@@ -295,13 +295,64 @@ describe('delivery', () => {
     expect(await texts(lisbon)).toContain('Lisbon again');
     expect(await texts(porto)).not.toContain('Lisbon again');
 
-    // Age ranges need a known age, which registration never gives.
-    await h.call('message-create', {
+    // Age ranges need a known age, which only a year of birth given at sign-in brings.
+    const adults = await h.call('message-create', {
       ...targeted,
       question: 'Adults',
       clockFilter: { fromAge: 18, toAge: null, cityName: '', gender: '' },
     });
+    expect(adults).toEqual({ status: 'fail', error: 'No one matches these criteria yet. Try wider criteria.' });
     expect(await texts(lisbon)).not.toContain('Adults');
+  });
+
+  it("takes each user's age from the identity provider when it registers or signs them in", async () => {
+    const year = new Date(h.clock.now()).getUTCFullYear();
+    const ida = await h.newUser('Ida', {}, year - 30);
+    expect(ida.user.age).toBe('30');
+    const none = await h.newUser('Noa');
+    expect(none.user.age).toBe('');
+    // The register body has no age to give: it comes from the provider, and a later sign-in brings the new one.
+    const again = await h.signInWithIdentity('Ida', 'ida@example.test', year - 31);
+    const login = await h.call('login', { SessId: again.accessToken, facebookId: again.userID, age: '99' });
+    expect((login.user as Json).age).toBe('31');
+  });
+
+  it('delivers an age range to the users of that age, and refuses one nobody matches, spending nothing', async () => {
+    const year = new Date(h.clock.now()).getUTCFullYear();
+    const asker = await h.newUser('Asker');
+    h.givePoints(asker, 2);
+    const thirty = await h.newUser('Thirty', {}, year - 30);
+    const sixty = await h.newUser('Sixty', {}, year - 60);
+    const unknown = await h.newUser('Unknown');
+    const range = (fromAge: unknown, toAge: unknown) => ({
+      clockFilter: { fromAge, toAge, cityName: '', gender: '' },
+    });
+
+    expect(await h.call('message-create', h.question(asker, 'In their twenties?', range(20, 29)))).toEqual({
+      status: 'fail',
+      error: 'No one matches these criteria yet. Try wider criteria.',
+    });
+    expect(await h.call('message-create', h.question(asker, 'Over seventy?', range('70', null)))).toMatchObject({
+      status: 'fail',
+    });
+    expect(await deliveredTo([thirty, sixty, unknown])).toEqual([]);
+    expect((await h.call('message-counter', { SessId: asker.sessId })).userPoints).toBe(2);
+    expect(h.parts.db.prepare('SELECT count(*) FROM questions').pluck().get()).toBe(0);
+
+    expect(await h.call('message-create', h.question(asker, 'Around thirty?', range(25, '35')))).toEqual({
+      status: 'success',
+    });
+    expect(await deliveredTo([thirty, sixty, unknown])).toEqual(['Thirty']);
+  });
+
+  it('refuses a question nobody at all can receive yet', async () => {
+    const alone = await h.newUser('Alone');
+    expect(await h.call('message-create', h.question(alone, 'Anyone?'))).toEqual({
+      status: 'fail',
+      error: 'No one can receive a question yet. Try again later.',
+    });
+    const count = h.parts.db.prepare('SELECT count(*) FROM questions').pluck().get();
+    expect(count).toBe(0);
   });
 
   it("lets an unanswered question expire from the list after the recipient's expiration time", async () => {
@@ -408,6 +459,10 @@ describe('conversations', () => {
     ['an empty text without an attachment', { text: '', attachments: { photo: '' } }, /message is empty/],
     ['no text and no attachments', {}, /message is empty/],
     ['a text over 10,000 characters', { text: 'x'.repeat(10_001), attachments: { photo: '' } }, /at most 10,000/],
+    ['10,001 typed characters sent as entities', { text: '&#039;'.repeat(10_001) }, /at most 10,000/],
+    ['more than 10,000 characters could be sent as', { text: 'x'.repeat(60_001) }, /at most 10,000/],
+    ['a lone surrogate', { text: 'half \ud83d an emoji' }, /broken character/],
+    ['a lone low surrogate at the end', { text: 'tail \ude00' }, /broken character/],
     ['a text that is not text', { text: 7 }, /at most 10,000/],
     ['an attachment of the wrong kind', { text: 'hi', attachments: { photo: 7 } }, /photo name or the location/],
     ['a question that does not exist', { parentId: 999_999, text: 'hi' }, /conversation cannot be found/],
@@ -457,6 +512,9 @@ describe('conversations', () => {
     ['line breaks around a word', '\n  hello  \r\n\n'],
     ['a blank line between escaped words', 'a &amp; b\n\n&lt;c&gt; '],
     ['10,000 characters', ' x\n'.repeat(3_333) + 'y'],
+    ['1,667 apostrophes as the client escapes them', '&#039;'.repeat(1_667)],
+    ['10,000 typed characters, each sent as an entity', '&quot;&amp;'.repeat(5_000)],
+    ['an emoji, whole', 'ok \ud83d\ude00'],
   ])('stores and answers a text of %s exactly as sent', async (_name, text) => {
     const { sent } = await answerFirst(replier, text);
     expect(sent).toMatchObject({ status: 'success', messages: { text, self: 'true' } });

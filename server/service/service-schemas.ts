@@ -109,7 +109,8 @@ export const chatMessageBody = body(
   {
     recepientId: nullableText(200),
     parentId: id,
-    text: nullableText(MESSAGE_LIMITS.textLength),
+    // The limit on what was typed is the handler's: here only the longest text that could have been typed.
+    text: nullableText(MESSAGE_LIMITS.sentTextLength),
     attachments: { type: 'object', properties: { photo: photoName, coordinates } },
   },
   ['parentId'],

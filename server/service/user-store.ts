@@ -24,6 +24,8 @@ export interface NewUser {
   readonly facebookId: string;
   readonly name: string;
   readonly email: string;
+  /** Whole years as text, or empty text when the identity provider knows none. */
+  readonly age: string;
   readonly gender: string;
   readonly profilePicture: string;
   readonly activeQuestions: number;
@@ -73,6 +75,7 @@ export class UserStore {
   private readonly devicesOf: Statement<[number], string>;
   private readonly updateSettings: Statement<[Settings & { id: number }]>;
   private readonly updateEmail: Statement<[string, number]>;
+  private readonly updateAge: Statement<[string, number]>;
   private readonly addPoints: Statement<[number, number]>;
 
   private readonly recordInterval: number;
@@ -92,8 +95,9 @@ export class UserStore {
     this.recordUse = db.prepare('UPDATE sessions SET used_at = ? WHERE token_digest = ?');
     this.deleteIdleSessions = db.prepare('DELETE FROM sessions WHERE used_at <= ?');
     this.insertUser = db.prepare(
-      `INSERT INTO users (facebook_id, name, email, gender, profile_picture, active_questions, expiration_time, created_at)
-       VALUES (@facebookId, @name, @email, @gender, @profilePicture, @activeQuestions, @expirationTime, @now)`,
+      `INSERT INTO users (facebook_id, name, email, age, gender, profile_picture, active_questions, expiration_time,
+         created_at)
+       VALUES (@facebookId, @name, @email, @age, @gender, @profilePicture, @activeQuestions, @expirationTime, @now)`,
     );
     this.insertSession = db.prepare(
       'INSERT INTO sessions (token_digest, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
@@ -116,6 +120,7 @@ export class UserStore {
          city_name = @cityName, sounds = @sounds WHERE id = @id`,
     );
     this.updateEmail = db.prepare('UPDATE users SET email = ? WHERE id = ?');
+    this.updateAge = db.prepare('UPDATE users SET age = ? WHERE id = ?');
     this.addPoints = db.prepare('UPDATE users SET points = points + ? WHERE id = ?');
   }
 
@@ -195,6 +200,10 @@ export class UserStore {
 
   saveEmail(userId: number, email: string): void {
     this.updateEmail.run(email, userId);
+  }
+
+  saveAge(userId: number, age: string): void {
+    this.updateAge.run(age, userId);
   }
 
   givePoints(userId: number, points: number): void {

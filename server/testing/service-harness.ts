@@ -95,14 +95,22 @@ export class ServiceHarness {
     });
   }
 
-  async signInWithIdentity(name: string, email?: string): Promise<{ accessToken: string; userID: string }> {
-    const { json } = await this.post('/identity/login', email === undefined ? { name } : { name, email });
+  async signInWithIdentity(
+    name: string,
+    email?: string,
+    birthYear?: number,
+  ): Promise<{ accessToken: string; userID: string }> {
+    const { json } = await this.post('/identity/login', { name, email, birthYear });
     return json.authResponse as { accessToken: string; userID: string };
   }
 
-  /** Signs a new user in with the stand-in, registers one push device and the user with the service. */
-  async newUser(name: string, extra: Json = {}): Promise<TestUser> {
-    const { accessToken, userID } = await this.signInWithIdentity(name, `${name.toLowerCase()}@example.test`);
+  /**
+   * Signs a new user in with the stand-in (with a year of birth when given), registers one push device and the user
+   * with the service.
+   */
+  async newUser(name: string, extra: Json = {}, birthYear?: number): Promise<TestUser> {
+    const email = `${name.toLowerCase()}@example.test`;
+    const { accessToken, userID } = await this.signInWithIdentity(name, email, birthYear);
     const registrationId = (await this.post('/push/register', {})).json.registrationId as string;
     const pushes: PushPayload[] = [];
     this.parts.push.open(registrationId, {
@@ -132,6 +140,11 @@ export class ServiceHarness {
       user: answer.user as Json,
       pushes,
     };
+  }
+
+  /** Points as if earned: targeting needs them, and earning them takes a whole conversation. */
+  givePoints(user: TestUser, points: number): void {
+    this.parts.db.prepare('UPDATE users SET points = points + ? WHERE facebook_id = ?').run(points, user.facebookId);
   }
 
   /** A question as the composer sends it, with the given changes. */

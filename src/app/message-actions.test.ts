@@ -4,7 +4,7 @@ import { createDeferred, flushMicrotasks } from '../platform/fake/deferred';
 import { FakeClipboard } from '../platform/fake/fake-clipboard';
 import { FakeLog } from '../platform/fake/fake-log';
 import type { ModalCardPort, PopupHandle } from '../shell/screen-ports';
-import { COPY_FAILED_TEXT, MESSAGE_ACTIONS_CARD, MessageActions } from './message-actions';
+import { COPY_FAILED_TEXT, MESSAGE_ACTIONS_CARD, MessageActions, NOTHING_DELETED_TEXT } from './message-actions';
 
 const TEXT = 'meet me by the fountain at five';
 
@@ -104,11 +104,11 @@ describe('the message actions card', () => {
     expect(f.log.contains(TEXT)).toBe(false);
   });
 
-  it('deletes nothing on Delete and only logs that it cannot', async () => {
+  it('deletes nothing on Delete and says so', async () => {
     const f = setup();
     await f.tap(textRow, 2);
     expect(f.clipboard.asked).toEqual([]);
-    expect(f.notices).toEqual([]);
+    expect(f.notices).toEqual([NOTHING_DELETED_TEXT]);
     expect(f.log.lines).toEqual(['delete message: the service cannot delete messages, nothing deleted']);
   });
 
@@ -156,7 +156,7 @@ describe('the message actions card', () => {
     f.actions.deleteBtn();
     await flushMicrotasks();
     expect(f.clipboard.texts).toEqual([TEXT]);
-    expect(f.notices).toEqual([]);
+    expect(f.notices).toEqual([NOTHING_DELETED_TEXT]);
     expect(f.log.lines).toEqual([
       'copy text: copied the message text',
       'delete message: the service cannot delete messages, nothing deleted',

@@ -7,6 +7,7 @@ import type { ModalCardPort, NoticePort, PopupHandle } from '../shell/screen-por
 export const MESSAGE_ACTIONS_CARD = 'message-actions';
 
 export const COPY_FAILED_TEXT = 'Could not copy the text.';
+export const NOTHING_DELETED_TEXT = 'Nothing was deleted: messages cannot be deleted.';
 
 export interface MessageActionsDeps {
   readonly modal: Pick<ModalCardPort, 'open'>;
@@ -101,6 +102,7 @@ export class MessageActions {
 
   private delete(): void {
     // The service has no operation to delete a message, so the button can only say so.
+    this.deps.notice.show(NOTHING_DELETED_TEXT);
     this.deps.log.log('delete message: the service cannot delete messages, nothing deleted');
   }
 }

@@ -6,6 +6,8 @@ import {
   NO_POINTS_TITLE,
   NOT_RELEASED_TEXT,
   PHOTO_CHOICE_TEXT,
+  PHOTO_NOT_SENT_TEXT,
+  PICTURE_UNREADABLE_TEXT,
   SEND_GUARD_MS,
   SUCCESS_DELAY_MS,
 } from './ask-extras-ctrl';
@@ -86,9 +88,69 @@ describe('sending', () => {
       ctrl.sendBtn();
       const expected = name(match as RegExpMatchArray);
       expect(f.uploads).toEqual([{ localUrl: address, fileName: expected }]);
+      // The question goes once its photo is there.
+      expect(f.service.created).toHaveLength(0);
+      await flushMicrotasks();
       expect(f.service.created[0]?.attachments.photo).toBe(expected);
     },
   );
+
+  it.each(['failed', 'taken'] as const)(
+    'sends nothing when the upload ends %s, says so and keeps it all; the next send uploads again',
+    async (outcome) => {
+      const { f, ctrl } = onStep3();
+      const address = await choosePicture(f, ctrl, 'Upload');
+      f.appModel.clockFilter.gender = 'female';
+      const before = JSON.stringify(f.appModel);
+      f.uploadOutcomes.push(outcome);
+      ctrl.sendBtn();
+      await flushMicrotasks();
+      expect(f.service.created).toEqual([]);
+      expect(f.popups.top()?.options).toMatchObject({ title: 'Alert!', text: PHOTO_NOT_SENT_TEXT });
+      expect(JSON.stringify(f.appModel)).toBe(before);
+      expect([ctrl.flags.activePho.value, ctrl.activePhotoPath, ctrl.question.value]).toEqual([
+        true,
+        address,
+        'Best coffee?',
+      ]);
+      ctrl.sendBtn();
+      await flushMicrotasks();
+      expect(f.uploads).toHaveLength(2);
+      expect(f.service.created).toHaveLength(1);
+    },
+  );
+
+  it('uploads a stored picture once, however often the question itself has to be sent again', async () => {
+    const { f, ctrl } = onStep3();
+    await choosePicture(f, ctrl, 'Capture');
+    ctrl.sendBtn();
+    await flushMicrotasks();
+    f.service.createAnswers[0]?.reject(new Error('offline'));
+    await flushMicrotasks();
+    ctrl.sendBtn();
+    await flushMicrotasks();
+    expect(f.uploads).toHaveLength(1);
+    expect(f.service.created).toHaveLength(2);
+    // Another picture is another upload.
+    ctrl.photoBtn();
+    f.service.createAnswers[1]?.reject(new Error('offline'));
+    await flushMicrotasks();
+    await choosePicture(f, ctrl, 'Capture');
+    ctrl.sendBtn();
+    await flushMicrotasks();
+    expect(f.uploads).toHaveLength(2);
+  });
+
+  it('tells of a picture that could not be read and attaches nothing', async () => {
+    const { f, ctrl } = onStep3();
+    ctrl.photoBtn();
+    f.popups.top()?.tap('Upload');
+    await flushMicrotasks();
+    f.camera.unreadable();
+    await flushMicrotasks();
+    expect(f.popups.top()?.options).toMatchObject({ title: 'Alert!', text: PICTURE_UNREADABLE_TEXT });
+    expect([ctrl.flags.activePho.value, ctrl.activePhotoPath]).toEqual([false, '']);
+  });
 
   it('takes the camera when the choice pop-up is dismissed, and changes nothing on a cancelled picture', async () => {
     const { f, ctrl } = onStep3();
@@ -108,6 +170,7 @@ describe('sending', () => {
     await choosePicture(f, ctrl, 'Capture');
     f.events.send('mapConfirm', { lat: 38.7, lng: -9.1 });
     ctrl.sendBtn();
+    await flushMicrotasks();
     const sent = f.service.created[0];
     expect(sent).toMatchObject({
       SessId: 'session-1',
@@ -178,6 +241,7 @@ describe('sending', () => {
     f.events.send('mapConfirm', { lat: 1.5, lng: 2.5 });
     f.appModel.clockFilter.gender = 'female';
     ctrl.sendBtn();
+    await flushMicrotasks();
     const before = JSON.stringify(f.appModel);
     const pending = f.service.createAnswers[0];
     if (answer) pending?.resolve(answer);
@@ -190,6 +254,7 @@ describe('sending', () => {
     expect([ctrl.flags.activePho.value, ctrl.flags.activeLoc.value]).toEqual([true, true]);
     expect(f.videoPlayer.played).toEqual([]);
     ctrl.sendBtn();
+    await flushMicrotasks();
     expect(f.service.created).toHaveLength(2);
     expect(f.service.created[1]).toEqual(f.service.created[0]);
   });
@@ -322,16 +387,24 @@ describe('criteria', () => {
 });
 
 describe('city suggestions', () => {
-  it('keeps short text in the field and the record, hiding the box, and asks from three characters on', async () => {
+  it('keeps short text in the field but no city in the record, and asks from three characters on', async () => {
     const { f, ctrl } = onStep3();
     ctrl.clockBtn();
     const form = ctrl.criteria;
-    form.autocomplete('Li');
+    for (const short of ['Be', ' Li ', '北京']) {
+      form.autocomplete(short);
+      expect([form.cityText.value, f.appModel.clockFilter.cityName]).toEqual([short, '']);
+    }
     expect(f.service.searches).toEqual([]);
-    expect([form.cityText.value, f.appModel.clockFilter.cityName]).toEqual(['Li', 'Li']);
+    form.autocomplete('Lisb');
+    form.autocomplete('Li');
+    expect(f.appModel.clockFilter.cityName).toBe('');
+    ctrl.saveCriteria();
+    expect(ctrl.flags.activeClo.value).toBe(false);
     form.autocomplete('Lis ');
-    expect(f.service.searches).toEqual(['Lis']);
-    f.service.searchAnswers[0]?.resolve(['Lisbon', 'Lisburn']);
+    expect(f.service.searches).toEqual(['Lisb', 'Lis']);
+    expect(f.appModel.clockFilter.cityName).toBe('Lis');
+    f.service.searchAnswers[1]?.resolve(['Lisbon', 'Lisburn']);
     await flushMicrotasks();
     expect(form.suggestions.value).toEqual(['Lisbon', 'Lisburn']);
     expect(form.suggestionsShown.value).toBe(true);

@@ -5,7 +5,7 @@ import { errorText, type LogPort } from '../platform/log';
 import type { VideoPlayerPort } from '../platform/media';
 import type { ClockPort, TimerPort } from '../platform/timers';
 import type { MessageService } from '../service/message-service';
-import { uploadName } from '../service/photo-upload';
+import { PendingPhoto, uploadName, type PictureUpload } from '../service/photo-upload';
 import { isSuccess, type HandOverSlots } from '../service/records';
 import { resetQuestion, type AppModel } from '../shell/app-model';
 import { isPickedLocation, type EventChannel } from '../shell/events';
@@ -18,6 +18,7 @@ import type { UserInfoHolder } from '../shell/user-info';
 import {
   choosePictureSource,
   NOT_RELEASED_TEXT,
+  PHOTO_NOT_SENT_TEXT,
   pictureFrom,
   showAlert,
   whenLocationOn,
@@ -33,11 +34,7 @@ export const REQUIRED_POINTS = 5;
 export { LOCATION_OFF_BUTTONS, LOCATION_OFF_TEXT, NOT_RELEASED_TEXT, PHOTO_CHOICE_TEXT } from '../shell/device-prompts';
 export const NO_POINTS_TITLE = "You don't have enough points! \n Earn points for helpful answers";
 export const CONNECTION_TEXT = 'Please, Check your connection.';
-
-/** The upload of a picture, started and not waited for. */
-export interface PictureUpload {
-  upload(localUrl: string, fileName: string): Promise<void>;
-}
+export { PHOTO_NOT_SENT_TEXT, PICTURE_UNREADABLE_TEXT } from '../shell/device-prompts';
 
 export interface AskExtrasDeps {
   readonly scope: ScreenScope;
@@ -97,6 +94,7 @@ export class AskExtrasCtrl implements ScreenController {
   private readonly shownQuestion: Signal<string> = signal('');
   private readonly shownTags: Signal<readonly ChannelTag[]> = signal([]);
   private sendOpensAt = Number.POSITIVE_INFINITY;
+  private photo: PendingPhoto | null = null;
   /** The criteria cards open now: a quick second tap can open one before the first has covered the button. */
   private readonly criteriaCards = new Set<PopupHandle>();
   private readonly pointsShown: Signal<unknown> = signal(0);
@@ -215,16 +213,38 @@ export class AskExtrasCtrl implements ScreenController {
   }
 
   sendBtn(): void {
-    const { appModel, clock, log, messageService, photoUpload } = this.deps;
+    const { clock } = this.deps;
     if (clock.now() < this.sendOpensAt) return;
     if (this.spam.value) return;
     this.spam.value = true;
-    if (this.flags.activePho.value) {
-      const path = this.activePhotoPath;
-      const name = uploadName(this.pictureType, path);
-      void photoUpload.upload(path, name);
-      appModel.attachments.photo = name;
+    if (!this.flags.activePho.value) {
+      this.create();
+      return;
     }
+    const photo = this.pendingPhoto();
+    // The question names its photo only once the photo is there: one sent regardless would reach its recipients
+    // with a picture that never arrives, while the asker is told it went out.
+    void photo.ensureUploaded(this.deps.photoUpload).then((stored) => {
+      if (!stored) {
+        this.spam.value = false;
+        showAlert(this.deps.popups, PHOTO_NOT_SENT_TEXT);
+        return;
+      }
+      this.deps.appModel.attachments.photo = photo.name;
+      this.create();
+    });
+  }
+
+  /** The chosen picture's upload, kept across sends until another picture is chosen. */
+  private pendingPhoto(): PendingPhoto {
+    const path = this.activePhotoPath;
+    const name = uploadName(this.pictureType, path);
+    if (this.photo?.localUrl !== path || this.photo.name !== name) this.photo = new PendingPhoto(path, name);
+    return this.photo;
+  }
+
+  private create(): void {
+    const { appModel, log, messageService } = this.deps;
     messageService.messagesCreate(appModel).then(
       (answer) => {
         this.spam.value = false;
@@ -253,6 +273,7 @@ export class AskExtrasCtrl implements ScreenController {
     resetQuestion(appModel);
     this.activePhotoPath = '';
     this.pictureType = '';
+    this.photo = null;
     for (const flag of EXTRA_FLAGS) this.flags[flag].value = false;
   }
 
@@ -301,7 +322,7 @@ export class AskExtrasCtrl implements ScreenController {
   }
 
   private takePicture(source: PictureSource): void {
-    void pictureFrom(this.deps.camera, source, this.deps.log).then((address) => {
+    void pictureFrom(this.deps, source).then((address) => {
       if (address === '') return;
       this.pictureType = source;
       this.flags.activePho.value = true;

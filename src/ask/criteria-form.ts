@@ -81,16 +81,21 @@ export class CriteriaForm {
     this.appModel.clockFilter.gender = gender;
   }
 
-  /** A key was released in the Location field. */
+  /**
+   * A key was released in the Location field. Below three characters the field keeps what was typed, but the record
+   * holds no city: two letters name no city, and sent as a criterion they would match nobody.
+   */
   autocomplete(text: string): void {
     this.cityText.value = text;
-    const cityName = text.trim();
-    this.appModel.clockFilter.cityName = cityName;
+    const typed = text.trim();
     const request = ++this.latestRequest;
-    if (cityName.length < CITY_MIN_LENGTH) {
+    if (Array.from(typed).length < CITY_MIN_LENGTH) {
+      this.appModel.clockFilter.cityName = '';
       this.hideSuggestions();
       return;
     }
+    const cityName = typed;
+    this.appModel.clockFilter.cityName = cityName;
     this.suggest(cityName).then(
       (suggestions) => {
         if (request !== this.latestRequest) return;

@@ -19,10 +19,20 @@ export function refusalReason(answer: unknown): string {
     .trim()
     .replace(/[.!]+$/, '');
   if (flat === '') return GENERIC_REFUSAL;
-  const characters = Array.from(flat);
-  const cut = characters.length > MAX_REASON_LENGTH ? `${characters.slice(0, MAX_REASON_LENGTH - 1).join('')}…` : flat;
-  const [first = '', second = ''] = Array.from(cut);
-  return second === second.toLowerCase() ? first.toLowerCase() + cut.slice(first.length) : cut;
+  // The sentences of a reason ("No one matches. Try wider criteria.") become clauses of the pop-up's one sentence.
+  const joined = flat
+    .split(/(?<=[.!?])\s+/)
+    .map(asClause)
+    .join('; ')
+    .replace(/[.!?]; /g, '; ');
+  const characters = Array.from(joined);
+  return characters.length > MAX_REASON_LENGTH ? `${characters.slice(0, MAX_REASON_LENGTH - 1).join('')}…` : joined;
+}
+
+/** A lower-case start unless the first word is an acronym. */
+function asClause(sentence: string): string {
+  const [first = '', second = ''] = Array.from(sentence);
+  return second === second.toLowerCase() ? first.toLowerCase() + sentence.slice(first.length) : sentence;
 }
 
 export function refusalText(answer: unknown): string {

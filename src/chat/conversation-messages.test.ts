@@ -1,8 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/fake/deferred';
-import { LOCATION_OFF_TEXT, NOT_RELEASED_TEXT, PHOTO_CHOICE_TEXT } from '../shell/device-prompts';
+import {
+  LOCATION_OFF_TEXT,
+  NOT_RELEASED_TEXT,
+  PHOTO_CHOICE_TEXT,
+  PHOTO_NOT_SENT_TEXT,
+  PICTURE_UNREADABLE_TEXT,
+} from '../shell/device-prompts';
 import { LOCATION_NOT_SENT, PHOTO_NOT_SENT, PHOTO_REFUSED, TEXT_NOT_SENT, TEXT_REFUSED } from './conversation-messages';
-import { InboxChatCtrl } from './inbox-chat-ctrl';
+import { CLOSED_BY_OTHER, InboxChatCtrl } from './inbox-chat-ctrl';
 import type { ChatRow } from './message-list';
 import { MyAnswerCtrl } from './my-answer-ctrl';
 import { answerRecord, createChatFixture, message, replyRecord, type ChatFixture } from './testing/chat-fixture';
@@ -73,24 +79,47 @@ describe('text send', () => {
     expect(ctrl.messages.replyText.value).toBe('kept');
   });
 
-  it.each(['reply', 'answer'] as const)(
-    'on the %s screen, a text refused for another reason than a closed chat keeps the chat and says why',
-    async (kind) => {
-      const f = createChatFixture();
-      const ctrl = screens[kind](f);
-      ctrl.messages.replyText.value = 'x'.repeat(10_001);
-      ctrl.messages.submitMessage();
-      await f.answer('messagesCreateChatMessage', {
-        status: 'fail',
-        error: 'A message must be text of at most 10,000 characters.',
-      });
-      expect(lastRow(ctrl)).toMatchObject({
-        type: 'error',
-        text: `${TEXT_REFUSED} A message must be text of at most 10,000 characters.`,
-      });
-      expect([ctrl.chatDisabled.value, ctrl.messages.replyText.value.length]).toEqual([false, 10_001]);
-    },
-  );
+  it.each([
+    ['10,001 characters', 'x'.repeat(10_001), 'It has 10,001 characters; a message takes at most 10,000.'],
+    ['a lone surrogate', 'half \ud83d', 'It holds a broken character; remove it and send again.'],
+  ])('keeps a text of %s in the field, says why and sends nothing', (_case, text, reason) => {
+    const f = createChatFixture();
+    const ctrl = screens.answer(f);
+    ctrl.messages.replyText.value = text;
+    ctrl.messages.submitMessage();
+    expect(f.callsOf('messagesCreateChatMessage')).toEqual([]);
+    expect(lastRow(ctrl)).toMatchObject({ type: 'error', text: `${TEXT_REFUSED} ${reason}` });
+    expect([ctrl.chatDisabled.value, ctrl.messages.replyText.value]).toEqual([false, text]);
+  });
+
+  it.each([
+    ['10,000 characters, counted as typed', "'".repeat(10_000)],
+    ['10,000 emoji', '😀'.repeat(10_000)],
+  ])('sends a text of %s', (_case, text) => {
+    const f = createChatFixture();
+    const ctrl = screens.reply(f);
+    ctrl.messages.replyText.value = text;
+    ctrl.messages.submitMessage();
+    expect(f.callsOf('messagesCreateChatMessage')).toHaveLength(1);
+  });
+
+  it.each([
+    ['reply', 'This chat was closed.', CLOSED_BY_OTHER],
+    ['reply', 'This conversation has ended', CLOSED_BY_OTHER],
+    ['answer', 'This conversation has ended', 'This conversation has ended'],
+    ['answer', undefined, 'This chat was closed.'],
+  ] as const)('on the %s screen, a refusal worded %j closes the chat and ends its poll', async (kind, error, line) => {
+    const f = createChatFixture();
+    const ctrl = screens[kind](f);
+    f.time.advance(1000);
+    expect(f.beats).toHaveLength(1);
+    ctrl.messages.replyText.value = 'hello';
+    ctrl.messages.submitMessage();
+    await f.answer('messagesCreateChatMessage', error === undefined ? { status: 'fail' } : { status: 'fail', error });
+    expect(ctrl.chatDisabled.value).toBe(true);
+    expect(lastRow(ctrl)).toMatchObject({ type: 'error', text: line });
+    expect(f.stops).toBe(1);
+  });
 
   it('draws an own message once when a fetch has drawn it before the send answered', async () => {
     const f = createChatFixture();
@@ -265,6 +294,54 @@ describe('photo send', () => {
     await pick(f, 'Capture', 'file:///a/c.jpg');
     await f.fail('messagesCreateChatMessage');
     expect(lastRow(ctrl)).toMatchObject({ type: 'error', text: PHOTO_NOT_SENT });
+  });
+});
+
+describe('photo send, when the photo does not get there', () => {
+  it('sends nothing, keeps the picture and sends it on "Try again" once it uploads', async () => {
+    const f = createChatFixture();
+    const ctrl = screens.reply(f);
+    f.uploadOutcomes.push('failed', 'failed');
+    void ctrl.messages.photoBtn();
+    f.popups.top()?.tap('Upload');
+    await flushMicrotasks();
+    f.camera.take('content://media/external/images?77');
+    await flushMicrotasks();
+    expect(f.callsOf('messagesCreateChatMessage')).toEqual([]);
+    const retry = f.popups.top();
+    expect(retry?.options).toMatchObject({ title: '', text: PHOTO_NOT_SENT_TEXT });
+    retry?.tap('Try again');
+    await flushMicrotasks();
+    expect(f.callsOf('messagesCreateChatMessage')).toEqual([]);
+    f.popups.top()?.tap('Try again');
+    await flushMicrotasks();
+    expect(f.uploads.map((upload) => upload.name)).toEqual(['77.jpg', '77.jpg', '77.jpg']);
+    expect(f.lastCall('messagesCreateChatMessage').body.attachments).toEqual({ photo: '77.jpg' });
+    await f.answer('messagesCreateChatMessage', { status: 'success', messages: { id: 5, photo: '77.jpg', date: '' } });
+    expect(lastRow(ctrl)).toMatchObject({ side: 'self', content: { kind: 'photo', key: '77' } });
+  });
+
+  it('"Cancel" lets the picture go; a picture that cannot be read is told and not sent', async () => {
+    const f = createChatFixture();
+    const ctrl = screens.answer(f);
+    f.uploadOutcomes.push('failed');
+    void ctrl.messages.photoBtn();
+    f.popups.top()?.tap('Capture');
+    await flushMicrotasks();
+    f.camera.take('file:///a/d.jpg');
+    await flushMicrotasks();
+    f.popups.top()?.tap('Cancel');
+    await flushMicrotasks();
+    void ctrl.messages.photoBtn();
+    f.popups.top()?.tap('Capture');
+    await flushMicrotasks();
+    f.camera.unreadable();
+    await flushMicrotasks();
+    expect(f.popups.top()?.options).toMatchObject({ title: 'Alert!', text: PICTURE_UNREADABLE_TEXT });
+    expect([f.uploads, f.callsOf('messagesCreateChatMessage')]).toEqual([
+      [{ address: 'file:///a/d.jpg', name: 'd.jpg' }],
+      [],
+    ]);
   });
 });
 

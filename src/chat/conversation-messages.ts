@@ -2,7 +2,7 @@ import { signal, type Signal } from '@preact/signals-core';
 import type { CameraPort, PictureSource } from '../platform/camera';
 import type { LogPort } from '../platform/log';
 import type { MessageService } from '../service/message-service';
-import { uploadName } from '../service/photo-upload';
+import { PendingPhoto, uploadName, type PictureUpload } from '../service/photo-upload';
 import type {
   ConversationMessage,
   CreateChatMessageAnswer,
@@ -15,6 +15,7 @@ import { failureJson } from '../service/service-failure';
 import {
   choosePictureSource,
   NOT_RELEASED_TEXT,
+  PHOTO_NOT_SENT_TEXT,
   pictureFrom,
   showAlert,
   whenLocationOn,
@@ -26,6 +27,7 @@ import type { ParametersService } from '../shell/parameters-service';
 import type { PopupPort } from '../shell/screen-ports';
 import type { SoundPlayer } from '../shell/sound-ids';
 import { photoKey, shownText } from './bubble-rows';
+import { typedTextFault } from './typed-text';
 import type { ConversationPane, ShownConversation } from './conversation-pane';
 
 /** The lines a send that did not go out leaves in the conversation, so that nothing fails without a word. */
@@ -44,7 +46,7 @@ export type ConversationState = 'tab.chat' | 'tab.myAns';
 
 export interface MessagesDeps extends LocationCheckDeps {
   readonly messageService: Pick<MessageService, 'messagesCreateChatMessage'>;
-  readonly photoUpload: { upload(localUrl: string, fileName: string): Promise<void> };
+  readonly photoUpload: PictureUpload;
   readonly camera?: CameraPort;
   readonly popups: PopupPort;
   readonly sounds: SoundPlayer;
@@ -76,6 +78,8 @@ export interface MessagesScreen {
   readonly chatDisabled: Signal<boolean>;
   /** The line a refused text leaves: the screens word it differently. */
   closedChatText(answer: CreateChatMessageAnswer): string;
+  /** The service refused a text: the conversation takes no more messages. */
+  chatClosed(): void;
   /** The screen is about to be left for a map screen, and stays alive under it. */
   leavingForMap(): void;
 }
@@ -121,6 +125,12 @@ export class ConversationMessages {
     if (this.preventSpamOnSubmit) return;
     const typed = this.replyText.value;
     if (typed === '') return;
+    // A text the service could not take for what it holds is the user's to change: the field stays and says why.
+    const fault = typedTextFault(typed);
+    if (fault !== null) {
+      this.pane().list.appendError(`${TEXT_REFUSED} ${fault}`);
+      return;
+    }
     this.preventSpamOnSubmit = true;
     this.post({ text: escapeHtml(typed), attachments: { photo: '' } }).then(
       (answer) => {
@@ -131,14 +141,10 @@ export class ConversationMessages {
           this.deps.sounds.play('send_message');
           return;
         }
-        const reason = serviceError(answer);
-        // Only a closed conversation ends the chat; a text the service could not take (too long, say) is the
-        // user's to change, so the field stays and says why.
-        if (reason !== null && reason !== CHAT_CLOSED) {
-          this.pane().list.appendError(`${TEXT_REFUSED} ${reason}`);
-          return;
-        }
+        // The text passed the checks on what it holds, so a refusal is the conversation's, whatever its words:
+        // it takes no more messages.
         this.screen.chatDisabled.value = true;
+        this.screen.chatClosed();
         this.pane().list.appendError(this.screen.closedChatText(answer));
       },
       (error: unknown) => {
@@ -214,11 +220,29 @@ export class ConversationMessages {
   }
 
   private async takePicture(source: PictureSource): Promise<void> {
-    const address = await pictureFrom(this.deps.camera, source, this.deps.log);
+    const address = await pictureFrom(this.deps, source);
     if (!address) return;
     this.pictureType = source;
-    const name = uploadName(source, address);
-    this.upload(address, name);
+    await this.sendPhoto(new PendingPhoto(address, uploadName(source, address)));
+  }
+
+  /**
+   * The message names its photo only once the photo is there. A failed upload sends nothing and keeps the picture:
+   * the pop-up offers to send it again.
+   */
+  private async sendPhoto(photo: PendingPhoto): Promise<void> {
+    if (!(await photo.ensureUploaded(this.deps.photoUpload))) {
+      this.deps.popups.show({
+        title: '',
+        text: PHOTO_NOT_SENT_TEXT,
+        buttons: [
+          { text: 'Cancel', type: 'outline' },
+          { text: 'Try again', type: 'fill', onTap: () => void this.sendPhoto(photo) },
+        ],
+      });
+      return;
+    }
+    const { localUrl: address, name } = photo;
     this.post({ attachments: { photo: name } }).then(
       (answer) => {
         const pane = this.pane();
@@ -247,11 +271,6 @@ export class ConversationMessages {
         this.pane().list.appendError(PHOTO_NOT_SENT);
       },
     );
-  }
-
-  /** Started and not waited for: its outcome only goes to the log. */
-  upload(address: string, fileName: string): void {
-    void this.deps.photoUpload.upload(address, fileName);
   }
 
   openMap(lat: string, lng: string): void {

@@ -8,7 +8,7 @@ import type {
   CreateChatMessageAnswer,
   HeartbeatRequest,
 } from '../service/records';
-import { isConversationRecord, isSuccess } from '../service/records';
+import { errorOf, isConversationRecord, isSuccess } from '../service/records';
 import { failureJson } from '../service/service-failure';
 import type { ConversationBackTarget } from '../shell/back-button-service';
 import { deepCopy } from '../shell/deep-copy';
@@ -23,7 +23,7 @@ import {
   type MessageTarget,
 } from './conversation-messages';
 import { conversationName, ConversationPane } from './conversation-pane';
-import type { HeartbeatService } from './heartbeat-service';
+import { nextRetryWaitMs, type HeartbeatService } from './heartbeat-service';
 import type { ChatRow } from './message-list';
 import type { TemplateService } from './template-service';
 
@@ -32,6 +32,8 @@ export const FIRST_POLL_DELAY_MS = 1000;
 /** The action buttons glide back to their places after the reply field was closed by the back key. */
 export const BACK_REST_DELAY_MS = 100;
 export const ACTION_FAILED_NOTICE = 'Could not reach the service. Check your connection.';
+/** A favourite, discard or accept the service refused: the screen stays as it was, and says so. */
+export const ACTION_REFUSED_NOTICE = 'That did not work. Try again.';
 
 /** Where the action buttons are: out of view, or at their resting places. */
 export type ButtonPlace = 'out' | 'resting';
@@ -89,6 +91,10 @@ export abstract class ConversationScreen implements ScreenController, Conversati
   /** The date of the newest message the screen knows, as the service gave it. */
   protected lastMessageTime: string;
   protected left = false;
+  /** Set while a refresh fetch that failed waits to be tried again; the screen shows "Reconnecting..." meanwhile. */
+  private readonly refetching: Signal<boolean> = signal(false);
+  private refetchWaitMs: number | null = null;
+  private cancelRefetch: Disposer | null = null;
 
   protected constructor(
     protected readonly deps: ConversationDeps,
@@ -107,11 +113,15 @@ export abstract class ConversationScreen implements ScreenController, Conversati
       avatar: () => (typeof this.userInfo.profilePicture === 'string' ? this.userInfo.profilePicture : ''),
       chatDisabled: this.chatDisabled,
       closedChatText: (answer) => this.closedChatText(answer),
+      chatClosed: () => this.chatClosed(),
       leavingForMap: () => deps.shown.leaveForMap(this.pane),
     });
-    this.reconnecting = computed(() => this.shownNow.value && deps.heartbeatService.reconnecting.value);
+    this.reconnecting = computed(
+      () => this.shownNow.value && (deps.heartbeatService.reconnecting.value || this.refetching.value),
+    );
     deps.shown.show(this.pane);
     const { events, scope } = deps;
+    scope.own(() => this.stopRefetching());
     scope.own(events.on(kind.refreshEvent, () => this.refresh()));
     scope.own(events.on(kind.locationEvent, (location: PickedLocation) => this.messages.sendLocation(location)));
   }
@@ -162,29 +172,70 @@ export abstract class ConversationScreen implements ScreenController, Conversati
   /** The request the poll goes on with after a refresh that fetched `fresh`. */
   protected abstract nextBeat(fresh: UsableRecord): HeartbeatRequest;
 
-  /** The poll saw a change: draws what is new, each message on its own side, and polls on. */
+  /**
+   * The poll saw a change: draws what is new, each message on its own side, and polls on. A fetch that fails is
+   * tried again with the poll's back-off, so one lost answer does not leave the conversation deaf for good.
+   */
   refresh(): void {
-    this.fetchThen((fresh) => {
-      // The user may have left while the fetch was under way; a left screen never polls again.
-      if (!this.left) this.deps.heartbeatService.heartbeat(this.nextBeat(fresh));
+    this.fetchThen(
+      (fresh) => {
+        this.stopRefetching();
+        // The user may have left while the fetch was under way; a left screen never polls again, nor a closed chat.
+        if (!this.left && !this.chatDisabled.value) this.deps.heartbeatService.heartbeat(this.nextBeat(fresh));
+      },
+      () => this.refetchLater(),
+    );
+  }
+
+  private refetchLater(): void {
+    if (this.left || this.chatDisabled.value) return;
+    this.cancelRefetch?.();
+    this.refetchWaitMs = nextRetryWaitMs(this.refetchWaitMs);
+    this.refetching.value = true;
+    this.cancelRefetch = this.deps.timers.once(this.refetchWaitMs, () => {
+      this.cancelRefetch = null;
+      if (!this.left) this.refresh();
     });
   }
 
-  private catchUp(): void {
-    this.fetchThen(() => undefined);
+  private stopRefetching(): void {
+    this.cancelRefetch?.();
+    this.cancelRefetch = null;
+    this.refetchWaitMs = null;
+    this.refetching.value = false;
   }
 
-  private fetchThen(after: (fresh: UsableRecord) => void): void {
+  /** The service refused a text: the conversation takes no more, so nothing is polled for it any longer. */
+  private chatClosed(): void {
+    this.stopRefetching();
+    if (!this.left) this.deps.heartbeatService.stopBeat();
+  }
+
+  private catchUp(): void {
+    this.fetchThen(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private fetchThen(after: (fresh: UsableRecord) => void, failed: () => void): void {
     const fetching = this.fetchConversation();
     if (!fetching) return;
     fetching.then(
       (answer) => {
-        if (!isSuccess(answer) || !isConversationRecord(answer)) return;
+        if (!isSuccess(answer) || !isConversationRecord(answer)) {
+          this.deps.log.log('conversation fetch refused:', JSON.stringify(errorOf(answer)));
+          failed();
+          return;
+        }
         this.lastMessageTime = dateOf(last(answer.messages));
         if (this.pane.drawNew(answer.messages) > 0) this.pane.list.scrollToEnd();
         after(answer);
       },
-      (error: unknown) => this.deps.log.log('conversation fetch failed:', failureJson(error)),
+      (error: unknown) => {
+        this.deps.log.log('conversation fetch failed:', failureJson(error));
+        failed();
+      },
     );
   }
 
@@ -217,7 +268,11 @@ export abstract class ConversationScreen implements ScreenController, Conversati
   protected settle(request: Promise<unknown>, done: (answer: unknown) => void): void {
     request.then(
       (answer) => {
-        if (!isSuccess(answer)) return;
+        if (!isSuccess(answer)) {
+          this.deps.log.log('conversation action refused:', JSON.stringify(errorOf(answer)));
+          if (!this.left) this.deps.notice.show(ACTION_REFUSED_NOTICE);
+          return;
+        }
         this.chatOpened = false;
         done(answer);
         // An answer that comes after the user has left must not move them away from where they are now.
@@ -250,6 +305,7 @@ export abstract class ConversationScreen implements ScreenController, Conversati
     this.chatOpened = false;
     this.left = true;
     this.shownNow.value = false;
+    this.stopRefetching();
     this.forgetRefreshRequest();
     this.deps.shown.hide(this.pane);
     this.deps.heartbeatService.stopBeat();

@@ -25,8 +25,13 @@ export interface HeartbeatDeps {
 export const RECONNECTING_TEXT = 'Reconnecting...';
 
 const TICK_MS = 500;
-const FIRST_RETRY_MS = 1_000;
-const LONGEST_RETRY_MS = 30_000;
+export const FIRST_RETRY_MS = 1_000;
+export const LONGEST_RETRY_MS = 30_000;
+
+/** The back-off of every retry in a conversation: 1 s after the first loss, doubling with each further one, to 30 s. */
+export function nextRetryWaitMs(previousMs: number | null): number {
+  return previousMs === null ? FIRST_RETRY_MS : Math.min(previousMs * 2, LONGEST_RETRY_MS);
+}
 
 /** Which poll a request belongs to, and in which stretch of that poll it was sent. */
 interface Ticket {
@@ -168,8 +173,8 @@ export class HeartbeatService {
   private failed(ticket: Ticket): void {
     if (!this.belongsToPoll(ticket) || ticket.epoch !== this.epoch) return;
     const state = this.current.peek();
-    if (state === 'polling') this.startReconnecting(FIRST_RETRY_MS);
-    else if (state === 'reconnecting') this.startReconnecting(Math.min(this.retryWaitMs * 2, LONGEST_RETRY_MS));
+    if (state === 'polling') this.startReconnecting(nextRetryWaitMs(null));
+    else if (state === 'reconnecting') this.startReconnecting(nextRetryWaitMs(this.retryWaitMs));
   }
 
   /** The poll ends before the event goes out, so a listener may start the next one at once. */

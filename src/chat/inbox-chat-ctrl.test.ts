@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/fake/deferred';
 import type { OpenedReplyConversation } from '../service/records';
-import { ACTION_FAILED_NOTICE } from './conversation-screen';
+import { ACTION_FAILED_NOTICE, ACTION_REFUSED_NOTICE } from './conversation-screen';
 import { CHAT_CLOSED } from './conversation-messages';
 import { CLOSED_BY_OTHER, InboxChatCtrl } from './inbox-chat-ctrl';
 import type { ChatRow } from './message-list';
@@ -102,17 +102,44 @@ describe('InboxChatCtrl', () => {
     expect(f.beats).toHaveLength(1);
   });
 
-  it.each([
-    ['refused', { status: 'fail' }],
-    ['without messages', { status: 'success', SessId: 'token-1', messages: [] }],
-  ])('a refresh answer %s draws nothing and leaves the poll stopped', async (_, answer) => {
+  it('tries a refresh fetch that failed again with the poll back-off, saying so, and polls on once it answers', async () => {
     const f = createChatFixture();
     const ctrl = open(f);
     f.time.advance(1000);
     f.events.send('refreshInboxChatNow!');
-    await f.answer('messagesGetChat', answer);
-    expect(ctrl.pane.list.rows).toHaveLength(2);
-    expect(f.beats).toHaveLength(1);
+    await f.fail('messagesGetChat');
+    expect([ctrl.reconnecting.value, f.beats.length]).toEqual([true, 1]);
+    f.time.advance(999);
+    expect(f.callsOf('messagesGetChat')).toHaveLength(1);
+    f.time.advance(1);
+    expect(f.callsOf('messagesGetChat')).toHaveLength(2);
+    // A refusal or an answer without the conversation is no better: the wait doubles.
+    await f.answer('messagesGetChat', { status: 'fail' });
+    f.time.advance(1999);
+    expect(f.callsOf('messagesGetChat')).toHaveLength(2);
+    f.time.advance(1);
+    await f.answer('messagesGetChat', { status: 'success', SessId: 'token-1', messages: [] });
+    f.time.advance(4000);
+    const later = replyRecord({ messages: [...(replyRecord().messages ?? []), message(3, false)] });
+    await f.answer('messagesGetChat', later);
+    expect(shown(ctrl.pane.list.rows).at(-1)).toBe('other text: message 3');
+    expect([ctrl.reconnecting.value, f.beats.length]).toEqual([false, 2]);
+    // The back-off starts again from 1 s at the next loss.
+    f.events.send('refreshInboxChatNow!');
+    await f.fail('messagesGetChat');
+    f.time.advance(1000);
+    expect(f.callsOf('messagesGetChat')).toHaveLength(6);
+  });
+
+  it('stops trying again once the screen is left', async () => {
+    const f = createChatFixture();
+    const ctrl = open(f);
+    f.events.send('refreshInboxChatNow!');
+    await f.fail('messagesGetChat');
+    ctrl.beforeLeave();
+    expect(ctrl.reconnecting.value).toBe(false);
+    f.time.advance(60_000);
+    expect(f.callsOf('messagesGetChat')).toHaveLength(1);
   });
 
   it.each([
@@ -126,11 +153,12 @@ describe('InboxChatCtrl', () => {
     expect(f.lastCall(op).body).toEqual(body);
     await f.answer(op, { status: 'fail' });
     expect([f.backs, f.sent.filter((event) => event.name === 'startCount')]).toEqual([0, []]);
+    expect(f.notices).toEqual([ACTION_REFUSED_NOTICE]);
 
     ctrl.openBtn();
     ctrl[button]();
     await f.fail(op);
-    expect(f.notices).toEqual([ACTION_FAILED_NOTICE]);
+    expect(f.notices).toEqual([ACTION_REFUSED_NOTICE, ACTION_FAILED_NOTICE]);
     expect(f.log.lines.join('\n')).not.toContain('token-1');
 
     ctrl[button]();

@@ -14,6 +14,15 @@ describe('shortening', () => {
     ['a letter just past the block is Latin', latin(40) + '\u0500', latin(40) + '\u0500'],
     ['a pair across the cut is kept out whole', latin(41) + '😀' + latin(5), latin(41) + '...'],
     ['a pair just before the cut is kept whole', latin(40) + '😀' + latin(5), latin(40) + '😀...'],
+    ['a letter is not cut from its accent', latin(41) + 'e\u0301' + latin(5), latin(41) + '...'],
+    [
+      'the five entities shown as typed',
+      'you&#039;re &lt;b&gt;&quot;bold&quot;&lt;/b&gt; &amp;',
+      'you\'re <b>"bold"</b> &',
+    ],
+    ['other entities left as they are', '&nbsp;&#39;', '&nbsp;&#39;'],
+    ['an entity counted as its character', '&#039;'.repeat(45), "'".repeat(45)],
+    ['measured after decoding, so no entity is cut', latin(40) + '&lt;b&gt;', latin(40) + '<b>'],
     ['empty text', '', ''],
   ])('%s', (_name, text, shown) => {
     expect(shortenText(text)).toBe(shown);
@@ -24,7 +33,18 @@ describe('shortening', () => {
   it.each([
     ['hello', 'H'],
     ['ёж', 'Ё'],
-    ['😀 smile', '😀'],
+    ['😀 smile', 'S'],
+    ['😀', '😀'],
+    ['\u0301accent first', 'A'],
+    ['\u200b\u200dzero width', 'Z'],
+    ['\u0007\u202ebell', 'B'],
+    ['  \n spaced', 'S'],
+    ['<b>bold</b>', 'B'],
+    ['e\u0301t\u00e9', 'E\u0301'],
+    ['ßtraße', 'S'],
+    ['42 is the answer', '4'],
+    ['...', '.'],
+    ['\u200b\u0301', ''],
     ['', ''],
   ])('the initial of %j is %j', (text, initial) => {
     expect(shortNameOf(text)).toBe(initial);

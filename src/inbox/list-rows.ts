@@ -1,4 +1,5 @@
 import type { DeliveredQuestionRow, Id, InboxRow } from '../service/records';
+import { unescapeHtml } from '../shell/html-replace-service';
 
 /** Where a reply of the Inbox belongs, for the three filter boxes. */
 export type Category = 'favs' | 'ans' | 'inbox';
@@ -27,25 +28,48 @@ export interface InboxListRow extends ListRow {
 const CYRILLIC = /[\u0400-\u04FF]/;
 const ELLIPSIS = '...';
 
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
-}
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**
- * Lengths are counted in UTF-16 code units, as the rows have always been measured, but a cut never splits a
- * surrogate pair: half an emoji would show as a broken character, so the cut moves one unit earlier.
+ * The row's text as the user typed it, shortened. The service keeps texts with five characters escaped, so they are
+ * turned back first, as every other place that shows service text does, and the cut falls after that (never inside
+ * an entity). Lengths are counted in UTF-16 code units, as the rows have always been measured, but a cut never
+ * splits a character: not a surrogate pair, nor a letter from its accents, so it moves back to the last whole one.
  */
 export function shortenText(text: string): string {
-  const [limit, keep] = CYRILLIC.test(text) ? [35, 32] : [45, 42];
-  if (text.length <= limit) return text;
-  const cut = isHighSurrogate(text.charCodeAt(keep - 1)) ? keep - 1 : keep;
-  return text.slice(0, cut) + ELLIPSIS;
+  const shown = unescapeHtml(text);
+  const [limit, keep] = CYRILLIC.test(shown) ? [35, 32] : [45, 42];
+  if (shown.length <= limit) return shown;
+  let cut = 0;
+  for (const { index, segment } of graphemes.segment(shown)) {
+    if (index + segment.length > keep) break;
+    cut = index + segment.length;
+  }
+  return shown.slice(0, cut) + ELLIPSIS;
 }
 
-/** The first whole character, in upper case; never half of a pair. */
+// Nothing of these shows by itself: accents, controls, format and invisible characters, spaces.
+const INVISIBLE_START = /^[\p{M}\p{C}\p{Z}\s]/u;
+const LETTER_START = /^[\p{L}\p{N}]/u;
+
+/**
+ * The row's initial: its first letter or digit, with its accents, in upper case; a text without one shows its first
+ * visible character instead. Never half of a pair, a lone accent, a control or an invisible character.
+ */
 export function shortNameOf(text: string): string {
-  const first = text.codePointAt(0);
-  return first === undefined ? '' : String.fromCodePoint(first).toUpperCase();
+  let visible = '';
+  for (const { segment } of graphemes.segment(text)) {
+    if (LETTER_START.test(segment)) return upperInitial(segment);
+    if (visible === '' && !INVISIBLE_START.test(segment)) visible = segment;
+  }
+  return upperInitial(visible);
+}
+
+/** Upper case that stays one character: "ß" becomes "S", not "SS". */
+function upperInitial(character: string): string {
+  const upper = character.toUpperCase();
+  const [first] = graphemes.segment(upper);
+  return first?.segment ?? '';
 }
 
 /** A count the service sends as decimal text; a missing one means no new messages, so no empty badge shows. */

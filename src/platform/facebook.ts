@@ -16,7 +16,18 @@ export interface FacebookProfile {
   readonly gender?: string;
 }
 
-/** Facebook sign-in. Every operation rejects with an Error whose message carries no token. */
+/**
+ * A sign-in the provider refused for a reason of its own (a name it does not take, too many sign-ins): the message
+ * is the provider's reason, meant to be shown, and carries no token.
+ */
+export class SignInRefused extends Error {
+  override readonly name = 'SignInRefused';
+}
+
+/**
+ * Facebook sign-in. Every operation rejects with an Error whose message carries no token; a login the provider
+ * refused rejects with a SignInRefused.
+ */
 export interface FacebookPort {
   getLoginStatus(): Promise<FacebookStatus>;
   login(permissions: readonly string[]): Promise<FacebookStatus>;

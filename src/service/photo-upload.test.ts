@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFileTransfer } from '../platform/fake/fake-file-transfer';
 import { FakeLog } from '../platform/fake/fake-log';
-import { cameraUploadName, libraryUploadName, PhotoUpload } from './photo-upload';
+import {
+  cameraUploadName,
+  libraryUploadName,
+  PendingPhoto,
+  PhotoUpload,
+  uploadOutcome,
+  type UploadOutcome,
+} from './photo-upload';
 
 const constants = { LOCAL: 'http://host/service', LOCAL_PHOTOS: 'http://host/img/photos/' };
 
@@ -33,9 +40,9 @@ describe('PhotoUpload', () => {
   it('sends one whole multipart form to LOCAL/file-upload and logs the answer', async () => {
     const { fileTransfer, log, upload } = setup();
     const localUrl = fileTransfer.addLocalFile('12345');
-    fileTransfer.uploadAnswer.once({ responseCode: 200, response: 'stored' });
+    fileTransfer.uploadAnswer.once({ responseCode: 200, response: '{"status":"success","photo":"a.jpg"}' });
 
-    await upload.upload(localUrl, 'a.jpg');
+    await expect(upload.upload(localUrl, 'a.jpg')).resolves.toBe('stored');
 
     expect(fileTransfer.uploads).toEqual([
       {
@@ -50,20 +57,64 @@ describe('PhotoUpload', () => {
         },
       },
     ]);
-    expect(log.lines).toEqual(['photo upload: code 200 response stored sent 5']);
+    expect(log.lines).toEqual(['photo upload: code 200 response {"status":"success","photo":"a.jpg"} sent 5']);
   });
 
-  it('only logs an upload whose file cannot be read', async () => {
+  it('fails an upload whose file cannot be read', async () => {
     const { log, upload } = setup();
-    await expect(upload.upload('fake-local:///missing.jpg', 'missing.jpg')).resolves.toBeUndefined();
+    await expect(upload.upload('fake-local:///missing.jpg', 'missing.jpg')).resolves.toBe('failed');
     expect(log.lines).toEqual(['photo upload failed: the file could not be read']);
   });
 
-  it('only logs a transport failure', async () => {
+  it('fails on a transport failure', async () => {
     const { fileTransfer, log, upload } = setup();
     const localUrl = fileTransfer.addLocalFile();
     fileTransfer.uploadAnswer.failOnce('offline');
-    await expect(upload.upload(localUrl, 'a.jpg')).resolves.toBeUndefined();
+    await expect(upload.upload(localUrl, 'a.jpg')).resolves.toBe('failed');
     expect(log.lines).toEqual(['photo upload failed: offline']);
+  });
+
+  it.each<[string, number, string, UploadOutcome]>([
+    ['a stored photo', 200, '{"status":"success","photo":"a.jpg"}', 'stored'],
+    ['a refusal in a 200', 200, '{"status":"fail","error":"No session."}', 'failed'],
+    ['a 200 that is not JSON', 200, '<html>', 'failed'],
+    ['a 200 without a status', 201, '{}', 'failed'],
+    ['a photo too large', 413, '{"status":"fail","error":"too large"}', 'failed'],
+    ['a server error', 500, '', 'failed'],
+    ['a name taken', 409, '{"status":"fail","error":"taken"}', 'taken'],
+    ['no HTTP status at all', 0, '', 'failed'],
+  ])('reads %s as %s', (_case, code, response, outcome) => {
+    expect(uploadOutcome(code, response)).toBe(outcome);
+  });
+});
+
+describe('PendingPhoto', () => {
+  const uploader = (outcomes: UploadOutcome[]) => {
+    const calls: string[] = [];
+    return {
+      calls,
+      upload: async (_url: string, name: string) => {
+        calls.push(name);
+        return outcomes.shift() ?? 'failed';
+      },
+    };
+  };
+
+  it('uploads once it is stored, however often it is asked', async () => {
+    const photo = new PendingPhoto('file:///p.jpg', 'p.jpg');
+    const h = uploader(['failed', 'stored']);
+    expect(await photo.ensureUploaded(h)).toBe(false);
+    expect(await photo.ensureUploaded(h)).toBe(true);
+    expect(await photo.ensureUploaded(h)).toBe(true);
+    expect(h.calls).toEqual(['p.jpg', 'p.jpg']);
+  });
+
+  it('takes a name taken on a second try as its own earlier upload, but not on the first', async () => {
+    const first = uploader(['taken']);
+    expect(await new PendingPhoto('file:///a.jpg', 'a.jpg').ensureUploaded(first)).toBe(false);
+    const again = new PendingPhoto('file:///b.jpg', 'b.jpg');
+    const h = uploader(['failed', 'taken']);
+    expect(await again.ensureUploaded(h)).toBe(false);
+    expect(await again.ensureUploaded(h)).toBe(true);
   });
 });

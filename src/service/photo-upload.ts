@@ -2,6 +2,7 @@ import type { PictureSource } from '../platform/camera';
 import type { FileTransferPort, UploadOptions } from '../platform/file-transfer';
 import type { LogPort } from '../platform/log';
 import { serviceUrl, type AppConstants } from '../shell/constants';
+import { isSuccess } from './records';
 
 /** Upload name of a camera picture: the last segment of its local address, extension included. */
 export function cameraUploadName(localUrl: string): string {
@@ -24,10 +25,35 @@ export function uploadName(source: PictureSource | '', localUrl: string): string
 }
 
 /**
- * Uploads a picture as a multipart form. Nobody waits for it: the message that names the photo is sent at the same
- * moment, and the outcome, good or bad, only goes to the log.
+ * How an upload ended: the service stored the picture; it refused the name as taken (409); or anything else
+ * (no answer, another refusal, an answer that is not its `{"status":"success"}`).
  */
-export class PhotoUpload {
+export type UploadOutcome = 'stored' | 'taken' | 'failed';
+
+/** What the senders need of an upload: it never rejects. */
+export interface PictureUpload {
+  upload(localUrl: string, fileName: string): Promise<UploadOutcome>;
+}
+
+const HTTP_CONFLICT = 409;
+
+/** The outcome an upload's answer gives: only a 2xx whose JSON says "success" stored the picture. */
+export function uploadOutcome(responseCode: number, response: string): UploadOutcome {
+  if (responseCode === HTTP_CONFLICT) return 'taken';
+  if (responseCode < 200 || responseCode > 299) return 'failed';
+  try {
+    const answer: unknown = JSON.parse(response);
+    return isSuccess(answer) ? 'stored' : 'failed';
+  } catch {
+    return 'failed';
+  }
+}
+
+/**
+ * Uploads a picture as a multipart form. The message that names the photo waits for it: a question or message sent
+ * while its photo never arrived would show the other side a picture that is not there.
+ */
+export class PhotoUpload implements PictureUpload {
   constructor(
     private readonly fileTransfer: FileTransferPort,
     private readonly constants: AppConstants,
@@ -35,7 +61,7 @@ export class PhotoUpload {
   ) {}
 
   /** Never rejects. */
-  async upload(localUrl: string, fileName: string): Promise<void> {
+  async upload(localUrl: string, fileName: string): Promise<UploadOutcome> {
     const options: UploadOptions = {
       fileKey: 'file',
       fileName,
@@ -46,8 +72,35 @@ export class PhotoUpload {
     try {
       const result = await this.fileTransfer.upload(localUrl, serviceUrl(this.constants, '/file-upload'), options);
       this.log.log('photo upload: code', result.responseCode, 'response', result.response, 'sent', result.bytesSent);
+      return uploadOutcome(result.responseCode, result.response);
     } catch (error) {
       this.log.log('photo upload failed:', error instanceof Error ? error.message : String(error));
+      return 'failed';
     }
+  }
+}
+
+/**
+ * One picture on its way to the service, for as many sends as it takes: once stored it is not uploaded again, so
+ * a question or message sent again after its own failure still names a photo that is there.
+ */
+export class PendingPhoto {
+  private tried = false;
+  private stored = false;
+
+  constructor(
+    readonly localUrl: string,
+    readonly name: string,
+  ) {}
+
+  /** Whether the picture is at the service, uploading it unless it is known to be there. */
+  async ensureUploaded(uploader: PictureUpload): Promise<boolean> {
+    if (this.stored) return true;
+    const outcome = await uploader.upload(this.localUrl, this.name);
+    // Names carry 96 random bits, so a name taken on a second try is this picture's own: an earlier try stored it
+    // and its answer was lost on the way back.
+    this.stored = outcome === 'stored' || (outcome === 'taken' && this.tried);
+    this.tried = true;
+    return this.stored;
   }
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { connectedStatus, flushMicrotasks } from '../platform/fake';
+import { SignInRefused } from '../platform/facebook';
 import { SIGN_IN_TEXTS, SignInFlows } from './sign-in';
 import { createSessionFixture, serviceUser } from './testing/session-fixture';
 
@@ -254,6 +255,14 @@ describe('the welcome screen sign-in through Facebook', () => {
       SIGN_IN_TEXTS.noFacebook,
     ],
     ['the profile request fails', (f: Fixture) => f.facebook.profileAnswer.failAlways('no'), SIGN_IN_TEXTS.noProfile],
+    [
+      'the provider refuses the sign-in for a reason',
+      (f: Fixture) =>
+        f.facebook.loginAnswer.always(() => {
+          throw new SignInRefused('Sign-in was refused: Too many sign-ins.');
+        }),
+      'Sign-in was refused: Too many sign-ins.',
+    ],
   ])('when %s: alert, loading hidden, nothing sent', async (_case, arrange, text) => {
     const f = setUp();
     arrange(f);

@@ -1,4 +1,10 @@
-import type { FacebookAuthResponse, FacebookPort, FacebookProfile, FacebookStatus } from '../platform/facebook';
+import {
+  SignInRefused,
+  type FacebookAuthResponse,
+  type FacebookPort,
+  type FacebookProfile,
+  type FacebookStatus,
+} from '../platform/facebook';
 import type { SystemAlertPort } from '../platform/location-services';
 import type { LogPort } from '../platform/log';
 import type { MessageService } from '../service/message-service';
@@ -177,13 +183,16 @@ export class SignInFlows {
     const { facebook, loading, alert, userService, navigator } = this.deps;
     loading.show(SIGN_IN_TEXTS.loggingIn);
     let auth: FacebookAuthResponse | undefined;
+    // A refusal with a reason of the provider's own is shown as it is: it is no lost connection.
+    let refusal: string | null = null;
     try {
       auth = (await facebook.login(FACEBOOK_PERMISSIONS)).authResponse;
     } catch (error) {
       this.logFailure('Facebook login', error);
+      if (error instanceof SignInRefused) refusal = error.message;
     }
     if (!auth) {
-      alert.alert(SIGN_IN_TEXTS.noFacebook).catch(() => undefined);
+      alert.alert(refusal ?? SIGN_IN_TEXTS.noFacebook).catch(() => undefined);
       loading.hide();
       return;
     }

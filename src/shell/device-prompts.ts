@@ -1,4 +1,4 @@
-import type { CameraPort, PictureSource } from '../platform/camera';
+import { PictureUnreadable, type CameraPort, type PictureSource } from '../platform/camera';
 import type { LocationServicesPort, NativeConfirmPort } from '../platform/location-services';
 import { errorText, type LogPort } from '../platform/log';
 import type { PopupHandle, PopupPort } from './screen-ports';
@@ -7,26 +7,34 @@ export const LOCATION_OFF_TEXT = 'Location is turned off. Do you want to switch 
 export const LOCATION_OFF_BUTTONS = ['Yes', 'No'] as const;
 export const NOT_RELEASED_TEXT = 'To be released in next version.';
 export const PHOTO_CHOICE_TEXT = 'Do you want to take a photo or upload one.';
+export const PICTURE_UNREADABLE_TEXT = 'This picture could not be read.';
+/** A question or message whose photo did not reach the service: nothing was sent, and both are kept to send again. */
+export const PHOTO_NOT_SENT_TEXT = 'The photo could not be sent. Try again.';
 
 /** The framework's alert pop-up: the title ("Alert!" unless given), one text and one confirming button. */
 export function showAlert(popups: PopupPort, text: string, title = 'Alert!'): PopupHandle {
   return popups.show({ title, text, buttons: [{ text: 'OK', type: 'fill' }] });
 }
 
+export interface PictureDeps {
+  readonly camera?: CameraPort;
+  readonly popups: PopupPort;
+  readonly log: LogPort;
+}
+
 /**
  * A picture from `source`: its local address, or empty text when none came (no camera, refused, cancelled). A
- * failure is logged.
+ * failure is logged; a file that is no readable picture is also told to the user, who chose it and would otherwise
+ * wonder where it went.
  */
-export async function pictureFrom(
-  camera: CameraPort | undefined,
-  source: PictureSource,
-  log: LogPort,
-): Promise<string> {
+export async function pictureFrom(deps: PictureDeps, source: PictureSource): Promise<string> {
+  const { camera, log } = deps;
   try {
     if (!camera) throw new Error('no camera on this device');
     return await camera.getPicture(source);
   } catch (error) {
     log.log('Error ', errorText(error));
+    if (error instanceof PictureUnreadable) showAlert(deps.popups, PICTURE_UNREADABLE_TEXT);
     return '';
   }
 }

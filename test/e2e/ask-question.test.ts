@@ -1,8 +1,8 @@
-import type { FileChooser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screen, signUpEach } from './support/app-steps.ts';
+import { pickPictureFile, screen, signUpEach } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
-import { browserJpeg } from './support/pictures.ts';
+import { browserJpeg, jpegSize } from './support/pictures.ts';
 import { useJourney } from './support/use-journey.ts';
 
 const myInboxBadge = (page: Page) => page.getByRole('button', { name: 'My Inbox' }).locator('.tab-badge');
@@ -26,20 +26,6 @@ function withExif(jpeg: Buffer): Buffer {
   const length = Buffer.alloc(2);
   length.writeUInt16BE(payload.length + 2);
   return Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xe1]), length, payload, jpeg.subarray(2)]);
-}
-
-/** Width and height from a JPEG's first frame header. */
-function jpegSize(jpeg: Buffer): { width: number; height: number } {
-  let at = 2;
-  while (at < jpeg.length) {
-    const marker = jpeg.readUInt16BE(at);
-    const length = jpeg.readUInt16BE(at + 2);
-    if (marker >= 0xffc0 && marker <= 0xffc3) {
-      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
-    }
-    at += 2 + length;
-  }
-  throw new Error('no frame header');
 }
 
 /** A point the reference gazetteer knows well, with other towns close by. */
@@ -81,15 +67,11 @@ describe('asking a question in Chromium', () => {
 
     journey.current.step('a picture from the library through the file chooser');
     const picture = withExif(await browserJpeg(page, 40, 20, '#c03030'));
-    await extras.getByRole('button', { name: 'Photo' }).click();
-    const uploadButton = page.getByRole('button', { name: 'Upload' });
-    await untilWithClock(page, () => uploadButton.isVisible());
-    let chooser: FileChooser | undefined;
-    page.once('filechooser', (opened) => (chooser = opened));
-    await uploadButton.click();
-    // The chooser opens once the pop-up has gone, which takes the page's clock.
-    await untilWithClock(page, async () => chooser !== undefined);
-    await chooser?.setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await pickPictureFile(page, extras.getByRole('button', { name: 'Photo' }), {
+      name: 'holiday.jpg',
+      mimeType: 'image/jpeg',
+      buffer: picture,
+    });
     await untilWithClock(
       page,
       async () => (await extras.getByRole('button', { name: 'Photo' }).getAttribute('aria-pressed')) === 'true',

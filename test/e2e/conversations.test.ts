@@ -1,6 +1,6 @@
-import type { FileChooser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openRow, screen, signUpEach } from './support/app-steps.ts';
+import { openRow, pickPictureFile, screen, signUpEach } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { asUser, question, replyToDelivered } from './support/protocol.ts';
 import { browserJpeg } from './support/pictures.ts';
@@ -123,14 +123,7 @@ describe('conversations in Chromium', () => {
     journey.current.step('Ann sends a photo from the library; Bob sees it from the photo store');
     // The screen built on the way back has its reply field closed.
     await screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Open chat' }).click();
-    await screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Photo' }).click();
-    const upload = ann.page.getByRole('button', { name: 'Upload' });
-    await untilWithClock(ann.page, () => upload.isVisible());
-    let chooser: FileChooser | undefined;
-    ann.page.once('filechooser', (opened) => (chooser = opened));
-    await upload.click();
-    await untilWithClock(ann.page, async () => chooser !== undefined);
-    await chooser?.setFiles({
+    await pickPictureFile(ann.page, screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Photo' }), {
       name: 'cup.jpg',
       mimeType: 'image/jpeg',
       buffer: await browserJpeg(ann.page, 32, 24, '#2080c0'),

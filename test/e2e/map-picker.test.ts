@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { loadGazetteer } from '../../server/geo/gazetteer.ts';
 import { openApp, signUp } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
@@ -58,7 +58,11 @@ describe('the map picker in Chromium', () => {
 
     journey.current.step('the offline world draws, and the bubble names the place');
     await untilWithClock(page, async () => (await picker.locator('.leaflet-overlay-pane svg path').count()) > 0);
-    const first = reversedPoint((await firstGeocode).url());
+    // The map asks once it has come to rest, which takes the page's clock.
+    let geocode: Request | undefined;
+    void firstGeocode.then((request) => (geocode = request));
+    await untilWithClock(page, async () => geocode !== undefined);
+    const first = reversedPoint(geocode?.url() ?? '');
     // The centre is read back from the drawn map, which places it to the pixel (a few metres at this zoom).
     expect(first.lat).toBeCloseTo(HERE.latitude, 4);
     expect(first.lng).toBeCloseTo(HERE.longitude, 4);
@@ -68,9 +72,15 @@ describe('the map picker in Chromium', () => {
     // The marker is a picture: it takes up room, and so counts as visible, once it has loaded.
     await untilWithClock(page, () => picker.locator('.map-centre-marker').isVisible());
 
-    journey.current.step("zoom out to see the gazetteer's cities, then drag the map far enough to reach another town");
+    journey.current.step('without tiles the map opens where the cities show, and says streets need a tile service');
+    await untilWithClock(page, () => picker.locator('.map-city-label', { hasText: 'Amsterdam' }).isVisible());
+    expect(await picker.locator('.map-offline-note').textContent()).toBe(
+      'Streets need a tile service (see "Maps" in the README).',
+    );
+
+    journey.current.step('zoom out, then drag the map far enough to reach another town');
     const zoomOut = picker.getByRole('button', { name: 'Zoom out' });
-    for (let step = 0; step < 6; step += 1) {
+    for (let step = 0; step < 2; step += 1) {
       await zoomOut.click();
     }
     await untilWithClock(page, () => picker.locator('.map-city-label', { hasText: 'Amsterdam' }).isVisible());

@@ -1,3 +1,4 @@
+import type { UploadOutcome } from '../../service/photo-upload';
 import { createDeferred, type Deferred } from '../../platform/fake/deferred';
 import { FakeCamera } from '../../platform/fake/fake-camera';
 import { FakeLocationServices, FakeNativeConfirm } from '../../platform/fake/fake-location-services';
@@ -58,6 +59,8 @@ export function askFixture(options: { readonly points?: unknown } = {}) {
   const modal = new FakeModalCard();
   const service = new FakeQuestionService();
   const uploads: Array<{ localUrl: string; fileName: string }> = [];
+  /** How the next uploads end, first first; once empty, every upload stores its picture. */
+  const uploadOutcomes: UploadOutcome[] = [];
   const sounds: SoundId[] = [];
   const went: StateName[] = [];
   const camera = new FakeCamera();
@@ -88,7 +91,12 @@ export function askFixture(options: { readonly points?: unknown } = {}) {
       popups,
       modal,
       messageService: service,
-      photoUpload: { upload: async (localUrl, fileName) => void uploads.push({ localUrl, fileName }) },
+      photoUpload: {
+        upload: async (localUrl, fileName) => {
+          uploads.push({ localUrl, fileName });
+          return uploadOutcomes.shift() ?? 'stored';
+        },
+      },
       sounds: { play: (id) => void sounds.push(id) },
       clock: time,
       timers: time,
@@ -113,6 +121,7 @@ export function askFixture(options: { readonly points?: unknown } = {}) {
     modal,
     service,
     uploads,
+    uploadOutcomes,
     sounds,
     went,
     camera,

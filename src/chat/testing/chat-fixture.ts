@@ -1,3 +1,4 @@
+import type { UploadOutcome } from '../../service/photo-upload';
 import { createHeldService, type HeldCall } from '../../service/testing/held-service';
 import { signal } from '@preact/signals-core';
 import { flushMicrotasks } from '../../platform/fake/deferred';
@@ -90,6 +91,8 @@ export function createChatFixture() {
   const images: string[] = [];
   const modals: Array<{ card: number; row: ChatRow }> = [];
   const uploads: Array<{ address: string; name: string }> = [];
+  /** How the next uploads end, first first; once empty, every upload stores its picture. */
+  const uploadOutcomes: UploadOutcome[] = [];
   const played: string[] = [];
   const photoNames: unknown[] = [];
   const log = new FakeLog();
@@ -125,6 +128,7 @@ export function createChatFixture() {
     images,
     modals,
     uploads,
+    uploadOutcomes,
     played,
     photoNames,
     log,
@@ -171,7 +175,7 @@ export function createChatFixture() {
         photoUpload: {
           upload: (address: string, name: string) => {
             uploads.push({ address, name });
-            return Promise.resolve();
+            return Promise.resolve(uploadOutcomes.shift() ?? 'stored');
           },
         },
         camera,

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { cameraContract } from '../fake/contracts/camera.contract';
 import { createDeferred, flushMicrotasks, type Deferred } from '../fake/deferred';
 import type { PictureSource } from '../camera';
-import { createBrowserCamera, fileInputChooser, type BrowserCameraDeps } from './camera';
+import { createBrowserCamera, fileInputChooser, scaledSize, type BrowserCameraDeps } from './camera';
 import { createMemoryDirectory } from './file-transfer';
 
 /** The adapter with a chooser the test answers, a re-encoder that marks what it made, and memory storage. */
@@ -51,6 +51,16 @@ describe('the browser camera', () => {
     expect(address).toMatch(/^blob:https:\/\/app\.test\/1#photo\?\d{29,}$/);
     const name = `${address.slice(address.lastIndexOf('?') + 1)}.jpg`;
     expect(await h.directory.files.get(name)?.text()).toBe('re-encoded:raw');
+  });
+
+  it.each([
+    ['a 48 MP landscape photo', 8000, 6000, { width: 2048, height: 1536 }],
+    ['a 12 MP portrait photo', 3024, 4032, { width: 1536, height: 2048 }],
+    ['a panorama', 20000, 3, { width: 2048, height: 1 }],
+    ['a picture of exactly the limit', 2048, 1000, { width: 2048, height: 1000 }],
+    ['a small picture', 40, 20, { width: 40, height: 20 }],
+  ])('draws %s at a longer side of at most 2048 px', (_case, width, height, size) => {
+    expect(scaledSize(width, height)).toEqual(size);
   });
 
   it('refuses to name a picture with too few random bits', async () => {

@@ -1,14 +1,34 @@
-import type { CameraPort, PictureSource } from '../camera';
+import { PictureUnreadable, type CameraPort, type PictureSource } from '../camera';
 import type { FileDirectory } from './file-transfer';
 
 /** 12 bytes: the 96 random bits each picture's name carries. */
 const RANDOM_BYTES = 12;
 export const JPEG_QUALITY = 0.5;
+/**
+ * The longer side of a picture as sent. A phone's 48 MP photo re-encodes to far more than the service takes; at this
+ * size it stays a few hundred kilobytes and still fills any phone screen.
+ */
+export const MAX_PICTURE_SIDE = 2048;
+
+/** The size a picture is drawn at: its own when it fits, else scaled so that its longer side is `maxSide`. */
+export function scaledSize(
+  width: number,
+  height: number,
+  maxSide: number = MAX_PICTURE_SIDE,
+): { width: number; height: number } {
+  const longer = Math.max(width, height);
+  if (longer <= maxSide) return { width, height };
+  const scale = maxSide / longer;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
 
 /** Opens the browser's file chooser; resolves with the chosen file, rejects when the user cancels. */
 export type ChooseFile = (source: PictureSource) => Promise<Blob>;
 
-/** Decodes a picture, draws it upright and encodes it again as JPEG, which leaves its EXIF and GPS data behind. */
+/**
+ * Decodes a picture, draws it upright and no larger than {@link MAX_PICTURE_SIDE}, and encodes it again as JPEG, which
+ * leaves its EXIF and GPS data behind. Rejects with PictureUnreadable when the file does not decode.
+ */
 export type ReencodeJpeg = (picture: Blob) => Promise<Blob>;
 
 export interface BrowserCameraDeps {
@@ -81,14 +101,23 @@ export function fileInputChooser(doc: Document): ChooseFile {
  */
 export function canvasReencoder(win: Window): ReencodeJpeg {
   return async (picture) => {
-    const bitmap = await win.createImageBitmap(picture, { imageOrientation: 'from-image' });
+    let bitmap: ImageBitmap;
+    try {
+      // An empty file, a truncated one or a format the browser has no decoder for (HEIC) all end here.
+      if (picture.size === 0) throw new Error('an empty file');
+      bitmap = await win.createImageBitmap(picture, { imageOrientation: 'from-image' });
+    } catch {
+      throw new PictureUnreadable();
+    }
     try {
       const canvas = win.document.createElement('canvas');
-      canvas.width = bitmap.width;
-      canvas.height = bitmap.height;
+      const size = scaledSize(bitmap.width, bitmap.height);
+      canvas.width = size.width;
+      canvas.height = size.height;
       const context = canvas.getContext('2d');
       if (!context) throw new Error('no canvas to draw the picture on');
-      context.drawImage(bitmap, 0, 0);
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(bitmap, 0, 0, size.width, size.height);
       return await new Promise<Blob>((resolve, reject) =>
         canvas.toBlob(
           (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FacebookPort } from '../facebook';
+import { SignInRefused, type FacebookPort } from '../facebook';
 import { facebookContract } from '../fake/contracts/facebook.contract';
 import { createStandInFacebook } from './facebook-standin';
 import type { SignInDetails } from './sign-in-dialog';
@@ -8,7 +8,7 @@ import { startLocalServer, unreachableUrl, type LocalRoute, type LocalServer } f
 type Route = 'status' | 'login' | 'logout' | 'graph/me';
 
 const TOKEN = 'token-from-login';
-const ANN: SignInDetails = { name: 'Ann Example', email: 'ann@example.test', gender: 'female' };
+const ANN: SignInDetails = { name: 'Ann Example', email: 'ann@example.test', gender: 'female', birthYear: 1990 };
 
 const json = (status: number, body: unknown): LocalRoute => ({
   status,
@@ -188,13 +188,27 @@ describe('stand-in login', () => {
     [
       'a refusal with its reason',
       json(400, { status: 'fail', error: 'name must not be empty' }),
-      'Sign-in was refused: name must not be empty',
+      new SignInRefused('Sign-in was refused: name must not be empty'),
     ],
-    ['a refusal without a reason', json(400, 'nope'), 'Sign-in was refused.'],
-    ['a failing stand-in', json(500, { status: 'fail', error: 'internal error' }), 'Sign-in failed (status 500).'],
-  ])('rejects %s', async (_case, answer, message) => {
+    [
+      'a refusal whose reason spans lines',
+      json(429, { status: 'fail', error: 'Too many\n\u0007sign-ins.' }),
+      new SignInRefused('Sign-in was refused: Too many sign-ins.'),
+    ],
+    ['a refusal without a reason', json(400, 'nope'), new SignInRefused('Sign-in was refused.')],
+    [
+      'a failing stand-in, as no refusal',
+      json(500, { status: 'fail', error: 'internal error' }),
+      new Error('Sign-in failed (status 500).'),
+    ],
+  ])('rejects %s', async (_case, answer, expected) => {
     const { facebook } = standIn({ login: answer });
-    await expect(facebook.login([])).rejects.toThrow(new Error(message));
+    const outcome = await facebook.login([]).catch((error: unknown) => error);
+    expect(outcome).toBeInstanceOf(Error);
+    expect([(outcome as Error).message, outcome instanceof SignInRefused]).toEqual([
+      expected.message,
+      expected instanceof SignInRefused,
+    ]);
   });
 
   it('keeps no token from a malformed answer', async () => {

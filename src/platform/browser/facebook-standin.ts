@@ -1,4 +1,4 @@
-import type { FacebookPort, FacebookProfile, FacebookStatus } from '../facebook';
+import { SignInRefused, type FacebookPort, type FacebookProfile, type FacebookStatus } from '../facebook';
 import type { SignInDetails } from './sign-in-dialog';
 
 export interface StandInFacebookOptions {
@@ -51,8 +51,8 @@ export function createStandInFacebook(options: StandInFacebookOptions): Facebook
       const response = await reach(() => postJson('login', loginBody(details)), 'The sign-in');
       const answer = await readJson(response);
       if (response.status >= 400 && response.status < 500) {
-        const reason = isRecord(answer) && typeof answer['error'] === 'string' ? answer['error'] : '';
-        throw new Error(reason === '' ? 'Sign-in was refused.' : `Sign-in was refused: ${reason}`);
+        const reason = isRecord(answer) && typeof answer['error'] === 'string' ? shownReason(answer['error']) : '';
+        throw new SignInRefused(reason === '' ? 'Sign-in was refused.' : `Sign-in was refused: ${reason}`);
       }
       if (!response.ok) throw new Error(`Sign-in failed (status ${response.status}).`);
       return remember(readFacebookStatus(answer));
@@ -112,6 +112,15 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const REASON_MAX_CHARS = 200;
+
+/** The stand-in's reason on one line and of a length an alert can hold: it is shown to the user as it is. */
+function shownReason(reason: string): string {
+  const flat = reason.replace(/[\p{Cc}\s]+/gu, ' ').trim();
+  const characters = Array.from(flat);
+  return characters.length > REASON_MAX_CHARS ? `${characters.slice(0, REASON_MAX_CHARS - 1).join('')}…` : flat;
+}
+
 function isFilledText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -134,10 +143,11 @@ async function readJson(response: Response): Promise<unknown> {
   }
 }
 
-function loginBody(details: SignInDetails): Record<string, string> {
-  const body: Record<string, string> = { name: details.name };
+function loginBody(details: SignInDetails): Record<string, string | number> {
+  const body: Record<string, string | number> = { name: details.name };
   if (details.email) body['email'] = details.email;
   if (details.gender) body['gender'] = details.gender;
+  if (details.birthYear !== undefined) body['birthYear'] = details.birthYear;
   return body;
 }
 

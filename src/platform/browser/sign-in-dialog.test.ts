@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../fake/deferred';
-import { createSignInDialog, type SignInDetails } from './sign-in-dialog';
+import { createSignInDialog, signInProblem, type SignInDetails } from './sign-in-dialog';
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -48,15 +48,22 @@ describe('sign-in dialog', () => {
     expect(title?.textContent).toBe('Sign in');
 
     const name = labelled<HTMLInputElement>('Name');
-    expect({ required: name.required, maxLength: name.maxLength }).toEqual({ required: true, maxLength: 100 });
+    // No length cap on the fields: a long paste is refused with a reason, not cut short without a word.
+    expect({ required: name.required, capped: name.hasAttribute('maxlength') }).toEqual({
+      required: true,
+      capped: false,
+    });
     expect(document.activeElement).toBe(name);
 
     const email = labelled<HTMLInputElement>('E-mail');
-    expect({ type: email.type, required: email.required, maxLength: email.maxLength }).toEqual({
+    expect({ type: email.type, required: email.required, capped: email.hasAttribute('maxlength') }).toEqual({
       type: 'email',
       required: false,
-      maxLength: 254,
+      capped: false,
     });
+
+    const year = labelled<HTMLInputElement>('Year of birth (optional)');
+    expect({ required: year.required, inputMode: year.inputMode }).toEqual({ required: false, inputMode: 'numeric' });
 
     const gender = labelled<HTMLSelectElement>('Gender');
     expect(gender.tagName).toBe('SELECT');
@@ -83,23 +90,58 @@ describe('sign-in dialog', () => {
   });
 
   it.each([
-    ['a name only', { name: '  Ann Example  ', email: '', gender: '' }, { name: 'Ann Example' }],
-    ['a blank e-mail', { name: 'Ann', email: '   ', gender: 'male' }, { name: 'Ann', gender: 'male' }],
+    ['a name only', { name: '  Ann Example  ', email: '', gender: '', birthYear: '' }, { name: 'Ann Example' }],
+    [
+      'a blank e-mail and year',
+      { name: 'Ann', email: '   ', gender: 'male', birthYear: ' ' },
+      { name: 'Ann', gender: 'male' },
+    ],
     [
       'everything',
-      { name: ' Ann ', email: ' ann@example.test ', gender: 'female' },
-      { name: 'Ann', email: 'ann@example.test', gender: 'female' },
+      { name: ' Ann ', email: ' ann@example.test ', gender: 'female', birthYear: ' 1990 ' },
+      { name: 'Ann', email: 'ann@example.test', gender: 'female', birthYear: 1990 },
     ],
   ])('resolves %s, trimmed and without empty fields, and closes', async (_case, entered, expected) => {
     const asking = createSignInDialog(document)();
     type(labelled<HTMLInputElement>('Name'), entered.name);
     type(labelled<HTMLInputElement>('E-mail'), entered.email);
+    type(labelled<HTMLInputElement>('Year of birth (optional)'), entered.birthYear);
     labelled<HTMLSelectElement>('Gender').value = entered.gender;
     expect(button('Continue').disabled).toBe(false);
     button('Continue').click();
     await expect(asking).resolves.toStrictEqual(expected);
     expect(dialogs()).toHaveLength(0);
     expect(document.body.children).toHaveLength(0);
+  });
+
+  it('keeps the dialog open and says why on Continue with a name too long, then takes the corrected one', async () => {
+    const state = watch(createSignInDialog(document)());
+    const name = labelled<HTMLInputElement>('Name');
+    type(name, 'n'.repeat(101));
+    button('Continue').click();
+    await flushMicrotasks();
+    expect(state.settled).toBe(false);
+    expect(name.value).toHaveLength(101);
+    const alert = document.querySelector('[role="dialog"] [role="alert"]');
+    expect(alert?.textContent).toBe('The name can have at most 100 characters.');
+    type(name, 'n'.repeat(100));
+    button('Continue').click();
+    await flushMicrotasks();
+    expect(state.value).toEqual({ name: 'n'.repeat(100) });
+  });
+
+  it.each([
+    ['a name of 101 characters', { name: 'n'.repeat(101) }, 'The name can have at most 100 characters.'],
+    ['a name of 100 emoji', { name: '😀'.repeat(100) }, null],
+    ['an e-mail of 255 characters', { email: 'e'.repeat(255) }, 'The e-mail address can have at most 254 characters.'],
+    ['a year in words', { birthYear: 'nineteen' }, 'The year of birth must be a year from 1900 to 2030.'],
+    ['a year before 1900', { birthYear: '1899' }, 'The year of birth must be a year from 1900 to 2030.'],
+    ['a year to come', { birthYear: '2031' }, 'The year of birth must be a year from 1900 to 2030.'],
+    ['a year of two digits', { birthYear: '90' }, 'The year of birth must be a year from 1900 to 2030.'],
+    ['this year', { birthYear: '2030' }, null],
+    ['no year', { birthYear: '  ' }, null],
+  ])('judges %s', (_case, fields, problem) => {
+    expect(signInProblem({ name: 'Ann', email: '', birthYear: '', ...fields }, 2030)).toBe(problem);
   });
 
   it('resolves null on Cancel, whatever was entered, and closes', async () => {

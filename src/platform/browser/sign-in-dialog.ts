@@ -3,10 +3,34 @@ export interface SignInDetails {
   name: string;
   email?: string;
   gender?: string;
+  /** As a real provider's profile holds a birthday: the service reads the user's age from it. */
+  birthYear?: number;
 }
 
 const NAME_MAX_CHARS = 100;
 const EMAIL_MAX_CHARS = 254;
+const EARLIEST_BIRTH_YEAR = 1900;
+
+/**
+ * Why the form cannot be sent as it stands, or null when it can. Lengths are counted in characters, as the
+ * provider counts them; a text over its limit is refused with a reason rather than cut without a word.
+ */
+export function signInProblem(
+  fields: { readonly name: string; readonly email: string; readonly birthYear: string },
+  currentYear: number,
+): string | null {
+  const name = fields.name.trim();
+  if (name === '') return 'Enter a name.';
+  if (Array.from(name).length > NAME_MAX_CHARS) return `The name can have at most ${NAME_MAX_CHARS} characters.`;
+  if (Array.from(fields.email.trim()).length > EMAIL_MAX_CHARS) {
+    return `The e-mail address can have at most ${EMAIL_MAX_CHARS} characters.`;
+  }
+  const year = fields.birthYear.trim();
+  if (year !== '' && !(/^\d{4}$/.test(year) && Number(year) >= EARLIEST_BIRTH_YEAR && Number(year) <= currentYear)) {
+    return `The year of birth must be a year from ${EARLIEST_BIRTH_YEAR} to ${currentYear}.`;
+  }
+  return null;
+}
 const GENDERS: ReadonlyArray<readonly [value: string, label: string]> = [
   ['', 'Not specified'],
   ['female', 'Female'],
@@ -99,20 +123,26 @@ function showDialog(document: Document, done: (details: SignInDetails | null) =>
     form.append(labelElement, control);
   };
 
+  // No maxLength: a browser would cut a pasted name short without a word; the form says what is too long instead.
   const name = make('input');
   name.type = 'text';
   name.name = 'name';
   name.required = true;
-  name.maxLength = NAME_MAX_CHARS;
   name.autocomplete = 'name';
   field('Name', name, 'name');
 
   const email = make('input');
   email.type = 'email';
   email.name = 'email';
-  email.maxLength = EMAIL_MAX_CHARS;
   email.autocomplete = 'email';
   field('E-mail', email, 'email');
+
+  const birthYear = make('input');
+  birthYear.type = 'text';
+  birthYear.name = 'birthYear';
+  birthYear.inputMode = 'numeric';
+  birthYear.autocomplete = 'bday-year';
+  field('Year of birth (optional)', birthYear, 'birth-year');
 
   const gender = make('select');
   gender.name = 'gender';
@@ -138,6 +168,13 @@ function showDialog(document: Document, done: (details: SignInDetails | null) =>
     element.textContent = label;
     return element;
   };
+  // Read out when it changes, so a refused Continue is never silent.
+  const problem = make('p', { margin: '0 0 12px', color: '#b3261e', fontWeight: '600' });
+  problem.id = `${id}-problem`;
+  problem.setAttribute('role', 'alert');
+  problem.hidden = true;
+  form.append(problem);
+
   const cancel = button('Cancel', 'button', false);
   const submit = button('Continue', 'submit', true);
   const actions = make('div', { display: 'flex', gap: '12px', marginTop: '8px' });
@@ -162,15 +199,21 @@ function showDialog(document: Document, done: (details: SignInDetails | null) =>
 
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    if (blankName()) {
+    const reason = signInProblem(
+      { name: name.value, email: email.value, birthYear: birthYear.value },
+      new Date().getFullYear(),
+    );
+    if (reason !== null) {
       updateSubmit();
-      name.focus();
+      problem.textContent = reason;
+      problem.hidden = false;
       return;
     }
     const details: SignInDetails = { name: name.value.trim() };
     const emailText = email.value.trim();
     if (emailText !== '') details.email = emailText;
     if (gender.value !== '') details.gender = gender.value;
+    if (birthYear.value.trim() !== '') details.birthYear = Number(birthYear.value.trim());
     finish(details);
   });
   cancel.addEventListener('click', () => finish(null));

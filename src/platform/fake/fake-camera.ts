@@ -1,4 +1,4 @@
-import type { CameraPort, PictureSource } from '../camera';
+import { PictureUnreadable, type CameraPort, type PictureSource } from '../camera';
 import { createDeferred, type Deferred } from './deferred';
 
 interface PictureRequest {
@@ -44,6 +44,11 @@ export class FakeCamera implements CameraPort {
   /** The user backs out of the oldest request, or the camera fails. */
   cancel(message = 'cancelled'): void {
     this.next().answer.reject(new Error(message));
+  }
+
+  /** The oldest request's file is no picture the device can read. */
+  unreadable(): void {
+    this.next().answer.reject(new PictureUnreadable());
   }
 
   private next(): PictureRequest {

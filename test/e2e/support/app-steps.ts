@@ -1,4 +1,4 @@
-import type { Page, Request } from 'playwright-core';
+import type { FileChooser, Locator, Page, Request } from 'playwright-core';
 import { untilWithClock, type Journey, type User } from './journey.ts';
 
 /** The start-up overlay is gone: the start-up decided, and a sign-in it started has ended. */
@@ -15,20 +15,33 @@ export async function openApp(page: Page, address: string): Promise<void> {
   await untilStartedUp(page);
 }
 
+/** What else the sign-in dialog is given besides the name. */
+export interface SignInProfile {
+  readonly birthYear?: number;
+}
+
 /** A first sign-in from the welcome screen through the stand-in's dialog; gives the register request. */
-export function signUp(page: Page, name: string): Promise<Request> {
-  return signInAs(page, name, 'register');
+export function signUp(page: Page, name: string, profile: SignInProfile = {}): Promise<Request> {
+  return signInAs(page, name, 'register', profile);
 }
 
 /**
  * A sign-in from the welcome screen through the stand-in's dialog under `name`: a new user registers, one the
  * service knows logs in. Gives that request.
  */
-export async function signInAs(page: Page, name: string, as: 'register' | 'login'): Promise<Request> {
+export async function signInAs(
+  page: Page,
+  name: string,
+  as: 'register' | 'login',
+  profile: SignInProfile = {},
+): Promise<Request> {
   await page.getByRole('checkbox').check();
   await page.getByRole('button', { name: 'Login with Facebook' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('Name').fill(name);
+  if (profile.birthYear !== undefined) {
+    await dialog.getByLabel('Year of birth (optional)').fill(String(profile.birthYear));
+  }
   const sent = page.waitForRequest((request) => request.url().endsWith(`/service/${as}`));
   await dialog.getByRole('button', { name: 'Continue' }).click();
   const request = await sent;
@@ -39,11 +52,14 @@ export async function signInAs(page: Page, name: string, as: 'register' | 'login
 }
 
 /** Each user opens the app and signs up under their name, in the order given. */
-export async function signUpEach(journey: Journey, users: ReadonlyArray<readonly [User, string]>): Promise<void> {
-  for (const [user, name] of users) {
+export async function signUpEach(
+  journey: Journey,
+  users: ReadonlyArray<readonly [User, string] | readonly [User, string, SignInProfile]>,
+): Promise<void> {
+  for (const [user, name, profile] of users) {
     journey.step(`${name} signs up`);
     await openApp(user.page, journey.baseUrl);
-    await signUp(user.page, name);
+    await signUp(user.page, name, profile);
   }
 }
 
@@ -66,4 +82,24 @@ export async function openRow(page: Page, list: string, text: string, conversati
   await untilWithClock(page, () => row.isVisible());
   await row.getByRole('button').first().click();
   await untilWithClock(page, () => screen(page, conversation).isVisible());
+}
+
+/** A picture file as the file chooser is given it. */
+export interface PictureFile {
+  readonly name: string;
+  readonly mimeType: string;
+  readonly buffer: Buffer;
+}
+
+/** Taps `photoButton`, chooses "Upload" and gives the file chooser `file`. */
+export async function pickPictureFile(page: Page, photoButton: Locator, file: PictureFile): Promise<void> {
+  await photoButton.click();
+  const upload = page.getByRole('button', { name: 'Upload' });
+  await untilWithClock(page, () => upload.isVisible());
+  let chooser: FileChooser | undefined;
+  page.once('filechooser', (opened) => (chooser = opened));
+  await upload.click();
+  // The chooser opens once the pop-up has gone, which takes the page's clock.
+  await untilWithClock(page, async () => chooser !== undefined);
+  await chooser?.setFiles(file);
 }

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
+import L from 'leaflet';
 import { expect, it } from 'vitest';
 import { mapsContract } from '../../fake/contracts/maps.contract';
 import { createLeafletMaps } from './leaflet-maps';
+import { NO_STREETS_NOTE, OFFLINE_MAX_ZOOM, offlineZoom } from './offline-layers';
 
 /** Happy-dom lays nothing out, so every host is given a size by hand; Leaflet reads it from clientWidth. */
 function sizedHost(): HTMLElement {
@@ -72,6 +74,39 @@ it('draws raster tiles from the tile address when one is set', async () => {
   expect(host.querySelector('.leaflet-tile-pane .leaflet-layer')).not.toBeNull();
   expect(host.querySelector('.leaflet-control-attribution')?.textContent).toContain('© Example contributors');
   expect(host.querySelector('.leaflet-control-zoom-in')).toBeNull();
+  expect(host.querySelector('.map-offline-note')).toBeNull();
   map.destroy();
   document.body.replaceChildren();
 });
+
+it('without tiles, says that streets need a tile service', async () => {
+  const host = sizedHost();
+  const map = await createLeafletMaps({ tileUrl: '', tileAttribution: '', animated: false }).createMap(host, {
+    center: { lat: 52.37, lng: 4.89 },
+    zoom: 16,
+    zoomControl: true,
+    mapTypeControl: false,
+    streetViewControl: false,
+    draggable: true,
+  });
+  expect(host.querySelector('.leaflet-bottom.leaflet-left .map-offline-note')?.textContent).toBe(NO_STREETS_NOTE);
+  map.destroy();
+  document.body.replaceChildren();
+});
+
+it.each([
+  ['a street in a city', 52.373, 4.892, 16, [OFFLINE_MAX_ZOOM, OFFLINE_MAX_ZOOM]],
+  ['a zoom already far out', 52.373, 4.892, 3, [3, 3]],
+  ['a village 30 km from the nearest city', 52.1, 5.6, 16, [7, 9]],
+  ['open sea far from any city', 0, -30, 16, [2, 6]],
+] as const)(
+  'opens a map without tiles over %s at a zoom that shows something',
+  (_case, lat, lng, asked, [low, high]) => {
+    const map = L.map(sizedHost(), { center: [lat, lng], zoom: asked });
+    const zoom = offlineZoom(map, { lat, lng }, asked);
+    expect(zoom).toBeGreaterThanOrEqual(low);
+    expect(zoom).toBeLessThanOrEqual(high);
+    map.remove();
+    document.body.replaceChildren();
+  },
+);

@@ -5,7 +5,7 @@ import type { MapControl, MapHost, MapOptions, MapView, MapsPort } from '../../m
 import type { Position } from '../../position';
 import type { Disposer } from '../../types';
 import { createControlButton } from './map-control-element';
-import { addOfflineWorld } from './offline-layers';
+import { addOfflineWorld, NO_STREETS_NOTE, offlineZoom } from './offline-layers';
 
 export interface LeafletMapsOptions {
   /** A raster tile address with {z}, {x}, {y} (and {s}); empty draws the offline world only. */
@@ -20,6 +20,8 @@ export interface LeafletMapsOptions {
 }
 
 const OFFLINE_ATTRIBUTION = 'Natural Earth';
+/** Leaflet's documented "reset" zoom/pan option, which its type definitions leave out. */
+const RESET_VIEW = { reset: true } as L.ZoomPanOptions;
 
 function hostElement(host: MapHost): HTMLElement {
   if (typeof HTMLElement === 'undefined' || !(host instanceof HTMLElement))
@@ -117,8 +119,11 @@ class LeafletMapView implements MapView {
   }
 
   resize(): void {
-    // Panned by half the change, so the point in the middle stays in the middle.
-    this.map.invalidateSize({ pan: true, animate: false });
+    // The point in the middle stays in the middle, exactly: a pan by half the change would round it to a whole
+    // pixel, which at the offline world's zooms is a hundred metres. A reset places the centre as it is.
+    const centre = this.map.getCenter();
+    this.map.invalidateSize({ pan: false, animate: false });
+    this.map.setView(centre, this.map.getZoom(), RESET_VIEW);
   }
 
   destroy(): void {
@@ -127,6 +132,17 @@ class LeafletMapView implements MapView {
     for (const dispose of this.disposers.splice(0)) dispose();
     this.map.remove();
   }
+}
+
+/** A line in the map's lower left corner, styled as the sources' line is. */
+function noStreetsNote(map: L.Map): void {
+  const note = new L.Control({ position: 'bottomleft' });
+  note.onAdd = () => {
+    const element = L.DomUtil.create('div', 'leaflet-control-attribution map-offline-note');
+    element.textContent = NO_STREETS_NOTE;
+    return element;
+  };
+  note.addTo(map);
 }
 
 /** Maps drawn by Leaflet: the offline world always, and raster tiles over it when a tile address is set. */
@@ -155,6 +171,11 @@ export function createLeafletMaps(options: LeafletMapsOptions): MapsPort {
         L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19, crossOrigin: false }).addTo(
           map,
         );
+      } else {
+        // Without tiles a street-level zoom shows one flat colour: open where the offline world shows something.
+        const { lat, lng } = mapOptions.center;
+        map.setView([lat, lng], offlineZoom(map, { lat, lng }, mapOptions.zoom), { animate: false });
+        noStreetsNote(map);
       }
       const view = new LeafletMapView(map, element);
       // The world's layers go before the map: removed with it, their renderer could be asked to draw once more
