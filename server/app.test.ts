@@ -212,7 +212,7 @@ describe('compression', () => {
 });
 
 describe('request logs', () => {
-  it('carry no token, cookie or registration id', async () => {
+  it('carry no token, cookie, registration id or user id', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-log-'));
     const lines: string[] = [];
     const app = await buildServer({
@@ -227,6 +227,11 @@ describe('request logs', () => {
       const cookie = String(login.headers['set-cookie']).split(';')[0] ?? '';
       await app.inject({ method: 'GET', url: `/identity/graph/me?fields=name&access_token=${accessToken}` });
       await app.inject({ method: 'GET', url: '/identity/status', headers: { cookie } });
+      const picture = await app.inject({ method: 'GET', url: `/identity/graph/${userID}/picture?type=large` });
+      await app.inject({
+        method: 'GET',
+        url: new URL(String(picture.headers.location), 'http://h/identity/graph/x/y').pathname,
+      });
       const registrationId = (await app.inject({ method: 'POST', url: '/push/register', payload: {} })).json()
         .registrationId as string;
       await app.inject({ method: 'GET', url: `/push/stream/not-${registrationId}` });
@@ -257,6 +262,9 @@ describe('request logs', () => {
         expect(secret.length).toBeGreaterThan(20);
         expect(log).not.toContain(secret);
       }
+      expect(log).toContain('/identity/graph/…');
+      expect(log).toContain('/identity/picture/');
+      expect(log).not.toContain(userID);
     } finally {
       await app.close();
       rmSync(folder, { recursive: true, force: true });

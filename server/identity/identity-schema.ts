@@ -37,4 +37,12 @@ export const identityMigrations: readonly Migration[] = [
       CREATE INDEX identity_access_tokens_expiry ON identity_access_tokens (expires_at);
     `,
   },
+  {
+    // The key that turns a user id into the picture's handle, made once per data folder and never shown.
+    name: 'identity-002-picture-key',
+    sql: `
+      CREATE TABLE identity_picture_key (id INTEGER PRIMARY KEY CHECK (id = 1), key BLOB NOT NULL) STRICT;
+      INSERT INTO identity_picture_key (id, key) VALUES (1, randomblob(32));
+    `,
+  },
 ];

@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../common/clock.ts';
+import { RateLimiter } from '../service/rate-limit.ts';
 import { openDatabase } from '../store/database.ts';
 import {
   KEEP_ALIVE_CHUNK,
@@ -21,6 +22,13 @@ import {
 import { pushRoutes, redactPushPath } from './push-routes.ts';
 import { pushMigrations } from './push-schema.ts';
 import { sseSink } from './sse-sink.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const LIMITS = { perRegistration: 3, perAddress: 20, total: 500, registrationIdleMs: 30 * DAY_MS };
+
+function perMinuteLimiter(count: number, clock = new ManualClock(0)): RateLimiter {
+  return new RateLimiter({ burst: count, perSecond: count / 60, maxBytes: 64 * 1024 }, clock);
+}
 
 class FakeSink implements PushSink {
   readonly chunks: string[] = [];
@@ -287,7 +295,7 @@ describe('push hub', () => {
   });
 
   it('holds at most so many streams per registration and in all, and frees a place when a stream goes', () => {
-    hub = new PushHub(db, clock, scheduler, { perRegistration: 2, total: 3 });
+    hub = new PushHub(db, clock, scheduler, { ...LIMITS, perRegistration: 2, total: 3 });
     const [alice, bob, carol] = [hub.register(), hub.register(), hub.register()];
     const first = openStream(alice, new FakeSink());
     openStream(alice, new FakeSink());
@@ -359,7 +367,7 @@ describe('push routes', () => {
       },
     });
     hub = new PushHub(db, new ManualClock(0));
-    await app.register(pushRoutes, { prefix: '/push', hub });
+    await app.register(pushRoutes, { prefix: '/push', hub, registrationLimiter: perMinuteLimiter(10) });
   });
 
   afterEach(async () => {
