@@ -32,7 +32,13 @@ function refuse(socket: Socket, answer: string): void {
  * The server's own listener would start reading a refused connection as a request, so the refusal sits in front of
  * it, in the server's event dispatch.
  */
-export function gateConnections(server: Server, limits: ConnectionLimits): { readonly open: () => number } {
+export interface ConnectionCounts {
+  readonly open: () => number;
+  /** Addresses with a connection counted now. */
+  readonly addresses: () => number;
+}
+
+export function gateConnections(server: Server, limits: ConnectionLimits): ConnectionCounts {
   /** Open connections per address; an address leaves with its last one, so this holds at most `total` entries. */
   const perAddress = new Map<string, number>();
   let open = 0;
@@ -66,5 +72,5 @@ export function gateConnections(server: Server, limits: ConnectionLimits): { rea
     if (event === 'connection' && !admit(args[0] as Socket)) return true;
     return dispatch(event, ...args);
   }) as Server['emit'];
-  return { open: () => open };
+  return { open: () => open, addresses: () => perAddress.size };
 }

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { BoundedMap } from '../common/bounded-map.ts';
 import type { Clock } from '../common/clock.ts';
 import { newToken, tokenDigest } from '../common/tokens.ts';
 import { DEFAULT_SETTINGS } from '../settings.ts';
@@ -56,6 +57,8 @@ export const KEEP_ALIVE_CHUNK = ': keep-alive\n\n';
 /** A device that stays away longer than this sees only what arrived since; older news is stale by then. */
 export const QUEUE_MAX_AGE_MS = 10 * 60_000;
 export const QUEUE_MAX_LENGTH = 20;
+/** Devices with pushes waiting; past it, the device whose news is oldest loses its queue. */
+export const QUEUED_DEVICES_MAX = 50_000;
 
 interface QueuedEvent {
   readonly at: number;
@@ -96,7 +99,7 @@ export class PushHub {
    * Kept in order of each device's latest queued event (a device is moved to the end when it gets one), so the
    * stale devices are always at the front and a sweep stops at the first fresh one.
    */
-  private readonly queues = new Map<string, QueuedEvent[]>();
+  private readonly queues = new BoundedMap<string, QueuedEvent[]>(QUEUED_DEVICES_MAX);
   private readonly insertRegistration: Statement<[string, number, number]>;
   private readonly findRegistration: Statement<[string]>;
   private readonly touchRegistration: Statement<[number, string]>;
@@ -205,6 +208,11 @@ export class PushHub {
     this.flushQueue(key, stream);
     this.startKeepAlive();
     return { opened: true, dispose: () => this.detach(key, stream) };
+  }
+
+  /** Client addresses holding a stream now; never more than the streams open. */
+  get addressesHolding(): number {
+    return this.streamsByAddress.size;
   }
 
   /** Streams open now, on all registrations. */

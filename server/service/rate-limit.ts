@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { BoundedMap } from '../common/bounded-map.ts';
 import type { Clock } from '../common/clock.ts';
 
 export interface RateLimitOptions {
@@ -34,14 +35,14 @@ function keyDigest(key: string): string {
 
 /** A token bucket per key (a session token, a client address). */
 export class RateLimiter {
-  private readonly buckets = new Map<string, Bucket>();
-  private readonly maxKeys: number;
+  /** Bounded by `maxBytes`: at most that many bytes' worth of `ENTRY_BYTES` entries. */
+  private readonly buckets: BoundedMap<string, Bucket>;
 
   constructor(
     private readonly options: RateLimitOptions,
     private readonly clock: Clock,
   ) {
-    this.maxKeys = Math.max(1, Math.floor(options.maxBytes / ENTRY_BYTES));
+    this.buckets = new BoundedMap(Math.max(1, Math.floor(options.maxBytes / ENTRY_BYTES)));
   }
 
   /** Keys remembered now. */
@@ -64,10 +65,6 @@ export class RateLimiter {
       bucket.tokens = Math.min(burst, bucket.tokens + ((now - bucket.at) / 1000) * perSecond);
       bucket.at = now;
     } else {
-      if (this.buckets.size >= this.maxKeys) {
-        const oldest = this.buckets.keys().next();
-        if (!oldest.done) this.buckets.delete(oldest.value);
-      }
       bucket = { tokens: burst, at: now };
       this.buckets.set(digest, bucket);
     }

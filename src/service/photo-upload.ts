@@ -24,6 +24,14 @@ export function uploadName(source: PictureSource | '', localUrl: string): string
 }
 
 /**
+ * The upload form's fields besides the file. The session token comes first, so the service knows the sender before
+ * the file arrives; it travels in the form's body, never in the address.
+ */
+export function uploadFields(sessId: string): Record<string, string> {
+  return { SessId: sessId, value1: 'test', value2: 'param' };
+}
+
+/**
  * Uploads a picture as a multipart form. Nobody waits for it: the message that names the photo is sent at the same
  * moment, and the outcome, good or bad, only goes to the log.
  */
@@ -32,6 +40,8 @@ export class PhotoUpload {
     private readonly fileTransfer: FileTransferPort,
     private readonly constants: AppConstants,
     private readonly log: LogPort,
+    /** The session token in use when the upload starts. */
+    private readonly sessionToken: () => string,
   ) {}
 
   /** Never rejects. */
@@ -40,7 +50,7 @@ export class PhotoUpload {
       fileKey: 'file',
       fileName,
       mimeType: 'image/jpeg',
-      params: { value1: 'test', value2: 'param' },
+      params: uploadFields(this.sessionToken()),
       chunkedMode: false,
     };
     try {
