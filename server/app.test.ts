@@ -330,7 +330,7 @@ describe('server settings', () => {
     ],
     [
       { TRUSTED_PROXY: '10.0.0.1, everyone' },
-      { trustedProxy: [], uploadsAtOncePerAddress: 2, connectionsPerAddress: 100 },
+      { trustedProxy: [], uploadsAtOncePerAddress: 2, connectionsPerAddress: 256 },
     ],
     [{ TRUSTED_PROXY: '10.0.0.0/33' }, { trustedProxy: [] }],
     [{ TRUSTED_PROXY: 'true' }, { trustedProxy: [] }],

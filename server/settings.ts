@@ -100,7 +100,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   pushStreamsMax: 500,
   pushStreamsPerAddress: 20,
   pushRegistrationsPerMinute: 10,
-  connectionsPerAddress: 100,
+  // A phone holds a handful; room for a household or an office behind one address, far from the limit in all.
+  connectionsPerAddress: 256,
   connectionsMax: connectionsWithin(openFileLimit()),
   trustedProxy: [],
   sessionIdleDays: 30,
