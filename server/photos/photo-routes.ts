@@ -56,6 +56,7 @@ type FormParts = AsyncIterableIterator<Multipart>;
 
 /** The plain fields before the file, and the file part; null when the form breaks off or has no file first. */
 async function fieldsAndFile(parts: FormParts): Promise<{ fields: Map<string, unknown>; file: MultipartFile } | null> {
+  // Bounded by the parser: at most the form's 10 fields of 1 KB each.
   const fields = new Map<string, unknown>();
   for (;;) {
     const next = await parts.next();
