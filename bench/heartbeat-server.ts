@@ -18,6 +18,12 @@ import { DEFAULT_SETTINGS } from '../server/settings.ts';
  */
 export const BENCH_RATE_LIMIT = { ...RATE_LIMIT, burst: 1e12, perSecond: 1e12 } as const;
 
+/**
+ * The load generator and the set-up are one client on one address, with more connections than a phone would hold
+ * (the set-up's leave theirs open until they are idle), so the limit per address is lifted the same way.
+ */
+const BENCH_SETTINGS = { ...DEFAULT_SETTINGS, connectionsPerAddress: 1_000_000 };
+
 const dataDir = mkdtempSync(path.join(tmpdir(), 'plimzo-bench-service-'));
 const removeData = () => rmSync(dataDir, { recursive: true, force: true });
 
@@ -25,11 +31,12 @@ let app: FastifyInstance;
 let url: string;
 try {
   // A client folder that does not exist: the bench needs the service only, not the built pages.
-  const parts = createServerParts(dataDir, DEFAULT_SETTINGS);
+  const parts = createServerParts(dataDir, BENCH_SETTINGS);
   app = await buildServer({
     clientDir: path.join(dataDir, 'no-client'),
     dataDir,
     logger: false,
+    settings: BENCH_SETTINGS,
     parts: { ...parts, limiter: new RateLimiter(BENCH_RATE_LIMIT, parts.clock) },
   });
   url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,10 +1,16 @@
-// A measured run of the reference service under clients that never finish, on loopback only:
-//   1. 100 photo uploads that each send 10 MB and then stall: the server's memory next to its idle figure, and how
-//      long until their connections are closed;
-//   2. 20,000 push stream attempts on one registration id: how they were answered, and whether the service still
-//      answers other requests meanwhile and after.
-// Run with `npx tsx bench/hostile-clients.ts`. The service runs in a child process of its own with its default
-// settings (the environment may change them, e.g. UPLOADS_AT_ONCE=100), so its memory is its own.
+// A measured run of the reference service under hostile clients, on loopback only. Each row gives the server's
+// memory and open descriptors before, during and after:
+//   1. requests whose session token is 250 KB, each a different one: what the service keeps of them;
+//   2. 100 photo uploads from 50 addresses that each send 10 MB and then stall: memory next to the idle figure, and
+//      how long until their connections are closed;
+//   3. one address that starts more stalled uploads than there are places, and another address uploading meanwhile;
+//   4. 300 photo downloads whose readers stall: how long until they are cut;
+//   5. 20,000 push stream attempts on one registration id from one address: how they were answered, and whether
+//      the service still answers other requests meanwhile and after.
+// Clients speak from addresses of their own in 127.0.0.0/8, so the limits per address apply as they would to real
+// ones. Run with `npx tsx bench/hostile-clients.ts`. The service runs in a child process of its own with its default
+// settings but shorter time limits, so the run ends soon (the environment may change any of them, e.g.
+// UPLOADS_AT_ONCE=100); its memory is its own.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
@@ -12,8 +18,18 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const OVERSIZED_TOKENS = 4000;
+const OVERSIZED_TOKEN_BYTES = 250 * 1000;
+/** Requests with an oversized token in flight at once. */
+const OVERSIZED_CONCURRENCY = 16;
 const STALLED_UPLOADS = 100;
+const UPLOAD_ADDRESSES = 50;
 const UPLOAD_BYTES = 10 * 1024 * 1024;
+/** Stalled uploads from the one address of row 3, and the uploads another address tries meanwhile. */
+const HOLDING_UPLOADS = 8;
+const OTHER_UPLOADS = 15;
+const STALLED_DOWNLOADS = 300;
+const DOWNLOAD_ADDRESSES = 3;
 const STREAM_ATTEMPTS = 20_000;
 /** Stream attempts in flight at once; each is one connection. */
 const STREAM_CONCURRENCY = 500;
@@ -21,6 +37,8 @@ const STREAM_CONCURRENCY = 500;
 const PROBE_EVERY = 1000;
 const BOUNDARY = 'hostile-bench';
 const MB = 1024 * 1024;
+/** Time limits of the service in this run unless the environment sets them: long enough to stall against. */
+const TIME_LIMITS = { REQUEST_TIMEOUT_MS: '10000', CONNECTION_TIMEOUT_MS: '5000' };
 
 // ---- the child: the service on a free loopback port ----
 
@@ -73,6 +91,7 @@ interface Child {
 async function startService(): Promise<Child> {
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
     stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
+    env: { ...TIME_LIMITS, ...process.env },
   });
   const { stdin, stdout } = child;
   if (!stdin || !stdout) throw new Error('the service has no pipes');
@@ -114,9 +133,12 @@ interface Connection {
   readonly status: Promise<number>;
 }
 
-async function open(url: string): Promise<Connection> {
+/** The client address of the `n`th simulated client: 127.0.0.1 is left to the probes. */
+const clientAddress = (n: number): string => `127.0.${Math.floor(n / 250) + 1}.${(n % 250) + 2}`;
+
+async function open(url: string, from?: string): Promise<Connection> {
   const { hostname, port } = new URL(url);
-  const socket = connect({ host: hostname, port: Number(port) });
+  const socket = connect({ host: hostname, port: Number(port), localAddress: from });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
     socket.once('error', reject);
@@ -152,55 +174,250 @@ const median = (values: readonly number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-async function stalledUploads(service: Child): Promise<void> {
-  // Warm: one whole upload, so the idle figure includes what a first upload loads.
-  const warm = new FormData();
-  warm.append('file', new Blob([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }), 'warm.jpg');
-  await fetch(`${service.url}/service/file-upload`, { method: 'POST', body: warm });
-  const idle = await service.memory();
+interface Snapshot {
+  readonly memory: Memory;
+  readonly files: number;
+}
 
-  const head =
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="stalled.jpg"\r\n` +
+async function snapshot(service: Child): Promise<Snapshot> {
+  return { memory: await service.memory(), files: openFiles(service.pid) };
+}
+
+const shown = ({ memory, files }: Snapshot) =>
+  `${memory.rssMb.toFixed(1)} MB resident (${memory.heldMb.toFixed(1)} MB held by the program), ${files} descriptors`;
+
+function printSnapshots(before: Snapshot, during: Snapshot, after: Snapshot): void {
+  console.log(`  server before: ${shown(before)}`);
+  console.log(
+    `  server during: ${shown(during)}: +${(during.memory.rssMb - before.memory.rssMb).toFixed(1)} MB resident, ` +
+      `+${during.files - before.files} descriptors over before`,
+  );
+  console.log(`  server after:  ${shown(after)}`);
+}
+
+/** Samples the service's resident memory and descriptors until stopped; gives the highest of each. */
+function peaks(service: Child): () => { rssMb: number; files: number } {
+  let rssMb = 0;
+  let files = 0;
+  const sampler = setInterval(() => {
+    rssMb = Math.max(rssMb, residentMb(service.pid));
+    files = Math.max(files, openFiles(service.pid));
+  }, 100);
+  return () => {
+    clearInterval(sampler);
+    return { rssMb, files };
+  };
+}
+
+const counted = (statuses: readonly number[]) => {
+  const counts = new Map<number, number>();
+  for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+  return [...counts]
+    .sort(([a], [b]) => a - b)
+    .map(([code, n]) => `${code === 0 ? 'closed unanswered' : code}: ${n}`)
+    .join(', ');
+};
+
+/** A signed-in user of the service: the stand-in's sign-in, then the service's registration. */
+async function sessionOf(url: string, name: string): Promise<string> {
+  const post = async (pathName: string, body: unknown) =>
+    (await (
+      await fetch(url + pathName, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    ).json()) as Record<string, unknown>;
+  const { accessToken, userID } = (await post('/identity/login', { name })).authResponse as Record<string, string>;
+  const registered = await post('/service/register', {
+    SessId: accessToken,
+    facebookId: userID,
+    profilePicture: '',
+    activeQuestions: 3,
+    expirationTime: 5,
+  });
+  return registered.SessId as string;
+}
+
+const JPEG_START = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+
+/** The head of an upload request and of its form up to the file's content. */
+function uploadHead(sessId: string, fileName: string, contentLength: number, close = false): string {
+  const form =
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="SessId"\r\n\r\n${sessId}\r\n` +
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\n` +
     'Content-Type: image/jpeg\r\n\r\n';
-  const content = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(UPLOAD_BYTES - 4, 7)]);
-  // The body is announced with room for the end of the form, which never comes.
-  const announced = head.length + content.length + 1024;
-  const request =
-    `POST /service/file-upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${announced}\r\n` +
-    `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n\r\n${head}`;
+  return (
+    `POST /service/file-upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: ${contentLength + form.length}\r\n` +
+    `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n${close ? 'Connection: close\r\n' : ''}\r\n${form}`
+  );
+}
 
-  const connections = await Promise.all(Array.from({ length: STALLED_UPLOADS }, () => open(service.url)));
+/** A whole upload of `content`, as one request that closes its connection after the answer. */
+function wholeUpload(sessId: string, fileName: string, content: Buffer): Buffer {
+  const end = `\r\n--${BOUNDARY}--\r\n`;
+  return Buffer.concat([
+    Buffer.from(uploadHead(sessId, fileName, content.length + end.length, true)),
+    content,
+    Buffer.from(end),
+  ]);
+}
+
+/** An upload of `bytes` that announces room for the end of the form, which never comes. */
+function stalledUpload(sessId: string, fileName: string, bytes: number): Buffer {
+  const content = Buffer.concat([JPEG_START, Buffer.alloc(bytes - JPEG_START.length, 7)]);
+  return Buffer.concat([Buffer.from(uploadHead(sessId, fileName, content.length + 1024)), content]);
+}
+
+async function oversizedTokens(service: Child): Promise<void> {
+  const before = await snapshot(service);
+  const stop = peaks(service);
+  const statuses: number[] = [];
+  let sent = 0;
+  const startAt = performance.now();
+  const worker = async (): Promise<void> => {
+    while (sent < OVERSIZED_TOKENS) {
+      const n = sent++;
+      // Every token a different one, as the attack sent them, and far longer than a token can be.
+      const token = `${n}-`.padEnd(OVERSIZED_TOKEN_BYTES, 'x');
+      const answer = await fetch(`${service.url}/service/message-create`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ SessId: token, question: 'x', questionColor: '#000000' }),
+      });
+      await answer.text();
+      statuses.push(answer.status);
+    }
+  };
+  await Promise.all(Array.from({ length: OVERSIZED_CONCURRENCY }, worker));
+  const seconds = (performance.now() - startAt) / 1000;
+  const during = await snapshot(service);
+  const peak = stop();
+  const after = await snapshot(service);
+  console.log(
+    `${OVERSIZED_TOKENS} requests with a different session token of ${OVERSIZED_TOKEN_BYTES / 1000} KB each ` +
+      `(${OVERSIZED_CONCURRENCY} at a time)`,
+  );
+  console.log(`  answered: ${counted(statuses)}; in ${seconds.toFixed(1)} s`);
+  printSnapshots(before, during, after);
+  console.log(`  highest while sending: ${peak.rssMb.toFixed(1)} MB resident, ${peak.files} descriptors`);
+}
+
+async function stalledUploads(service: Child, sessId: string): Promise<void> {
+  // Warm: one whole upload, so the idle figure includes what a first upload loads.
+  const warm = await open(service.url);
+  warm.socket.write(wholeUpload(sessId, 'warm.jpg', Buffer.concat([JPEG_START, Buffer.from([1, 2, 3])])));
+  await warm.closed;
+  const idle = await snapshot(service);
+
+  const connections = await Promise.all(
+    Array.from({ length: STALLED_UPLOADS }, (_, n) => open(service.url, clientAddress(n % UPLOAD_ADDRESSES))),
+  );
   const startedAt = performance.now();
-  let peak = 0;
-  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(service.pid))), 100);
+  const stop = peaks(service);
   // Every client sends its 10 MB, as the attack did; a refused one is cut off by the server on the way.
-  await Promise.all(connections.map(({ socket }) => write(socket, Buffer.concat([Buffer.from(request), content]))));
+  await Promise.all(
+    connections.map(({ socket }, n) => write(socket, stalledUpload(sessId, `stalled-${n}.jpg`, UPLOAD_BYTES))),
+  );
   const sentAt = performance.now();
-  const stalled = await service.memory();
+  const stalled = await snapshot(service);
   const closedAt = await Promise.all(connections.map(async ({ closed }) => (await closed, performance.now())));
-  clearInterval(sampler);
+  const peak = stop();
   const statuses = await Promise.all(connections.map(({ status }) => status));
-  const count = (code: number) => statuses.filter((status) => status === code).length;
   const lastClosed = Math.max(...closedAt);
-  const after = await service.memory();
+  const after = await snapshot(service);
 
-  const shown = (m: Memory) => `${m.rssMb.toFixed(1)} MB resident (${m.heldMb.toFixed(1)} MB held by the program)`;
-  console.log(`${STALLED_UPLOADS} stalled uploads of ${UPLOAD_BYTES / MB} MB each`);
   console.log(
-    `  answered: ${count(429)} over the per-address limit (429), ${count(503)} over the uploads at once (503), ` +
-      `${count(408)} taken in, stalled and cut at the request time limit (408), ` +
-      `${count(0)} refused and closed while still sending`,
+    `${STALLED_UPLOADS} stalled uploads of ${UPLOAD_BYTES / MB} MB each from ${UPLOAD_ADDRESSES} addresses ` +
+      '(408: taken in, stalled and cut at the request time limit; 503: no place free; closed unanswered: ' +
+      'refused and closed while still sending)',
   );
-  console.log(`  server idle:             ${shown(idle)}`);
-  console.log(
-    `  server while they stall: ${shown(stalled)}: +${(stalled.rssMb - idle.rssMb).toFixed(1)} MB resident ` +
-      `over idle; highest resident while sending ${peak.toFixed(1)} MB`,
-  );
-  console.log(`  server after they closed: ${shown(after)}`);
+  console.log(`  answered: ${counted(statuses)}`);
+  printSnapshots(idle, stalled, after);
+  console.log(`  highest while sending: ${peak.rssMb.toFixed(1)} MB resident, ${peak.files} descriptors`);
   console.log(
     `  the server closed the last of them ${((lastClosed - startedAt) / 1000).toFixed(1)} s after they began ` +
       `(${((lastClosed - sentAt) / 1000).toFixed(1)} s after the last byte arrived)`,
   );
+}
+
+async function oneAddressHoldingPlaces(service: Child, sessId: string): Promise<void> {
+  const before = await snapshot(service);
+  const holder = clientAddress(UPLOAD_ADDRESSES + 1);
+  const held = await Promise.all(Array.from({ length: HOLDING_UPLOADS }, () => open(service.url, holder)));
+  await Promise.all(held.map(({ socket }, n) => write(socket, stalledUpload(sessId, `held-${n}.jpg`, 64 * 1024))));
+  // A refused one is answered at once; one taken in stalls, and has no answer yet.
+  const heldStatuses = await Promise.all(
+    held.map(({ status }) =>
+      Promise.race([status, new Promise<number>((resolve) => setTimeout(() => resolve(0), 1000))]),
+    ),
+  );
+  const during = await snapshot(service);
+  const other = clientAddress(UPLOAD_ADDRESSES + 2);
+  const otherStatuses: number[] = [];
+  for (let n = 0; n < OTHER_UPLOADS; n += 1) {
+    const connection = await open(service.url, other);
+    connection.socket.write(wholeUpload(sessId, `other-${n}.jpg`, Buffer.concat([JPEG_START, Buffer.alloc(1000)])));
+    otherStatuses.push(await connection.status);
+    await connection.closed;
+  }
+  for (const { socket } of held) socket.destroy();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const after = await snapshot(service);
+  console.log(
+    `one address starts ${HOLDING_UPLOADS} uploads and stalls; another address uploads ${OTHER_UPLOADS} meanwhile`,
+  );
+  console.log(
+    `  the stalling address: ${counted(heldStatuses)} (closed unanswered: taken in, stalling until it let go)`,
+  );
+  console.log(`  the other address: ${counted(otherStatuses)}`);
+  printSnapshots(before, during, after);
+}
+
+async function stalledDownloads(service: Child, sessId: string): Promise<void> {
+  const photo = await open(service.url);
+  photo.socket.write(wholeUpload(sessId, 'big.jpg', Buffer.concat([JPEG_START, Buffer.alloc(UPLOAD_BYTES - 4, 9)])));
+  await photo.closed;
+  const before = await snapshot(service);
+  const request = 'GET /img/photos/big.jpg HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+  const startAt = performance.now();
+  const readers = await Promise.all(
+    Array.from({ length: STALLED_DOWNLOADS }, async (_, n) => {
+      const { hostname, port } = new URL(service.url);
+      const socket = connect({
+        host: hostname,
+        port: Number(port),
+        localAddress: clientAddress(n % DOWNLOAD_ADDRESSES),
+      });
+      socket.on('error', () => undefined);
+      await new Promise<void>((resolve) => socket.once('connect', resolve));
+      // A reader that asks and then takes nothing: the photo backs up in the socket buffers.
+      socket.pause();
+      socket.write(request);
+      return socket;
+    }),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const during = await snapshot(service);
+  // The readers never read to the end, so they cannot tell when the server let go; its descriptors can.
+  let cutAt: number | null = null;
+  while (performance.now() - startAt < 120_000) {
+    if (openFiles(service.pid) <= before.files + 2) {
+      cutAt = performance.now();
+      break;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  for (const socket of readers) socket.destroy();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const after = await snapshot(service);
+  console.log(`${STALLED_DOWNLOADS} downloads of a ${UPLOAD_BYTES / MB} MB photo whose readers take nothing`);
+  console.log(
+    cutAt === null
+      ? '  the server still held them after 120 s'
+      : `  the server let the last of them go ${((cutAt - startAt) / 1000).toFixed(1)} s after they asked`,
+  );
+  printSnapshots(before, during, after);
 }
 
 async function streamAttempts(service: Child): Promise<void> {
@@ -208,17 +425,19 @@ async function streamAttempts(service: Child): Promise<void> {
     registrationId: string;
   };
   const request = `GET /push/stream/${registrationId} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`;
+  const from = clientAddress(UPLOAD_ADDRESSES + 10);
   const counts = new Map<number, number>();
   const kept: Socket[] = [];
   const probes: number[] = [];
   let failedProbes = 0;
   let started = 0;
   let peakFiles = 0;
+  const before = await snapshot(service);
 
   const attempt = async (): Promise<void> => {
     let connection: Connection;
     try {
-      connection = await open(service.url);
+      connection = await open(service.url, from);
     } catch {
       counts.set(-1, (counts.get(-1) ?? 0) + 1);
       return;
@@ -242,22 +461,26 @@ async function streamAttempts(service: Child): Promise<void> {
   const startAt = performance.now();
   await Promise.all(Array.from({ length: STREAM_CONCURRENCY }, worker));
   const seconds = (performance.now() - startAt) / 1000;
+  const during = await snapshot(service);
   const afterwards: number[] = [];
   for (let i = 0; i < 20; i += 1) afterwards.push(await timedProbe(service.url));
+  for (const socket of kept) socket.destroy();
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const after = await snapshot(service);
 
-  console.log(`${STREAM_ATTEMPTS} push stream attempts on one registration id (${STREAM_CONCURRENCY} at a time)`);
-  const shown = [...counts]
+  console.log(
+    `${STREAM_ATTEMPTS} push stream attempts on one registration id from one address (${STREAM_CONCURRENCY} at a time)`,
+  );
+  const shownCounts = [...counts]
     .sort(([a], [b]) => a - b)
     .map(([code, n]) => `${code === -1 ? 'no connection' : code === 0 ? 'closed unanswered' : code}: ${n}`);
-  console.log(`  answers: ${shown.join(', ')}; streams held open: ${kept.length}; in ${seconds.toFixed(1)} s`);
+  console.log(`  answers: ${shownCounts.join(', ')}; streams held open: ${kept.length}; in ${seconds.toFixed(1)} s`);
   console.log(
     `  other requests meanwhile: ${probes.length - failedProbes} of ${probes.length} answered, median ${median(probes.filter(Number.isFinite)).toFixed(1)} ms; ` +
       `afterwards: 20 of 20 answered, median ${median(afterwards).toFixed(1)} ms`,
   );
-  console.log(
-    `  server: at most ${peakFiles} open files seen, ${(await service.memory()).rssMb.toFixed(1)} MB resident`,
-  );
-  for (const socket of kept) socket.destroy();
+  printSnapshots(before, during, after);
+  console.log(`  at most ${peakFiles} descriptors seen while they came`);
 }
 
 if (process.argv.includes('--serve')) {
@@ -265,7 +488,18 @@ if (process.argv.includes('--serve')) {
 } else {
   const service = await startService();
   try {
-    await stalledUploads(service);
+    const env = { ...TIME_LIMITS, ...process.env };
+    console.log(
+      `time limits of this run: request ${env.REQUEST_TIMEOUT_MS} ms, idle connection ${env.CONNECTION_TIMEOUT_MS} ms\n`,
+    );
+    const sessId = await sessionOf(service.url, 'Bench');
+    await oversizedTokens(service);
+    console.log('');
+    await stalledUploads(service, sessId);
+    console.log('');
+    await oneAddressHoldingPlaces(service, sessId);
+    console.log('');
+    await stalledDownloads(service, sessId);
     console.log('');
     await streamAttempts(service);
   } finally {

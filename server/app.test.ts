@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { precompressFolder } from '../scripts/precompress.ts';
 import { buildServer } from './app.ts';
 import { SERVICE_PATHS } from './protocol.ts';
-import { readServerSettings } from './settings.ts';
+import { connectionsWithin, DEFAULT_SETTINGS, openFileLimit, readServerSettings } from './settings.ts';
 import { ServiceHarness } from './testing/service-harness.ts';
 
 describe('one server for the client, the service and the stand-ins', () => {
@@ -212,7 +212,7 @@ describe('compression', () => {
 });
 
 describe('request logs', () => {
-  it('carry no token, cookie or registration id', async () => {
+  it('carry no token, cookie, registration id or user id', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-log-'));
     const lines: string[] = [];
     const app = await buildServer({
@@ -227,6 +227,11 @@ describe('request logs', () => {
       const cookie = String(login.headers['set-cookie']).split(';')[0] ?? '';
       await app.inject({ method: 'GET', url: `/identity/graph/me?fields=name&access_token=${accessToken}` });
       await app.inject({ method: 'GET', url: '/identity/status', headers: { cookie } });
+      const picture = await app.inject({ method: 'GET', url: `/identity/graph/${userID}/picture?type=large` });
+      await app.inject({
+        method: 'GET',
+        url: new URL(String(picture.headers.location), 'http://h/identity/graph/x/y').pathname,
+      });
       const registrationId = (await app.inject({ method: 'POST', url: '/push/register', payload: {} })).json()
         .registrationId as string;
       await app.inject({ method: 'GET', url: `/push/stream/not-${registrationId}` });
@@ -257,6 +262,9 @@ describe('request logs', () => {
         expect(secret.length).toBeGreaterThan(20);
         expect(log).not.toContain(secret);
       }
+      expect(log).toContain('/identity/graph/…');
+      expect(log).toContain('/identity/picture/');
+      expect(log).not.toContain(userID);
     } finally {
       await app.close();
       rmSync(folder, { recursive: true, force: true });
@@ -304,6 +312,35 @@ describe('server settings', () => {
     [{ PORT: '70000' }, { port: 8100 }],
     [
       {
+        UPLOADS_AT_ONCE_PER_ADDRESS: '1',
+        PUSH_STREAMS_PER_ADDRESS: '4',
+        PUSH_REGISTRATIONS_PER_MINUTE: '6',
+        CONNECTIONS_PER_ADDRESS: '50',
+        CONNECTIONS_MAX: '300',
+        TRUSTED_PROXY: ' 10.0.0.1, 192.0.2.0/24 ,::1 ',
+      },
+      {
+        uploadsAtOncePerAddress: 1,
+        pushStreamsPerAddress: 4,
+        pushRegistrationsPerMinute: 6,
+        connectionsPerAddress: 50,
+        connectionsMax: 300,
+        trustedProxy: ['10.0.0.1', '192.0.2.0/24', '::1'],
+      },
+    ],
+    [
+      { TRUSTED_PROXY: '10.0.0.1, everyone' },
+      { trustedProxy: [], uploadsAtOncePerAddress: 2, connectionsPerAddress: 256 },
+    ],
+    [{ TRUSTED_PROXY: '10.0.0.0/33' }, { trustedProxy: [] }],
+    [{ TRUSTED_PROXY: 'true' }, { trustedProxy: [] }],
+    // More connections than the descriptors allow is no setting at all.
+    [
+      { CONNECTIONS_MAX: String(DEFAULT_SETTINGS.connectionsMax + 1) },
+      { connectionsMax: DEFAULT_SETTINGS.connectionsMax },
+    ],
+    [
+      {
         VITE_LOCAL: 'http://192.168.1.20:8100/service',
         VITE_LOCAL_PHOTOS: 'http://192.168.1.20:8100/img/photos/',
         VITE_IDENTITY_URL: 'not an address',
@@ -317,5 +354,17 @@ describe('server settings', () => {
     ],
   ])('reads %j', (env, expected) => {
     expect(readServerSettings(env)).toMatchObject(expected);
+  });
+
+  it('keeps the connections in all well within the process’s descriptor limit', () => {
+    const limits =
+      'Limit   Soft Limit   Hard Limit   Units\nMax open files            20000                20000                files\n';
+    expect(openFileLimit(limits)).toBe(20_000);
+    expect(openFileLimit('nothing of the kind')).toBe(1024);
+    // Each connection may hold a file besides its socket, and a reserve stays free.
+    expect(connectionsWithin(20_000)).toBe(9_872);
+    expect(connectionsWithin(1024)).toBe(384);
+    expect(connectionsWithin(100)).toBe(16);
+    expect(DEFAULT_SETTINGS.connectionsMax).toBe(connectionsWithin(openFileLimit()));
   });
 });

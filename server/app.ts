@@ -2,10 +2,13 @@ import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import type { Clock } from './common/clock.ts';
+import { answerClientError } from './common/client-errors.ts';
+import { gateConnections } from './common/connection-gate.ts';
 import { answerNotFound } from './common/not-found.ts';
 import { cutConnectionsOnStop, timeLimitOptions } from './common/time-limits.ts';
+import { trustedProxies } from './common/trusted-proxy.ts';
 import { geoRoutes } from './geo/geo-routes.ts';
-import { identityRoutes } from './identity/identity-routes.ts';
+import { identityRoutes, redactGraphPath } from './identity/identity-routes.ts';
 import { pageRoutes } from './page/page-routes.ts';
 import { createServerParts, type ServerParts } from './parts.ts';
 import { photoRoutes } from './photos/photo-routes.ts';
@@ -32,18 +35,26 @@ const BODY_LIMIT_BYTES = 256 * 1024;
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM_BYTES = 1024;
 
-/** Request lines carry method and path only: no query (the profile path takes a token there), no headers, no body. */
+/**
+ * Request lines carry method and path only: no query (the profile path takes a token there), no headers, no body,
+ * and neither a push stream's registration id nor a graph path's user id.
+ */
 function loggedUrl(url: string): string {
-  return redactPushPath(url.split('?')[0] ?? '');
+  return redactGraphPath(redactPushPath(url.split('?')[0] ?? ''));
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
   const parts = options.parts ?? createServerParts(options.dataDir, settings, options.clock);
 
+  const isTrustedProxy = trustedProxies(settings.trustedProxy);
   const app = Fastify({
     bodyLimit: BODY_LIMIT_BYTES,
     ...timeLimitOptions(settings),
+    // The client's address, for every limit per address, is the connection's own unless it comes from a trusted
+    // proxy, whose forwarded address is believed instead; any client can send that header.
+    trustProxy: (address: string) => isTrustedProxy(address),
+    clientErrorHandler: answerClientError,
     // Types are checked, never bent: a number where a text belongs is refused rather than turned into one.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     logger: options.logger
@@ -58,6 +69,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     parts.db.close();
   });
   cutConnectionsOnStop(app, settings.stopGraceMs);
+  gateConnections(app.server, {
+    perAddress: settings.connectionsPerAddress,
+    total: settings.connectionsMax,
+    unlimitedPeer: isTrustedProxy,
+  });
   answerNotFound(app, loggedUrl);
 
   // The answers of the service and the stand-ins, compressed when large (the lists); the page's files are
@@ -73,16 +89,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(serviceRoutes, { prefix: '/service', service: parts.service, limiter: parts.limiter });
     await api.register(photoRoutes, {
       store: parts.photos,
+      names: parts.photoNames,
+      sessions: { isLive: (token) => parts.service.caller(token) !== undefined },
       maxUploadBytes: settings.maxUploadMb * 1024 * 1024,
-      uploadsAtOnce: settings.uploadsAtOnce,
-      limiter: parts.uploadLimiter,
+      places: { total: settings.uploadsAtOnce, perAddress: settings.uploadsAtOncePerAddress },
+      addressLimiter: parts.uploadLimiter,
+      sessionLimiter: parts.sessionUploadLimiter,
+      idleMs: settings.connectionTimeoutMs,
     });
     await api.register(identityRoutes, {
       prefix: '/identity',
       provider: parts.identity,
       loginLimiter: parts.loginLimiter,
     });
-    await api.register(pushRoutes, { prefix: '/push', hub: parts.push });
+    await api.register(pushRoutes, {
+      prefix: '/push',
+      hub: parts.push,
+      registrationLimiter: parts.pushRegistrationLimiter,
+    });
     await api.register(geoRoutes, { prefix: '/geo', gazetteer: parts.gazetteer });
   });
 

@@ -4,6 +4,8 @@ import { systemClock, type Clock } from './common/clock.ts';
 import { loadGazetteer, type Gazetteer } from './geo/gazetteer.ts';
 import { IdentityProvider } from './identity/identity-provider.ts';
 import { identityMigrations } from './identity/identity-schema.ts';
+import { PhotoNames } from './photos/photo-names.ts';
+import { photoMigrations } from './photos/photo-schema.ts';
 import { PhotoStore } from './photos/photo-store.ts';
 import { intervalScheduler, PushHub } from './push/push-hub.ts';
 import { pushMigrations } from './push/push-schema.ts';
@@ -24,45 +26,58 @@ export interface ServerParts {
   readonly push: PushHub;
   readonly gazetteer: Gazetteer;
   readonly photos: PhotoStore;
+  readonly photoNames: PhotoNames;
   readonly service: QaService;
   readonly limiter: RateLimiter;
   /** Sign-ins with the stand-in, per client address. */
   readonly loginLimiter: RateLimiter;
   /** Photo uploads, per client address. */
   readonly uploadLimiter: RateLimiter;
+  /** Photo uploads, per session. */
+  readonly sessionUploadLimiter: RateLimiter;
+  /** Push registrations, per client address. */
+  readonly pushRegistrationLimiter: RateLimiter;
 }
 
 /**
  * Leaves room for the two heartbeats a second of an open conversation plus a burst of list loads and sends; a
  * client that keeps more than this up is out of order.
  */
-export const RATE_LIMIT = { burst: 60, perSecond: 20, maxKeys: 100_000 } as const;
+export const RATE_LIMIT = { burst: 60, perSecond: 20, maxBytes: 32 * 1024 * 1024 } as const;
 
 export const PHOTO_FOLDER = 'photos';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const MB = 1024 * 1024;
-/** Client addresses remembered by the limits per address; the longest known are forgotten first. */
-const ADDRESSES_REMEMBERED = 10_000;
+/** Memory of each limit of so many a minute (per address, per session); the longest known are forgotten first. */
+const PER_MINUTE_LIMIT_BYTES = 4 * MB;
 
-/** A limit of so many a minute per client address, with room for that many at once. */
+/** A limit of so many a minute per key, with room for that many at once. */
 function perMinute(count: number, clock: Clock): RateLimiter {
-  return new RateLimiter({ burst: count, perSecond: count / 60, maxKeys: ADDRESSES_REMEMBERED }, clock);
+  return new RateLimiter({ burst: count, perSecond: count / 60, maxBytes: PER_MINUTE_LIMIT_BYTES }, clock);
 }
 
 export function createServerParts(dataDir: string, settings: ServerSettings, clock: Clock = systemClock): ServerParts {
-  const db = openDatabase(dataDir, [...identityMigrations, ...pushMigrations, ...serviceMigrations]);
+  const db = openDatabase(dataDir, [
+    ...identityMigrations,
+    ...pushMigrations,
+    ...serviceMigrations,
+    ...photoMigrations,
+  ]);
   const identity = new IdentityProvider(db, clock);
   const push = new PushHub(db, clock, intervalScheduler, {
     perRegistration: settings.pushStreamsPerId,
+    perAddress: settings.pushStreamsPerAddress,
     total: settings.pushStreamsMax,
+    registrationIdleMs: settings.sessionIdleDays * DAY_MS,
   });
+  const photoNames = new PhotoNames(db, clock);
   const gazetteer = loadGazetteer();
   const users = new UserStore(db, clock, settings.sessionIdleDays * DAY_MS);
   const conversations = new ConversationStore(db);
   const notifier = new Notifier(push, users, conversations, clock);
   const rules = { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints };
-  const service = new QaService(users, conversations, notifier, identity, gazetteer, push, rules, clock);
+  const service = new QaService(users, conversations, notifier, identity, gazetteer, push, rules, clock, photoNames);
   return {
     db,
     clock,
@@ -70,9 +85,12 @@ export function createServerParts(dataDir: string, settings: ServerSettings, clo
     push,
     gazetteer,
     photos: new PhotoStore(path.join(dataDir, PHOTO_FOLDER), settings.photosMaxMb * MB),
+    photoNames,
     service,
     limiter: new RateLimiter(RATE_LIMIT, clock),
     loginLimiter: perMinute(settings.loginsPerMinute, clock),
     uploadLimiter: perMinute(settings.uploadsPerMinute, clock),
+    sessionUploadLimiter: perMinute(settings.uploadsPerMinute, clock),
+    pushRegistrationLimiter: perMinute(settings.pushRegistrationsPerMinute, clock),
   };
 }

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 export interface ServerSettings {
   readonly port: number;
   readonly host: string;
@@ -17,7 +19,9 @@ export interface ServerSettings {
   readonly stopGraceMs: number;
   /** Photo uploads received at the same time; one more is refused until one ends. */
   readonly uploadsAtOnce: number;
-  /** Photo uploads one client address may start in a minute. */
+  /** Photo uploads received at the same time from one client address. */
+  readonly uploadsAtOncePerAddress: number;
+  /** Photo uploads one client address, and one session, may start in a minute. */
   readonly uploadsPerMinute: number;
   /** Total size of the photo folder, in megabytes; an upload that would pass it is refused. */
   readonly photosMaxMb: number;
@@ -25,6 +29,19 @@ export interface ServerSettings {
   readonly pushStreamsPerId: number;
   /** Push streams open at once in all. */
   readonly pushStreamsMax: number;
+  /** Push streams open at once from one client address. */
+  readonly pushStreamsPerAddress: number;
+  /** Push registrations one client address other than loopback may make in a minute. */
+  readonly pushRegistrationsPerMinute: number;
+  /** Connections open at once from one client address (a trusted proxy's own are not counted per address). */
+  readonly connectionsPerAddress: number;
+  /** Connections open at once in all; past it a new one is answered 503 and closed. */
+  readonly connectionsMax: number;
+  /**
+   * Addresses and ranges (CIDR) of reverse proxies whose forwarded client address is believed; empty believes
+   * none, and every limit per address sees the connection's own address.
+   */
+  readonly trustedProxy: readonly string[];
   /** A service session unused for this many days has ended. */
   readonly sessionIdleDays: number;
   /** Sign-ins with the stand-in one client address (other than loopback) may make in a minute. */
@@ -35,6 +52,33 @@ export interface ServerSettings {
   readonly imageSources: readonly string[];
   /** The client was built with a Google Maps key, so the page loads the Maps JavaScript API. */
   readonly googleMaps: boolean;
+}
+
+/** Descriptors kept free of connections: the database, the photo store's files, the process's own. */
+const RESERVED_DESCRIPTORS = 256;
+/** Assumed where the process cannot read its own limit. */
+const FALLBACK_OPEN_FILES = 1024;
+
+/** The process's limit on open files, from the limits table Linux keeps for it; a fallback elsewhere. */
+export function openFileLimit(limitsText?: string): number {
+  let text = limitsText;
+  if (text === undefined) {
+    try {
+      text = readFileSync('/proc/self/limits', 'utf8');
+    } catch {
+      return FALLBACK_OPEN_FILES;
+    }
+  }
+  const soft = /^Max open files\s+(\d+)/m.exec(text)?.[1];
+  return soft ? Number(soft) : FALLBACK_OPEN_FILES;
+}
+
+/**
+ * Connections that fit within a descriptor limit with room to spare: each connection may hold one file besides its
+ * socket (a photo it downloads, an upload's temporary file), and the reserve stays free for everything else.
+ */
+export function connectionsWithin(openFiles: number): number {
+  return Math.max(16, Math.floor((openFiles - RESERVED_DESCRIPTORS) / 2));
 }
 
 export const DEFAULT_SETTINGS: ServerSettings = {
@@ -49,10 +93,17 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   connectionTimeoutMs: 30_000,
   stopGraceMs: 3_000,
   uploadsAtOnce: 8,
+  uploadsAtOncePerAddress: 2,
   uploadsPerMinute: 30,
   photosMaxMb: 1024,
   pushStreamsPerId: 3,
   pushStreamsMax: 500,
+  pushStreamsPerAddress: 20,
+  pushRegistrationsPerMinute: 10,
+  // A phone holds a handful; room for a household or an office behind one address, far from the limit in all.
+  connectionsPerAddress: 256,
+  connectionsMax: connectionsWithin(openFileLimit()),
+  trustedProxy: [],
   sessionIdleDays: 30,
   loginsPerMinute: 10,
   connectSources: [],
@@ -61,6 +112,24 @@ export const DEFAULT_SETTINGS: ServerSettings = {
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+/** A list of addresses and CIDR ranges; one entry that is neither turns the whole setting off. */
+function proxyList(text: string | undefined): string[] {
+  const entries = (text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  return entries.every(isAddressOrRange) ? entries : [];
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
 
 function integer(text: string | undefined, min: number, max: number, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -126,10 +195,16 @@ export function readServerSettings(env: Env): ServerSettings {
     connectionTimeoutMs: integer(env.CONNECTION_TIMEOUT_MS, 100, 3_600_000, d.connectionTimeoutMs),
     stopGraceMs: integer(env.STOP_GRACE_MS, 0, 60_000, d.stopGraceMs),
     uploadsAtOnce: integer(env.UPLOADS_AT_ONCE, 1, 1000, d.uploadsAtOnce),
+    uploadsAtOncePerAddress: integer(env.UPLOADS_AT_ONCE_PER_ADDRESS, 1, 1000, d.uploadsAtOncePerAddress),
     uploadsPerMinute: integer(env.UPLOADS_PER_MINUTE, 1, 100_000, d.uploadsPerMinute),
     photosMaxMb: integer(env.PHOTOS_MAX_MB, 1, 10_000_000, d.photosMaxMb),
     pushStreamsPerId: integer(env.PUSH_STREAMS_PER_ID, 1, 100, d.pushStreamsPerId),
     pushStreamsMax: integer(env.PUSH_STREAMS_MAX, 1, 100_000, d.pushStreamsMax),
+    pushStreamsPerAddress: integer(env.PUSH_STREAMS_PER_ADDRESS, 1, 100_000, d.pushStreamsPerAddress),
+    pushRegistrationsPerMinute: integer(env.PUSH_REGISTRATIONS_PER_MINUTE, 1, 100_000, d.pushRegistrationsPerMinute),
+    connectionsPerAddress: integer(env.CONNECTIONS_PER_ADDRESS, 1, 1_000_000, d.connectionsPerAddress),
+    connectionsMax: integer(env.CONNECTIONS_MAX, 1, d.connectionsMax, d.connectionsMax),
+    trustedProxy: proxyList(env.TRUSTED_PROXY),
     sessionIdleDays: integer(env.SESSION_IDLE_DAYS, 1, 3650, d.sessionIdleDays),
     loginsPerMinute: integer(env.LOGINS_PER_MINUTE, 1, 100_000, d.loginsPerMinute),
     connectSources: origins(env, CONNECT_ADDRESSES),

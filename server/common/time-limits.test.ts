@@ -34,4 +34,24 @@ describe('clients that never finish', () => {
     // The server still answers everybody else.
     expect((await h.post('/service/login', { SessId: 'x', facebookId: '1' })).json).toEqual({ status: 'fail' });
   });
+
+  it.each([
+    [
+      'a body that stops short',
+      requestHead('POST', '/service/login', { 'Content-Type': 'application/json' }, 100) + '{',
+    ],
+    ['a head that never ends', 'POST /service/login HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+  ])('tells a client of %s why, in the protocol’s form', async (_case, sent) => {
+    h = await ServiceHarness.start({ requestTimeoutMs: 200 }, true);
+    const received = await (await stalledClient(h.url, sent)).closed;
+    expect(received).toMatch(/^HTTP\/1\.1 408 Request Timeout\r\n[^]*content-type: application\/json/i);
+    expect(received.endsWith('\r\n\r\n{"status":"fail","error":"The request took too long to arrive."}')).toBe(true);
+  });
+
+  it('answers a request it cannot parse in the protocol’s form', async () => {
+    h = await ServiceHarness.start({}, true);
+    const received = await (await stalledClient(h.url, 'NOT HTTP AT ALL\r\n\r\n')).closed;
+    expect(received).toMatch(/^HTTP\/1\.1 400 /);
+    expect(received.endsWith('{"status":"fail","error":"Malformed request."}')).toBe(true);
+  });
 });

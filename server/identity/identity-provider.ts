@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
 import type { Clock } from '../common/clock.ts';
 import { newToken, tokenDigest } from '../common/tokens.ts';
+import { pictureHandle } from './picture.ts';
 
 /** How long an access token lets its holder read the profile and sign in to the service. */
 export const ACCESS_TOKEN_TTL_MS = 2 * 60 * 60 * 1000;
@@ -164,6 +165,7 @@ export class IdentityProvider {
   private readonly deleteSignIn: Statement<[number]>;
   private readonly purgeTokens: Statement<[number]>;
   private readonly purgeSignIns: Statement<[number]>;
+  private readonly pictureKey: Buffer;
 
   constructor(
     private readonly db: Database,
@@ -200,6 +202,15 @@ export class IdentityProvider {
     this.deleteSignIn = db.prepare<[number]>('DELETE FROM identity_sign_ins WHERE id = ?');
     this.purgeTokens = db.prepare<[number]>('DELETE FROM identity_access_tokens WHERE expires_at <= ?');
     this.purgeSignIns = db.prepare<[number]>('DELETE FROM identity_sign_ins WHERE expires_at <= ?');
+    this.pictureKey = db
+      .prepare<[], Buffer>('SELECT key FROM identity_picture_key WHERE id = 1')
+      .pluck()
+      .get() as Buffer;
+  }
+
+  /** The handle a user id's picture is served under; the same id always gets the same one from this data folder. */
+  pictureHandle(userId: string): string {
+    return pictureHandle(this.pictureKey, userId);
   }
 
   /**

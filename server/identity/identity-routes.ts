@@ -1,13 +1,16 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isLoopbackAddress } from '../common/loopback.ts';
+import { percentDecoded } from '../common/percent-decoded.ts';
 import type { RateLimiter } from '../service/rate-limit.ts';
 import { IdentityRefusal, SIGN_IN_TTL_MS, type IdentityProvider, type LoginProfile } from './identity-provider.ts';
-import { PICTURE_SIZES, pictureSvg, type PictureType } from './picture.ts';
+import { PICTURE_HANDLE, PICTURE_SIZES, pictureSvg, type PictureType } from './picture.ts';
 
 /** The browser's sign-in with the stand-in; HttpOnly, so the page's scripts never see it. */
 export const SIGN_IN_COOKIE = 'plimzo_identity';
 
 const BODY_LIMIT_BYTES = 4096;
+/** A picture never changes for its address. */
+const PICTURE_CACHE = 'public, max-age=86400';
 const TOKEN_MAX_CHARS = 256;
 // Our cookie values are newToken() texts; anything else cannot name a sign-in and is ignored unread.
 const COOKIE_VALUE = /^[A-Za-z0-9_-]{1,256}$/;
@@ -121,6 +124,14 @@ function graphStyle(error: FastifyError, request: FastifyRequest, reply: Fastify
   if (status !== undefined) return reply.code(status).send({ error: { message: error.message } });
   request.log.error({ err: error }, 'identity request failed');
   return reply.code(500).send({ error: { message: 'internal error' } });
+}
+
+/**
+ * The request path as it may appear in a log line: a graph path other than the caller's own ("me") names a user
+ * id, which is cut. Decoded and without regard to case, as the router matches it.
+ */
+export function redactGraphPath(url: string): string {
+  return /\/identity\/+graph\/+(?!me(?:[/?#]|$))[^/?#]/i.test(percentDecoded(url)) ? '/identity/graph/…' : url;
 }
 
 export interface IdentityRoutesOptions {
@@ -252,6 +263,13 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
     },
   );
 
+  const pictureQuery = {
+    type: 'object',
+    properties: { type: { type: 'string', enum: Object.keys(PICTURE_SIZES) } },
+  } as const;
+
+  // The address the client builds names the user id, as the real graph's does. Like the real graph, it leads on to
+  // the picture's own address, which names only a handle: the user id stops at this one answer and is never logged.
   app.get<{ Params: PictureParams; Querystring: PictureQuery }>(
     '/graph/:userId/picture',
     {
@@ -263,23 +281,46 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
           properties: { userId: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } },
           required: ['userId'],
         },
-        querystring: {
-          type: 'object',
-          properties: { type: { type: 'string', enum: Object.keys(PICTURE_SIZES) } },
-        },
+        querystring: pictureQuery,
         response: { '4xx': graphFailAnswer },
       },
     },
     async (request, reply) => {
       // Nobody is looked up: like the real host, an id without a user still gets a figure, so a picture reveals
       // nothing about who signed up. It holds no sign-in state either, which is why caches may keep it.
+      const handle = provider.pictureHandle(request.params.userId);
+      const type = request.query.type === undefined ? '' : `?type=${request.query.type}`;
+      return reply
+        .code(302)
+        .header('cache-control', PICTURE_CACHE)
+        .header('location', `../../picture/${handle}${type}`)
+        .send();
+    },
+  );
+
+  app.get<{ Params: { handle: string }; Querystring: PictureQuery }>(
+    '/picture/:handle',
+    {
+      bodyLimit: BODY_LIMIT_BYTES,
+      errorHandler: graphStyle,
+      schema: {
+        params: {
+          type: 'object',
+          properties: { handle: { type: 'string', pattern: PICTURE_HANDLE.source } },
+          required: ['handle'],
+        },
+        querystring: pictureQuery,
+        response: { '4xx': graphFailAnswer },
+      },
+    },
+    async (request, reply) => {
       const size = PICTURE_SIZES[request.query.type ?? 'square'];
       return reply
         .type('image/svg+xml')
-        .header('cache-control', 'public, max-age=86400')
+        .header('cache-control', PICTURE_CACHE)
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'")
-        .send(pictureSvg(request.params.userId, size));
+        .send(pictureSvg(request.params.handle, size));
     },
   );
 }

@@ -42,4 +42,12 @@ export const identityMigrations: readonly Migration[] = [
     name: 'identity-002-birth-year',
     sql: 'ALTER TABLE identity_users ADD COLUMN birth_year INTEGER;',
   },
+  {
+    // The key that turns a user id into the picture's handle, made once per data folder and never shown.
+    name: 'identity-003-picture-key',
+    sql: `
+      CREATE TABLE identity_picture_key (id INTEGER PRIMARY KEY CHECK (id = 1), key BLOB NOT NULL) STRICT;
+      INSERT INTO identity_picture_key (id, key) VALUES (1, randomblob(32));
+    `,
+  },
 ];

@@ -281,7 +281,7 @@ describe('identity routes', () => {
 
   beforeEach(async () => {
     app = Fastify();
-    const loginLimiter = new RateLimiter({ burst: 2, perSecond: 1 / 60, maxKeys: 100 }, clock);
+    const loginLimiter = new RateLimiter({ burst: 2, perSecond: 1 / 60, maxBytes: 64 * 1024 }, clock);
     await app.register(identityRoutes, { prefix: '/identity', provider, loginLimiter });
     await app.ready();
   });
@@ -317,8 +317,15 @@ describe('identity routes', () => {
       url: `/identity/graph/me?${query}`,
       headers: authorization === undefined ? {} : { authorization },
     });
-  const picture = (userId: string, query = '') =>
+  const graphPicture = (userId: string, query = '') =>
     app.inject({ method: 'GET', url: `/identity/graph/${userId}/picture${query}` });
+  /** The graph's picture address, followed on to the picture itself. */
+  const picture = async (userId: string, query = '') => {
+    const first = await graphPicture(userId, query);
+    if (first.statusCode !== 302) return first;
+    const location = new URL(String(first.headers.location), `http://host/identity/graph/${userId}/picture`);
+    return app.inject({ method: 'GET', url: location.pathname + location.search });
+  };
   const signedIn = async (profile: object = ann): Promise<{ accessToken: string; userID: string }> =>
     (await login(profile)).json().authResponse;
 
@@ -540,7 +547,6 @@ describe('identity routes', () => {
       for (const id of [userID, 'ann', 'bo', ...Array.from({ length: 30 }, (_, n) => `user-${n}`)]) {
         colours.set(id, colourOf((await picture(id)).body));
       }
-      expect(colours.get('ann')).not.toBe(colours.get('bo'));
       expect(colourOf((await picture('ann', '?type=large')).body)).toBe(colours.get('ann'));
       expect([...colours.values()].every((colour) => colour !== undefined)).toBe(true);
       expect(new Set(colours.values()).size).toBeGreaterThanOrEqual(5);
@@ -552,6 +558,24 @@ describe('identity routes', () => {
       expect(answer.body.toLowerCase()).not.toContain('zq_u-ser77');
     });
 
+    it('leads on to an address of a random handle, the same for one user id, which names no user', async () => {
+      const first = await graphPicture('1234567890123456', '?type=large');
+      expect(first.statusCode).toBe(302);
+      expect(first.headers['cache-control']).toBe('public, max-age=86400');
+      const location = String(first.headers.location);
+      const handle = /^\.\.\/\.\.\/picture\/([A-Za-z0-9_-]{22})\?type=large$/.exec(location)?.[1];
+      expect(handle).toBe(provider.pictureHandle('1234567890123456'));
+      expect(location).not.toContain('1234567890123456');
+      expect((await graphPicture('1234567890123456', '?type=large')).headers.location).toBe(location);
+      expect((await graphPicture('1234567890123457')).headers.location).not.toContain(handle);
+    });
+
+    it.each(['short', 'a'.repeat(23), 'a.b%2Fcdefghijklmnopqrst'])('refuses the picture handle %j', async (handle) => {
+      const answer = await app.inject({ method: 'GET', url: `/identity/picture/${handle}` });
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toEqual({ error: { message: expect.any(String) } });
+    });
+
     it.each([
       ['no characters', ''],
       ['65 characters', 'a'.repeat(65)],
@@ -561,7 +585,7 @@ describe('identity routes', () => {
       ['an encoded slash', 'a%2Fb'],
       ['a space', 'a%20b'],
     ])('refuses a user id of %s in the graph’s error form', async (_label, userId) => {
-      const answer = await picture(userId);
+      const answer = await graphPicture(userId);
       expect(answer.statusCode).toBe(400);
       expect(answer.json()).toEqual({ error: { message: expect.any(String) } });
       expect(answer.headers['cache-control']).toBe('no-store');
@@ -571,7 +595,7 @@ describe('identity routes', () => {
     it.each(['album', 'LARGE', '', 'large&type=small'])(
       'refuses the type %j in the graph’s error form',
       async (type) => {
-        const answer = await picture('1234567890123456', `?type=${type}`);
+        const answer = await graphPicture('1234567890123456', `?type=${type}`);
         expect(answer.statusCode).toBe(400);
         expect(answer.json()).toEqual({ error: { message: expect.any(String) } });
       },

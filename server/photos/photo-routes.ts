@@ -1,17 +1,33 @@
-import multipart, { type MultipartFile } from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { PhotoClaims } from '../service/qa-service.ts';
 import type { RateLimiter } from '../service/rate-limit.ts';
+import { PHOTO_TAKEN } from '../service/refusals.ts';
+import { isPlainPhotoName } from './photo-name.ts';
 import { UploadSourceError, type PhotoStore, type SaveOutcome } from './photo-store.ts';
-import { UploadGate } from './upload-gate.ts';
+import { UploadGate, type UploadPlaces } from './upload-gate.ts';
+
+const NOT_SIGNED_IN = 'Not signed in.';
+const TOO_MANY = 'Too many uploads.';
 
 export interface PhotoRoutesOptions {
   readonly store: PhotoStore;
+  /** Who owns each photo name. */
+  readonly names: PhotoClaims;
+  /** Tells a live session token from anything else. */
+  readonly sessions: { isLive(token: string): boolean };
   readonly maxUploadBytes: number;
-  /** Uploads received at the same time. */
-  readonly uploadsAtOnce: number;
-  /** Uploads per client address: the upload carries no token, so the address is all there is to go by. */
-  readonly limiter: RateLimiter;
+  /** Uploads received at the same time, in all and per address. */
+  readonly places: UploadPlaces;
+  /** Uploads per client address. */
+  readonly addressLimiter: RateLimiter;
+  /** Uploads per session, beside those per address. */
+  readonly sessionLimiter: RateLimiter;
+  /** A download whose reader takes nothing for this long loses its connection. */
+  readonly idleMs: number;
 }
+
+const MALFORMED_FORM = 'Malformed form.';
 
 const refusals: Record<Exclude<SaveOutcome, 'saved'>, [number, string]> = {
   'bad-name': [400, 'The file name must be a plain name.'],
@@ -19,9 +35,8 @@ const refusals: Record<Exclude<SaveOutcome, 'saved'>, [number, string]> = {
   exists: [409, 'A photo of that name exists already.'],
   'too-large': [413, 'The photo is too large.'],
   full: [507, 'The photo store is full.'],
+  malformed: [400, MALFORMED_FORM],
 };
-
-const MALFORMED_FORM = 'Malformed form.';
 
 /**
  * A refusal given before the form is read. The connection goes with it, so the client stops sending a body that
@@ -37,10 +52,33 @@ const uploadAnswer = {
   required: ['status'],
 } as const;
 
+type FormParts = AsyncIterableIterator<Multipart>;
+
+/** The plain fields before the file, and the file part; null when the form breaks off or has no file first. */
+async function fieldsAndFile(parts: FormParts): Promise<{ fields: Map<string, unknown>; file: MultipartFile } | null> {
+  // Bounded by the parser: at most the form's 10 fields of 1 KB each.
+  const fields = new Map<string, unknown>();
+  for (;;) {
+    const next = await parts.next();
+    if (next.done) return null;
+    const part = next.value;
+    if (part.type === 'file') return part.fieldname === 'file' ? { fields, file: part } : null;
+    fields.set(part.fieldname, part.valueTruncated ? undefined : part.value);
+  }
+}
+
+/** True when the form ends right after its file: a field after it, or a second file, makes it malformed. */
+async function endsAfterFile(parts: FormParts): Promise<boolean> {
+  const next = await parts.next();
+  if (next.done) return true;
+  if (next.value.type === 'file') next.value.file.resume();
+  return false;
+}
+
 /** The photo upload of the service protocol and the photo downloads. */
 export async function photoRoutes(app: FastifyInstance, options: PhotoRoutesOptions): Promise<void> {
-  const { store, maxUploadBytes, limiter } = options;
-  const gate = new UploadGate(options.uploadsAtOnce);
+  const { store, names, sessions, maxUploadBytes, addressLimiter, sessionLimiter } = options;
+  const gate = new UploadGate(options.places);
   await app.register(multipart, {
     // The parser would otherwise cut "../../x.jpg" down to "x.jpg" and store a name nobody sent; the raw name is
     // checked instead, and refused when it carries a path.
@@ -52,9 +90,36 @@ export async function photoRoutes(app: FastifyInstance, options: PhotoRoutesOpti
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
     if (code >= 500) request.log.error({ err: { message: error.message, code: error.code } }, 'photo error');
-    const text = code === 413 ? 'The photo is too large.' : code < 500 ? 'Upload refused.' : 'Upload failed.';
+    const text = code === 413 ? 'The photo is too large.' : code < 500 ? MALFORMED_FORM : 'Upload failed.';
     return reply.code(code).send({ status: 'fail', error: text });
   });
+
+  /** Reads the form once a place is held: its fields, the session they name, then the file. */
+  const receive = async (request: FastifyRequest, reply: FastifyReply) => {
+    const parts = request.parts();
+    // Whatever goes wrong in reading the form (a broken part, too many fields, a form cut short) is the client's
+    // form, not the server's fault.
+    const form = await fieldsAndFile(parts).catch(() => null);
+    if (!form) return refuseUnread(reply, 400, MALFORMED_FORM);
+    const token = form.fields.get('SessId');
+    if (typeof token !== 'string' || !sessions.isLive(token)) return refuseUnread(reply, 403, NOT_SIGNED_IN);
+    if (!sessionLimiter.take(token)) return refuseUnread(reply, 429, TOO_MANY);
+    const name = form.file.filename;
+    if (!isPlainPhotoName(name)) return refuseUnread(reply, ...refusals['bad-name']);
+    if (!names.claim(name, token)) return refuseUnread(reply, 409, PHOTO_TAKEN);
+    let outcome: SaveOutcome;
+    try {
+      outcome = await store.save(name, form.file.file, maxUploadBytes, () => endsAfterFile(parts));
+    } catch (error) {
+      if (error instanceof UploadSourceError) return reply.code(400).send({ status: 'fail', error: MALFORMED_FORM });
+      throw error;
+    }
+    if (outcome !== 'saved') {
+      const [code, error] = refusals[outcome];
+      return reply.code(code).send({ status: 'fail', error });
+    }
+    return { status: 'success', photo: name };
+  };
 
   app.post(
     '/service/file-upload',
@@ -70,36 +135,12 @@ export async function photoRoutes(app: FastifyInstance, options: PhotoRoutesOpti
       },
     },
     async (request, reply) => {
-      if (!limiter.take(request.ip)) return refuseUnread(reply, 429, 'Too many uploads.');
-      if (store.full) return refuseUnread(reply, 507, refusals.full[1]);
-      const leave = gate.tryEnter();
+      if (!addressLimiter.take(request.ip)) return refuseUnread(reply, 429, TOO_MANY);
+      if (store.full) return refuseUnread(reply, ...refusals.full);
+      const leave = gate.tryEnter(request.ip);
       if (!leave) return refuseUnread(reply.header('retry-after', '5'), 503, 'Too many uploads at once.');
       try {
-        // Whatever goes wrong in reading the form (a broken part, too many fields, a form cut short) is the
-        // client's form, not the server's fault.
-        let file: MultipartFile | undefined;
-        try {
-          file = await request.file();
-        } catch {
-          return reply.code(400).send({ status: 'fail', error: MALFORMED_FORM });
-        }
-        if (!file || file.fieldname !== 'file') {
-          file?.file.resume();
-          return reply.code(400).send({ status: 'fail', error: 'No file.' });
-        }
-        let outcome: SaveOutcome;
-        try {
-          outcome = await store.save(file.filename, file.file, maxUploadBytes);
-        } catch (error) {
-          if (error instanceof UploadSourceError)
-            return reply.code(400).send({ status: 'fail', error: MALFORMED_FORM });
-          throw error;
-        }
-        if (outcome !== 'saved') {
-          const [code, error] = refusals[outcome];
-          return reply.code(code).send({ status: 'fail', error });
-        }
-        return { status: 'success', photo: file.filename };
+        return await receive(request, reply);
       } finally {
         leave();
       }
@@ -116,6 +157,9 @@ export async function photoRoutes(app: FastifyInstance, options: PhotoRoutesOpti
     async (request, reply) => {
       const photo = await store.open((request.params as { name: string }).name);
       if (!photo) return reply.code(404).send({ status: 'fail', error: 'No such photo.' });
+      // A reader that stops taking the photo would hold its connection and the open file for ever: a download
+      // that makes no progress for the idle time loses both.
+      reply.raw.setTimeout(options.idleMs, () => reply.raw.destroy());
       return (
         reply
           .type('image/jpeg')

@@ -14,7 +14,7 @@ import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isPlainPhotoName } from './photo-name.ts';
 
-export type SaveOutcome = 'saved' | 'bad-name' | 'not-jpeg' | 'exists' | 'too-large' | 'full';
+export type SaveOutcome = 'saved' | 'bad-name' | 'not-jpeg' | 'exists' | 'too-large' | 'full' | 'malformed';
 
 /** The upload itself failed before it ended (a malformed form, a connection gone); `cause` says how. */
 export class UploadSourceError extends Error {
@@ -80,9 +80,15 @@ export class PhotoStore {
   /**
    * Streams one upload to a temporary file and gives it its name only once it arrived whole and checks out, so a
    * half-written file is never served, memory holds no more than a chunk of it, and nothing of a refused upload
-   * stays. Throws UploadSourceError when the source fails.
+   * stays. `whole` says, once the file has arrived, whether the rest of the form is as it should be; when not, the
+   * file is dropped as 'malformed'. Throws UploadSourceError when the source fails.
    */
-  async save(name: string, source: Readable, maxBytes: number): Promise<SaveOutcome> {
+  async save(
+    name: string,
+    source: Readable,
+    maxBytes: number,
+    whole: () => Promise<boolean> = async () => true,
+  ): Promise<SaveOutcome> {
     if (!isPlainPhotoName(name)) {
       source.resume();
       return 'bad-name';
@@ -99,6 +105,7 @@ export class PhotoStore {
         throw new UploadSourceError(error);
       }
       if (meter.tooLarge) return 'too-large';
+      if (!(await whole().catch(() => false))) return 'malformed';
       if (!looksLikeJpeg(meter.start)) return 'not-jpeg';
       return await this.claim(temporary, name, meter.bytes);
     } finally {
@@ -124,7 +131,7 @@ export class PhotoStore {
 
   /** The stored photo, or null for a name that is not plain or not stored. */
   async open(name: string): Promise<{ stream: ReadStream; size: number } | null> {
-    if (!isPlainPhotoName(name) || name.startsWith('.')) return null;
+    if (!isPlainPhotoName(name)) return null;
     const file = path.join(this.folder, name);
     try {
       const info = await stat(file);

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { BoundedMap } from '../common/bounded-map.ts';
 import type { Clock } from '../common/clock.ts';
 import { newToken, tokenDigest } from '../common/tokens.ts';
 import { DEFAULT_SETTINGS } from '../settings.ts';
@@ -25,7 +26,11 @@ export interface PushSink {
 export interface StreamLimits {
   /** Streams one registration may hold at once; a phone needs one, a few tabs of one browser a few. */
   readonly perRegistration: number;
+  /** Streams one client address may hold at once, on all its registrations together. */
+  readonly perAddress: number;
   readonly total: number;
+  /** A registration that has had no stream open for this long is removed. */
+  readonly registrationIdleMs: number;
 }
 
 export type OpenResult =
@@ -52,6 +57,8 @@ export const KEEP_ALIVE_CHUNK = ': keep-alive\n\n';
 /** A device that stays away longer than this sees only what arrived since; older news is stale by then. */
 export const QUEUE_MAX_AGE_MS = 10 * 60_000;
 export const QUEUE_MAX_LENGTH = 20;
+/** Devices with pushes waiting; past it, the device whose news is oldest loses its queue. */
+export const QUEUED_DEVICES_MAX = 50_000;
 
 interface QueuedEvent {
   readonly at: number;
@@ -64,24 +71,39 @@ interface QueuedEvent {
  */
 interface OpenStream {
   readonly sink: PushSink;
+  /** The client address it came from; none for a stream opened in process, which no address limit counts. */
+  readonly address: string | undefined;
   sent: number;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 const DEFAULT_LIMITS: StreamLimits = {
   perRegistration: DEFAULT_SETTINGS.pushStreamsPerId,
+  perAddress: DEFAULT_SETTINGS.pushStreamsPerAddress,
   total: DEFAULT_SETTINGS.pushStreamsMax,
+  registrationIdleMs: DEFAULT_SETTINGS.sessionIdleDays * DAY_MS,
 };
 
+/** Idle registrations are looked for at most this often, on the way of a new one. */
+const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
 export class PushHub {
+  /** Open streams per registration; a registration leaves with its last stream, so at most `total` entries. */
   private readonly streams = new Map<string, Set<OpenStream>>();
+  /** Open streams per client address; the same bound: at most `total` entries. */
+  private readonly streamsByAddress = new Map<string, number>();
   private openCount = 0;
+  private lastPurge = Number.NEGATIVE_INFINITY;
   /**
    * Kept in order of each device's latest queued event (a device is moved to the end when it gets one), so the
    * stale devices are always at the front and a sweep stops at the first fresh one.
    */
-  private readonly queues = new Map<string, QueuedEvent[]>();
-  private readonly insertRegistration: Statement<[string, number]>;
+  private readonly queues = new BoundedMap<string, QueuedEvent[]>(QUEUED_DEVICES_MAX);
+  private readonly insertRegistration: Statement<[string, number, number]>;
   private readonly findRegistration: Statement<[string]>;
+  private readonly touchRegistration: Statement<[number, string]>;
+  private readonly deleteIdle: Statement<[number, string]>;
   private stopKeepAlive: Disposer | null = null;
   private closed = false;
 
@@ -91,15 +113,33 @@ export class PushHub {
     private readonly scheduler: Scheduler = intervalScheduler,
     private readonly limits: StreamLimits = DEFAULT_LIMITS,
   ) {
-    this.insertRegistration = db.prepare('INSERT INTO push_registrations (device_key, created_at) VALUES (?, ?)');
+    this.insertRegistration = db.prepare(
+      'INSERT INTO push_registrations (device_key, created_at, used_at) VALUES (?, ?, ?)',
+    );
     this.findRegistration = db.prepare('SELECT 1 FROM push_registrations WHERE device_key = ?').pluck();
+    this.touchRegistration = db.prepare('UPDATE push_registrations SET used_at = ? WHERE device_key = ?');
+    this.deleteIdle = db.prepare(
+      'DELETE FROM push_registrations WHERE used_at <= ? AND device_key NOT IN (SELECT value FROM json_each(?))',
+    );
   }
 
   /** A fresh registration id; only its digest is stored, so the database cannot open anybody's stream. */
   register(): string {
+    const now = this.clock.now();
+    this.purgeIdle(now);
     const registrationId = newToken();
-    this.insertRegistration.run(this.deviceKey(registrationId), this.clock.now());
+    this.insertRegistration.run(this.deviceKey(registrationId), now, now);
     return registrationId;
+  }
+
+  /**
+   * Removes the registrations that have had no stream for the idle time: a device that comes back after that
+   * long registers anew, as it does after a reinstall. Those with a stream open now stay, however old.
+   */
+  purgeIdle(now: number = this.clock.now()): void {
+    if (now - this.lastPurge < PURGE_INTERVAL_MS) return;
+    this.lastPurge = now;
+    this.deleteIdle.run(now - this.limits.registrationIdleMs, JSON.stringify([...this.streams.keys()]));
   }
 
   deviceKey(registrationId: string): string {
@@ -134,20 +174,25 @@ export class PushHub {
    * the hub closed), or the registration or the hub holds as many streams as allowed. A new stream never pushes out
    * an older one, since a client whose stream ends reconnects and would push out the next.
    */
-  refusal(registrationId: string): 'unknown' | 'full' | undefined {
+  refusal(registrationId: string, address?: string): 'unknown' | 'full' | undefined {
     if (this.closed) return 'unknown';
     const key = this.deviceKey(registrationId);
     if (!this.isKnownKey(key)) return 'unknown';
     const held = this.streams.get(key)?.size ?? 0;
-    return this.openCount >= this.limits.total || held >= this.limits.perRegistration ? 'full' : undefined;
+    const fromAddress = address === undefined ? 0 : (this.streamsByAddress.get(address) ?? 0);
+    const full =
+      this.openCount >= this.limits.total ||
+      held >= this.limits.perRegistration ||
+      fromAddress >= this.limits.perAddress;
+    return full ? 'full' : undefined;
   }
 
   /**
    * Attaches a stream to a registration and hands it what was queued, unless it is refused (see `refusal`). The
    * disposer detaches the stream without ending it and may be called more than once.
    */
-  open(registrationId: string, sink: PushSink): OpenResult {
-    const reason = this.refusal(registrationId);
+  open(registrationId: string, sink: PushSink, address?: string): OpenResult {
+    const reason = this.refusal(registrationId, address);
     if (reason) return { opened: false, reason };
     const key = this.deviceKey(registrationId);
     let open = this.streams.get(key);
@@ -155,12 +200,19 @@ export class PushHub {
       open = new Set();
       this.streams.set(key, open);
     }
-    const stream: OpenStream = { sink, sent: 0 };
+    const stream: OpenStream = { sink, address, sent: 0 };
     open.add(stream);
     this.openCount += 1;
+    if (address !== undefined) this.streamsByAddress.set(address, (this.streamsByAddress.get(address) ?? 0) + 1);
+    this.touchRegistration.run(this.clock.now(), key);
     this.flushQueue(key, stream);
     this.startKeepAlive();
     return { opened: true, dispose: () => this.detach(key, stream) };
+  }
+
+  /** Client addresses holding a stream now; never more than the streams open. */
+  get addressesHolding(): number {
+    return this.streamsByAddress.size;
   }
 
   /** Streams open now, on all registrations. */
@@ -170,14 +222,26 @@ export class PushHub {
 
   /** Ends every open stream and refuses new ones, so the server's shutdown is not held up by a listener. */
   close(): void {
+    if (!this.closed) this.touchOpenRegistrations();
     this.closed = true;
     this.stopKeepAlive?.();
     this.stopKeepAlive = null;
     const all = [...this.streams.values()].flatMap((open) => [...open]);
     this.streams.clear();
+    this.streamsByAddress.clear();
     this.openCount = 0;
     this.queues.clear();
     for (const stream of all) endQuietly(stream.sink);
+  }
+
+  /** A stop ends the streams open now; their registrations count as used until then. */
+  private touchOpenRegistrations(): void {
+    const now = this.clock.now();
+    try {
+      for (const key of this.streams.keys()) this.touchRegistration.run(now, key);
+    } catch {
+      // The database went first; the registrations keep the use they had.
+    }
   }
 
   private isKnownKey(key: string): boolean {
@@ -209,7 +273,16 @@ export class PushHub {
     const open = this.streams.get(key);
     if (!open?.delete(stream)) return;
     this.openCount -= 1;
-    if (open.size === 0) this.streams.delete(key);
+    if (stream.address !== undefined) {
+      const fromAddress = (this.streamsByAddress.get(stream.address) ?? 1) - 1;
+      if (fromAddress > 0) this.streamsByAddress.set(stream.address, fromAddress);
+      else this.streamsByAddress.delete(stream.address);
+    }
+    if (open.size === 0) {
+      this.streams.delete(key);
+      // The idle time of a registration counts from its last stream's end.
+      if (!this.closed) this.touchRegistration.run(this.clock.now(), key);
+    }
     if (this.streams.size === 0) {
       this.stopKeepAlive?.();
       this.stopKeepAlive = null;

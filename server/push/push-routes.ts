@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { isLoopbackAddress } from '../common/loopback.ts';
+import { percentDecoded } from '../common/percent-decoded.ts';
+import type { RateLimiter } from '../service/rate-limit.ts';
 import type { PushHub } from './push-hub.ts';
 import { sseSink } from './sse-sink.ts';
 
@@ -27,17 +30,22 @@ const STREAM_HEADERS = {
 
 /**
  * The request path as it may appear in a log line: a stream path carries the registration id, which opens that
- * device's stream, so everything after the stream prefix is cut. The router decodes percent escapes and so would
- * match "/push/%73tream/…" too; the test is made on the decoded, lower-cased path for that reason.
+ * device's stream, so everything after the stream prefix is cut. The test is made on the decoded path, without
+ * regard to case, as the router matches it.
  */
 export function redactPushPath(url: string): string {
-  const decoded = url.replace(/%([0-9a-f]{2})/gi, (_escape, hex: string) => String.fromCharCode(parseInt(hex, 16)));
-  return /\/push\/+stream(?:[/?#]|$)/i.test(decoded) ? '/push/stream/…' : url;
+  return /\/push\/+stream(?:[/?#]|$)/i.test(percentDecoded(url)) ? '/push/stream/…' : url;
 }
 
 /** The stand-in for the phone platforms' push services: registration and one event stream per registration. */
-export async function pushRoutes(app: FastifyInstance, options: { hub: PushHub }): Promise<void> {
-  const { hub } = options;
+export interface PushRoutesOptions {
+  readonly hub: PushHub;
+  /** Registrations per client address; this machine itself is not limited, as with the stand-in's sign-ins. */
+  readonly registrationLimiter: RateLimiter;
+}
+
+export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
+  const { hub, registrationLimiter } = options;
 
   // Fastify closes its server before a plugin's onClose hooks run, and the server waits for open connections to
   // end: from onClose alone, one open stream would keep app.close() waiting for ever. preClose comes before that;
@@ -68,11 +76,14 @@ export async function pushRoutes(app: FastifyInstance, options: { hub: PushHub }
             required: ['registrationId'],
             additionalProperties: false,
           },
+          429: failAnswer,
         },
       },
     },
-    async (_request, reply) => {
+    async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
+      if (!isLoopbackAddress(request.ip) && !registrationLimiter.take(request.ip))
+        return reply.code(429).send({ status: 'fail', error: 'Too many registrations.' });
       return { registrationId: hub.register() };
     },
   );
@@ -85,7 +96,7 @@ export async function pushRoutes(app: FastifyInstance, options: { hub: PushHub }
     },
     async (request, reply) => {
       const { registrationId } = request.params;
-      const refusal = hub.refusal(registrationId);
+      const refusal = hub.refusal(registrationId, request.ip);
       if (refusal === 'unknown') return reply.code(404).send({ status: 'fail' });
       // The connection is let go at once, so that refused attempts cannot pile up open sockets.
       if (refusal === 'full')
@@ -97,7 +108,7 @@ export async function pushRoutes(app: FastifyInstance, options: { hub: PushHub }
       // Sends the headers now, so the client sees the stream open before the first event.
       res.flushHeaders();
       const sink = sseSink(res);
-      const opened = hub.open(registrationId, sink);
+      const opened = hub.open(registrationId, sink, request.ip);
       if (!opened.opened) {
         sink.end();
         return;

@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../common/clock.ts';
+import { RateLimiter } from '../service/rate-limit.ts';
 import { openDatabase } from '../store/database.ts';
 import {
   KEEP_ALIVE_CHUNK,
@@ -21,6 +22,13 @@ import {
 import { pushRoutes, redactPushPath } from './push-routes.ts';
 import { pushMigrations } from './push-schema.ts';
 import { sseSink } from './sse-sink.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const LIMITS = { perRegistration: 3, perAddress: 20, total: 500, registrationIdleMs: 30 * DAY_MS };
+
+function perMinuteLimiter(count: number, clock = new ManualClock(0)): RateLimiter {
+  return new RateLimiter({ burst: count, perSecond: count / 60, maxBytes: 64 * 1024 }, clock);
+}
 
 class FakeSink implements PushSink {
   readonly chunks: string[] = [];
@@ -287,7 +295,7 @@ describe('push hub', () => {
   });
 
   it('holds at most so many streams per registration and in all, and frees a place when a stream goes', () => {
-    hub = new PushHub(db, clock, scheduler, { perRegistration: 2, total: 3 });
+    hub = new PushHub(db, clock, scheduler, { ...LIMITS, perRegistration: 2, total: 3 });
     const [alice, bob, carol] = [hub.register(), hub.register(), hub.register()];
     const first = openStream(alice, new FakeSink());
     openStream(alice, new FakeSink());
@@ -304,6 +312,44 @@ describe('push hub', () => {
     expect(hub.openStreams).toBe(1);
     expect(hub.open(carol, new FakeSink()).opened).toBe(true);
     expect(hub.open(alice, new FakeSink()).opened).toBe(true);
+  });
+
+  it('holds at most so many streams per client address, counting none opened in process', () => {
+    hub = new PushHub(db, clock, scheduler, { ...LIMITS, perAddress: 2, total: 3 });
+    const [alice, bob, carol] = [hub.register(), hub.register(), hub.register()];
+    const first = hub.open(alice, new FakeSink(), '198.51.100.1');
+    expect(hub.open(bob, new FakeSink(), '198.51.100.1').opened).toBe(true);
+    expect(hub.refusal(carol, '198.51.100.1')).toBe('full');
+    expect(hub.open(carol, new FakeSink(), '198.51.100.2').opened).toBe(true);
+    // At the bound: no more addresses than streams open.
+    expect(hub.addressesHolding).toBe(2);
+    expect(hub.refusal(carol, '198.51.100.3')).toBe('full');
+
+    if (first.opened) first.dispose();
+    expect(hub.open(carol, new FakeSink(), '198.51.100.1').opened).toBe(true);
+    hub.close();
+    expect(hub.addressesHolding).toBe(0);
+  });
+
+  it('removes registrations that have had no stream for the idle time, and keeps those with one', () => {
+    hub = new PushHub(db, clock, scheduler, { ...LIMITS, registrationIdleMs: 30 * DAY_MS });
+    const [unused, streaming, lately] = [hub.register(), hub.register(), hub.register()];
+    openStream(streaming, new FakeSink());
+    clock.advance(20 * DAY_MS);
+    openStream(lately, new FakeSink())();
+    clock.advance(11 * DAY_MS);
+    hub.register();
+    expect([hub.isRegistered(unused), hub.isRegistered(streaming), hub.isRegistered(lately)]).toEqual([
+      false,
+      true,
+      true,
+    ]);
+    clock.advance(20 * DAY_MS);
+    hub.register();
+    expect([hub.isRegistered(streaming), hub.isRegistered(lately)]).toEqual([true, false]);
+    // Pushes for a removed registration are not kept for it.
+    hub.send([hub.deviceKey(lately)], payload(1));
+    expect(hub.open(lately, new FakeSink())).toEqual({ opened: false, reason: 'unknown' });
   });
 
   it('drops a stream whose reader does not keep up, and sends it nothing more', () => {
@@ -359,7 +405,7 @@ describe('push routes', () => {
       },
     });
     hub = new PushHub(db, new ManualClock(0));
-    await app.register(pushRoutes, { prefix: '/push', hub });
+    await app.register(pushRoutes, { prefix: '/push', hub, registrationLimiter: perMinuteLimiter(10) });
   });
 
   afterEach(async () => {
@@ -428,6 +474,22 @@ describe('push routes', () => {
     const again = new AbortController();
     expect((await fetch(url, { signal: again.signal })).status).toBe(200);
     for (const controller of [...controllers, again]) controller.abort();
+  });
+
+  it('limits registrations per client address, but not this machine’s own', async () => {
+    const statuses = async (remoteAddress: string, count: number) => {
+      const codes: number[] = [];
+      for (let n = 0; n < count; n += 1)
+        codes.push((await app.inject({ method: 'POST', url: '/push/register', remoteAddress })).statusCode);
+      return codes;
+    };
+    expect(await statuses('192.0.2.7', 11)).toEqual([...Array<number>(10).fill(200), 429]);
+    expect((await app.inject({ method: 'POST', url: '/push/register', remoteAddress: '192.0.2.7' })).json()).toEqual({
+      status: 'fail',
+      error: 'Too many registrations.',
+    });
+    expect(await statuses('192.0.2.8', 1)).toEqual([200]);
+    expect(new Set(await statuses('127.0.0.1', 30))).toEqual(new Set([200]));
   });
 
   it('streams payloads over a real connection and ends the stream when the app closes', async () => {

@@ -1,3 +1,4 @@
+import { BoundedMap } from '../common/bounded-map.ts';
 import type { Database, Statement } from 'better-sqlite3';
 import { newToken } from '../common/tokens.ts';
 import type { UserRow } from './user-store.ts';
@@ -97,7 +98,6 @@ interface BeatTimes {
 const BEAT_MEMORY = 50_000;
 
 function remember<K, V>(map: Map<K, V>, key: K, value: V): V {
-  if (map.size >= BEAT_MEMORY) map.delete(map.keys().next().value as K);
   map.set(key, value);
   return value;
 }
@@ -124,8 +124,8 @@ export class ConversationStore {
    * conversation a request names (that never changes once it exists) and when each side last wrote (every
    * write goes through this store, which keeps them current).
    */
-  private readonly conversationNames = new Map<string, { id: number; side: Side }>();
-  private readonly beatTimes = new Map<number, BeatTimes>();
+  private readonly conversationNames = new BoundedMap<string, { id: number; side: Side }>(BEAT_MEMORY);
+  private readonly beatTimes = new BoundedMap<number, BeatTimes>(BEAT_MEMORY);
   private readonly insertConversation: Statement<
     [{ questionId: number; userId: number; askerAlias: string; answererAlias: string; now: number; expiresAt: number }]
   >;

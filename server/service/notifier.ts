@@ -1,3 +1,4 @@
+import { BoundedMap } from '../common/bounded-map.ts';
 import type { Clock } from '../common/clock.ts';
 import type { PushPayload } from '../push/push-hub.ts';
 import type { ConversationStore } from './conversation-store.ts';
@@ -20,7 +21,7 @@ const BADGE_MEMORY = 100_000;
 /** Tells users' devices about new activity. A notification never carries a question or message text. */
 export class Notifier {
   /** The total each user's devices were last told, so that a badge goes out only when it changes. */
-  private readonly lastBadge = new Map<number, number>();
+  private readonly lastBadge = new BoundedMap<number, number>(BADGE_MEMORY);
 
   constructor(
     private readonly push: PushChannel,
@@ -48,8 +49,8 @@ export class Notifier {
     const counts = this.conversations.counts(userId, this.clock.now());
     const total = counts.numberQuestions + counts.numberAnswers;
     if (this.lastBadge.get(userId) === total) return;
+    // Moved to the end, so that the users who hear most often are the last to be forgotten.
     this.lastBadge.delete(userId);
-    if (this.lastBadge.size >= BADGE_MEMORY) this.lastBadge.delete(this.lastBadge.keys().next().value as number);
     this.lastBadge.set(userId, total);
     this.push.send(devices, { title: '', message: '', count: String(total), additionalData: { tab: null } });
   }

@@ -17,6 +17,7 @@ import {
   MESSAGE_PHOTO,
   MESSAGE_TEXT,
 } from './message-refusals.ts';
+import { PHOTO_TAKEN } from './refusals.ts';
 import {
   QUESTION_BROKEN,
   QUESTION_COLOR,
@@ -38,6 +39,12 @@ export interface AccessTokens {
 
 export interface CitySuggestions {
   suggest(searchWord: string, limit?: number): string[];
+}
+
+/** Who owns each photo name: the session that used it first. */
+export interface PhotoClaims {
+  /** True when the name is now the session's, or was already; false when another session has it. */
+  claim(name: string, sessionToken: string): boolean;
 }
 
 export interface ServiceRules {
@@ -117,6 +124,7 @@ export class QaService {
     private readonly push: { isRegistered(id: string): boolean; deviceKey(id: string): string },
     private readonly rules: ServiceRules,
     private readonly clock: Clock,
+    private readonly photoNames: PhotoClaims,
   ) {}
 
   /** Each open conversation sends the same date twice a second until it changes. */
@@ -213,6 +221,7 @@ export class QaService {
     const attachments = attachmentsOf(body);
     const photo = text(attachments.photo);
     if (photo && !isPlainPhotoName(photo)) return { status: 'fail', error: QUESTION_PHOTO };
+    if (photo && !this.photoNames.claim(photo, caller.token)) return { status: 'fail', error: PHOTO_TAKEN };
     const point = readPoint(attachments.coordinates);
     const criteria = readCriteria(body.clockFilter);
     const now = this.clock.now();
@@ -350,6 +359,8 @@ export class QaService {
     if (conversation.closed_at !== null || conversation.accepted_message_id !== null || expired) return CHAT_CLOSED;
     const content = this.messageContent(body);
     if (typeof content === 'string') return { status: 'fail', error: content };
+    if (content.photo && !this.photoNames.claim(content.photo, caller.token))
+      return { status: 'fail', error: PHOTO_TAKEN };
     const message = this.conversations.addMessage(conversation, side, content, now);
     const recipient = side === 'asker' ? conversation.answerer_id : conversation.asker_id;
     if (side === 'asker') this.notifier.alert(recipient, '4', 'You have a new message.');

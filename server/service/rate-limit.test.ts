@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../common/clock.ts';
 import { RATE_LIMIT } from '../parts.ts';
-import { RateLimiter } from './rate-limit.ts';
+import { ENTRY_BYTES, RateLimiter } from './rate-limit.ts';
 
 /** Plays one session token's requests over `seconds`, with `at(second)` requests in each second; counts refusals. */
 function refusals(perSecondAt: (second: number) => number, seconds: number): number {
@@ -28,5 +28,19 @@ describe('the per-token limit', () => {
 
   it('refuses a client that keeps up more than the limit', () => {
     expect(refusals(() => RATE_LIMIT.perSecond + 5, 60)).toBeGreaterThan(0);
+  });
+});
+
+describe('the limiter’s memory', () => {
+  it('holds no more than its bytes after 10,000 distinct oversized keys, forgetting the oldest first', () => {
+    const limiter = new RateLimiter({ burst: 1, perSecond: 1, maxBytes: 100 * ENTRY_BYTES }, new ManualClock(0));
+    const key = (n: number) => `${n}-${'x'.repeat(1000)}`;
+    for (let n = 0; n < 10_000; n += 1) limiter.take(key(n));
+    expect(limiter.size).toBe(100);
+    expect(limiter.bytes).toBe(100 * ENTRY_BYTES);
+    // The newest are still known (their one request is spent); the oldest start afresh.
+    expect(limiter.take(key(9_999))).toBe(false);
+    expect(limiter.take(key(0))).toBe(true);
+    expect(limiter.size).toBe(100);
   });
 });

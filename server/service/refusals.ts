@@ -9,6 +9,8 @@ export interface SchemaComplaint {
 export const SESSION_TOKEN_REFUSAL = 'The session token is missing or is not text.';
 export const ATTACHMENTS_REFUSAL = 'The photo name or the location is not usable.';
 export const PHOTO_REFUSAL = 'The photo name is not usable.';
+/** A photo name another session used first: its photo is not this sender's to show. */
+export const PHOTO_TAKEN = 'The photo name is already taken.';
 
 /** The field a complaint is about: the first step of its path, or the missing field of a "required" complaint. */
 export function fieldOf(complaint: SchemaComplaint): string {

@@ -1,3 +1,5 @@
+import { BoundedMap } from '../common/bounded-map.ts';
+
 const pad = (value: number, width = 2): string => String(value).padStart(width, '0');
 
 /**
@@ -35,15 +37,16 @@ export function parseServiceDate(text: string): number | null {
 
 /** Remembers the readings of recent date texts; the oldest reading goes first once it is full. */
 export class DateTextCache {
-  private readonly readings = new Map<string, number | null>();
+  private readonly readings: BoundedMap<string, number | null>;
 
-  constructor(private readonly size: number) {}
+  constructor(size: number) {
+    this.readings = new BoundedMap(size);
+  }
 
   parse(text: string): number | null {
     const known = this.readings.get(text);
     if (known !== undefined) return known;
     const reading = parseServiceDate(text);
-    if (this.readings.size >= this.size) this.readings.delete(this.readings.keys().next().value as string);
     this.readings.set(text, reading);
     return reading;
   }

@@ -40,6 +40,13 @@ const statusAnswer = {
   required: ['status'],
 } as const;
 
+/** What a token can look like: printable characters without spaces, within the schema's bound. */
+const TOKEN_SHAPE = new RegExp(`^[\\x21-\\x7e]{1,${schemas.TOKEN_MAX_CHARS}}$`);
+
+function isTokenShaped(value: unknown): value is string {
+  return typeof value === 'string' && TOKEN_SHAPE.test(value);
+}
+
 /** Every JSON endpoint's body limit but a question's and a message's, which have their own. */
 export const SERVICE_BODY_LIMIT = 64 * 1024;
 
@@ -93,10 +100,12 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
   const { service, limiter } = options;
 
   // Limits are per session token: many users behind one address (a campus, a carrier) must not starve each other.
+  // The limit comes after the schema check, so a body the schema refuses costs the limiter nothing, and it takes
+  // only what could be a token at all: the endpoints that answer a misfit in protocol form still reach here.
   // A callback hook rather than an async one: it runs on every heartbeat, and a promise per request shows.
-  app.addHook('preValidation', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+  app.addHook('preHandler', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = (request.body as Body | undefined)?.SessId;
-    if (typeof token === 'string' && !limiter.take(token)) {
+    if (isTokenShaped(token) && !limiter.take(token)) {
       void reply
         .code(request.routeOptions.config.protocolRefusals ? 200 : 429)
         .send({ status: 'fail', error: 'Too many requests.' });

@@ -701,6 +701,27 @@ describe('rate limit and autocomplete', () => {
     expect((await h.post('/service/message-counter', { SessId: ana.sessId })).statusCode).toBe(200);
   });
 
+  it('remembers nothing of 10,000 distinct oversized tokens, whether the endpoint answers 400 or in protocol form', async () => {
+    const oversized = (n: number) => `${n}-${'x'.repeat(1024)}`;
+    const answers = new Set<string>();
+    for (let n = 0; n < 10_000; n += 1) {
+      const endpoint = n % 2 === 0 ? 'heartbeat' : 'message-create';
+      const body = { SessId: oversized(n), parentId: 1, lastMessageTime: '2026-06-01 12:00:00.000' };
+      const answer = await h.app.inject({ method: 'POST', url: `/service/${endpoint}`, payload: body });
+      answers.add(`${answer.statusCode} ${answer.body}`);
+    }
+    expect(h.parts.limiter.size).toBe(0);
+    expect([...answers].sort()).toEqual([
+      '200 {"status":"fail","error":"Not signed in."}',
+      '400 {"status":"fail","error":"Malformed request."}',
+    ]);
+    // What could be a token is counted, each by a digest of one size, within the limiter's bytes.
+    for (let n = 0; n < 100; n += 1)
+      await h.post('/service/heartbeat', { SessId: `token-${n}`, parentId: 1, lastMessageTime: 'x' });
+    expect(h.parts.limiter.size).toBe(100);
+    expect(h.parts.limiter.bytes).toBeLessThanOrEqual(RATE_LIMIT.maxBytes);
+  });
+
   it('suggests cities from three characters on', async () => {
     const ana = await h.newUser('Ana');
     const answer = await h.call('autocomplete', { SessId: ana.sessId, searchWord: 'Lon' });

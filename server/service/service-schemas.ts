@@ -5,7 +5,9 @@ import { QUESTION_LIMITS } from './question-refusals.ts';
  * Request schemas of the service endpoints. Every body is an object with a session token; fields beyond the named
  * ones are allowed, because the lists send whole answer records (and normalised rows) back as request bodies.
  */
-const token = { type: 'string', maxLength: 200 } as const;
+/** The longest token any endpoint takes: a session token, or the sign-in provider's access token. */
+export const TOKEN_MAX_CHARS = 200;
+const token = { type: 'string', maxLength: TOKEN_MAX_CHARS } as const;
 const id = { type: ['integer', 'string'], maxLength: 40 } as const;
 const idList = { type: 'array', maxItems: 1000, items: id } as const;
 const shortText = (maxLength: number) => ({ type: 'string', maxLength }) as const;

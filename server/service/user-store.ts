@@ -1,3 +1,4 @@
+import { BoundedMap } from '../common/bounded-map.ts';
 import type { Database, Statement } from 'better-sqlite3';
 import type { Clock } from '../common/clock.ts';
 import { newToken, tokenDigest } from '../common/tokens.ts';
@@ -69,7 +70,10 @@ export class UserStore {
   private readonly surplusSessions: Statement<[number, number], string>;
   private readonly deleteSession: Statement<[string]>;
   /** Token to owner, and digest to token so that a dropped session leaves the cache too. */
-  private readonly owners = new Map<string, KnownSession>();
+  private readonly owners = new BoundedMap<string, KnownSession>(SESSION_CACHE_SIZE, (_token, known) =>
+    this.tokensByDigest.delete(known.digest),
+  );
+  /** Kept in step with `owners`, so never larger. */
   private readonly tokensByDigest = new Map<string, string>();
   private readonly upsertDevice: Statement<[string, number]>;
   private readonly devicesOf: Statement<[number], string>;
@@ -152,7 +156,6 @@ export class UserStore {
       known.usedAt = now;
       return userId;
     }
-    if (this.owners.size >= SESSION_CACHE_SIZE) this.forget(this.owners.keys().next().value as string);
     this.owners.set(token, { userId, digest, usedAt: now });
     this.tokensByDigest.set(digest, token);
     return userId;

@@ -7,16 +7,28 @@ export interface StalledClient {
   readonly closed: Promise<string>;
 }
 
+export interface ClientOptions {
+  /** The loopback address to connect from (any of 127.0.0.0/8), so that tests can be several clients. */
+  readonly from?: string;
+  /** False for a client that never reads what the server sends. */
+  readonly reading?: boolean;
+}
+
 /** Opens a connection to a loopback server and writes `sent` (if anything); never ends it from this side. */
-export async function stalledClient(baseUrl: string, sent: string | Buffer = ''): Promise<StalledClient> {
+export async function stalledClient(
+  baseUrl: string,
+  sent: string | Buffer = '',
+  options: ClientOptions = {},
+): Promise<StalledClient> {
   const { hostname, port } = new URL(baseUrl);
-  const socket = connect({ host: hostname, port: Number(port) });
+  const socket = connect({ host: hostname, port: Number(port), localAddress: options.from });
   await new Promise<void>((resolve, reject) => {
     socket.once('connect', resolve);
     socket.once('error', reject);
   });
   const received: Buffer[] = [];
-  socket.on('data', (chunk: Buffer) => received.push(chunk));
+  if (options.reading === false) socket.pause();
+  else socket.on('data', (chunk: Buffer) => received.push(chunk));
   const closed = new Promise<string>((resolve) => {
     // A reset counts as closed too: the server is the one that let go.
     socket.on('error', () => undefined);

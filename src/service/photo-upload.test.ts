@@ -15,7 +15,8 @@ const constants = { LOCAL: 'http://host/service', LOCAL_PHOTOS: 'http://host/img
 function setup() {
   const fileTransfer = new FakeFileTransfer();
   const log = new FakeLog();
-  return { fileTransfer, log, upload: new PhotoUpload(fileTransfer, constants, log) };
+  const session = { token: 'session-token-1' };
+  return { fileTransfer, log, session, upload: new PhotoUpload(fileTransfer, constants, log, () => session.token) };
 }
 
 describe('upload names', () => {
@@ -52,12 +53,23 @@ describe('PhotoUpload', () => {
           fileKey: 'file',
           fileName: 'a.jpg',
           mimeType: 'image/jpeg',
-          params: { value1: 'test', value2: 'param' },
+          params: { SessId: 'session-token-1', value1: 'test', value2: 'param' },
           chunkedMode: false,
         },
       },
     ]);
     expect(log.lines).toEqual(['photo upload: code 200 response {"status":"success","photo":"a.jpg"} sent 5']);
+  });
+
+  it('carries the session token in use when the upload starts, as the first field and never in the address', async () => {
+    const { fileTransfer, session, upload } = setup();
+    const localUrl = fileTransfer.addLocalFile();
+    session.token = 'a-later-token';
+    await upload.upload(localUrl, 'b.jpg');
+    const sent = fileTransfer.uploads[0];
+    expect(Object.keys(sent?.options.params ?? {})[0]).toBe('SessId');
+    expect(sent?.options.params.SessId).toBe('a-later-token');
+    expect(sent?.serverUrl).not.toContain('a-later-token');
   });
 
   it('fails an upload whose file cannot be read', async () => {

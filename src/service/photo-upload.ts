@@ -25,6 +25,14 @@ export function uploadName(source: PictureSource | '', localUrl: string): string
 }
 
 /**
+ * The upload form's fields besides the file. The session token comes first, so the service knows the sender before
+ * the file arrives; it travels in the form's body, never in the address.
+ */
+export function uploadFields(sessId: string): Record<string, string> {
+  return { SessId: sessId, value1: 'test', value2: 'param' };
+}
+
+/**
  * How an upload ended: the service stored the picture; it refused the name as taken (409); or anything else
  * (no answer, another refusal, an answer that is not its `{"status":"success"}`).
  */
@@ -58,6 +66,8 @@ export class PhotoUpload implements PictureUpload {
     private readonly fileTransfer: FileTransferPort,
     private readonly constants: AppConstants,
     private readonly log: LogPort,
+    /** The session token in use when the upload starts. */
+    private readonly sessionToken: () => string,
   ) {}
 
   /** Never rejects. */
@@ -66,7 +76,7 @@ export class PhotoUpload implements PictureUpload {
       fileKey: 'file',
       fileName,
       mimeType: 'image/jpeg',
-      params: { value1: 'test', value2: 'param' },
+      params: uploadFields(this.sessionToken()),
       chunkedMode: false,
     };
     try {
