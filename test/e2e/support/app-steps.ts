@@ -67,3 +67,20 @@ export async function openRow(page: Page, list: string, text: string, conversati
   await row.getByRole('button').first().click();
   await untilWithClock(page, () => screen(page, conversation).isVisible());
 }
+
+let markers = 0;
+
+/**
+ * Returns once the test has been told of every request the page started before the call. The page asks for a
+ * marker address, and the browser reports the requests of a page in the order they start, so waiting for the
+ * marker's report is waiting for all earlier ones: no guess at how long a report takes on a busy machine.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  markers += 1;
+  const marker = `/img/logo.svg?requests-seen=${markers}`;
+  const seen = page.waitForRequest((request) => request.url().endsWith(marker));
+  await page.evaluate((address) => {
+    void fetch(address).catch(() => undefined);
+  }, marker);
+  await seen;
+}
