@@ -7,7 +7,8 @@ import type { ScreenInstance, StateName } from '../shell/navigation-types';
 import type { ScreenView, ViewRegistry } from './screen-view';
 import { createViewHost } from './view-host';
 import { LOAD_FAILED } from './views/load-failed-view';
-import { defaultViews } from './views/registry';
+import { screenTitles } from './views/screen-titles';
+import { screenHeader } from './views/title-view';
 
 let nextId = 1;
 const screenOf = (state: StateName, controller: object = {}): ScreenInstance => ({
@@ -17,10 +18,19 @@ const screenOf = (state: StateName, controller: object = {}): ScreenInstance => 
   controller,
 });
 
+/**
+ * Every state's view as its title alone: the host's work does not depend on what a view draws, and the real views'
+ * code takes seconds to load on a busy machine.
+ */
+const titleViews = {} as ViewRegistry;
+for (const state of Object.keys(screenTitles) as StateName[]) {
+  titleViews[state] = () => Promise.resolve(() => screenHeader(screenTitles[state]));
+}
+
 function host(views: Partial<ViewRegistry> = {}) {
   const area = document.createElement('main');
   const log = new FakeLog();
-  const viewHost = createViewHost(area, { ...defaultViews, ...views }, log);
+  const viewHost = createViewHost(area, { ...titleViews, ...views }, log);
   const container = (screen: ScreenInstance) =>
     area.querySelector<HTMLElement>(`[data-screen-id="${screen.id}"]`) ?? null;
   return { area, log, viewHost, container };
@@ -35,6 +45,7 @@ describe('view host', () => {
     const element = container(inbox);
     expect(element?.hidden).toBe(true);
     expect(element?.dataset.state).toBe('tab.inbox');
+    expect(element?.getAttribute('aria-label')).toBe('Inbox');
     expect(element?.querySelector('h1')?.textContent).toBe('Inbox');
   });
 

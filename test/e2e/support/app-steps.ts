@@ -84,3 +84,22 @@ export async function requestsSeen(page: Page): Promise<void> {
   }, marker);
   await seen;
 }
+
+/**
+ * Starts watching for the first request that `matches`. The returned wait moves the page's clock until that request
+ * has been sent, for one that the page sends on a timer or an animation frame (the map asks for its centre's
+ * address once it has come to rest), and gives it.
+ */
+export function watchRequest(page: Page, matches: (request: Request) => boolean): () => Promise<Request> {
+  let seen: Request | undefined;
+  const listener = (request: Request): void => {
+    if (seen === undefined && matches(request)) seen = request;
+  };
+  page.on('request', listener);
+  return async () => {
+    await untilWithClock(page, async () => seen !== undefined);
+    page.off('request', listener);
+    if (seen === undefined) throw new Error('the request was not sent');
+    return seen;
+  };
+}
