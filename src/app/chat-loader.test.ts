@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeLog } from '../platform/fake/fake-log';
 import type { NavigationSnapshot, StateName } from '../shell/navigation-types';
+import { LOAD_FAILED } from '../ui/views/load-failed-view';
 import { ChatLoader } from './chat-loader';
 import type { ChatScreenDeps } from './chat-screens';
 
-vi.mock('./chat-screens', () => ({
-  createChatScreens: () => ({ heartbeatService: {}, chat: () => null, myAns: () => null }),
-}));
+const createChatScreens = vi.hoisted(() =>
+  vi.fn(() => ({ heartbeatService: {}, chat: () => null, myAns: () => null })),
+);
+vi.mock('./chat-screens', () => ({ createChatScreens }));
 
 function navigatorAt(address: string) {
   const moves: StateName[] = [];
@@ -38,5 +40,24 @@ describe('ChatLoader', () => {
     // Once loaded, it goes at once.
     later.navigatorFor(moved.navigator).go('tab.myAns');
     expect(moved.moves).toEqual(['tab.myAns']);
+  });
+
+  it('says so when the code does not come, and tries again on the next tap', async () => {
+    createChatScreens.mockImplementationOnce(() => {
+      throw new Error('chunk missing');
+    });
+    const shown: string[] = [];
+    const log = new FakeLog();
+    const loader = new ChatLoader(() => ({}) as ChatScreenDeps, log, { show: (text) => shown.push(text) });
+    const { navigator, moves } = navigatorAt('/tab/inbox');
+    const go = loader.navigatorFor(navigator);
+    go.go('tab.chat');
+    await vi.waitFor(() => expect(shown).toEqual([LOAD_FAILED]));
+    expect(moves).toEqual([]);
+    expect(log.contains('chunk missing')).toBe(true);
+
+    go.go('tab.chat');
+    await vi.waitFor(() => expect(moves).toEqual(['tab.chat']));
+    expect(shown).toHaveLength(1);
   });
 });

@@ -177,6 +177,7 @@ export function composeApp(
       log,
     }),
     log,
+    notice,
   );
   const listNavigator = chat.navigatorFor({
     go: (state, params) => navigator.go(state, params),

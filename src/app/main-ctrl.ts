@@ -1,5 +1,6 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { FacebookStatus } from '../platform/facebook';
+import { loadModule, loadOnce } from '../platform/browser/lazy-module';
 import type { LogPort } from '../platform/log';
 import type { PhotoViewerPort } from '../platform/media';
 import type { ProfileSettings, ProfileSettingsDeps } from '../profile/profile-settings';
@@ -68,13 +69,17 @@ export class MainCtrl implements SideMenuModel {
     const { modal, clipboard, log, settings } = deps;
     const notice = deps.notice ?? { show: (text: string) => log.log(text) };
     this.messageActions = modal
-      ? once(() => import('./message-actions').then((m) => new m.MessageActions({ modal, clipboard, notice, log })))
+      ? loadOnce(() =>
+          loadModule(() => import('./message-actions')).then(
+            (m) => new m.MessageActions({ modal, clipboard, notice, log }),
+          ),
+        )
       : null;
     this.userInfo = signal(deps.userInfo.current);
     const display = this.userInfo;
     this.settings = settings
-      ? once(() =>
-          import('../profile/profile-settings').then(
+      ? loadOnce(() =>
+          loadModule(() => import('../profile/profile-settings')).then(
             (m) =>
               new m.ProfileSettings({
                 ...settings,
@@ -178,10 +183,4 @@ export class MainCtrl implements SideMenuModel {
   private report(what: string, error: unknown): void {
     this.deps.log.log(`${what} failed:`, error instanceof Error ? error.message : 'unknown error');
   }
-}
-
-/** `load` run on the first call only; every call gets its one result. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loaded: Promise<T> | null = null;
-  return () => (loaded ??= load());
 }

@@ -1,8 +1,10 @@
 import { createBrowserLocationServices, createBrowserPlatform } from '../platform/browser';
 import { createAlertConfirm, createLocationSettingsHelp } from '../ui/alert-confirm';
+import { lazyModules, loadModule } from '../platform/browser/lazy-module';
 import { createBrowserMapPorts } from '../platform/browser/maps';
 import { createPlainAlert } from '../ui/plain-alert';
 import { createLayerPhotoViewer } from '../ui/photo-viewer';
+import { offerReload } from '../ui/reload-offer';
 import { createScreenLayer } from '../ui/screen-layer';
 import { defaultViews } from '../ui/views/registry';
 import { composeApp } from './compose';
@@ -22,6 +24,8 @@ const platform = {
     animated: settings.ANIMATED,
   }),
 };
+// Code that this page can no longer load (a deploy removed it) is mended by a reload, which the user is offered.
+lazyModules.onStale(offerReload);
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app element');
 
@@ -34,9 +38,10 @@ composeApp(
       views: defaultViews,
       // Each card's code comes when it is first opened, not with the first screen.
       cards: {
-        criteria: () => import('../ui/views/criteria-card').then((m) => m.criteriaCard),
-        'photo-viewer': () => import('../ui/views/photo-viewer-card').then((m) => m.photoViewerCard),
-        'message-actions': () => import('../ui/views/message-actions-card').then((m) => m.messageActionsCard),
+        criteria: () => loadModule(() => import('../ui/views/criteria-card')).then((m) => m.criteriaCard),
+        'photo-viewer': () => loadModule(() => import('../ui/views/photo-viewer-card')).then((m) => m.photoViewerCard),
+        'message-actions': () =>
+          loadModule(() => import('../ui/views/message-actions-card')).then((m) => m.messageActionsCard),
       },
       animated: settings.ANIMATED,
       log: platform.log,

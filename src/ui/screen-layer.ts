@@ -1,5 +1,6 @@
 import { effect, type ReadonlySignal } from '@preact/signals-core';
 import { html, render } from 'lit-html';
+import { loadModule } from '../platform/browser/lazy-module';
 import type { LogPort } from '../platform/log';
 import type { NavigationSnapshot, StackName } from '../shell/navigation-types';
 import type { ScreenFramework } from '../shell/screen-ports';
@@ -109,12 +110,19 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     const model = menuDrawn ? undefined : options.menu?.();
     if (!model) return;
     menuDrawn = true;
-    import('./views/side-menu-view').then(({ defineMenuWidgets, sideMenuView }) => {
-      defineMenuWidgets();
-      effect(() => {
-        render(sideMenuView(model), menuContent);
-      });
-    }, report('side menu'));
+    loadModule(() => import('./views/side-menu-view')).then(
+      ({ defineMenuWidgets, sideMenuView }) => {
+        defineMenuWidgets();
+        effect(() => {
+          render(sideMenuView(model), menuContent);
+        });
+      },
+      (error: unknown) => {
+        // The next opening of the menu tries again.
+        menuDrawn = false;
+        report('side menu')(error);
+      },
+    );
   };
   effect(() => {
     const state = options.navigation.value?.state;
@@ -129,21 +137,21 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
   menuElement.addEventListener('ionDidClose', () => sideMenu.settled(false));
 
   const popups = createPopups(
-    async (spec) => (await import('./widgets/ionic-alert')).presentAlert(spec),
+    async (spec) => (await loadModule(() => import('./widgets/ionic-alert'))).presentAlert(spec),
     report('pop-up'),
   );
   const loading = createLoading(
-    async (text) => (await import('./widgets/ionic-loading')).presentLoading(text),
+    async (text) => (await loadModule(() => import('./widgets/ionic-loading'))).presentLoading(text),
     report('loading indicator'),
   );
   const notice = createNotices(
-    async (text) => (await import('./widgets/ionic-toast')).presentToast(text),
+    async (text) => (await loadModule(() => import('./widgets/ionic-toast'))).presentToast(text),
     report('notice'),
   );
   const cards = options.cards ?? {};
   const modals = createModalCards(async (content, data, choose) => {
     const load = Object.hasOwn(cards, content) ? cards[content] : undefined;
-    const [widget, view] = await Promise.all([import('./widgets/ionic-modal'), load?.()]);
+    const [widget, view] = await Promise.all([loadModule(() => import('./widgets/ionic-modal')), load?.()]);
     return widget.presentCard(content, data, choose, view);
   }, report('modal card'));
 

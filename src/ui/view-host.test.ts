@@ -6,7 +6,9 @@ import { FakeLog } from '../platform/fake/fake-log';
 import type { ScreenInstance, StateName } from '../shell/navigation-types';
 import type { ScreenView, ViewRegistry } from './screen-view';
 import { createViewHost } from './view-host';
-import { defaultViews } from './views/registry';
+import { LOAD_FAILED } from './views/load-failed-view';
+import { screenTitles } from './views/screen-titles';
+import { screenHeader } from './views/title-view';
 
 let nextId = 1;
 const screenOf = (state: StateName, controller: object = {}): ScreenInstance => ({
@@ -16,10 +18,19 @@ const screenOf = (state: StateName, controller: object = {}): ScreenInstance => 
   controller,
 });
 
+/**
+ * Every state's view as its title alone: the host's work does not depend on what a view draws, and the real views'
+ * code takes seconds to load on a busy machine.
+ */
+const titleViews = {} as ViewRegistry;
+for (const state of Object.keys(screenTitles) as StateName[]) {
+  titleViews[state] = () => Promise.resolve(() => screenHeader(screenTitles[state]));
+}
+
 function host(views: Partial<ViewRegistry> = {}) {
   const area = document.createElement('main');
   const log = new FakeLog();
-  const viewHost = createViewHost(area, { ...defaultViews, ...views }, log);
+  const viewHost = createViewHost(area, { ...titleViews, ...views }, log);
   const container = (screen: ScreenInstance) =>
     area.querySelector<HTMLElement>(`[data-screen-id="${screen.id}"]`) ?? null;
   return { area, log, viewHost, container };
@@ -34,6 +45,7 @@ describe('view host', () => {
     const element = container(inbox);
     expect(element?.hidden).toBe(true);
     expect(element?.dataset.state).toBe('tab.inbox');
+    expect(element?.getAttribute('aria-label')).toBe('Inbox');
     expect(element?.querySelector('h1')?.textContent).toBe('Inbox');
   });
 
@@ -77,25 +89,68 @@ describe('view host', () => {
     expect(area.children).toHaveLength(0);
   });
 
-  it('falls back to the title when a view fails to load or to render', async () => {
+  it('keeps a view that fails to render from throwing into the code that set its signal', async () => {
     const broken = signal(false);
-    const { viewHost, container, log } = host({
-      terms: () => Promise.reject(new Error('chunk missing')),
+    const { viewHost, log } = host({
       privacy: () =>
         Promise.resolve(() => {
           if (broken.value) throw new Error('bad state');
           return html`<p>fine</p>`;
         }),
     });
-    const [terms, privacy] = [screenOf('terms'), screenOf('privacy')];
-    viewHost.mount(terms);
+    const privacy = screenOf('privacy');
     viewHost.mount(privacy);
-    await Promise.all([viewHost.rendered(terms), viewHost.rendered(privacy)]);
-    expect(container(terms)?.querySelector('h1')?.textContent).toBe('Terms & Conditions');
-
-    // The failure stays inside the view: the code that set the signal goes on.
+    await viewHost.rendered(privacy);
     expect(() => (broken.value = true)).not.toThrow();
     expect(log.contains('bad state')).toBe(true);
+  });
+
+  it('shows the title, the notice and "Retry" for a view whose code does not come; "Retry" brings it', async () => {
+    const load = vi
+      .fn<() => Promise<ScreenView>>()
+      .mockRejectedValueOnce(new Error('chunk missing'))
+      .mockRejectedValueOnce(new Error('still missing'))
+      .mockResolvedValueOnce(() => html`<p class="terms">the terms</p>`);
+    const { viewHost, container, log } = host({ terms: load });
+    const terms = screenOf('terms');
+    viewHost.mount(terms);
+    await viewHost.rendered(terms);
+    const element = container(terms);
+    const retry = () => element?.querySelector<HTMLButtonElement>('.load-failed-retry');
+    expect(element?.querySelector('h1')?.textContent).toBe('Terms & Conditions');
+    expect(element?.querySelector('[role="alert"] p')?.textContent).toBe(LOAD_FAILED);
+    expect(log.contains('chunk missing')).toBe(true);
+
+    // A tap while a try is under way starts no second one.
+    retry()?.click();
+    expect(retry()?.disabled).toBe(true);
+    retry()?.click();
+    await vi.waitFor(() => expect(retry()?.disabled).toBe(false));
+    expect(load).toHaveBeenCalledTimes(2);
+
+    retry()?.click();
+    await vi.waitFor(() => expect(element?.querySelector('.terms')?.textContent).toBe('the terms'));
+    expect(element?.querySelector('[role="alert"]')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(3);
+  });
+
+  it('draws nothing for a screen left while its failed view was being tried again', async () => {
+    let arrive!: (view: ScreenView) => void;
+    const load = vi
+      .fn<() => Promise<ScreenView>>()
+      .mockRejectedValueOnce(new Error('chunk missing'))
+      .mockReturnValueOnce(new Promise((resolve) => (arrive = resolve)));
+    const view = vi.fn<ScreenView>(() => html`<p>late</p>`);
+    const { viewHost, container, area } = host({ 'tab.extras': load });
+    const extras = screenOf('tab.extras');
+    viewHost.mount(extras);
+    await viewHost.rendered(extras);
+    container(extras)?.querySelector<HTMLButtonElement>('.load-failed-retry')?.click();
+    viewHost.unmount(extras);
+    arrive(view);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(view).not.toHaveBeenCalled();
+    expect(area.children).toHaveLength(0);
   });
 
   it('shows a title as characters, never as markup', async () => {

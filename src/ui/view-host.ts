@@ -1,10 +1,10 @@
-import { effect } from '@preact/signals-core';
+import { effect, signal } from '@preact/signals-core';
 import { render, type RootPart } from 'lit-html';
 import type { LogPort } from '../platform/log';
 import type { ScreenInstance, ViewHostPort } from '../shell/navigation-types';
 import type { ScreenView, ViewRegistry } from './screen-view';
 import { screenTitles } from './views/screen-titles';
-import { titleView } from './views/title-view';
+import { loadFailedView } from './views/load-failed-view';
 
 export interface ViewHost extends ViewHostPort {
   /** Settles once the screen's view has been drawn for the first time, or will never be (unmounted first). */
@@ -13,39 +13,52 @@ export interface ViewHost extends ViewHostPort {
 
 interface Mounted {
   readonly element: HTMLElement;
-  readonly rendered: Promise<void>;
+  rendered: Promise<void>;
   gone: boolean;
-  stop: (() => void) | null;
+  /** Stops redrawing the view on changes of the signals it read. */
+  redraw: (() => void) | null;
+  part: RootPart | null;
 }
 
 /** Draws each live screen in a container of its own inside `area`; only the screen in view is visible. */
 export function createViewHost(area: HTMLElement, views: ViewRegistry, log?: LogPort): ViewHost {
   const mounted = new Map<number, Mounted>();
 
-  const loadView = async (screen: ScreenInstance): Promise<ScreenView> => {
-    try {
-      return await views[screen.state]();
-    } catch (error) {
-      // A view whose code failed to load still shows its title, so the screen is never a blank page.
-      log?.log('view of', screen.state, 'failed to load:', error);
-      return titleView(screenTitles[screen.state]);
-    }
-  };
-
+  /** Draws `view` in the screen's container, in place of what was drawn there (the notice of a failed load). */
   const draw = (screen: ScreenInstance, view: ScreenView, entry: Mounted): void => {
-    let part: RootPart | undefined;
-    const dispose = effect(() => {
+    entry.redraw?.();
+    entry.redraw = effect(() => {
       try {
-        part = render(view(screen), entry.element);
+        entry.part = render(view(screen), entry.element);
       } catch (error) {
         // A failing view must not throw into the code that changed the signal it reads.
         log?.log('view of', screen.state, 'failed to render:', error);
       }
     });
-    entry.stop = () => {
-      dispose();
-      part?.setConnected(false);
-    };
+  };
+
+  /**
+   * Loads the screen's view and draws it. A view whose code does not come (the loader has already tried again)
+   * leaves the title, the notice and "Retry" in its place: the screen is never blank, and its controller, with what
+   * the user typed, lives on meanwhile.
+   */
+  const load = async (screen: ScreenInstance, entry: Mounted): Promise<void> => {
+    let view: ScreenView;
+    try {
+      view = await views[screen.state]();
+    } catch (error) {
+      log?.log('view of', screen.state, 'failed to load:', error);
+      if (entry.gone) return;
+      const retrying = signal(false);
+      const retry = (): void => {
+        if (retrying.value) return;
+        retrying.value = true;
+        void load(screen, entry).finally(() => (retrying.value = false));
+      };
+      draw(screen, () => loadFailedView(screenTitles[screen.state], retrying.value, retry), entry);
+      return;
+    }
+    if (!entry.gone) draw(screen, view, entry);
   };
 
   const mount = (screen: ScreenInstance): Mounted => {
@@ -58,14 +71,8 @@ export function createViewHost(area: HTMLElement, views: ViewRegistry, log?: Log
     element.setAttribute('aria-label', screenTitles[screen.state]);
     element.hidden = true;
     area.append(element);
-    const entry: Mounted = {
-      element,
-      gone: false,
-      stop: null,
-      rendered: loadView(screen).then((view) => {
-        if (!entry.gone) draw(screen, view, entry);
-      }),
-    };
+    const entry: Mounted = { element, gone: false, redraw: null, part: null, rendered: Promise.resolve() };
+    entry.rendered = load(screen, entry);
     mounted.set(screen.id, entry);
     return entry;
   };
@@ -83,7 +90,8 @@ export function createViewHost(area: HTMLElement, views: ViewRegistry, log?: Log
       if (!entry) return;
       mounted.delete(screen.id);
       entry.gone = true;
-      entry.stop?.();
+      entry.redraw?.();
+      entry.part?.setConnected(false);
       entry.element.remove();
     },
     rendered(screen) {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openRow, pickPictureFile, screen, signUpEach } from './support/app-steps.ts';
+import { openRow, pickPictureFile, requestsSeen, screen, signUpEach } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { asUser, question, replyToDelivered } from './support/protocol.ts';
 import { browserJpeg } from './support/pictures.ts';
@@ -238,10 +238,10 @@ describe('conversations in Chromium', () => {
     await setHidden(true);
     // A request sent just before is let in.
     await page.clock.runFor(500);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await requestsSeen(page);
     const whileHidden = beats.length;
     await page.clock.runFor(10_000);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await requestsSeen(page);
     expect(beats.length).toBe(whileHidden);
     await setHidden(false);
     // At once: the page's clock does not move.

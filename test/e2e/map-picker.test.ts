@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { loadGazetteer } from '../../server/geo/gazetteer.ts';
-import { openApp, signUp } from './support/app-steps.ts';
+import { openApp, signUp, watchRequest } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { useJourney } from './support/use-journey.ts';
 
@@ -48,7 +48,7 @@ describe('the map picker in Chromium', () => {
     await signUp(page, 'Ann');
 
     journey.current.step('open the picker by its address');
-    const firstGeocode = page.waitForRequest((request) => request.url().includes('/geo/reverse?'));
+    const firstGeocode = watchRequest(page, (request) => request.url().includes('/geo/reverse?'));
     await page.evaluate(() => {
       window.location.hash = '#/map';
     });
@@ -58,11 +58,7 @@ describe('the map picker in Chromium', () => {
 
     journey.current.step('the offline world draws, and the bubble names the place');
     await untilWithClock(page, async () => (await picker.locator('.leaflet-overlay-pane svg path').count()) > 0);
-    // The map asks once it has come to rest, which takes the page's clock.
-    let geocode: Request | undefined;
-    void firstGeocode.then((request) => (geocode = request));
-    await untilWithClock(page, async () => geocode !== undefined);
-    const first = reversedPoint(geocode?.url() ?? '');
+    const first = reversedPoint((await firstGeocode()).url());
     // The centre is read back from the drawn map, which places it to the pixel (a few metres at this zoom).
     expect(first.lat).toBeCloseTo(HERE.latitude, 4);
     expect(first.lng).toBeCloseTo(HERE.longitude, 4);
@@ -86,15 +82,14 @@ describe('the map picker in Chromium', () => {
     await untilWithClock(page, () => picker.locator('.map-city-label', { hasText: 'Amsterdam' }).isVisible());
     const box = await picker.locator('.map-canvas').boundingBox();
     if (!box) throw new Error('the map has no box');
-    const afterDrag = page.waitForRequest((request) => request.url().includes('/geo/reverse?'));
+    const afterDrag = watchRequest(page, (request) => request.url().includes('/geo/reverse?'));
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
     await page.mouse.move(x, y);
     await page.mouse.down();
     for (let step = 1; step <= 10; step += 1) await page.mouse.move(x - step * 25, y - step * 10);
     await page.mouse.up();
-    await page.clock.runFor(1000);
-    const dragged = reversedPoint((await afterDrag).url());
+    const dragged = reversedPoint((await afterDrag()).url());
     expect(dragged).not.toEqual(first);
     const draggedPlace = placeAt(dragged.lat, dragged.lng);
     expect(draggedPlace).not.toBe(firstPlace);

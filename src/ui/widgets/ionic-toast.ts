@@ -15,3 +15,21 @@ export async function presentToast(text: string): Promise<void> {
   });
   await toast.present();
 }
+
+/**
+ * Presents an offer as an `ion-toast` at the bottom that stays until the user answers it: `action` runs `act`,
+ * "Later" puts it away. It takes no focus, so typing goes on under it.
+ */
+export async function presentOffer(text: string, action: string, act: () => void): Promise<void> {
+  defineCustomElement();
+  const toast = await toastController.create({
+    message: text,
+    position: 'bottom',
+    cssClass: 'app-offer',
+    buttons: [
+      { text: action, handler: act },
+      { text: 'Later', role: 'cancel' },
+    ],
+  });
+  await toast.present();
+}

@@ -103,3 +103,39 @@ export async function pickPictureFile(page: Page, photoButton: Locator, file: Pi
   await untilWithClock(page, async () => chooser !== undefined);
   await chooser?.setFiles(file);
 }
+
+let markers = 0;
+
+/**
+ * Returns once the test has been told of every request the page started before the call. The page asks for a
+ * marker address, and the browser reports the requests of a page in the order they start, so waiting for the
+ * marker's report is waiting for all earlier ones: no guess at how long a report takes on a busy machine.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  markers += 1;
+  const marker = `/img/logo.svg?requests-seen=${markers}`;
+  const seen = page.waitForRequest((request) => request.url().endsWith(marker));
+  await page.evaluate((address) => {
+    void fetch(address).catch(() => undefined);
+  }, marker);
+  await seen;
+}
+
+/**
+ * Starts watching for the first request that `matches`. The returned wait moves the page's clock until that request
+ * has been sent, for one that the page sends on a timer or an animation frame (the map asks for its centre's
+ * address once it has come to rest), and gives it.
+ */
+export function watchRequest(page: Page, matches: (request: Request) => boolean): () => Promise<Request> {
+  let seen: Request | undefined;
+  const listener = (request: Request): void => {
+    if (seen === undefined && matches(request)) seen = request;
+  };
+  page.on('request', listener);
+  return async () => {
+    await untilWithClock(page, async () => seen !== undefined);
+    page.off('request', listener);
+    if (seen === undefined) throw new Error('the request was not sent');
+    return seen;
+  };
+}

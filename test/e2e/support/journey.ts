@@ -18,27 +18,80 @@ export interface User {
  * One journey: the reference server on a free port with a fresh data folder, one browser, and as many users
  * (separate browser contexts) as the test opens. Every step is logged; a failed test leaves screenshots behind.
  */
+/** Most lines a journey's log keeps; the oldest go first. A journey writes a few thousand at most. */
+const MAX_STEPS = 20_000;
+
+/**
+ * The server's own log as lines of the journey's log: each answer with its request, status and time, and every
+ * warning or error, so that a failed fetch in the page can be matched with what the server did about it.
+ */
+export function serverLogLines(write: (line: string) => void): { write(chunk: string): void } {
+  const requests = new Map<string, string>();
+  return {
+    write(chunk) {
+      for (const text of chunk.split('\n')) {
+        if (!text) continue;
+        let entry: {
+          level?: number;
+          reqId?: string;
+          req?: { method?: string; url?: string };
+          res?: { statusCode?: number };
+          responseTime?: number;
+          msg?: string;
+        };
+        try {
+          entry = JSON.parse(text) as typeof entry;
+        } catch {
+          write(`server: ${text}`);
+          continue;
+        }
+        const id = entry.reqId ?? '';
+        if (entry.req) requests.set(id, `${entry.req.method} ${entry.req.url}`);
+        if (entry.res) {
+          write(
+            `server: ${requests.get(id) ?? id} ${entry.res.statusCode} in ${Math.round(entry.responseTime ?? 0)} ms`,
+          );
+          requests.delete(id);
+        } else if ((entry.level ?? 0) >= 40) {
+          write(`server ${entry.level === 40 ? 'warning' : 'error'}: ${requests.get(id) ?? ''} ${entry.msg ?? ''}`);
+        }
+      }
+    },
+  };
+}
+
 export class Journey {
   private readonly users: User[] = [];
-  private readonly steps: string[] = [];
 
   private constructor(
     readonly baseUrl: string,
     private readonly server: FastifyInstance,
     private readonly browser: Browser,
     private readonly dataDir: string,
+    private readonly steps: string[],
   ) {}
 
   static async start(): Promise<Journey> {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'plimzo-journey-'));
-    const server = await buildServer({ clientDir: path.join(root, 'dist'), dataDir });
+    const steps: string[] = [];
+    const server = await buildServer({
+      clientDir: path.join(root, 'dist'),
+      dataDir,
+      logger: true,
+      logStream: serverLogLines((line) => Journey.record(steps, line)),
+    });
     const address = await server.listen({ port: 0, host: '127.0.0.1' });
     const browser = await launchChromium();
-    return new Journey(address, server, browser, dataDir);
+    return new Journey(address, server, browser, dataDir, steps);
+  }
+
+  private static record(steps: string[], text: string): void {
+    if (steps.length >= MAX_STEPS) steps.shift();
+    steps.push(`${new Date().toISOString()} ${text}`);
   }
 
   step(text: string): void {
-    this.steps.push(`${new Date().toISOString()} ${text}`);
+    Journey.record(this.steps, text);
   }
 
   /**
@@ -57,6 +110,9 @@ export class Journey {
     }
     page.on('console', (message) => this.step(`console ${message.type()}: ${message.text()}`));
     page.on('pageerror', (error) => this.step(`page error: ${error.message}`));
+    page.on('requestfailed', (request) =>
+      this.step(`request failed: ${request.url()} ${request.failure()?.errorText}`),
+    );
     const user = { context, page };
     this.users.push(user);
     return user;

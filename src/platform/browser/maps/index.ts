@@ -1,7 +1,7 @@
 import type { GeocoderPort, MapsPort } from '../../maps';
 import type { PositionPort } from '../../position';
-import type * as GoogleMapsModule from './google-maps';
 import { createServerGeocoder } from '../geocoder';
+import { loadModule, loadOnce } from '../lazy-module';
 import { createBrowserPosition } from '../position';
 
 export interface BrowserMapSettings {
@@ -27,12 +27,10 @@ export interface BrowserMapPorts {
  * the app's weight and only the map screens need them. A failed load is tried again on the next map.
  */
 export function lazyMaps(load: () => Promise<MapsPort>): MapsPort {
-  let loading: Promise<MapsPort> | null = null;
+  const maps = loadOnce(load);
   return {
     async createMap(host, options) {
-      loading ??= load();
-      loading.catch(() => (loading = null));
-      return (await loading).createMap(host, options);
+      return (await maps()).createMap(host, options);
     },
   };
 }
@@ -41,9 +39,12 @@ export function lazyMaps(load: () => Promise<MapsPort>): MapsPort {
 export function createBrowserMapPorts(win: Window, settings: BrowserMapSettings): BrowserMapPorts {
   const position = createBrowserPosition(win.navigator.geolocation);
   if (settings.mapsKey) {
-    let loading: Promise<{ module: typeof GoogleMapsModule; load: GoogleMapsModule.LoadGoogleMaps }> | null = null;
-    const google = () =>
-      (loading ??= import('./google-maps').then((module) => ({ module, load: module.googleLoader(settings.mapsKey) })));
+    const google = loadOnce(() =>
+      loadModule(() => import('./google-maps')).then((module) => ({
+        module,
+        load: module.googleLoader(settings.mapsKey),
+      })),
+    );
     return {
       position,
       maps: lazyMaps(() => google().then(({ module, load }) => module.createGoogleMaps(load))),
@@ -56,7 +57,7 @@ export function createBrowserMapPorts(win: Window, settings: BrowserMapSettings)
   return {
     position,
     maps: lazyMaps(() =>
-      import('./leaflet-maps').then((module) =>
+      loadModule(() => import('./leaflet-maps')).then((module) =>
         module.createLeafletMaps({
           tileUrl: settings.tileUrl,
           tileAttribution: settings.tileAttribution,
