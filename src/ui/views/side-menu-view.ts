@@ -96,7 +96,7 @@ export function sideMenuView(model: SideMenuModel): TemplateResult {
           ? html`<img class="side-menu-picture" src=${picture} alt="Profile picture" />`
           : html`<ion-icon class="side-menu-picture" name="person-circle" aria-label="Profile picture"></ion-icon>`
       }
-      <p class="side-menu-points">Points: ${String(user.points ?? '')}</p>
+      <p class="side-menu-points">Points: <span dir="auto">${String(user.points ?? '')}</span></p>
     </div>
     <ion-card>
       <ion-card-header><ion-card-title>Location Details</ion-card-title></ion-card-header>
