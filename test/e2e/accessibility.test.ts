@@ -515,7 +515,7 @@ describe('accessibility in Chromium', () => {
     journey.current.step('the list rows and the bubbles');
     await tabButton(page, 'Inbox').click();
     await until(page, screen(page, 'tab.inbox').locator('.list-row').first());
-    expect(await isolation('.list-text, .list-date')).toEqual(isolated(2));
+    expect(await isolation('.list-text')).toEqual(isolated(1));
     await openRow(page, 'tab.inbox', 'Until six', 'tab.chat');
     await untilWithClock(page, async () => (await screen(page, 'tab.chat').locator('.chat-text').count()) === 2);
     expect(await isolation('.chat-text')).toEqual(isolated(2));
@@ -540,11 +540,11 @@ describe('accessibility in Chromium', () => {
     const { page } = ann;
     await setTextSize(page, 200);
     const faults: Record<string, string[]> = {};
-    const look = async (name: string) => {
+    const look = async (name: string, root?: string) => {
       journey.current.step(`at 200 %: ${name}`);
       await page.clock.runFor(500);
       await page.screenshot({ path: path.join(folder, `${name}.png`), fullPage: true });
-      faults[name] = await layoutFaults(page);
+      faults[name] = await layoutFaults(page, root);
     };
     // The text is twice its usual size: the heading's 20 px are now 40 px.
     expect(await page.locator('.screen:not([hidden]) h1').evaluate((h1) => getComputedStyle(h1).fontSize)).toBe('40px');
@@ -570,6 +570,11 @@ describe('accessibility in Chromium', () => {
     await look('conversation');
     await screen(page, 'tab.myAns').getByRole('button', { name: 'Open chat' }).click();
     await look('conversation-reply-field');
+    await openSideMenu(page);
+    await look('side-menu', 'ion-menu');
+    await page.locator('ion-menu').getByText('Terms & Conditions').click();
+    await until(page, screen(page, 'terms'));
+    await look('terms');
 
     expect(Object.fromEntries(Object.entries(faults).filter(([, lines]) => lines.length > 0))).toEqual({});
   });

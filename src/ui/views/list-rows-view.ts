@@ -67,12 +67,12 @@ export function rowView(row: ListRow, selected: boolean, selectable: boolean, wi
 aria-checked=${checked} tabindex="0"><div class="list-logo"><div class=${faceClass(row, withMarks)}
 .style=${fill}>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span
 ></div></div></div><button type="button" class="list-open" aria-label=${name}><span class="list-text"
-dir="auto">${row.text}</span> <span class="list-date" dir="auto">${row.date}</span></button></li>`
+dir="auto">${row.text}</span> <span class="list-date">${row.date}</span></button></li>`
     : html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
 aria-checked=${checked} aria-disabled="true"><div class="list-logo"><div class=${faceClass(row, withMarks)}
 .style=${fill}>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span
 ></div></div></div><button type="button" class="list-open" aria-label=${name}><span class="list-text"
-dir="auto">${row.text}</span> <span class="list-date" dir="auto">${row.date}</span></button></li>`;
+dir="auto">${row.text}</span> <span class="list-date">${row.date}</span></button></li>`;
 }
 
 /**

@@ -1,17 +1,17 @@
 import type { Page } from 'playwright-core';
 
 /**
- * What is wrong with the layout of the screen in view, as lines: a box that scrolls sideways (maps aside), text that
+ * What is wrong with the layout of the screen in view (or of what `root` finds), as lines: a box that scrolls sideways (maps aside), text that
  * runs past the window's edges or out of a box that clips it, and controls or texts that lie over one another. Only
  * boxes that hold text or take input are compared; a box and what it holds never count as overlapping.
  */
-export function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export function layoutFaults(page: Page, root = '.screen:not([hidden])'): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
     const faults: string[] = [];
     const name = (element: Element) =>
       `${element.localName}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
-    const shown = document.querySelector('.screen:not([hidden])');
-    if (!shown) return ['no screen in view'];
+    const shown = document.querySelector(rootSelector);
+    if (!shown) return [`nothing found by ${rootSelector}`];
     const width = document.documentElement.clientWidth;
     const inMap = (element: Element) => element.closest('.map-canvas') !== null;
     const visible = (element: Element) => {
@@ -50,7 +50,7 @@ export function layoutFaults(page: Page): Promise<string[]> {
       }
     }
     return faults;
-  });
+  }, root);
 }
 
 /** The browser's text size, as its font size setting makes it: `percent` of the usual 16 px. */
