@@ -6,7 +6,7 @@ import type { ScreenInstance, StateName } from '../shell/navigation-types';
 import { createScreenFocus } from './screen-focus';
 import type { ScreenView, ViewRegistry } from './screen-view';
 import { createViewHost } from './view-host';
-import { defaultViews } from './views/registry';
+import { screenTitles } from './views/screen-titles';
 import { titleView } from './views/title-view';
 
 let nextId = 1;
@@ -18,7 +18,11 @@ function setUp(views: Partial<ViewRegistry> = {}) {
   const area = document.createElement('main');
   const opener = document.createElement('button');
   document.body.append(opener, area);
-  const all: ViewRegistry = { ...defaultViews, privacy: () => Promise.resolve(titleView('Privacy')), ...views };
+  // Every screen shows just its title, so no view's code needs loading.
+  const titles = Object.fromEntries(
+    Object.entries(screenTitles).map(([state, title]) => [state, () => Promise.resolve(titleView(title))]),
+  ) as unknown as ViewRegistry;
+  const all: ViewRegistry = { ...titles, ...views };
   const focus = createScreenFocus(createViewHost(area, all), area);
   const heading = (screen: ScreenInstance) => area.querySelector(`[data-screen-id="${screen.id}"] h1`);
   return { area, opener, focus, heading };

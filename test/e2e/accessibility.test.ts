@@ -33,7 +33,8 @@ function focused(page: Page): Promise<string> {
 async function askStepOne(page: Page, text: string): Promise<void> {
   await screen(page, 'tab.ask').getByRole('textbox', { name: 'Question' }).fill(text);
   await screen(page, 'tab.ask').getByRole('button', { name: 'Next' }).click();
-  await until(page, screen(page, 'tab.channel'));
+  // A screen's view is drawn once the screen is in view.
+  await until(page, screen(page, 'tab.channel').getByRole('textbox', { name: 'Channel' }));
 }
 
 /** Adds each channel on the second step with Done. */
@@ -49,7 +50,7 @@ async function addChannels(page: Page, channels: readonly string[]): Promise<voi
 
 async function toExtras(page: Page): Promise<void> {
   await screen(page, 'tab.channel').getByRole('button', { name: 'Next' }).click();
-  await until(page, screen(page, 'tab.extras'));
+  await until(page, screen(page, 'tab.extras').getByRole('button', { name: 'Send' }));
   // The buttons come in one after another, the last 300 ms after the screen has settled.
   await page.clock.runFor(1000);
 }
@@ -76,7 +77,7 @@ async function annWithRows(journey: Journey, ann: User, bob: User, texts = { min
   await asUser(ann.page, [question(texts.mine)]);
   await replyToDelivered(bob.page, texts.mine, 'Until six');
   await openApp(ann.page, journey.baseUrl);
-  await until(ann.page, screen(ann.page, 'tab.ask'));
+  await until(ann.page, screen(ann.page, 'tab.ask').getByRole('textbox', { name: 'Question' }));
 }
 
 describe('accessibility in Chromium', () => {
@@ -141,7 +142,7 @@ describe('accessibility in Chromium', () => {
     await asUser(page, [question('Is the museum open?')]);
     await replyToDelivered(bob.page, 'Is the museum open?', 'Until six');
     await openApp(page, journey.current.baseUrl);
-    await until(page, screen(page, 'tab.ask'));
+    await until(page, screen(page, 'tab.ask').getByRole('textbox', { name: 'Question' }));
 
     journey.current.step('the three steps of asking and their pop-ups');
     await check(page, 'Ask, step 1');
@@ -247,6 +248,7 @@ describe('accessibility in Chromium', () => {
 
     journey.current.step('the side menu, each select open, and the legal screens');
     await openSideMenu(page);
+    await until(page, page.locator('ion-menu').getByRole('button', { name: 'Logout' }));
     await check(page, 'side menu');
     for (const setting of ['Active questions', 'Expiration time']) {
       await page.locator(`ion-menu ion-select[label="${setting}"]`).click();
@@ -262,7 +264,7 @@ describe('accessibility in Chromium', () => {
     ] as const) {
       if (!(await page.locator('ion-menu.show-menu').count())) await openSideMenu(page);
       await page.locator('ion-menu').getByText(link).click();
-      await until(page, screen(page, state));
+      await until(page, screen(page, state).locator('.legal-text'));
       await check(page, `legal screen: ${link}`);
       await screen(page, state).getByRole('button', { name: 'Back' }).click();
       await untilGone(page, screen(page, state));
@@ -454,7 +456,7 @@ describe('accessibility in Chromium', () => {
       await askStepOne(user.page, 'Anyone?');
       await user.page.clock.runFor(100);
       await screen(user.page, 'tab.channel').getByRole('button', { name: 'Next' }).click();
-      await until(user.page, screen(user.page, 'tab.extras'));
+      await untilWithClock(user.page, async () => (await user.page.locator('.extras-small').count()) === 6);
     }
     expect(await durations(still.page, '.extras-small')).toEqual(Array(6).fill('0s'));
     expect(await durations(moving.page, '.extras-small')).toEqual(Array(6).fill('0.3s'));
@@ -478,6 +480,10 @@ describe('accessibility in Chromium', () => {
     expect(await durations(moving.page, '[data-state="tab.my"] .list-logo')).toEqual(['0.5s']);
     await openRow(still.page, 'tab.inbox', 'Until six', 'tab.chat');
     await openRow(moving.page, 'tab.my', 'Is the museum open?', 'tab.myAns');
+    // The conversation's view is drawn once the screen is in view.
+    for (const page of [still.page, moving.page]) {
+      await untilWithClock(page, async () => (await page.locator('.chat-action').count()) > 0);
+    }
     expect(new Set(await durations(still.page, '.chat-action'))).toEqual(new Set(['0s']));
     expect(new Set(await durations(moving.page, '.chat-action'))).toEqual(new Set(['0.2s']));
     // The buttons still wait for the screen to settle before they come.
@@ -524,6 +530,7 @@ describe('accessibility in Chromium', () => {
 
     journey.current.step('the side menu');
     await openSideMenu(page);
+    await until(page, page.locator('ion-menu .side-menu-points'));
     expect(
       await page
         .locator('ion-menu .side-menu-points [dir]')
@@ -571,9 +578,10 @@ describe('accessibility in Chromium', () => {
     await screen(page, 'tab.myAns').getByRole('button', { name: 'Open chat' }).click();
     await look('conversation-reply-field');
     await openSideMenu(page);
+    await until(page, page.locator('ion-menu').getByRole('button', { name: 'Logout' }));
     await look('side-menu', 'ion-menu');
     await page.locator('ion-menu').getByText('Terms & Conditions').click();
-    await until(page, screen(page, 'terms'));
+    await until(page, screen(page, 'terms').locator('.legal-text'));
     await look('terms');
 
     expect(Object.fromEntries(Object.entries(faults).filter(([, lines]) => lines.length > 0))).toEqual({});
