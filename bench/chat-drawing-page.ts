@@ -1,7 +1,13 @@
 // Runs inside the benchmark's page: draws a conversation with the app's view, and the same rows by hand, and times each.
 import { nothing, render } from 'lit-html';
 import { MessageList, type BubbleContent } from '../src/chat/message-list';
-import { ANONYMOUS_LOGO, MAP_SNIPPET, PHOTO_PLACEHOLDER, messageRowsView } from '../src/ui/views/chat-bubbles';
+import {
+  ANONYMOUS_LOGO,
+  MAP_SNIPPET,
+  PHOTO_PLACEHOLDER,
+  bubbleLead,
+  messageRowsView,
+} from '../src/ui/views/chat-bubbles';
 import chatStyles from '../src/ui/styles/chat.css?inline';
 
 export type ChatDrawing = 'plain' | 'view';
@@ -64,7 +70,7 @@ function drawPlain(host: HTMLElement, list: MessageList): void {
     return made;
   };
   const rows = element('div', 'chat-rows');
-  for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel', 'contextmenu', 'click']) {
+  for (const type of ['pointerdown', 'pointermove', 'pointerup', 'pointercancel', 'contextmenu', 'click', 'keydown']) {
     rows.addEventListener(type, () => undefined);
   }
   for (const row of list.rows) {
@@ -79,18 +85,24 @@ function drawPlain(host: HTMLElement, list: MessageList): void {
     item.dataset.rowId = String(row.id);
     const bubble = element('div', 'chat-bubble');
     const content = row.content;
-    if (content.kind === 'text') bubble.append(element('span', 'chat-text', content.text));
-    else if (content.kind === 'location') {
+    bubble.append(element('span', 'visually-hidden', bubbleLead(row)));
+    if (content.kind === 'text') {
+      bubble.setAttribute('role', 'button');
+      bubble.setAttribute('tabindex', '0');
+      bubble.setAttribute('aria-haspopup', 'dialog');
+      const text = element('span', 'chat-text', content.text);
+      text.dir = 'auto';
+      bubble.append(text);
+    } else if (content.kind === 'location') {
       bubble.append(button('chat-location', 'Open location', image('', MAP_SNIPPET, 'map')));
     } else {
       const picture = list.pictureOf(content.key) ?? PHOTO_PLACEHOLDER;
       bubble.append(button('chat-photo', 'Show picture', image('', picture, 'image')));
     }
-    bubble.append(element('span', 'chat-time', row.time));
-    item.append(
-      image('chat-avatar', self ? row.avatar : ANONYMOUS_LOGO, self ? 'Your picture' : 'Anonymous logo'),
-      bubble,
-    );
+    const time = element('span', 'chat-time', row.time);
+    time.setAttribute('aria-hidden', 'true');
+    bubble.append(time);
+    item.append(image('chat-avatar', self ? row.avatar : ANONYMOUS_LOGO, ''), bubble);
     rows.append(item);
   }
   host.append(rows);

@@ -54,7 +54,7 @@ export async function measureConversationPolling(journey: Journey): Promise<Poll
   page.on('request', (request) => {
     if (request.url().endsWith('/service/heartbeat')) beats.push(request);
   });
-  await page.getByRole('button', { name: 'Inbox', exact: true }).click();
+  await page.getByRole('button', { name: /^Inbox(,|$)/ }).click();
   const row = page.locator('[data-state="tab.inbox"] .list-row').filter({ hasText: 'Nothing at all' });
   await untilWithClock(page, () => row.isVisible());
   await row.getByRole('button').first().click();
@@ -80,7 +80,7 @@ export async function measureConversationPolling(journey: Journey): Promise<Poll
 }
 
 async function leave(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Inbox', exact: true }).click();
+  await page.getByRole('button', { name: /^Inbox(,|$)/ }).click();
   await untilWithClock(page, () => page.locator('[data-state="tab.inbox"]:not([hidden])').isVisible(), { stepMs: 10 });
 }
 

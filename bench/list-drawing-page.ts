@@ -4,6 +4,8 @@ import { InboxCtrl } from '../src/inbox/inbox-ctrl';
 import { inboxView } from '../src/ui/views/inbox-view';
 import { MyCtrl } from '../src/inbox/my-ctrl';
 import { myView } from '../src/ui/views/my-view';
+import { rowName } from '../src/ui/views/list-rows-view';
+import { inkOn } from '../src/ui/ink';
 import type { ListRow } from '../src/inbox/list-rows';
 import { EventChannel } from '../src/shell/events';
 import { ParametersService } from '../src/shell/parameters-service';
@@ -70,6 +72,7 @@ function drawPlain(host: HTMLElement, rows: readonly ListRow[]): void {
     const logo = element('div', 'list-logo');
     const front = element('div', 'list-logo-front');
     front.style.backgroundColor = row.questionColor;
+    front.style.color = inkOn(row.questionColor);
     const badge = element('span', 'list-badge', row.countAnswer);
     badge.hidden = !row.hasAnswer;
     front.append(row.shortName, badge);
@@ -77,7 +80,11 @@ function drawPlain(host: HTMLElement, rows: readonly ListRow[]): void {
     cell.append(logo);
     const open = element('button', 'list-open');
     open.setAttribute('type', 'button');
-    open.append(element('span', 'list-text', row.text), element('span', 'list-date', row.date));
+    open.setAttribute('aria-label', rowName(row, false));
+    const text = element('span', 'list-text', row.text);
+    const date = element('span', 'list-date', row.date);
+    text.dir = 'auto';
+    open.append(text, ' ', date);
     item.append(cell, open);
     list.append(item);
   }

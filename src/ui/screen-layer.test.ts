@@ -22,7 +22,10 @@ function setUp() {
   const onMenu = vi.fn();
   const onSelectTab = vi.fn();
   const layer = createScreenLayer(root, { views: defaultViews, badges, navigation, onMenu, onSelectTab });
-  const button = (name: string) => root.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
+  const button = (name: string) =>
+    [...root.querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+      new RegExp(`^${name}(,|$)`).test(b.getAttribute('aria-label') ?? ''),
+    ) ?? null;
   return { root, navigation, badges, onMenu, onSelectTab, layer, button };
 }
 

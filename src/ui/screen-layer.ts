@@ -7,6 +7,7 @@ import type { ScreenFramework } from '../shell/screen-ports';
 import { setUpIonic } from './ionic-setup';
 import { createLoading } from './loading';
 import { createModalCards } from './modal-cards';
+import { prefersReducedMotion, scrollBehaviour } from './motion';
 import { createNotices } from './notice';
 import { createOverlayBackKey } from './overlay-back-key';
 import { createPopups } from './popups';
@@ -15,6 +16,7 @@ import type { SideMenuModel } from './views/side-menu-view';
 import { createSideMenu } from './side-menu';
 import { createStartupOverlay } from './startup-overlay';
 import { tabBarView, type TabBadges } from './tab-bar';
+import { createScreenFocus } from './screen-focus';
 import { createViewHost, type ViewHost } from './view-host';
 import type { CardView } from './widgets/ionic-modal';
 import './styles/app.css';
@@ -63,8 +65,9 @@ function openChoices(doc: Document): { closeTop(): boolean } {
  * first screen does not wait for their code.
  */
 export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions): ScreenLayer {
-  setUpIonic({ animated: options.animated });
   const doc = root.ownerDocument;
+  // A user who asked for less motion gets the widgets without their animations; what they do and when stays.
+  setUpIonic({ animated: options.animated !== false && !prefersReducedMotion(doc.defaultView) });
   const overlay = createStartupOverlay(doc);
   const report = (what: string) => (error: unknown) => options.log?.log(what, 'failed:', error);
 
@@ -128,13 +131,19 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     const state = options.navigation.value?.state;
     if (state !== undefined && state !== 'welcome') drawMenu();
   });
+  const focus = createScreenFocus(createViewHost(area, options.views, options.log), area);
   menuElement.addEventListener('ionWillOpen', () => {
     drawMenu();
+    focus.menuOpened();
     sideMenu.moving(true);
   });
   menuElement.addEventListener('ionWillClose', () => sideMenu.moving(false));
   menuElement.addEventListener('ionDidOpen', () => sideMenu.settled(true));
-  menuElement.addEventListener('ionDidClose', () => sideMenu.settled(false));
+  menuElement.addEventListener('ionDidClose', () => {
+    // The Menu tab leads the tab bar.
+    focus.menuClosed(() => tabBarHost.querySelector<HTMLElement>('.tab-button'));
+    sideMenu.settled(false);
+  });
 
   const popups = createPopups(
     async (spec) => (await loadModule(() => import('./widgets/ionic-alert'))).presentAlert(spec),
@@ -156,7 +165,7 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
   }, report('modal card'));
 
   return {
-    viewHost: createViewHost(area, options.views, options.log),
+    viewHost: focus.viewHost,
     popup: popups,
     loading,
     modal: modals,
@@ -166,10 +175,11 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     overlayBackKey: createOverlayBackKey({ loading, popups, modals, choices: openChoices(doc), menu: sideMenu }),
     viewportHeight: () => doc.defaultView?.innerHeight ?? 0,
     scrollToTop() {
+      const behavior = scrollBehaviour(doc.defaultView);
       for (const element of [area, ...area.querySelectorAll<HTMLElement>('.screen'), menuElement]) {
-        element.scrollTo({ top: 0, behavior: 'smooth' });
+        element.scrollTo({ top: 0, behavior });
       }
-      menuElement.querySelector('.side-menu-content')?.scrollTo({ top: 0, behavior: 'smooth' });
+      menuElement.querySelector('.side-menu-content')?.scrollTo({ top: 0, behavior });
     },
   };
 }

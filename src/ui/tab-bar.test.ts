@@ -11,7 +11,11 @@ function drawTabBar(navigation: NavigationSnapshot | null, badges: TabBadges = {
   const onMenu = vi.fn();
   const onSelectTab = vi.fn();
   render(tabBarView({ navigation, badges, onMenu, onSelectTab }), host);
-  const button = (name: string) => host.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
+  // A tab found by its name before any badge part ("My Inbox" finds "My Inbox, 3 new").
+  const button = (name: string) =>
+    [...host.querySelectorAll<HTMLButtonElement>('button')].find((b) =>
+      new RegExp(`^${name}(,|$)`).test(b.getAttribute('aria-label') ?? ''),
+    ) ?? null;
   const badge = (name: string) => button(name)?.querySelector('ion-badge')?.textContent ?? null;
   return { host, button, badge, onMenu, onSelectTab };
 }
@@ -39,6 +43,25 @@ describe('tab bar', () => {
     ]);
     const hidden = drawTabBar(inTab('tab-ask'), { pointer: '', numberQuestions: 0, numberAnswers: null });
     expect(hidden.host.querySelector('ion-badge')).toBeNull();
+  });
+
+  it('names each tab with what its badge says, and only while there is a badge', () => {
+    const names = (badges: TabBadges) =>
+      [...drawTabBar(inTab('tab-ask'), badges).host.querySelectorAll('button')].map((b) =>
+        b.getAttribute('aria-label'),
+      );
+    expect(names({ pointer: '+', numberQuestions: 3, numberAnswers: '12' })).toEqual([
+      'Menu, points changed',
+      'Ask',
+      'Inbox, 3 new',
+      'My Inbox, 12 new',
+    ]);
+    expect(names({ pointer: '', numberQuestions: 0, numberAnswers: ' ' })).toEqual([
+      'Menu',
+      'Ask',
+      'Inbox',
+      'My Inbox',
+    ]);
   });
 
   it('shows a counter text as characters, never as markup', () => {

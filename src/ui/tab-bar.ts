@@ -25,17 +25,28 @@ interface TabButton {
   readonly onTap: () => void;
 }
 
+const MENU = 'Menu';
+
+/**
+ * A tab's name says what its badge shows, since the badge alone is a bare figure: "My Inbox, 3 new". The menu's
+ * badge is a "+" for changed points.
+ */
+export function tabName(label: string, badge: string | null): string {
+  if (badge === null) return label;
+  return label === MENU ? `${label}, points changed` : `${label}, ${badge} new`;
+}
+
 function tabButton({ label, icon, badge, active, onTap }: TabButton): TemplateResult {
   const text = badgeText(badge);
   return html`<button
     type="button"
     class="tab-button"
-    aria-label=${label}
+    aria-label=${tabName(label, text)}
     aria-current=${active ? 'page' : nothing}
     @click=${onTap}
   >
     <ion-icon name=${icon} aria-hidden="true"></ion-icon>
-    ${text === null ? nothing : html`<ion-badge class="tab-badge">${text}</ion-badge>`}
+    ${text === null ? nothing : html`<ion-badge class="tab-badge" aria-hidden="true">${text}</ion-badge>`}
   </button>`;
 }
 
@@ -46,7 +57,7 @@ export function tabBarView({ navigation, badges, onMenu, onSelectTab }: TabBarPr
   const tab = (label: string, icon: IconName, target: StackName, badge?: unknown): TemplateResult =>
     tabButton({ label, icon, badge, active: stack === target, onTap: () => onSelectTab(target) });
   return html`<nav class="tab-bar" aria-label="Tabs">
-    ${tabButton({ label: 'Menu', icon: 'menu', badge: badges.pointer, active: false, onTap: onMenu })}
+    ${tabButton({ label: MENU, icon: 'menu', badge: badges.pointer, active: false, onTap: onMenu })}
     ${tab('Ask', 'help-circle-outline', 'tab-ask')} ${tab('Inbox', 'mail-outline', 'tab-inbox', badges.numberQuestions)}
     ${tab('My Inbox', 'file-tray-full-outline', 'tab-my', badges.numberAnswers)}
   </nav>`;

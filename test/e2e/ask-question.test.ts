@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pickPictureFile, screen, signUpEach } from './support/app-steps.ts';
+import { pickPictureFile, screen, signUpEach, tabButton } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { browserJpeg, jpegSize } from './support/pictures.ts';
 import { useJourney } from './support/use-journey.ts';
 
-const myInboxBadge = (page: Page) => page.getByRole('button', { name: 'My Inbox' }).locator('.tab-badge');
+const myInboxBadge = (page: Page) => tabButton(page, 'My Inbox').locator('.tab-badge');
 
 const GPS_MARK = 'PLIMZO-GPS-51.5N-0.12W';
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openRow, screen, signUpEach } from './support/app-steps.ts';
+import { openRow, screen, signUpEach, tabButton } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { asUser, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -25,7 +25,7 @@ describe('a reply as the Inbox and its conversation show it, in Chromium', () =>
 
     journey.current.step("Bob's Inbox row shows the text as typed, with its first letter as the initial");
     const { page } = bob;
-    const inboxTab = page.getByRole('button', { name: 'Inbox', exact: true });
+    const inboxTab = tabButton(page, 'Inbox');
     await untilWithClock(page, () => inboxTab.locator('.tab-badge').isVisible());
     await inboxTab.click();
     const row = screen(page, 'tab.inbox').locator('.list-row').filter({ hasText: 'lake' });

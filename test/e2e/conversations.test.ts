@@ -1,12 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openRow, pickPictureFile, requestsSeen, screen, signUpEach } from './support/app-steps.ts';
+import { openRow, pickPictureFile, requestsSeen, screen, signUpEach, tabButton } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { asUser, question, replyToDelivered } from './support/protocol.ts';
 import { browserJpeg } from './support/pictures.ts';
 import { useJourney } from './support/use-journey.ts';
 
-const tab = (page: Page, name: 'Inbox' | 'My Inbox' | 'Ask') => page.getByRole('button', { name, exact: true });
+const tab = (page: Page, name: 'Inbox' | 'My Inbox' | 'Ask') => tabButton(page, name);
 const rows = (page: Page, state: string, side: 'self' | 'other') => screen(page, state).locator(`.chat-row-${side}`);
 
 /** What the rows of one side show, in order: a text, "map" for a place, "image" for a photo. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, screen, signUp } from './support/app-steps.ts';
+import { openApp, screen, signUp, tabButton } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { useJourney } from './support/use-journey.ts';
 
@@ -128,9 +128,9 @@ describe('screens whose code does not come at once, in Chromium', () => {
     expect(violations).toEqual([]);
 
     journey.current.step('the tabs still work, and the Ask tab comes back to the notice');
-    await page.getByRole('button', { name: 'Inbox', exact: true }).click();
+    await tabButton(page, 'Inbox').click();
     await untilWithClock(page, () => screen(page, 'tab.inbox').isVisible());
-    await page.getByRole('button', { name: 'Ask', exact: true }).click();
+    await tabButton(page, 'Ask').click();
     await untilWithClock(page, () => notice(page).isVisible());
 
     journey.current.step('the back key goes back through the steps, with the channel and the question kept');

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openRow, openSideMenu, screen, sideMenuIsOpen, signInAs, signUpEach } from './support/app-steps.ts';
+import { openRow, openSideMenu, screen, sideMenuIsOpen, signInAs, signUpEach, tabButton } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { acceptReply, asUser, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -54,7 +54,7 @@ describe('the side menu in Chromium', () => {
     });
     await signUpEach(journey.current, [[ann, 'Ann']]);
     const { page } = ann;
-    await page.getByRole('button', { name: 'My Inbox', exact: true }).click();
+    await tabButton(page, 'My Inbox').click();
     await untilWithClock(page, () => screen(page, 'tab.my').isVisible());
 
     journey.current.step('a new user starts with the settings a new user gets');
@@ -180,7 +180,7 @@ describe('the side menu in Chromium', () => {
 
     journey.current.step('Bob opens the reply and presses long on it');
     const { page } = bob;
-    await page.getByRole('button', { name: 'Inbox', exact: true }).click();
+    await tabButton(page, 'Inbox').click();
     await openRow(page, 'tab.inbox', 'Every hour', 'tab.chat');
     const reply = screen(page, 'tab.chat').locator('.chat-row-other .chat-text').filter({ hasText: 'Every hour' });
     await untilWithClock(page, () => reply.isVisible());

@@ -22,6 +22,7 @@ export const askChannelView: ScreenView = (screen) => {
           autocomplete="off"
           maxlength=${CHANNEL_MAX_LENGTH}
           aria-label="Channel"
+          dir="auto"
           .value=${live(ctrl.input.value)}
           @input=${(event: Event) => ctrl.setInput((event.currentTarget as HTMLInputElement).value)}
           @change=${() => ctrl.commitChannel()}

@@ -7,7 +7,7 @@ import { MAX_AGE, MIN_AGE } from '../../ask/criteria-form';
 import type { Gender } from '../../shell/app-model';
 import type { ScreenView } from '../screen-view';
 import { buttonBlock, channelTag } from './ask-parts';
-import { CRITERIA_CARD_TAG } from './criteria-card';
+import { CRITERIA_CARD_TAG, CRITERIA_TITLE } from './criteria-card';
 import { screenTitles } from './screen-titles';
 import { screenHeader } from './title-view';
 
@@ -57,8 +57,8 @@ export const askExtrasView: ScreenView = (screen) => {
   const shown = ctrl.buttonsShown.value;
   return html`${screenHeader(screenTitles['tab.extras'])}
     <div class="ask-screen ask-extras ${shown ? 'extras-in' : ''}">
-      <div class="extras-question-area">
-        <p class="extras-question fade-0">${ctrl.question.value}</p>
+      <div class="extras-question-area" role="region" aria-label="Your question" tabindex="0">
+        <p class="extras-question fade-0" dir="auto">${ctrl.question.value}</p>
         <ul class="ask-tags extras-tags fade-0" aria-label="Channels">
           ${repeat(
             ctrl.tags.value,
@@ -126,8 +126,8 @@ function ageField(placeholder: string, value: string, onInput: (text: string) =>
 export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
   const form = ctrl.criteria;
   const suggestions = form.suggestions.value;
-  return html`<form class="criteria" aria-label="Enter Question Criteria" @submit=${(e: Event) => e.preventDefault()}>
-    <h2 class="criteria-title">Enter Question Criteria</h2>
+  return html`<form class="criteria" aria-label=${CRITERIA_TITLE} @submit=${(e: Event) => e.preventDefault()}>
+    <h2 class="criteria-title">${CRITERIA_TITLE}</h2>
     <p class="criteria-row">Your points: ${String(ctrl.points.value)}</p>
     <p class="criteria-row">Required points: ${ctrl.requiredPoints}</p>
     <div class="criteria-row criteria-ages">
@@ -141,6 +141,7 @@ export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
         type="text"
         autocomplete="off"
         maxlength="200"
+        dir="auto"
         .value=${live(form.cityText.value)}
         @input=${(event: Event) => form.autocomplete((event.currentTarget as HTMLInputElement).value)}
       />
@@ -154,7 +155,7 @@ export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
       ${suggestions.map(
         (suggestion) =>
           html`<li>
-            <button type="button" class="criteria-suggestion" @click=${() => form.selectCountry(suggestion)}>
+            <button type="button" class="criteria-suggestion" dir="auto" @click=${() => form.selectCountry(suggestion)}>
               ${suggestion}
             </button>
           </li>`,

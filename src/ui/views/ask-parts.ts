@@ -14,6 +14,7 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import type { ChannelTag } from '../../ask/composer-state';
+import { inkOn } from '../ink';
 import '../styles/ask.css';
 
 /** The composer's icons, bundled and registered by name like the window's own, so none is fetched. */
@@ -37,7 +38,7 @@ const NBSP = '\u00a0';
  * Sets styles through the object model: the page's content policy refuses style attributes, which is what
  * lit-html's styleMap writes on its first render.
  */
-export function styles(properties: Partial<Record<'top' | 'backgroundColor', string>>) {
+export function styles(properties: Partial<Record<'top' | 'backgroundColor' | 'color', string>>) {
   return ref((element) => {
     if (element instanceof HTMLElement) Object.assign(element.style, properties);
   });
@@ -55,10 +56,14 @@ export function roundButton(label: string, icon: string, onTap: () => void, stat
   </button>`;
 }
 
-/** A channel tag in its colour; with `onRemove`, a remove control at its end. The text is shown as text. */
+/**
+ * A channel tag in its colour, written in the ink that reads on it; with `onRemove`, a remove control at its end.
+ * The text is shown as text, isolated in its own direction.
+ */
 export function channelTag(tag: ChannelTag, onRemove?: (uid: number) => void): TemplateResult {
-  return html`<li class="ask-tag" ${styles({ backgroundColor: `#${tag.color}` })} data-uid=${tag.uid}>
-    <span class="ask-tag-text">${NBSP}${tag.text}</span>
+  const fill = `#${tag.color}`;
+  return html`<li class="ask-tag" ${styles({ backgroundColor: fill, color: inkOn(fill) })} data-uid=${tag.uid}>
+    <span class="ask-tag-text" dir="auto">${NBSP}${tag.text}</span>
     ${
       onRemove
         ? html`<button

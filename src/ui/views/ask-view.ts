@@ -44,6 +44,7 @@ export const askView: ScreenView = (screen) => {
           rows="1"
           placeholder="Ask me anything..."
           aria-label="Question"
+          dir="auto"
           .value=${live(text)}
           ${ref(attach)}
           @input=${(event: Event) => {

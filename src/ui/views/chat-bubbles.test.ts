@@ -54,15 +54,49 @@ describe('the conversation rows', () => {
       const img = row?.querySelector('.chat-avatar');
       return [row?.className, img?.getAttribute('src'), img?.getAttribute('alt')];
     };
-    expect(drawn(mine.id)).toEqual(['chat-row chat-row-self chat-text-row', 'me.png', 'Your picture']);
-    expect(drawn(theirs.id)).toEqual([
-      'chat-row chat-row-other chat-text-row',
-      'img/transparent_logo_small.png',
-      'Anonymous logo',
-    ]);
+    expect(drawn(mine.id)).toEqual(['chat-row chat-row-self chat-text-row', 'me.png', '']);
+    expect(drawn(theirs.id)).toEqual(['chat-row chat-row-other chat-text-row', 'img/transparent_logo_small.png', '']);
     expect(rowOf(mine.id)?.querySelector('.chat-text')?.textContent).toBe('<b>x</b>\nsecond');
     expect(rowOf(mine.id)?.querySelector('b')).toBeNull();
     expect(rowOf(mine.id)?.querySelector('.chat-time')?.textContent).toBe('9:05');
+  });
+
+  it.each([
+    ['self', { kind: 'text', text: 'Hello' }, 'You, 9:05: Hello'],
+    ['other', { kind: 'text', text: 'Hi' }, 'Anonymous, 9:05: Hi'],
+    ['self', { kind: 'location', lat: '1', lng: '2' }, 'You, 9:05: a location'],
+    ['other', { kind: 'photo', key: 'p1' }, 'Anonymous, 9:05: a photo'],
+  ] as const)('read as who said it, when and what (%s, %j)', (side, content, reading) => {
+    const { list, rowOf } = draw();
+    const row = rowOf(list.appendBubble(bubble({ side, content })).id);
+    const bubbleElement = row?.querySelector('.chat-bubble');
+    // What a screen reader takes in: everything but what is hidden from it, in order.
+    const read = [...(bubbleElement?.querySelectorAll('span') ?? [])]
+      .filter((span) => span.getAttribute('aria-hidden') !== 'true')
+      .map((span) => span.textContent)
+      .join('');
+    expect(read).toBe(reading);
+    expect(row?.querySelector('.chat-time')?.textContent).toBe('9:05');
+  });
+
+  it('open the card from the keyboard: Enter or Space on a text bubble, and nothing else', () => {
+    const { list, calls, rowOf } = draw();
+    const text = list.appendBubble(bubble({}));
+    const photo = list.appendBubble(bubble({ content: { kind: 'photo', key: 'p1' } }));
+    const key = (target: Element | null | undefined, name: string) => {
+      const event = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
+      target?.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    const textBubble = rowOf(text.id)?.querySelector('.chat-bubble');
+    expect([textBubble?.getAttribute('role'), textBubble?.getAttribute('tabindex')]).toEqual(['button', '0']);
+    expect([key(textBubble, 'Enter'), key(textBubble, ' '), key(textBubble, 'a')]).toEqual([true, true, false]);
+    // The photo's own button keeps Enter for showing the photo.
+    expect(key(rowOf(photo.id)?.querySelector('.chat-photo'), 'Enter')).toBe(false);
+    expect(calls).toEqual([
+      ['openModal', text.id],
+      ['openModal', text.id],
+    ]);
   });
 
   it('hand a location tap its texts, and a photo tap the picture shown then', () => {

@@ -90,6 +90,17 @@ class BubblePress {
     if (row?.content.kind === 'location') this.actions.openMap(row.content.lat, row.content.lng);
   };
 
+  /** Enter or Space on a text bubble opens its card, as a long press does. */
+  readonly key = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const target = event.target instanceof Element ? event.target : null;
+    if (!target?.matches('.chat-bubble[role="button"]')) return;
+    const row = this.bubbleAt(target);
+    if (!row) return;
+    event.preventDefault();
+    this.actions.openModal(row);
+  };
+
   private stop(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
@@ -121,12 +132,23 @@ const rowClass = (row: BubbleRow, kind: string): string =>
   row.side === 'self' ? `chat-row chat-row-self chat-${kind}-row` : `chat-row chat-row-other chat-${kind}-row`;
 
 const avatarOf = (row: BubbleRow): string => (row.side === 'self' ? row.avatar : ANONYMOUS_LOGO);
-const avatarAlt = (row: BubbleRow): string => (row.side === 'self' ? 'Your picture' : 'Anonymous logo');
+
+/**
+ * What a screen reader says before a bubble's content: who said it and when ("You, 19:15: "), and for a place or a
+ * photo what it is. The time shown at the bubble's foot is then left out of the reading, so it is said once.
+ */
+export function bubbleLead(row: BubbleRow): string {
+  const who = row.side === 'self' ? 'You' : 'Anonymous';
+  const kind = row.content.kind === 'text' ? '' : row.content.kind === 'location' ? 'a location' : 'a photo';
+  return `${who}, ${row.time}: ${kind}`;
+}
 
 /**
  * One flat template per kind of content, the same for both sides: the stylesheet turns the own side's row around,
  * so a row needs no nested template for its avatar. Written without white space between the elements, which the
- * text's pre-wrap would show and a thousand rows would carry as empty text nodes.
+ * text's pre-wrap would show and a thousand rows would carry as empty text nodes. The avatar says nothing the lead
+ * does not. A text bubble is itself the control that opens the message's card from the keyboard; a place or a
+ * photo bubble holds a button of its own, whose context menu key does the same.
  */
 function bubbleView(row: BubbleRow, picture: string | null): TemplateResult {
   const content = row.content;
@@ -134,18 +156,19 @@ function bubbleView(row: BubbleRow, picture: string | null): TemplateResult {
   switch (content.kind) {
     case 'text':
       return html`<div class=${rowClass(row, 'text')} data-row-id=${row.id}><img class="chat-avatar" src=${avatarOf(row)}
-alt=${avatarAlt(row)}><div class="chat-bubble"><span class="chat-text">${content.text}</span><span
-class="chat-time">${row.time}</span></div></div>`;
+alt=""><div class="chat-bubble" role="button" tabindex="0" aria-haspopup="dialog"><span class="visually-hidden"
+>${bubbleLead(row)}</span><span class="chat-text" dir="auto">${content.text}</span><span class="chat-time"
+aria-hidden="true">${row.time}</span></div></div>`;
     case 'location':
       return html`<div class=${rowClass(row, 'location')} data-row-id=${row.id}><img class="chat-avatar"
-src=${avatarOf(row)} alt=${avatarAlt(row)}><div class="chat-bubble"><button type="button" class="chat-location"
-aria-label="Open location"><img src=${MAP_SNIPPET} alt="map"></button><span
-class="chat-time">${row.time}</span></div></div>`;
+src=${avatarOf(row)} alt=""><div class="chat-bubble"><span class="visually-hidden">${bubbleLead(row)}</span><button
+type="button" class="chat-location" aria-label="Open location"><img src=${MAP_SNIPPET} alt="map"></button><span
+class="chat-time" aria-hidden="true">${row.time}</span></div></div>`;
     case 'photo':
       return html`<div class=${rowClass(row, 'photo')} data-row-id=${row.id}><img class="chat-avatar"
-src=${avatarOf(row)} alt=${avatarAlt(row)}><div class="chat-bubble"><button type="button" class="chat-photo"
-aria-label="Show picture"><img src=${picture ?? PHOTO_PLACEHOLDER} alt="image"></button><span
-class="chat-time">${row.time}</span></div></div>`;
+src=${avatarOf(row)} alt=""><div class="chat-bubble"><span class="visually-hidden">${bubbleLead(row)}</span><button
+type="button" class="chat-photo" aria-label="Show picture"><img src=${picture ?? PHOTO_PLACEHOLDER} alt="image"
+></button><span class="chat-time" aria-hidden="true">${row.time}</span></div></div>`;
   }
 }
 
@@ -172,6 +195,7 @@ export function messageRowsView(list: MessageList, actions: BubbleActions): Temp
     @pointercancel=${press.up}
     @contextmenu=${press.menu}
     @click=${press.click}
+    @keydown=${press.key}
   >
     ${repeat(
       list.rows,

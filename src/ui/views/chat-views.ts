@@ -9,6 +9,7 @@ import { InboxChatCtrl } from '../../chat/inbox-chat-ctrl';
 import type { MessageList } from '../../chat/message-list';
 import { MyAnswerCtrl } from '../../chat/my-answer-ctrl';
 import { RECONNECTING_TEXT } from '../../chat/heartbeat-service';
+import { scrollBehaviour } from '../motion';
 import type { ScreenView } from '../screen-view';
 import { messageRowsView } from './chat-bubbles';
 import { mapHeader } from './map-header';
@@ -48,7 +49,9 @@ function scrollOnRequest(list: MessageList) {
       const asked = list.scrollRequests.value;
       if (asked === handled) return;
       handled = asked;
-      requestAnimationFrame(() => element.scrollTo({ top: element.scrollHeight, behavior: 'smooth' }));
+      requestAnimationFrame(() =>
+        element.scrollTo({ top: element.scrollHeight, behavior: scrollBehaviour(element.ownerDocument.defaultView) }),
+      );
     });
   });
 }
@@ -105,6 +108,7 @@ function replyRow(ctrl: ConversationScreen): TemplateResult {
       rows="2"
       placeholder="Type to reply..."
       aria-label="Type to reply..."
+      dir="auto"
       .value=${live(messages.replyText.value)}
       @input=${(event: Event) => (messages.replyText.value = (event.target as HTMLTextAreaElement).value)}
     ></textarea>

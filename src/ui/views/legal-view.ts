@@ -28,7 +28,7 @@ function paragraphView(paragraph: LegalParagraph): TemplateResult {
 function legalScreen(doc: LegalDocument, onBack: () => void): TemplateResult {
   return html`<div class="legal-screen">
     ${mapHeader({ title: doc.title, onBack })}
-    <article class="legal-text">
+    <article class="legal-text" tabindex="0" aria-label=${doc.title}>
       ${doc.intro.map(paragraphView)}
       ${doc.sections.map(
         (section) =>

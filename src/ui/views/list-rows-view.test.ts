@@ -106,6 +106,40 @@ describe('the list views', () => {
     expect(myArea.querySelector('[role="checkbox"]')?.getAttribute('aria-disabled')).toBeNull();
   });
 
+  it('names each row once, by what it shows and the state its logo draws, and inks the letter to be read', async () => {
+    const { area } = await drawInbox([
+      row(1),
+      row(2, { isAns: '0', isFav: '1', countAnswer: '3' }),
+      row(3, { isDel: '1', questionColor: '#1a2b3c' }),
+    ]);
+    const names = [...area.querySelectorAll('.list-open')].map((open) => open.getAttribute('aria-label'));
+    expect(names).toEqual([
+      'reply 1, 2026-01-01 10:00:00',
+      'reply 2, 2026-01-02 10:00:00, accepted, favourite, 3 unread',
+      'reply 3, 2026-01-03 10:00:00, deleted',
+    ]);
+    // One opening control per row; the logo is the row's check box.
+    expect(area.querySelectorAll('.list-row button')).toHaveLength(3);
+    const inks = [...area.querySelectorAll<HTMLElement>('.list-logo-front')].map((face) => face.style.color);
+    expect(inks.map((ink) => ink.replace(/\s/g, ''))).toEqual([
+      expect.stringMatching(/^(#000000|rgb\(0,0,0\))$/),
+      expect.stringMatching(/^(#000000|rgb\(0,0,0\))$/),
+      expect.stringMatching(/^(#ffffff|rgb\(255,255,255\))$/),
+    ]);
+
+    const f = createListFixture();
+    const my = new MyCtrl(f.deps());
+    const myArea = document.createElement('div');
+    stops.push(effect(() => void render(myView(my), myArea)));
+    const delivered = [row(4, { isFav: '1', countAnswer: '1' })];
+    f.callsOf('messagesGetQuestions')[0]?.answer.resolve({ status: 'success', messages: delivered });
+    await flushMicrotasks();
+    // My Inbox's rows carry no marks, so their names carry none either.
+    expect(myArea.querySelector('.list-open')?.getAttribute('aria-label')).toBe(
+      'reply 4, 2026-01-04 10:00:00, 1 unread',
+    );
+  });
+
   it('redraws only the rows that changed', async () => {
     const { ctrl, area, f } = await drawInbox([row(1, { isAns: '5' }), row(2)]);
     const [first, second] = [...area.querySelectorAll('.list-row')];

@@ -4,6 +4,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import type { Id } from '../../service/records';
 import type { ListScreen } from '../../inbox/list-ctrl';
 import type { InboxListRow, ListRow } from '../../inbox/list-rows';
+import { inkOn } from '../ink';
 
 /**
  * Only a colour as the service is meant to send it fills the logo; anything else could smuggle in a value. It is
@@ -31,6 +32,21 @@ function faceClass(row: ListRow | InboxListRow, withMarks: boolean): string {
 }
 
 /**
+ * The name of a row's opening control: what it shows, then the state its logo draws (the marks, the badge of new
+ * messages), which a screen reader cannot see. Read from the row as it is drawn.
+ */
+export function rowName(row: ListRow | InboxListRow, withMarks: boolean): string {
+  const parts = [row.text, row.date];
+  if (withMarks) {
+    if (row.isAns) parts.push('accepted');
+    if (row.isFav) parts.push('favourite');
+    if (row.isDel) parts.push('deleted');
+  }
+  if (row.hasAnswer) parts.push(`${row.countAnswer} unread`);
+  return parts.filter((part) => part !== '').join(', ');
+}
+
+/**
  * One flat template per row, with no nested templates and no listeners of its own (the list listens once for all
  * rows), so that a thousand rows cost little more than drawing them by hand. A logo that cannot select its row is
  * a disabled check box, so it still says what it is.
@@ -39,22 +55,24 @@ export function rowView(row: ListRow, selected: boolean, selectable: boolean, wi
   const colour = COLOUR.test(row.questionColor) ? row.questionColor : FALLBACK_COLOUR;
   const checked = selected ? 'true' : 'false';
   const rowClass = selected ? 'list-row is-selected' : 'list-row';
-  const fill = `background-color: ${colour}`;
+  const fill = `background-color: ${colour}; color: ${inkOn(colour)}`;
+  const name = rowName(row, withMarks);
   // Written without white space between the elements, which a thousand rows would carry as a dozen empty text
-  // nodes each; the two kinds of logo are two templates, so neither carries bindings it does not need. The mark and
-  // the circle's back face are drawn by the stylesheet, two elements fewer in every row.
+  // nodes each, but for the one space that keeps the text and the date apart where they are read as one text; the
+  // two kinds of logo are two templates, so neither carries bindings it does not need. The mark and the circle's
+  // back face are drawn by the stylesheet, two elements fewer in every row.
   // prettier-ignore
   return selectable
     ? html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
 aria-checked=${checked} tabindex="0"><div class="list-logo"><div class=${faceClass(row, withMarks)}
 .style=${fill}>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span
-></div></div></div><button type="button"
-class="list-open"><span class="list-text">${row.text}</span><span class="list-date">${row.date}</span></button></li>`
+></div></div></div><button type="button" class="list-open" aria-label=${name}><span class="list-text"
+dir="auto">${row.text}</span> <span class="list-date">${row.date}</span></button></li>`
     : html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
 aria-checked=${checked} aria-disabled="true"><div class="list-logo"><div class=${faceClass(row, withMarks)}
 .style=${fill}>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span
-></div></div></div><button type="button"
-class="list-open"><span class="list-text">${row.text}</span><span class="list-date">${row.date}</span></button></li>`;
+></div></div></div><button type="button" class="list-open" aria-label=${name}><span class="list-text"
+dir="auto">${row.text}</span> <span class="list-date">${row.date}</span></button></li>`;
 }
 
 /**
@@ -138,9 +156,12 @@ interface RefreshDetail {
   complete(): void;
 }
 
-/** The screen: title, pull-to-refresh, the header rows and the list. */
+/**
+ * The screen: title, pull-to-refresh, the header rows and the list. The content would call itself the page's main
+ * landmark, which the window's navigation area already is.
+ */
 export function listPage(parts: ListPageParts): TemplateResult {
-  return html`<ion-content class="list-screen">
+  return html`<ion-content class="list-screen" role="none">
     <ion-refresher
       slot="fixed"
       @ionRefresh=${(event: CustomEvent<RefreshDetail>) => parts.onRefresh(() => event.detail.complete())}

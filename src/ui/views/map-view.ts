@@ -20,7 +20,7 @@ export const mapView: ScreenView = (screen) => {
       ${mapCanvas((host) => ctrl.attachHost(host), ctrl.notice.value)}
       ${
         shown
-          ? html`<div class="map-bubble" aria-live="polite">${ctrl.coordinates.value}</div>
+          ? html`<div class="map-bubble" aria-live="polite" dir="auto">${ctrl.coordinates.value}</div>
               <img class="map-centre-marker" src="img/logo.svg" alt="" draggable="false" />`
           : nothing
       }

@@ -32,5 +32,5 @@ export const messageActionsCard: CardView = Object.assign(
       </div>
     </div>`;
   },
-  { cssClass: 'app-modal-message-actions', layerTap: PICKS.elsewhere },
+  { cssClass: 'app-modal-message-actions', layerTap: PICKS.elsewhere, label: () => 'Message actions' },
 );

@@ -21,7 +21,7 @@ export const photoViewerCard: CardView = Object.assign(
     const { url, title } = viewerData(data);
     return html`<div class="photo-viewer">
       <div class="photo-viewer-bar">
-        <p class="photo-viewer-title">${title}</p>
+        <p class="photo-viewer-title" dir="auto">${title}</p>
         <button type="button" class="photo-viewer-close" aria-label="Close" @click=${() => pick(0)}>
           <ion-icon name="close" aria-hidden="true"></ion-icon>
         </button>
@@ -29,5 +29,5 @@ export const photoViewerCard: CardView = Object.assign(
       <img class="photo-viewer-image" src=${url} alt=${title || 'Photo'} />
     </div>`;
   },
-  { cssClass: 'app-modal-photo-viewer' },
+  { cssClass: 'app-modal-photo-viewer', label: (data: unknown) => viewerData(data).title || 'Photo' },
 );

@@ -76,6 +76,7 @@ function settingSelect(
   return html`<ion-item lines=${lines}>
     <ion-select
       label=${label}
+      label-placement="stacked"
       interface="alert"
       .interfaceOptions=${{ header: label }}
       .value=${live(String(value))}
@@ -96,14 +97,14 @@ export function sideMenuView(model: SideMenuModel): TemplateResult {
           ? html`<img class="side-menu-picture" src=${picture} alt="Profile picture" />`
           : html`<ion-icon class="side-menu-picture" name="person-circle" aria-label="Profile picture"></ion-icon>`
       }
-      <p class="side-menu-points">Points: ${String(user.points ?? '')}</p>
+      <p class="side-menu-points">Points: <span dir="auto">${String(user.points ?? '')}</span></p>
     </div>
     <ion-card>
       <ion-card-header><ion-card-title>Location Details</ion-card-title></ion-card-header>
-      <ion-item lines="none">
-        <ion-label>Location</ion-label>
-        <ion-button slot="end" size="small" @click=${() => model.getMyLoc()}>My Current Location</ion-button>
-      </ion-item>
+      <div class="side-menu-row">
+        <span>Location</span>
+        <ion-button size="small" @click=${() => model.getMyLoc()}>My Current Location</ion-button>
+      </div>
     </ion-card>
     <ion-card>
       <ion-item lines="none">

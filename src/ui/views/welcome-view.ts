@@ -4,6 +4,7 @@ import Swiper from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { WelcomeCtrl } from '../../session/welcome-ctrl';
+import { prefersReducedMotion } from '../motion';
 import type { ScreenView } from '../screen-view';
 import { screenTitles } from './screen-titles';
 import { screenHeader } from './title-view';
@@ -68,7 +69,9 @@ function defineSlidesElement(registry: CustomElementRegistry): void {
 
       connectedCallback(): void {
         if (!this.firstElementChild) this.append(this.drawSlides());
-        this.slider ??= new Swiper(this, welcomeSliderOptions);
+        // Without motion the slides still change at their times, but at once instead of sliding.
+        const still = prefersReducedMotion(this.ownerDocument.defaultView);
+        this.slider ??= new Swiper(this, still ? { ...welcomeSliderOptions, speed: 0 } : welcomeSliderOptions);
       }
 
       disconnectedCallback(): void {
@@ -113,6 +116,7 @@ export const welcomeView: ScreenView = (screen) => {
     open();
   };
   return html`<div class="welcome">
+    <h1 class="visually-hidden">${screenTitles.welcome}</h1>
     <plimzo-welcome-slides
       class="swiper welcome-slides"
       role="region"

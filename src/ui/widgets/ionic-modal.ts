@@ -15,6 +15,8 @@ export interface CardView {
   readonly cssClass?: string;
   /** What a tap on the transparent layer around the card picks; without it such a tap does nothing. */
   readonly layerTap?: number;
+  /** The card's name for a screen reader, from the data it was opened with; without it, the card's name. */
+  readonly label?: (data: unknown) => string;
 }
 
 /** The card drawn for a name no feature has a view for yet. */
@@ -64,7 +66,9 @@ export async function presentCard(
     if (choose(index)) dismiss();
   });
   const cssClass = view.cssClass ? ['app-modal-card', view.cssClass] : 'app-modal-card';
-  const modal = await modalController.create({ component: body, cssClass });
+  // The dialog lies in the modal's shadow root, out of reach of a heading in the card: it is named directly.
+  const label = view.label?.(data) ?? content;
+  const modal = await modalController.create({ component: body, cssClass, htmlAttributes: { 'aria-label': label } });
   dismiss = () => void modal.dismiss();
   const dismissed = modal.onDidDismiss();
   await modal.present();

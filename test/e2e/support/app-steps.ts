@@ -63,6 +63,10 @@ export async function signUpEach(
   }
 }
 
+/** A tab of the tab bar, found by its name before whatever its badge adds ("My Inbox" finds "My Inbox, 3 new"). */
+export const tabButton = (page: Page, name: 'Menu' | 'Ask' | 'Inbox' | 'My Inbox') =>
+  page.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
+
 /** Opens the side menu from its tab and waits until it has come to rest open. */
 export async function openSideMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).click();

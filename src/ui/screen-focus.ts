@@ -1,0 +1,72 @@
+import type { ScreenInstance } from '../shell/navigation-types';
+import type { ViewHost } from './view-host';
+
+/** Focus inside one of these stays: a screen drawn behind a pop-up or the menu must not take the focus from it. */
+const OVERLAYS = 'ion-alert, ion-modal, ion-loading, ion-menu';
+
+export interface ScreenFocus {
+  /** The view host, which now also moves the focus to each screen it shows. */
+  readonly viewHost: ViewHost;
+  /** The side menu started to open. */
+  menuOpened(): void;
+  /** The side menu has closed; `opener` finds the control that opens it. */
+  menuClosed(opener: () => HTMLElement | null): void;
+}
+
+/** Nothing holds the focus, or the given container does. */
+function focusLostOr(doc: Document, container: Element | null): boolean {
+  const active = doc.activeElement;
+  return active === null || active === doc.body || (container !== null && container.contains(active));
+}
+
+/**
+ * Moves the focus where a screen reader and a keyboard expect it. A newly shown screen takes it on its heading,
+ * once the screen has been drawn, so that reading starts from its top; a screen that placed the focus inside itself
+ * (a field it opens with) keeps it. The side menu, which drops the focus when it closes, gives it back to the
+ * control that opened it, or to the heading of a screen that was opened from the menu.
+ */
+export function createScreenFocus(host: ViewHost, area: HTMLElement): ScreenFocus {
+  const doc = area.ownerDocument;
+  let shown = 0;
+  let inView: number | null = null;
+  let inViewAtMenu: number | null = null;
+
+  const focusHeading = (screenId: number): void => {
+    const element = area.querySelector<HTMLElement>(`.screen[data-screen-id="${screenId}"]`);
+    const heading = element?.querySelector<HTMLElement>('h1');
+    if (!element || element.hidden || !heading) return;
+    const active = doc.activeElement;
+    if (active && (element.contains(active) || active.closest(OVERLAYS))) return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  };
+
+  return {
+    viewHost: {
+      ...host,
+      show(screen: ScreenInstance) {
+        host.show(screen);
+        inView = screen.id;
+        const mine = ++shown;
+        void host.rendered(screen).then(() => {
+          // A later screen change wins: the focus goes to the screen in view.
+          if (mine === shown) focusHeading(screen.id);
+        });
+      },
+    },
+    menuOpened() {
+      inViewAtMenu = inView;
+    },
+    menuClosed(opener) {
+      const menu = doc.querySelector('ion-menu');
+      if (!focusLostOr(doc, menu)) return;
+      if (inView !== null && inView !== inViewAtMenu) {
+        // Focus in the closing menu would keep the heading from taking it.
+        (doc.activeElement as HTMLElement | null)?.blur?.();
+        focusHeading(inView);
+        return;
+      }
+      opener()?.focus();
+    },
+  };
+}

@@ -1,0 +1,61 @@
+import type { Page } from 'playwright-core';
+
+/**
+ * What is wrong with the layout of the screen in view (or of what `root` finds), as lines: a box that scrolls sideways (maps aside), text that
+ * runs past the window's edges or out of a box that clips it, and controls or texts that lie over one another. Only
+ * boxes that hold text or take input are compared; a box and what it holds never count as overlapping.
+ */
+export function layoutFaults(page: Page, root = '.screen:not([hidden])'): Promise<string[]> {
+  return page.evaluate((rootSelector) => {
+    const faults: string[] = [];
+    const name = (element: Element) =>
+      `${element.localName}.${[...element.classList].join('.')} "${(element.textContent ?? '').trim().slice(0, 30)}"`;
+    const shown = document.querySelector(rootSelector);
+    if (!shown) return [`nothing found by ${rootSelector}`];
+    const width = document.documentElement.clientWidth;
+    const inMap = (element: Element) => element.closest('.map-canvas') !== null;
+    const visible = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden' && style.opacity !== '0';
+    };
+    const scroller = document.scrollingElement;
+    if (scroller && scroller.scrollWidth > scroller.clientWidth + 1) faults.push('the page scrolls sideways');
+    for (const element of [shown, ...shown.querySelectorAll('*')]) {
+      if (inMap(element) || !(element instanceof HTMLElement) || element.closest('.visually-hidden')) continue;
+      const style = getComputedStyle(element);
+      const sideways = element.scrollWidth > element.clientWidth + 1;
+      if (sideways && ['auto', 'scroll'].includes(style.overflowX)) faults.push(`scrolls sideways: ${name(element)}`);
+      if (sideways && ['hidden', 'clip'].includes(style.overflowX) && (element.textContent ?? '').trim() !== '') {
+        faults.push(`cuts its text off: ${name(element)}`);
+      }
+    }
+    const texts = [
+      ...shown.querySelectorAll(
+        'h1, h2, p, label, button, input, textarea, [role="button"], [role="checkbox"], .list-text, .list-date, .chat-text, .chat-time, .ask-tag, .map-bubble',
+      ),
+    ].filter((element) => visible(element) && !inMap(element) && !element.closest('.visually-hidden'));
+    for (const element of texts) {
+      const box = element.getBoundingClientRect();
+      if (box.left < -1 || box.right > width + 1) faults.push(`runs past the window's edge: ${name(element)}`);
+    }
+    for (let i = 0; i < texts.length; i += 1) {
+      for (let j = i + 1; j < texts.length; j += 1) {
+        const [a, b] = [texts[i], texts[j]];
+        if (!a || !b || a.contains(b) || b.contains(a)) continue;
+        const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+        const across = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+        const down = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+        if (across > 1 && down > 1) faults.push(`overlap: ${name(a)} and ${name(b)}`);
+      }
+    }
+    return faults;
+  }, root);
+}
+
+/** The browser's text size, as its font size setting makes it: `percent` of the usual 16 px. */
+export async function setTextSize(page: Page, percent: number): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const standard = Math.round((16 * percent) / 100);
+  await session.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round((13 * percent) / 100) } });
+}
