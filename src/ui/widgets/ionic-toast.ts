@@ -15,3 +15,20 @@ export async function presentToast(text: string): Promise<void> {
   });
   await toast.present();
 }
+
+/**
+ * Presents a toast that stays until the user acts: `action` on its one button runs `onAction`, "Later" puts it away.
+ */
+export async function presentActionToast(text: string, action: string, onAction: () => void): Promise<void> {
+  defineCustomElement();
+  const toast = await toastController.create({
+    message: text,
+    position: 'bottom',
+    cssClass: 'app-notice',
+    buttons: [
+      { text: action, handler: onAction },
+      { text: 'Later', role: 'cancel' },
+    ],
+  });
+  await toast.present();
+}

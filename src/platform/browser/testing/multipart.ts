@@ -1,3 +1,5 @@
+import type { ReceivedUpload } from '../../fake/contracts/file-transfer.contract';
+import type { LocalServer } from './local-server';
 /** For the adapters' tests: reads a multipart/form-data body into its plain fields and its file parts. */
 
 export interface MultipartFile {
@@ -38,4 +40,21 @@ export function parseMultipart(body: Buffer, contentType: string): MultipartForm
     start = next;
   }
   return { fields, files };
+}
+
+/** The uploads a local server received, read as the file-transfer contract describes them. */
+export function receivedUploads(server: LocalServer): ReceivedUpload[] {
+  return server.requests
+    .filter((request) => request.method === 'POST')
+    .map((request) => {
+      const form = parseMultipart(request.body, String(request.headers['content-type']));
+      const [file] = form.files;
+      return {
+        path: request.path,
+        fields: form.fields,
+        file: file
+          ? { field: file.field, name: file.name, type: file.type, content: file.content.toString('utf8') }
+          : null,
+      };
+    });
 }
