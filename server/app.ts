@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import type { Clock } from './common/clock.ts';
+import { allowOrigins } from './common/cors.ts';
 import { answerNotFound } from './common/not-found.ts';
 import { cutConnectionsOnStop, timeLimitOptions } from './common/time-limits.ts';
 import { geoRoutes } from './geo/geo-routes.ts';
@@ -59,6 +60,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   cutConnectionsOnStop(app, settings.stopGraceMs);
   answerNotFound(app, loggedUrl);
+  // The phone apps' pages live on origins of their own and reach the service across them.
+  allowOrigins(app, settings.corsOrigins);
 
   // The answers of the service and the stand-ins, compressed when large (the lists); the page's files are
   // compressed at build time instead.
