@@ -331,6 +331,7 @@ export function composeApp(
     events,
     overlay: layer.overlay,
     navigator,
+    notice,
     log,
   });
 
