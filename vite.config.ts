@@ -42,6 +42,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // The same worker whatever the environment of the build (the tests build with NODE_ENV=test): no debug logs.
+        mode: 'production',
         // The app shell: every file of the build, from the build's own list. The compressed copies are the same
         // files again, and the server picks them itself.
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,mp3,webm}'],

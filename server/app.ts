@@ -60,12 +60,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   cutConnectionsOnStop(app, settings.stopGraceMs);
   answerNotFound(app, loggedUrl);
-  // The phone apps' pages live on origins of their own and reach the service across them.
-  allowOrigins(app, settings.corsOrigins);
 
   // The answers of the service and the stand-ins, compressed when large (the lists); the page's files are
   // compressed at build time instead.
   await app.register(async (api) => {
+    // The phone apps' pages live on origins of their own and reach the service across them. The page's own files
+    // need none of it: the apps carry them, and a browser loads them from here.
+    allowOrigins(api, settings.corsOrigins);
     await api.register(compress, {
       global: true,
       threshold: COMPRESS_FROM_BYTES,

@@ -25,7 +25,7 @@ describe('cross-origin answers for the phone apps', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  const preflight = (origin: string, url = '/service/user-login') =>
+  const preflight = (origin: string, url = '/service/login') =>
     app.inject({
       method: 'OPTIONS',
       url,
@@ -53,8 +53,8 @@ describe('cross-origin answers for the phone apps', () => {
     },
   );
 
-  it('names the allowed origin on the answers themselves, the service, the photos and the geocoder alike', async () => {
-    for (const url of ['/geo/reverse?lat=0&lng=-140', '/img/photos/none.jpg', '/identity/status']) {
+  it('names the allowed origin on the answers themselves, the service, the stand-ins and the geocoder alike', async () => {
+    for (const url of ['/geo/reverse?lat=0&lng=-140', '/identity/status']) {
       const allowed = await app.inject({ method: 'GET', url, headers: { origin: 'capacitor://localhost' } });
       expect(allowed.headers['access-control-allow-origin']).toBe('capacitor://localhost');
       expect(String(allowed.headers.vary)).toMatch(/Origin/);
@@ -63,7 +63,7 @@ describe('cross-origin answers for the phone apps', () => {
     }
     const post = await app.inject({
       method: 'POST',
-      url: '/service/user-login',
+      url: '/service/login',
       headers: { origin: 'https://localhost', 'content-type': 'application/json' },
       payload: '{}',
     });

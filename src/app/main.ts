@@ -1,6 +1,6 @@
 import type { LocationServicesPort, Platform } from '../platform';
 import { createBrowserLocationServices } from '../platform/browser';
-import { takeWaitingVersion, watchAppShellWorker } from '../platform/browser/app-shell-worker';
+import { watchAppShellWorker } from '../platform/browser/app-shell-worker';
 import { isNativePlatform } from '../platform/native/detect';
 import { createAlertConfirm, createLocationSettingsHelp, NATIVE_LOCATION_SETTINGS_TEXT } from '../ui/alert-confirm';
 import { createPlainAlert } from '../ui/plain-alert';
@@ -36,11 +36,8 @@ async function choosePlatform(settings: ReturnType<typeof readSettings>): Promis
     };
   }
   const platform = createWebPlatform(window, settings);
-  const worker = window.navigator.serviceWorker as ServiceWorkerContainer | undefined;
-  // A version installed while an older page ran is taken before the app starts, so it never mixes the two.
-  if (await takeWaitingVersion(worker, () => window.location.reload())) return new Promise(() => undefined);
   watchAppShellWorker({
-    container: worker,
+    container: window.navigator.serviceWorker as ServiceWorkerContainer | undefined,
     url: APP_SHELL_WORKER,
     onNewVersion: offerReload,
     document,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../fake/deferred';
 import { FakeLog } from '../fake/fake-log';
-import { takeWaitingVersion, watchAppShellWorker } from './app-shell-worker';
+import { watchAppShellWorker } from './app-shell-worker';
 
 /** A worker with its state, its state changes and the messages it got. */
 class FakeWorker extends EventTarget {
@@ -45,48 +45,6 @@ class FakeContainer extends EventTarget {
   }
 }
 
-describe('taking a version that waits', () => {
-  it('lets the app start when no version waits, or the page is not under a worker yet', async () => {
-    const container = new FakeContainer();
-    const reload = vi.fn();
-    expect(await takeWaitingVersion(undefined, reload)).toBe(false);
-    container.registration.waiting = new FakeWorker('installed');
-    expect(await takeWaitingVersion(container.asContainer(), reload)).toBe(false);
-    container.controller = new FakeWorker('activated');
-    container.registration.waiting = null;
-    expect(await takeWaitingVersion(container.asContainer(), reload)).toBe(false);
-    expect(reload).not.toHaveBeenCalled();
-  });
-
-  it('hands over to the waiting version and loads the page again once it controls it, before the app starts', async () => {
-    const container = new FakeContainer();
-    container.controller = new FakeWorker('activated');
-    const waiting = new FakeWorker('installed');
-    container.registration.waiting = waiting;
-    const reload = vi.fn();
-    let started: boolean | undefined;
-    void takeWaitingVersion(container.asContainer(), reload).then((value) => (started = value));
-    await flushMicrotasks();
-    expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
-    expect(reload).not.toHaveBeenCalled();
-    container.dispatchEvent(new Event('controllerchange'));
-    await flushMicrotasks();
-    expect(reload).toHaveBeenCalledTimes(1);
-    expect(started).toBeUndefined();
-  });
-
-  it('lets the app start with the version it has when the waiting one fails to take over', async () => {
-    const container = new FakeContainer();
-    container.controller = new FakeWorker('activated');
-    const waiting = new FakeWorker('installed');
-    container.registration.waiting = waiting;
-    const outcome = takeWaitingVersion(container.asContainer(), vi.fn());
-    await flushMicrotasks();
-    waiting.become('redundant');
-    expect(await outcome).toBe(false);
-  });
-});
-
 describe('watching for a new version', () => {
   function watched(controlled: boolean) {
     const container = new FakeContainer();
@@ -103,20 +61,42 @@ describe('watching for a new version', () => {
     return { container, onNewVersion, page };
   }
 
-  it('tells of a version installed while the page runs, once it is installed', async () => {
+  it('lets a version installed while the page runs take over, and tells of it once it has', async () => {
     const { container, onNewVersion } = watched(true);
     await flushMicrotasks();
     expect(container.registered).toEqual(['sw.js']);
     const worker = container.registration.install();
-    expect(onNewVersion).not.toHaveBeenCalled();
     worker.become('installed');
+    expect(worker.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+    expect(onNewVersion).not.toHaveBeenCalled();
+    container.dispatchEvent(new Event('controllerchange'));
     expect(onNewVersion).toHaveBeenCalledTimes(1);
   });
 
-  it('does not take the first install of all for a new version', async () => {
+  it('lets a version that waited since an earlier page take over at start', async () => {
+    const container = new FakeContainer();
+    container.controller = new FakeWorker('activated');
+    const waiting = new FakeWorker('installed');
+    container.registration.waiting = waiting;
+    const page = Object.assign(new EventTarget(), { hidden: false }) as unknown as Document;
+    watchAppShellWorker({
+      container: container.asContainer(),
+      url: 'sw.js',
+      onNewVersion: vi.fn(),
+      document: page,
+      log: new FakeLog(),
+    });
+    await flushMicrotasks();
+    expect(waiting.messages).toEqual([{ type: 'SKIP_WAITING' }]);
+  });
+
+  it('takes the first install of all for no new version', async () => {
     const { container, onNewVersion } = watched(false);
     await flushMicrotasks();
-    container.registration.install().become('installed');
+    const worker = container.registration.install();
+    worker.become('installed');
+    container.dispatchEvent(new Event('controllerchange'));
+    expect(worker.messages).toEqual([]);
     expect(onNewVersion).not.toHaveBeenCalled();
   });
 
