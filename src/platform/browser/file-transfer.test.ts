@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { fileTransferContract } from '../fake/contracts/file-transfer.contract';
 import { createBrowserFileTransfer, createMemoryDirectory, createOriginPrivateDirectory } from './file-transfer';
-import { receivedUploads } from './testing/multipart';
+import { fetchTransferHarness } from './testing/multipart';
 import { startLocalServer, unreachableUrl } from './testing/local-server';
 
 // happy-dom has no origin-private file system, so the adapter gets an in-memory directory here; the directory
@@ -22,17 +22,12 @@ async function makeBrowserHarness() {
   return {
     server,
     directory,
-    harness: {
+    harness: fetchTransferHarness(
+      server,
+      nowhere,
       transfer,
-      localFile: (content: string) => `data:application/octet-stream;base64,${Buffer.from(content).toString('base64')}`,
-      unreadableLocalUrl: `${server.origin}/no-such-local-file`,
-      uploadTarget: (path: string, status: number, text: string) => server.route(path, { status, body: text }),
-      serve: (path: string, content: string, status = 200) => server.route(path, { status, body: content }),
-      unreachableUrl: nowhere,
-      uploads: () => receivedUploads(server),
-      storedContent: async (name: string) => (await directory.files.get(name)?.text()) ?? null,
-      close: () => server.close(),
-    },
+      async (name: string) => (await directory.files.get(name)?.text()) ?? null,
+    ),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { FileTransferPort } from '../file-transfer';
-import { uploadByFetch } from '../fetch-upload';
+import { downloadByFetch, uploadByFetch } from '../fetch-transfer';
 import { isPlainFileName, notPlainFileName } from '../plain-file-name';
 
 /**
@@ -39,12 +39,7 @@ export function createBrowserFileTransfer(deps: BrowserFileTransferDeps): FileTr
     upload: (localUrl, serverUrl, options) => uploadByFetch(deps.fetch, localUrl, serverUrl, options),
 
     async download(url, fileName) {
-      if (!isPlainFileName(fileName)) throw notPlainFileName(fileName);
-      const response = await deps.fetch(url);
-      if (response.status < 200 || response.status > 299) {
-        throw new Error(`download failed: HTTP ${response.status}`);
-      }
-      const blob = await response.blob();
+      const blob = await (await downloadByFetch(deps.fetch, url, fileName)).blob();
       await deps.directory.write(fileName, blob);
       return objectUrl(fileName, blob);
     },

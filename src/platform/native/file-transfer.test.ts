@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fileTransferContract } from '../fake/contracts/file-transfer.contract';
 import { startLocalServer, unreachableUrl } from '../browser/testing/local-server';
-import { receivedUploads } from '../browser/testing/multipart';
+import { fetchTransferHarness } from '../browser/testing/multipart';
 import { base64ToBytes } from './bytes';
 import { createNativeFileTransfer } from './file-transfer';
 import { createPhotoFolder, PHOTO_FOLDER } from './photo-folder';
@@ -17,20 +17,10 @@ async function makeHarness() {
   });
   return {
     filesystem,
-    harness: {
-      transfer,
-      localFile: (content: string) => `data:application/octet-stream;base64,${Buffer.from(content).toString('base64')}`,
-      unreadableLocalUrl: `${server.origin}/no-such-local-file`,
-      uploadTarget: (path: string, status: number, text: string) => server.route(path, { status, body: text }),
-      serve: (path: string, content: string, status = 200) => server.route(path, { status, body: content }),
-      unreachableUrl: nowhere,
-      uploads: () => receivedUploads(server),
-      storedContent: async (name: string) => {
-        const stored = filesystem.files.get(`${PHOTO_FOLDER}/${name}`);
-        return stored === undefined ? null : new TextDecoder().decode(base64ToBytes(stored));
-      },
-      close: () => server.close(),
-    },
+    harness: fetchTransferHarness(server, nowhere, transfer, async (name: string) => {
+      const stored = filesystem.files.get(`${PHOTO_FOLDER}/${name}`);
+      return stored === undefined ? null : new TextDecoder().decode(base64ToBytes(stored));
+    }),
   };
 }
 

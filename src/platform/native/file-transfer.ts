@@ -1,4 +1,4 @@
-import { uploadByFetch } from '../fetch-upload';
+import { downloadByFetch, uploadByFetch } from '../fetch-transfer';
 import type { FileTransferPort } from '../file-transfer';
 import { isPlainFileName, notPlainFileName } from '../plain-file-name';
 import type { PhotoFolder } from './photo-folder';
@@ -15,11 +15,7 @@ export function createNativeFileTransfer(deps: NativeFileTransferDeps): FileTran
     upload: (localUrl, serverUrl, options) => uploadByFetch(deps.fetch, localUrl, serverUrl, options),
 
     async download(url, fileName) {
-      if (!isPlainFileName(fileName)) throw notPlainFileName(fileName);
-      const response = await deps.fetch(url);
-      if (response.status < 200 || response.status > 299) {
-        throw new Error(`download failed: HTTP ${response.status}`);
-      }
+      const response = await downloadByFetch(deps.fetch, url, fileName);
       return deps.folder.write(fileName, new Uint8Array(await response.arrayBuffer()));
     },
 

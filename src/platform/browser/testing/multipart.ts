@@ -1,4 +1,5 @@
-import type { ReceivedUpload } from '../../fake/contracts/file-transfer.contract';
+import type { FileTransferHarness, ReceivedUpload } from '../../fake/contracts/file-transfer.contract';
+import type { FileTransferPort } from '../../file-transfer';
 import type { LocalServer } from './local-server';
 /** For the adapters' tests: reads a multipart/form-data body into its plain fields and its file parts. */
 
@@ -57,4 +58,24 @@ export function receivedUploads(server: LocalServer): ReceivedUpload[] {
           : null,
       };
     });
+}
+
+/** The file-transfer contract's harness for an adapter over fetch, against a local server. */
+export function fetchTransferHarness(
+  server: LocalServer,
+  unreachable: string,
+  transfer: FileTransferPort,
+  storedContent: (name: string) => Promise<string | null>,
+): FileTransferHarness {
+  return {
+    transfer,
+    localFile: (content) => `data:application/octet-stream;base64,${Buffer.from(content).toString('base64')}`,
+    unreadableLocalUrl: `${server.origin}/no-such-local-file`,
+    uploadTarget: (path, status, text) => server.route(path, { status, body: text }),
+    serve: (path, content, status = 200) => server.route(path, { status, body: content }),
+    unreachableUrl: unreachable,
+    uploads: () => receivedUploads(server),
+    storedContent,
+    close: () => server.close(),
+  };
 }

@@ -1,7 +1,8 @@
 import type { UploadOptions, UploadResult } from './file-transfer';
+import { isPlainFileName, notPlainFileName } from './plain-file-name';
 
 /**
- * The multipart upload that every adapter in a web view shares: reads the local address (a `blob:`, `data:` or the
+ * The transfers every adapter in a web view shares. The multipart upload reads the local address (a `blob:`, `data:` or the
  * native shell's file address) and posts it as form data. A FormData body is always sent whole with its
  * Content-Length, so `chunkedMode` needs no handling.
  */
@@ -35,4 +36,17 @@ export async function uploadByFetch(
   }
   const text = await response.text();
   return { responseCode: response.status, response: text, bytesSent: file.size };
+}
+
+/**
+ * The download half: checks the name it will be stored under before anything goes out, and refuses any answer but a
+ * 2xx; resolves with the answer, whose body the adapter stores.
+ */
+export async function downloadByFetch(fetchFn: typeof fetch, url: string, fileName: string): Promise<Response> {
+  if (!isPlainFileName(fileName)) throw notPlainFileName(fileName);
+  const response = await fetchFn(url);
+  if (response.status < 200 || response.status > 299) {
+    throw new Error(`download failed: HTTP ${response.status}`);
+  }
+  return response;
 }
