@@ -8,7 +8,7 @@ export function offerReload(): void {
   if (offered) return;
   offered = true;
   void import('./widgets/ionic-toast')
-    .then((toast) => toast.presentActionToast(NEW_VERSION_TEXT, 'Reload', () => window.location.reload()))
+    .then((toast) => toast.presentOffer(NEW_VERSION_TEXT, 'Reload', () => window.location.reload()))
     .catch(() => {
       // Without the toast's code (the network went while the page was open) the next start takes the version anyway.
       offered = false;

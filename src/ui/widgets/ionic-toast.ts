@@ -17,16 +17,16 @@ export async function presentToast(text: string): Promise<void> {
 }
 
 /**
- * Presents a toast that stays until the user acts: `action` on its one button runs `onAction`, "Later" puts it away.
+ * Presents a toast that stays until the user acts: the button named `action` runs `act`, "Later" puts it away.
  */
-export async function presentActionToast(text: string, action: string, onAction: () => void): Promise<void> {
+export async function presentOffer(text: string, action: string, act: () => void): Promise<void> {
   defineCustomElement();
   const toast = await toastController.create({
     message: text,
     position: 'bottom',
     cssClass: 'app-notice',
     buttons: [
-      { text: action, handler: onAction },
+      { text: action, handler: act },
       { text: 'Later', role: 'cancel' },
     ],
   });
