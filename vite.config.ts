@@ -1,6 +1,11 @@
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { legalPages } from './scripts/legal-pages.ts';
 import { precompress } from './scripts/precompress.ts';
+
+/** The page's own colours; the manifest and the page's theme-color meta say the same. */
+export const THEME_COLOR = '#0054e9';
+const BACKGROUND_COLOR = '#ffffff';
 
 export default defineConfig({
   // Relative asset addresses, so the same build runs from a web server and from a phone's file system.
@@ -10,6 +15,57 @@ export default defineConfig({
     target: 'es2022',
     sourcemap: false,
   },
-  // The legal pages go into the bundle, so they are on disk when the compression step walks the output folder.
-  plugins: [legalPages(), precompress()],
+  plugins: [
+    // The legal pages go into the bundle, so they are on disk when the compression step walks the output folder.
+    legalPages(),
+    VitePWA({
+      // The page registers the worker itself (src/app/main.ts), and only in a browser: the phone apps carry the
+      // files already.
+      injectRegister: false,
+      // A new version waits until the app is started again, or until the user takes the offer to reload.
+      registerType: 'prompt',
+      manifest: {
+        id: './',
+        name: 'Plimzo',
+        short_name: 'Plimzo',
+        description: 'Ask anonymous questions and answer those of people near you.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOR,
+        background_color: BACKGROUND_COLOR,
+        icons: [
+          { src: 'img/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'img/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The same worker whatever the environment of the build (the tests build with NODE_ENV=test): no debug logs.
+        mode: 'production',
+        // The app shell: every file of the build, from the build's own list. The compressed copies are the same
+        // files again, and the server picks them itself.
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,mp3,webm}'],
+        globIgnores: ['**/*.br', '**/*.gz'],
+        // The offline map (world and gazetteer) is one chunk of about 1 MB; the map must open without the network too.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // An address of the app's own that is not a file opens the app; the service's and the stand-ins' never.
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [
+          /\/service(\/|$)/,
+          /\/img\/photos\//,
+          /\/identity(\/|$)/,
+          /\/push(\/|$)/,
+          /\/geo(\/|$)/,
+        ],
+        // Nothing is cached at run time: service answers, photos and whatever carries a token always go to the network.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        // One worker for the scope: the notification taps are handled by the same worker that holds the shell.
+        importScripts: ['push-sw.js'],
+      },
+    }),
+    precompress(),
+  ],
 });

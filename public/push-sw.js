@@ -1,5 +1,6 @@
 /* global clients */
-// Only turns a tap on a push notification into the page's business: no fetch handler, no caching.
+// Turns a tap on a push notification into the page's business. The app-shell worker (sw.js, written by the build)
+// imports this file, so one worker holds the scope: registering a second one there would replace the first.
 
 self.addEventListener('notificationclick', (event) => {
   const { notification } = event;

@@ -43,7 +43,8 @@ describe('one server for the client, the service and the stand-ins', () => {
     );
     expect(policy['default-src']).toEqual(["'self'"]);
     expect(policy['script-src']).toEqual(["'self'"]);
-    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'data:']);
+    // The phone apps' own origins, for a page the shell loads from here during development.
+    expect(policy['connect-src']).toEqual(["'self'", 'blob:', 'data:', 'capacitor://localhost', 'https://localhost']);
     expect(policy['frame-ancestors']).toEqual(["'none'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(String(headers['content-security-policy'])).not.toMatch(/unsafe-eval|upgrade-insecure-requests/);
@@ -102,9 +103,11 @@ describe('the page policy', () => {
     try {
       const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(policy).toContain(
-        "connect-src 'self' blob: data: https://api.example.test https://push.example.test:8443;",
+        "connect-src 'self' blob: data: capacitor://localhost https://localhost https://api.example.test https://push.example.test:8443;",
       );
-      expect(policy).toContain("img-src 'self' data: blob: https://graph.example.test;");
+      expect(policy).toContain(
+        "img-src 'self' data: blob: capacitor://localhost https://localhost https://graph.example.test;",
+      );
       expect(policy).toContain("script-src 'self';");
       expect(policy).not.toContain('google');
     } finally {
@@ -127,10 +130,12 @@ describe('the page policy', () => {
     try {
       const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(policy).toMatch(
-        /img-src 'self' data: blob: https:\/\/\*\.tiles\.example\.test https:\/\/\*\.googleapis\.com/,
+        /img-src 'self' data: blob: capacitor:\/\/localhost https:\/\/localhost https:\/\/\*\.tiles\.example\.test https:\/\/\*\.googleapis\.com/,
       );
       expect(policy).toContain("script-src 'self' https://*.googleapis.com https://*.gstatic.com");
-      expect(policy).toContain("connect-src 'self' blob: data: https://geo.example.test https://*.googleapis.com");
+      expect(policy).toContain(
+        "connect-src 'self' blob: data: capacitor://localhost https://localhost https://geo.example.test https://*.googleapis.com",
+      );
       expect(policy).toContain('frame-src https://*.google.com');
     } finally {
       await app.close();

@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import type { Clock } from './common/clock.ts';
 import { answerClientError } from './common/client-errors.ts';
 import { gateConnections } from './common/connection-gate.ts';
+import { allowOrigins } from './common/cors.ts';
 import { answerNotFound } from './common/not-found.ts';
 import { cutConnectionsOnStop, timeLimitOptions } from './common/time-limits.ts';
 import { trustedProxies } from './common/trusted-proxy.ts';
@@ -79,6 +80,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The answers of the service and the stand-ins, compressed when large (the lists); the page's files are
   // compressed at build time instead.
   await app.register(async (api) => {
+    // The phone apps' pages live on origins of their own and reach the service across them. The page's own files
+    // need none of it: the apps carry them, and a browser loads them from here.
+    allowOrigins(api, settings.corsOrigins);
     await api.register(compress, {
       global: true,
       threshold: COMPRESS_FROM_BYTES,

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { NATIVE_APP_ORIGINS, readOrigins } from './common/cors.ts';
+
 export interface ServerSettings {
   readonly port: number;
   readonly host: string;
@@ -52,6 +54,8 @@ export interface ServerSettings {
   readonly imageSources: readonly string[];
   /** The client was built with a Google Maps key, so the page loads the Maps JavaScript API. */
   readonly googleMaps: boolean;
+  /** Origins whose pages may read the server's answers: the phone apps', and those CORS_ORIGINS adds. */
+  readonly corsOrigins: readonly string[];
 }
 
 /** Descriptors kept free of connections: the database, the photo store's files, the process's own. */
@@ -109,6 +113,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   connectSources: [],
   imageSources: [],
   googleMaps: false,
+  corsOrigins: NATIVE_APP_ORIGINS,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -210,5 +215,6 @@ export function readServerSettings(env: Env): ServerSettings {
     connectSources: origins(env, CONNECT_ADDRESSES),
     imageSources: [...new Set([...origins(env, IMAGE_ADDRESSES), ...tileOrigin(env.VITE_MAP_TILES)])],
     googleMaps: Boolean(env.VITE_MAPS_KEY?.trim()),
+    corsOrigins: [...new Set([...d.corsOrigins, ...readOrigins(env.CORS_ORIGINS)])],
   };
 }

@@ -8,6 +8,13 @@ export interface PageSources {
   readonly googleMaps?: boolean;
 }
 
+/**
+ * The phone apps' own origins. While the shell loads the page from this server during development (Capacitor's
+ * live reload), the app's stored pictures and the pictures just taken are still files of the shell, served from
+ * its origin.
+ */
+const NATIVE_SHELL = ['capacitor://localhost', 'https://localhost'];
+
 /** The origins the Maps JavaScript API needs, as Google lists them for a page with a policy of allowed sources. */
 const GOOGLE_MAPS = {
   script: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.ggpht.com'],
@@ -46,10 +53,10 @@ export function pagePolicy(sources: PageSources): FastifyHelmetOptions {
         styleSrcAttr: ["'none'"],
         // Stored photos are shown from object (blob:) addresses; data: addresses are pictures held in the page.
         // The map's tiles, when a tile address is set, are among the image sources.
-        imgSrc: ["'self'", 'data:', 'blob:', ...sources.imageSources, ...google('image')],
-        // The file transfer reads a picked photo from its local blob: or data: address before posting it; the
-        // network beyond the page's own origin is only what the client was built to talk to.
-        connectSrc: ["'self'", 'blob:', 'data:', ...sources.connectSources, ...google('connect')],
+        imgSrc: ["'self'", 'data:', 'blob:', ...NATIVE_SHELL, ...sources.imageSources, ...google('image')],
+        // The file transfer reads a picked photo from its local blob: or data: address (in the phone apps, from the
+        // shell's own origin) before posting it; the network beyond is only what the client was built to talk to.
+        connectSrc: ["'self'", 'blob:', 'data:', ...NATIVE_SHELL, ...sources.connectSources, ...google('connect')],
         fontSrc: ["'self'", ...google('font')],
         mediaSrc: ["'self'"],
         workerSrc: ["'self'", ...(sources.googleMaps ? ['blob:'] : [])],

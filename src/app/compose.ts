@@ -332,6 +332,7 @@ export function composeApp(
     events,
     overlay: layer.overlay,
     navigator,
+    notice,
     log,
   });
 

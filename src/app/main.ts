@@ -1,29 +1,62 @@
-import { createBrowserLocationServices, createBrowserPlatform } from '../platform/browser';
-import { createAlertConfirm, createLocationSettingsHelp } from '../ui/alert-confirm';
+import type { LocationServicesPort, Platform } from '../platform';
+import { createBrowserLocationServices } from '../platform/browser';
+import { watchAppShellWorker } from '../platform/browser/app-shell-worker';
+import { isNativePlatform } from '../platform/native/detect';
+import { createAlertConfirm, createLocationSettingsHelp, NATIVE_LOCATION_SETTINGS_TEXT } from '../ui/alert-confirm';
 import { lazyModules, loadModule } from '../platform/browser/lazy-module';
-import { createBrowserMapPorts } from '../platform/browser/maps';
 import { createPlainAlert } from '../ui/plain-alert';
 import { createLayerPhotoViewer } from '../ui/photo-viewer';
 import { offerReload } from '../ui/reload-offer';
 import { createScreenLayer } from '../ui/screen-layer';
+import type { PopupPort } from '../shell/screen-ports';
 import { defaultViews } from '../ui/views/registry';
 import { composeApp } from './compose';
 import { readSettings } from './settings';
+import { createWebPlatform } from './web-platform';
+
+/** The worker beside the page: the build writes it (see vite.config.ts). */
+const APP_SHELL_WORKER = 'sw.js';
+
+interface ChosenPlatform {
+  readonly platform: Platform;
+  locationServices(popup: PopupPort): LocationServicesPort;
+}
+
+/** Inside the Android or iOS shell the native adapters, in a browser the browser's. */
+async function choosePlatform(settings: ReturnType<typeof readSettings>): Promise<ChosenPlatform> {
+  if (isNativePlatform()) {
+    const [{ createNativePlatform }, { capacitorPlugins }] = await Promise.all([
+      loadModule(() => import('./native-platform')),
+      loadModule(() => import('../platform/native/capacitor-plugins')),
+    ]);
+    const native = await createNativePlatform(window, settings, capacitorPlugins());
+    return {
+      platform: native.platform,
+      locationServices: (popup) =>
+        native.locationServices(createLocationSettingsHelp(popup, NATIVE_LOCATION_SETTINGS_TEXT)),
+    };
+  }
+  const platform = createWebPlatform(window, settings);
+  watchAppShellWorker({
+    container: window.navigator.serviceWorker as ServiceWorkerContainer | undefined,
+    url: APP_SHELL_WORKER,
+    onNewVersion: () => offerReload('new-version'),
+    document,
+    log: platform.log,
+  });
+  return {
+    platform,
+    locationServices: (popup) =>
+      createBrowserLocationServices({
+        permissions: window.navigator.permissions,
+        hasGeolocation: 'geolocation' in window.navigator,
+        explainSettings: createLocationSettingsHelp(popup),
+      }),
+  };
+}
 
 const settings = readSettings(import.meta.env, window.location.origin);
-const platform = {
-  ...createBrowserPlatform(window, {
-    identityBase: settings.IDENTITY_URL,
-    facebookAppId: settings.FACEBOOK_APP_ID,
-  }),
-  ...createBrowserMapPorts(window, {
-    mapsKey: settings.MAPS_KEY,
-    tileUrl: settings.MAP_TILES,
-    tileAttribution: settings.MAP_TILES_ATTRIBUTION,
-    geoBase: settings.GEO_URL,
-    animated: settings.ANIMATED,
-  }),
-};
+const { platform, locationServices } = await choosePlatform(settings);
 // Code that this page can no longer load (a deploy removed it) is mended by a reload, which the user is offered.
 lazyModules.onStale(offerReload);
 const root = document.getElementById('app');
@@ -50,10 +83,6 @@ composeApp(
   (layer) => ({
     nativeConfirm: createAlertConfirm(layer.popup),
     photoViewer: createLayerPhotoViewer(layer.modal),
-    locationServices: createBrowserLocationServices({
-      permissions: window.navigator.permissions,
-      hasGeolocation: 'geolocation' in window.navigator,
-      explainSettings: createLocationSettingsHelp(layer.popup),
-    }),
+    locationServices: locationServices(layer.popup),
   }),
 );

@@ -26,12 +26,13 @@ import { conversationName, ConversationPane } from './conversation-pane';
 import { nextRetryWaitMs, type HeartbeatService } from './heartbeat-service';
 import type { ChatRow } from './message-list';
 import type { TemplateService } from './template-service';
+import { CONNECTION_NOTICE } from '../shell/notices';
 
 /** The poll starts this long after the screen was built, unless the user has left by then. */
 export const FIRST_POLL_DELAY_MS = 1000;
 /** The action buttons glide back to their places after the reply field was closed by the back key. */
 export const BACK_REST_DELAY_MS = 100;
-export const ACTION_FAILED_NOTICE = 'Could not reach the service. Check your connection.';
+export const ACTION_FAILED_NOTICE = CONNECTION_NOTICE;
 /** A favourite, discard or accept the service refused: the screen stays as it was, and says so. */
 export const ACTION_REFUSED_NOTICE = 'That did not work. Try again.';
 

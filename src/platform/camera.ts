@@ -10,6 +10,12 @@ export interface CameraPort {
   getPicture(source: PictureSource): Promise<string>;
 }
 
+/**
+ * The longer side of a picture as sent. A phone's 48 MP photo re-encodes to far more than the service takes; at this
+ * size it stays a few hundred kilobytes and still fills any phone screen.
+ */
+export const MAX_PICTURE_SIDE = 2048;
+
 /** The chosen file could not be read as a picture (HEIC where none decodes, an empty or a truncated file). */
 export class PictureUnreadable extends Error {
   override readonly name = 'PictureUnreadable';

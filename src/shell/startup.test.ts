@@ -10,6 +10,7 @@ import type { FacebookPort, FacebookStatus } from '../platform/facebook';
 import { EventChannel } from './events';
 import { FakeStartupOverlay } from './fakes/fake-overlays';
 import type { StateName } from './navigation-types';
+import { CONNECTION_NOTICE } from './notices';
 import { runStartup } from './startup';
 
 interface SetupOptions {
@@ -30,6 +31,7 @@ function setup(options: SetupOptions = {}) {
   const events = new EventChannel(log);
   const overlay = new FakeStartupOverlay();
   const visited: StateName[] = [];
+  const notices: string[] = [];
   const signIns: FacebookStatus[] = [];
   events.on('logMeIn', (status) => signIns.push(status));
   const facebook = options.facebook ?? fakeFacebook;
@@ -43,6 +45,7 @@ function setup(options: SetupOptions = {}) {
     events,
     overlay,
     navigator: { go: (state) => visited.push(state) },
+    notice: { show: (text) => notices.push(text) },
     log,
   });
   /** Platform and device report ready; the status query is then waiting for its answer. */
@@ -70,6 +73,7 @@ function setup(options: SetupOptions = {}) {
     answer,
     outcome,
     signIns,
+    notices,
   };
 }
 
@@ -163,7 +167,7 @@ describe('start-up', () => {
         await flushMicrotasks();
       },
     ],
-  ])('uncovers the welcome screen 3000 ms after %s, not before', async (_what, settle) => {
+  ])('uncovers the welcome screen 3000 ms after %s, not before', async (what, settle) => {
     const parts = setup();
     await parts.ready();
     parts.time.advance(500);
@@ -173,6 +177,8 @@ describe('start-up', () => {
     parts.time.advance(1);
     expect(parts.outcome()).toEqual(WELCOME);
     expect(parts.overlay.hideCount).toBe(1);
+    // Only a query that could not be answered at all says so; a plain "not connected" is no news.
+    expect(parts.notices).toEqual(what === 'a failed query' ? [CONNECTION_NOTICE] : []);
   });
 
   it('treats a query that throws at once like a failed one', async () => {

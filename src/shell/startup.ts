@@ -8,6 +8,7 @@ import type { TimerPort } from '../platform/timers';
 import type { Disposer } from '../platform/types';
 import type { EventChannel } from './events';
 import type { Navigator } from './navigation-types';
+import { CONNECTION_NOTICE } from './notices';
 import type { StartupOverlayPort } from './screen-ports';
 
 /** Time between the login status answer and the decision, so the overlay's animation is seen. */
@@ -38,6 +39,8 @@ export interface StartupDeps {
   readonly events: Pick<EventChannel, 'send'>;
   readonly overlay: Pick<StartupOverlayPort, 'hide'>;
   readonly navigator: Pick<Navigator, 'go'>;
+  /** Tells the user, beside the welcome screen, when the login status could not be had at all (no network). */
+  readonly notice?: { show(text: string): void };
   readonly log: LogPort;
 }
 
@@ -69,6 +72,7 @@ export function runStartup(deps: StartupDeps): StartupRun {
   let step: StartupStep = 'waitingForPlatform';
   let cancelGuard: Disposer | null = null;
   let cancelDelay: Disposer | null = null;
+  let statusFailed = false;
 
   const attempt = (what: string, action: () => void): void => {
     try {
@@ -118,6 +122,7 @@ export function runStartup(deps: StartupDeps): StartupRun {
     answer.then(onStatusAnswer, (error: unknown) => {
       if (step !== 'waitingForStatus') return;
       log.log('start-up: login status query failed:', message(error));
+      statusFailed = true;
       onStatusAnswer(null);
     });
   }
@@ -154,6 +159,8 @@ export function runStartup(deps: StartupDeps): StartupRun {
     step = 'welcome';
     overlay.hide();
     navigator.go('welcome');
+    // Signed out or unreachable look alike from here; the user is told which, since signing in will fail too.
+    if (statusFailed) deps.notice?.show(CONNECTION_NOTICE);
   }
 
   device.platformReady().then(onPlatformReady, (error: unknown) => {

@@ -25,9 +25,14 @@ export const LOCATION_SETTINGS_TEXT =
   'bar, set Location to Allow, then reload the page. On a phone, location must also be switched on for the ' +
   'browser in the system settings.';
 
+/** The same way for the phone app, whose location permission is the system's. */
+export const NATIVE_LOCATION_SETTINGS_TEXT =
+  "Plimzo may not use your location. To allow it, open your phone's Settings, find Plimzo under Apps, set " +
+  'Location to Allow while using the app, and make sure Location is switched on.';
+
 /** A page cannot open the browser's settings, so "opening the settings" tells the user the way there. */
-export function createLocationSettingsHelp(popup: PopupPort): () => void {
+export function createLocationSettingsHelp(popup: PopupPort, text = LOCATION_SETTINGS_TEXT): () => void {
   return () => {
-    showAlert(popup, LOCATION_SETTINGS_TEXT, LOCATION_SETTINGS_TITLE);
+    showAlert(popup, text, LOCATION_SETTINGS_TITLE);
   };
 }

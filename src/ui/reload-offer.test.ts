@@ -40,6 +40,15 @@ describe('offerReload', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
+  it('says why: a new version installed, or code this page can no longer load; still one offer per page', async () => {
+    presentOffer.mockResolvedValue();
+    const offerReload = await freshOffer();
+    offerReload('new-version');
+    offerReload('stale-code');
+    await vi.waitFor(() => expect(presentOffer).toHaveBeenCalledTimes(1));
+    expect(presentOffer.mock.calls[0]?.[0]).toBe('A new version of Plimzo is ready.');
+  });
+
   it("stands in with a plain bar when the toast's own code cannot be loaded", async () => {
     vi.doMock('./widgets/ionic-toast', () => Promise.reject(new Error('gone too')));
     const offerReload = await freshOffer();

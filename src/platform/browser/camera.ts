@@ -1,14 +1,10 @@
-import { PictureUnreadable, type CameraPort, type PictureSource } from '../camera';
+import { MAX_PICTURE_SIDE, PictureUnreadable, type CameraPort, type PictureSource } from '../camera';
+
+export { MAX_PICTURE_SIDE };
+import { PICTURE_RANDOM_BYTES, pictureName } from '../picture-name';
 import type { FileDirectory } from './file-transfer';
 
-/** 12 bytes: the 96 random bits each picture's name carries. */
-const RANDOM_BYTES = 12;
 export const JPEG_QUALITY = 0.5;
-/**
- * The longer side of a picture as sent. A phone's 48 MP photo re-encodes to far more than the service takes; at this
- * size it stays a few hundred kilobytes and still fills any phone screen.
- */
-export const MAX_PICTURE_SIDE = 2048;
 
 /** The size a picture is drawn at: its own when it fits, else scaled so that its longer side is `maxSide`. */
 export function scaledSize(
@@ -41,14 +37,6 @@ export interface BrowserCameraDeps {
   readonly randomBytes: (count: number) => Uint8Array;
 }
 
-const hex = (bytes: Uint8Array): string => Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-
-/** The same bits as a decimal number, since a library picture is named by its number. */
-const decimal = (bytes: Uint8Array): string =>
-  BigInt(`0x${hex(bytes)}`)
-    .toString(10)
-    .padStart(29, '0');
-
 /**
  * Camera and photo library through a file input. The picture is kept in the app's storage under a random name;
  * the address handed out is an object address of it, which the upload reads, with the name after a "#" so that
@@ -59,13 +47,9 @@ export function createBrowserCamera(deps: BrowserCameraDeps): CameraPort {
     async getPicture(source) {
       const chosen = await deps.chooseFile(source);
       const picture = await deps.reencode(chosen);
-      const bytes = deps.randomBytes(RANDOM_BYTES);
-      if (bytes.length < RANDOM_BYTES) throw new Error('too few random bytes for a picture name');
-      const name = source === 'camera' ? `photo-${hex(bytes)}.jpg` : decimal(bytes);
-      const stored = source === 'camera' ? name : `${name}.jpg`;
-      await deps.directory.write(stored, picture);
-      const address = deps.createObjectURL(picture);
-      return source === 'camera' ? `${address}#/${name}` : `${address}#photo?${name}`;
+      const name = pictureName(source, deps.randomBytes(PICTURE_RANDOM_BYTES));
+      await deps.directory.write(name.stored, picture);
+      return `${deps.createObjectURL(picture)}#${name.suffix}`;
     },
   };
 }

@@ -1,28 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fileTransferContract, type ReceivedUpload } from '../fake/contracts/file-transfer.contract';
+import { fileTransferContract } from '../fake/contracts/file-transfer.contract';
 import { createBrowserFileTransfer, createMemoryDirectory, createOriginPrivateDirectory } from './file-transfer';
-import { parseMultipart } from './testing/multipart';
-import { startLocalServer, unreachableUrl, type LocalServer } from './testing/local-server';
+import { fetchTransferHarness } from './testing/multipart';
+import { startLocalServer, unreachableUrl } from './testing/local-server';
 
 // happy-dom has no origin-private file system, so the adapter gets an in-memory directory here; the directory
 // over navigator.storage is tested below against a small stand-in of that API.
-
-function toReceived(server: LocalServer): ReceivedUpload[] {
-  return server.requests
-    .filter((request) => request.method === 'POST')
-    .map((request) => {
-      const form = parseMultipart(request.body, String(request.headers['content-type']));
-      const [file] = form.files;
-      return {
-        path: request.path,
-        fields: form.fields,
-        file: file
-          ? { field: file.field, name: file.name, type: file.type, content: file.content.toString('utf8') }
-          : null,
-      };
-    });
-}
 
 async function makeBrowserHarness() {
   const server = await startLocalServer();
@@ -38,17 +22,12 @@ async function makeBrowserHarness() {
   return {
     server,
     directory,
-    harness: {
+    harness: fetchTransferHarness(
+      server,
+      nowhere,
       transfer,
-      localFile: (content: string) => `data:application/octet-stream;base64,${Buffer.from(content).toString('base64')}`,
-      unreadableLocalUrl: `${server.origin}/no-such-local-file`,
-      uploadTarget: (path: string, status: number, text: string) => server.route(path, { status, body: text }),
-      serve: (path: string, content: string, status = 200) => server.route(path, { status, body: content }),
-      unreachableUrl: nowhere,
-      uploads: () => toReceived(server),
-      storedContent: async (name: string) => (await directory.files.get(name)?.text()) ?? null,
-      close: () => server.close(),
-    },
+      async (name: string) => (await directory.files.get(name)?.text()) ?? null,
+    ),
   };
 }
 

@@ -1,4 +1,5 @@
-import type { FileTransferPort, UploadResult } from '../file-transfer';
+import type { FileTransferPort } from '../file-transfer';
+import { downloadByFetch, uploadByFetch } from '../fetch-transfer';
 import { isPlainFileName, notPlainFileName } from '../plain-file-name';
 
 /**
@@ -19,9 +20,8 @@ export interface BrowserFileTransferDeps {
 }
 
 /**
- * File transfer over fetch. `upload` reads the local address (a `blob:` or `data:` URL from a file input) and posts
- * it as multipart form data. A FormData body is always sent whole with its Content-Length, so `chunkedMode` needs no
- * handling. `download` keeps the file in the directory; both it and `find` hand out object URLs, one per stored
+ * File transfer over fetch. `upload` posts the local address (a `blob:` or `data:` URL from a file input) as
+ * multipart form data. `download` keeps the file in the directory; both it and `find` hand out object URLs, one per stored
  * file, made anew when the file is replaced.
  */
 export function createBrowserFileTransfer(deps: BrowserFileTransferDeps): FileTransferPort {
@@ -36,40 +36,10 @@ export function createBrowserFileTransfer(deps: BrowserFileTransferDeps): FileTr
   };
 
   return {
-    async upload(localUrl, serverUrl, options): Promise<UploadResult> {
-      let file: Blob;
-      try {
-        const local = await deps.fetch(localUrl);
-        if (!local.ok) throw new Error(`status ${local.status}`);
-        file = await local.blob();
-      } catch (error) {
-        throw new Error(`the file could not be read: ${error instanceof Error ? error.message : String(error)}`, {
-          cause: error,
-        });
-      }
-      const form = new FormData();
-      for (const [name, value] of Object.entries(options.params)) form.append(name, value);
-      // A File carries its own name; happy-dom ignores the third argument of append for a plain Blob.
-      form.append(options.fileKey, new File([file], options.fileName, { type: options.mimeType }), options.fileName);
-      let response: Response;
-      try {
-        response = await deps.fetch(serverUrl, { method: 'POST', body: form });
-      } catch (error) {
-        throw new Error(`no answer from ${serverUrl}: ${error instanceof Error ? error.message : String(error)}`, {
-          cause: error,
-        });
-      }
-      const text = await response.text();
-      return { responseCode: response.status, response: text, bytesSent: file.size };
-    },
+    upload: (localUrl, serverUrl, options) => uploadByFetch(deps.fetch, localUrl, serverUrl, options),
 
     async download(url, fileName) {
-      if (!isPlainFileName(fileName)) throw notPlainFileName(fileName);
-      const response = await deps.fetch(url);
-      if (response.status < 200 || response.status > 299) {
-        throw new Error(`download failed: HTTP ${response.status}`);
-      }
-      const blob = await response.blob();
+      const blob = await (await downloadByFetch(deps.fetch, url, fileName)).blob();
       await deps.directory.write(fileName, blob);
       return objectUrl(fileName, blob);
     },

@@ -26,8 +26,9 @@ type NotificationApi = typeof Notification;
  * Notifications over the Notification API. Where service workers exist the notification is shown through the worker's
  * registration: it then outlives the page, and a browser that refuses `new Notification` (phones) still shows it. A
  * tap on such a notification comes back as a message from the worker and is matched to its `onTap` by the tag.
+ * The worker is the app-shell worker, which takes in the tap handling of `push-sw.js`: one worker for the scope.
  */
-export function createNotificationSurface(win: Window, serviceWorkerUrl = '/push-sw.js'): NotificationSurface {
+export function createNotificationSurface(win: Window, serviceWorkerUrl = 'sw.js'): NotificationSurface {
   const api = (win as unknown as { Notification?: NotificationApi }).Notification;
   const container = 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined;
   // A tag names one notification of one page load; a later load of the page must not answer for it.

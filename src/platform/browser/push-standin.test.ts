@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import type { PushOptions, PushPayload } from '../push';
+import { pushContract } from '../fake/contracts/push.contract';
 import { flushMicrotasks } from '../fake/deferred';
 import type { NotificationPermissionState, NotificationSurface, NotificationTapData } from './notification-surface';
 import {
@@ -158,6 +159,26 @@ function harness(options: HarnessOptions = {}) {
     clearAppBadge,
   };
 }
+
+pushContract('browser stand-in', () => {
+  const h = harness({ stored: 'kept-id' });
+  return {
+    push: h.push,
+    arrive: async (payload) => {
+      h.page.hidden = false;
+      h.latest().emit(payload);
+      await flushMicrotasks();
+    },
+    tap: async (payload) => {
+      h.page.hidden = true;
+      h.latest().emit(payload);
+      h.shown.at(-1)?.onTap();
+      await flushMicrotasks();
+    },
+    settle: () => flushMicrotasks(),
+    cleanup: () => undefined,
+  };
+});
 
 const alert = {
   title: 'Plimzo',

@@ -1,3 +1,6 @@
+import type { FileTransferHarness, ReceivedUpload } from '../../fake/contracts/file-transfer.contract';
+import type { FileTransferPort } from '../../file-transfer';
+import type { LocalServer } from './local-server';
 /** For the adapters' tests: reads a multipart/form-data body into its plain fields and its file parts. */
 
 export interface MultipartFile {
@@ -38,4 +41,41 @@ export function parseMultipart(body: Buffer, contentType: string): MultipartForm
     start = next;
   }
   return { fields, files };
+}
+
+/** The uploads a local server received, read as the file-transfer contract describes them. */
+export function receivedUploads(server: LocalServer): ReceivedUpload[] {
+  return server.requests
+    .filter((request) => request.method === 'POST')
+    .map((request) => {
+      const form = parseMultipart(request.body, String(request.headers['content-type']));
+      const [file] = form.files;
+      return {
+        path: request.path,
+        fields: form.fields,
+        file: file
+          ? { field: file.field, name: file.name, type: file.type, content: file.content.toString('utf8') }
+          : null,
+      };
+    });
+}
+
+/** The file-transfer contract's harness for an adapter over fetch, against a local server. */
+export function fetchTransferHarness(
+  server: LocalServer,
+  unreachable: string,
+  transfer: FileTransferPort,
+  storedContent: (name: string) => Promise<string | null>,
+): FileTransferHarness {
+  return {
+    transfer,
+    localFile: (content) => `data:application/octet-stream;base64,${Buffer.from(content).toString('base64')}`,
+    unreadableLocalUrl: `${server.origin}/no-such-local-file`,
+    uploadTarget: (path, status, text) => server.route(path, { status, body: text }),
+    serve: (path, content, status = 200) => server.route(path, { status, body: content }),
+    unreachableUrl: unreachable,
+    uploads: () => receivedUploads(server),
+    storedContent,
+    close: () => server.close(),
+  };
 }

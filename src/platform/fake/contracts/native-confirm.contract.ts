@@ -20,11 +20,12 @@ export function nativeConfirmContract(name: string, make: () => NativeConfirmHar
       expect(await answer).toBe(1);
     });
 
-    it('answers null when dismissed without a button', async () => {
+    // A phone's own dialog cannot tell a dismissal from its negative button; neither may count as the first choice.
+    it('answers null, or the last button, when dismissed without a button', async () => {
       const h = make();
       const answer = h.confirm.confirm('Switch it on?', '', ['Yes', 'No']);
       h.dismiss();
-      expect(await answer).toBeNull();
+      expect([null, 1]).toContain(await answer);
     });
   });
 }

@@ -1,0 +1,31 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The native shells around the web build. `npm run native` builds the client and copies it, with this file as JSON,
+ * into `android/` and `ios/`. Settings a deployment fills in (service addresses, Facebook app id, push sender id, maps
+ * key) are the client's build settings and reach the native projects through the build; see the README.
+ */
+const config: CapacitorConfig = {
+  appId: 'app.plimzo.client',
+  appName: 'Plimzo',
+  webDir: 'dist',
+  server: {
+    // The page's origin is https://localhost on Android and capacitor://localhost on iOS: the service answers CORS for
+    // both, and a secure origin keeps the web platform's secure-context features (crypto, service worker rules).
+    androidScheme: 'https',
+  },
+  android: {
+    // No http resource inside an https page; the loopback development address is let through by the network
+    // security configuration instead.
+    allowMixedContent: false,
+  },
+  plugins: {
+    // The app hides it itself once the start-up overlay is drawn, so no blank page shows in between.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
+    // What a notification that arrives while the app is open does on iOS: the same as when it is closed.
+    PushNotifications: { presentationOptions: ['alert', 'badge', 'sound'] },
+    Keyboard: { resizeOnFullScreen: true },
+  },
+};
+
+export default config;

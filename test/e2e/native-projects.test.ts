@@ -1,0 +1,52 @@
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { expect, it } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const run = promisify(execFile);
+
+// Runs on the build the browser tests use; it copies it into both projects, as `npm run native` does.
+it('syncs the build and the plugins into the Android and iOS projects without an error', async () => {
+  const { stdout } = await run('npx', ['cap', 'sync'], { cwd: root, env: { ...process.env, CI: 'true' } });
+  expect(stdout).toMatch(/Sync finished/);
+  for (const config of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
+    const copied = JSON.parse(readFileSync(path.join(root, config), 'utf8')) as Record<string, unknown>;
+    expect(copied).toMatchObject({ appId: 'app.plimzo.client', appName: 'Plimzo', webDir: 'dist' });
+  }
+  const plugins = readFileSync(path.join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
+  expect(plugins).toContain('CapacitorCommunityFacebookLogin');
+});
+
+it('asks Android for what the app uses and no more, and keeps cleartext to the development loopback', () => {
+  const manifest = readFileSync(path.join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)" \/>/g)].map((match) => match[1]);
+  expect(asked.sort()).toEqual(
+    [
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.VIBRATE',
+    ].sort(),
+  );
+  expect(manifest).toContain('android:usesCleartextTraffic="false"');
+  const security = readFileSync(path.join(root, 'android/app/src/main/res/xml/network_security_config.xml'), 'utf8');
+  expect(security).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+  expect([...security.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((match) => match[1])).toEqual([
+    '10.0.2.2',
+    'localhost',
+    '127.0.0.1',
+  ]);
+});
+
+it('gives iOS a usage text for the camera, the photo library and the location in use, and no other', () => {
+  const plist = readFileSync(path.join(root, 'ios/App/App/Info.plist'), 'utf8');
+  const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((match) => match[1]);
+  expect(usage.sort()).toEqual(
+    ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription'].sort(),
+  );
+});
