@@ -320,7 +320,7 @@ describe('delivery', () => {
   it('delivers an age range to the users of that age, and refuses one nobody matches, spending nothing', async () => {
     const year = new Date(h.clock.now()).getUTCFullYear();
     const asker = await h.newUser('Asker');
-    h.givePoints(asker, 2);
+    await h.givePoints(asker, 2);
     const thirty = await h.newUser('Thirty', {}, year - 30);
     const sixty = await h.newUser('Sixty', {}, year - 60);
     const unknown = await h.newUser('Unknown');
@@ -337,7 +337,7 @@ describe('delivery', () => {
     });
     expect(await deliveredTo([thirty, sixty, unknown])).toEqual([]);
     expect((await h.call('message-counter', { SessId: asker.sessId })).userPoints).toBe(2);
-    expect(h.parts.db.prepare('SELECT count(*) FROM questions').pluck().get()).toBe(0);
+    expect(h.sqlite.prepare('SELECT count(*) FROM questions').pluck().get()).toBe(0);
 
     expect(await h.call('message-create', h.question(asker, 'Around thirty?', range(25, '35')))).toEqual({
       status: 'success',
@@ -351,7 +351,7 @@ describe('delivery', () => {
       status: 'fail',
       error: 'No one can receive a question yet. Try again later.',
     });
-    const count = h.parts.db.prepare('SELECT count(*) FROM questions').pluck().get();
+    const count = h.sqlite.prepare('SELECT count(*) FROM questions').pluck().get();
     expect(count).toBe(0);
   });
 
@@ -469,7 +469,7 @@ describe('conversations', () => {
     ['a question id of the wrong kind', { parentId: [1], text: 'hi' }, /conversation is not named/],
   ])('refuses a message with %s over HTTP 200, saying why, and stores nothing', async (_name, changes, reason) => {
     const { chat, parentId } = await answerFirst(replier);
-    const messagesInFile = () => h.parts.db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
+    const messagesInFile = () => h.sqlite.prepare('SELECT COUNT(*) FROM messages').pluck().get();
     const before = messagesInFile();
     const body = { SessId: replier.sessId, recepientId: chat.answererSessId, parentId, ...changes };
     const answer = await h.post('/service/message-create-chat-message', body);
@@ -642,10 +642,10 @@ describe('conversations', () => {
   it("stores a message and its conversation's counts together or not at all", async () => {
     const { chat, parentId } = await answerFirst(replier, 'one');
     const counts = () => h.call('message-counter', { SessId: asker.sessId });
-    const messagesInFile = () => h.parts.db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
+    const messagesInFile = () => h.sqlite.prepare('SELECT COUNT(*) FROM messages').pluck().get();
     const before = { counts: await counts(), messages: messagesInFile() };
     // The conversation's update fails after the message was written, as a crash between the two would.
-    h.parts.db.exec(
+    h.sqlite.exec(
       "CREATE TRIGGER fail_update BEFORE UPDATE OF last_message_at ON conversations BEGIN SELECT RAISE(ABORT, 'cut'); END",
     );
     const failed = await h.post('/service/message-create-chat-message', {
@@ -655,7 +655,7 @@ describe('conversations', () => {
       text: 'lost',
     });
     expect(failed.statusCode).toBe(500);
-    h.parts.db.exec('DROP TRIGGER fail_update');
+    h.sqlite.exec('DROP TRIGGER fail_update');
 
     expect(messagesInFile()).toBe(before.messages);
     expect(await counts()).toEqual(before.counts);

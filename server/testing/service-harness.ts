@@ -6,6 +6,8 @@ import { buildServer } from '../app.ts';
 import { ManualClock } from '../common/clock.ts';
 import { createServerParts, type ServerParts } from '../parts.ts';
 import type { PushPayload } from '../push/push-hub.ts';
+import { SqliteStores } from '../store/sqlite/sqlite-stores.ts';
+import type { Database } from 'better-sqlite3';
 import { DEFAULT_SETTINGS, type ServerSettings } from '../settings.ts';
 
 export type Json = Record<string, unknown>;
@@ -41,7 +43,7 @@ export class ServiceHarness {
     const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-service-'));
     const clock = new ManualClock(new Date(2026, 5, 1, 12, 0, 0).getTime());
     const settings = { ...DEFAULT_SETTINGS, ...changes };
-    const parts = createServerParts(path.join(folder, 'data'), settings, clock);
+    const parts = await createServerParts(path.join(folder, 'data'), settings, { clock });
     const app = await buildServer({
       clientDir: clientDir ?? path.join(folder, 'no-client'),
       dataDir: '',
@@ -113,7 +115,7 @@ export class ServiceHarness {
     const { accessToken, userID } = await this.signInWithIdentity(name, email, birthYear);
     const registrationId = (await this.post('/push/register', {})).json.registrationId as string;
     const pushes: PushPayload[] = [];
-    this.parts.push.open(registrationId, {
+    await this.parts.push.open(registrationId, {
       write: (chunk) => {
         const data = /^data: (.*)$/m.exec(chunk);
         if (data?.[1]) pushes.push(JSON.parse(data[1]) as PushPayload);
@@ -143,8 +145,16 @@ export class ServiceHarness {
   }
 
   /** Points as if earned: targeting needs them, and earning them takes a whole conversation. */
-  givePoints(user: TestUser, points: number): void {
-    this.parts.db.prepare('UPDATE users SET points = points + ? WHERE facebook_id = ?').run(points, user.facebookId);
+  async givePoints(user: TestUser, points: number): Promise<void> {
+    const known = await this.parts.stores.users.userByFacebookId(user.facebookId);
+    if (known) await this.parts.stores.users.givePoints(known.id, points);
+  }
+
+  /** The SQLite file the harness runs on, for tests of what the file holds. */
+  get sqlite(): Database {
+    const { stores } = this.parts;
+    if (!(stores instanceof SqliteStores)) throw new Error('the harness runs on PostgreSQL');
+    return stores.db;
   }
 
   /** A question as the composer sends it, with the given changes. */

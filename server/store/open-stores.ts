@@ -1,0 +1,34 @@
+import type { Stores } from './stores.ts';
+import { SqliteStores } from './sqlite/sqlite-stores.ts';
+
+/** The address with its password left out: what may be shown or logged of a database address. */
+export function shownDatabaseUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'an address that cannot be read';
+  }
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(?:ql)?:\/\//i.test(url);
+}
+
+/**
+ * PostgreSQL when `databaseUrl` names it, else the SQLite file in `dataDir`. The PostgreSQL client is loaded only
+ * when it is used, so the embedded default starts as it always did.
+ */
+export async function openStores(
+  databaseUrl: string,
+  dataDir: string,
+  onError: (error: unknown) => void = () => undefined,
+): Promise<Stores> {
+  if (!databaseUrl) return SqliteStores.open(dataDir);
+  if (!isPostgresUrl(databaseUrl)) {
+    throw new Error(`DATABASE_URL must be a postgres:// address, not ${shownDatabaseUrl(databaseUrl)}`);
+  }
+  const { PostgresStores } = await import('./postgres/postgres-stores.ts');
+  return PostgresStores.open(databaseUrl, { onError });
+}
