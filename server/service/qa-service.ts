@@ -18,6 +18,7 @@ import {
   MESSAGE_LIMITS,
   MESSAGE_LOCATION,
   MESSAGE_NO_CONVERSATION,
+  MESSAGE_NULL,
   MESSAGE_PHOTO,
   MESSAGE_TEXT,
 } from './message-refusals.ts';
@@ -28,13 +29,14 @@ import {
   QUESTION_EMPTY,
   QUESTION_NO_MATCH,
   QUESTION_NO_RECIPIENT,
+  QUESTION_NULL,
   QUESTION_PHOTO,
 } from './question-refusals.ts';
 import { matchesCriteria, NO_CRITERIA, readCriteria, type Criteria } from './criteria.ts';
 import type { Notifier } from './notifier.ts';
 import { DateTextCache, formatServiceDate } from './service-dates.ts';
 import type { Sessions } from './sessions.ts';
-import { hasLoneSurrogate, typedLength } from './typed-text.ts';
+import { hasLoneSurrogate, typedLength, withoutNulls } from './typed-text.ts';
 
 export interface AccessTokens {
   /** Whose token this is, and the age the identity provider's profile gives (null when it gives none). */
@@ -92,6 +94,8 @@ const COLOR = /^#[0-9a-fA-F]{6}$/;
 const CHANNEL_COLOR = /^[0-9a-fA-F]{6}$/;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+/** A field of the user's record: a null character in it is left out, as no store keeps it the same way. */
+const profileText = (value: unknown): string => withoutNulls(text(value));
 const ageText = (age: number | null): string => (age === null ? '' : String(age));
 
 /** Ids go out as numbers and may come back as numbers or digit texts. */
@@ -209,11 +213,11 @@ export class QaService {
       known ??
       (await this.createUser({
         facebookId,
-        name: text(body.name),
-        email: text(body.email),
+        name: profileText(body.name),
+        email: profileText(body.email),
         age: ageText(identity.age),
-        gender: text(body.userGender),
-        profilePicture: text(body.profilePicture),
+        gender: profileText(body.userGender),
+        profilePicture: profileText(body.profilePicture),
         activeQuestions,
         expirationTime,
       }));
@@ -237,7 +241,7 @@ export class QaService {
     if (!identity) return FAIL;
     const user = await this.users.userByFacebookId(facebookId);
     if (!user) return FAIL;
-    const email = text(body.email);
+    const email = profileText(body.email);
     if (email && email !== user.email) await this.users.saveEmail(user.id, email);
     await this.takeAge(user, identity.age);
     return this.signIn(user, body.deviceRegistrationId);
@@ -256,8 +260,8 @@ export class QaService {
     await this.users.saveSettings(caller.userId, {
       activeQuestions,
       expirationTime,
-      city: text(body.city),
-      cityName: text(body.cityName),
+      city: profileText(body.city),
+      cityName: profileText(body.cityName),
       sounds: body.sounds === '0' ? '0' : '1',
     });
     return { status: 'success', SessId: caller.token, user: await this.userRecord(caller.userId, caller.token) };
@@ -287,6 +291,7 @@ export class QaService {
     if ([question, ...cleanChannels.map((channel) => channel.value)].some(hasLoneSurrogate)) {
       return { status: 'fail', error: QUESTION_BROKEN };
     }
+    if (question.includes('\0')) return { status: 'fail', error: QUESTION_NULL };
     const attachments = attachmentsOf(body);
     const photo = text(attachments.photo);
     if (photo && !isPlainPhotoName(photo)) return { status: 'fail', error: QUESTION_PHOTO };
@@ -619,6 +624,7 @@ export class QaService {
     const message = body.text;
     if (typeof message !== 'string' || message === '') return MESSAGE_EMPTY;
     if (hasLoneSurrogate(message)) return MESSAGE_BROKEN;
+    if (message.includes('\0')) return MESSAGE_NULL;
     if (typedLength(message) > MESSAGE_LIMITS.textLength) return MESSAGE_TEXT;
     return { text: message, photo: null, lat: null, lng: null };
   }

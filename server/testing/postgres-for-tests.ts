@@ -11,3 +11,12 @@ export function freshDatabase(): Promise<string> {
   if (!postgresBaseUrl) throw new Error('this run has no PostgreSQL server');
   return createDatabase(postgresBaseUrl);
 }
+
+/**
+ * The settings that put a server on each store, for `describe.each`: the SQLite file, and a fresh PostgreSQL
+ * database when the run has a server.
+ */
+export const STORES_UNDER_TEST: ReadonlyArray<readonly [string, () => Promise<{ databaseUrl?: string }>]> = [
+  ['SQLite', async () => ({})],
+  ...(postgresBaseUrl ? [['PostgreSQL', async () => ({ databaseUrl: await freshDatabase() })] as const] : []),
+];
