@@ -12,6 +12,24 @@ export function shownDatabaseUrl(url: string): string {
   }
 }
 
+/** A text with the address's password, if it holds it, left out: an error may quote what it was given. */
+export function withoutPassword(text: string, url: string): string {
+  let password = '';
+  try {
+    password = new URL(url).password;
+  } catch {
+    return url ? text.replaceAll(url, shownDatabaseUrl(url)) : text;
+  }
+  if (!password) return text;
+  let decoded = password;
+  try {
+    decoded = decodeURIComponent(password);
+  } catch {
+    // Kept as written.
+  }
+  return text.replaceAll(password, '***').replaceAll(decoded, '***');
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(?:ql)?:\/\//i.test(url);
 }
