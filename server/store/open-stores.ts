@@ -14,12 +14,8 @@ export function shownDatabaseUrl(url: string): string {
 
 /** A text with the address's password, if it holds it, left out: an error may quote what it was given. */
 export function withoutPassword(text: string, url: string): string {
-  let password = '';
-  try {
-    password = new URL(url).password;
-  } catch {
-    return url ? text.replaceAll(url, shownDatabaseUrl(url)) : text;
-  }
+  const password = passwordOf(url);
+  if (password === null) return url ? text.replaceAll(url, shownDatabaseUrl(url)) : text;
   if (!password) return text;
   let decoded = password;
   try {
@@ -28,6 +24,15 @@ export function withoutPassword(text: string, url: string): string {
     // Kept as written.
   }
   return text.replaceAll(password, '***').replaceAll(decoded, '***');
+}
+
+/** The password as the address writes it, empty for none, null for an address that cannot be read. */
+function passwordOf(url: string): string | null {
+  try {
+    return new URL(url).password;
+  } catch {
+    return null;
+  }
 }
 
 export function isPostgresUrl(url: string): boolean {
