@@ -54,7 +54,7 @@ export const intervalScheduler: Scheduler = {
 export const KEEP_ALIVE_MS = 25_000;
 export const KEEP_ALIVE_CHUNK = ': keep-alive\n\n';
 /** Pushes a stream notes as written while it takes what waited for it; more arrive in that moment only in a flood. */
-const TAKEN_WHILE_OPENING_MAX = 1_000;
+export const TAKEN_WHILE_OPENING_MAX = 1_000;
 
 /**
  * Each stream numbers its own events from 1, so an id tells a listener nothing about other users' pushes.

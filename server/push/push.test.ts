@@ -8,11 +8,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../common/clock.ts';
 import { RateLimiter } from '../service/rate-limit.ts';
 import { SqliteStores } from '../store/sqlite/sqlite-stores.ts';
-import { QUEUE_MAX_AGE_MS, QUEUE_MAX_LENGTH } from '../store/stores.ts';
+import { QUEUE_MAX_AGE_MS, QUEUE_MAX_LENGTH, type PushQueue, type QueuedPush } from '../store/stores.ts';
 import {
   KEEP_ALIVE_CHUNK,
   KEEP_ALIVE_MS,
   PushHub,
+  TAKEN_WHILE_OPENING_MAX,
   type Disposer,
   type PushPayload,
   type PushSink,
@@ -393,6 +394,34 @@ describe('push hub', () => {
     expect((await hub.open(alice, new FakeSink())).opened).toBe(false);
     await expect(hub.send([hub.deviceKey(alice)], payload(1))).resolves.toBeUndefined();
     expect(sinks.flatMap((sink) => sink.chunks)).toEqual([]);
+  });
+});
+
+describe('a stream that opens while pushes come', () => {
+  it('writes each push once, noting at most so many that came while it took what waited', async () => {
+    const clock = new ManualClock(0);
+    const reads: Array<(pushes: QueuedPush[]) => void> = [];
+    const queue: PushQueue = {
+      enqueue: async () => undefined,
+      delivered: async () => undefined,
+      // What waited is read while pushes keep coming; the test says when the read ends.
+      waiting: () => new Promise((resolve) => reads.push(resolve)),
+    };
+    const hub = new PushHub(stores.pushRegistrations, queue, clock, new ManualScheduler(), LIMITS);
+    const id = await hub.register();
+    const key = hub.deviceKey(id);
+    const sink = new FakeSink();
+    const opened = hub.open(id, sink);
+    await expect.poll(() => reads.length).toBe(1);
+    const data = JSON.stringify(payload(1));
+    for (let n = 1; n <= TAKEN_WHILE_OPENING_MAX + 1; n += 1) hub.announce([{ id: n, key }], data);
+    // The first, noted, is not written twice; the one past the bound was not noted, so it comes again.
+    reads[0]?.([
+      { id: 1, data },
+      { id: TAKEN_WHILE_OPENING_MAX + 1, data },
+    ]);
+    expect((await opened).opened).toBe(true);
+    expect(sink.payloads()).toHaveLength(TAKEN_WHILE_OPENING_MAX + 2);
   });
 });
 

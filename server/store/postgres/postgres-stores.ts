@@ -7,7 +7,6 @@ import type {
   PushQueue,
   PushRegistrationRecords,
   StoreEvent,
-  StoreNotice,
   StoreSession,
   Stores,
   UserRecords,
@@ -21,6 +20,7 @@ import { PostgresBadges, PostgresPhotoNames, PostgresPushQueue, PostgresPushRegi
 import { PostgresUsers } from './pg-users.ts';
 import { POSTGRES_MIGRATIONS, type PostgresMigration } from './postgres-schema.ts';
 import { eventTexts } from './store-events.ts';
+import { StoreListeners, type StoreListener } from '../store-listeners.ts';
 
 /** Connections each process holds at most; a request waits for one when all are busy. */
 export const POOL_SIZE = 10;
@@ -50,8 +50,6 @@ export interface PostgresOptions {
   readonly migrations?: readonly PostgresMigration[];
 }
 
-type Listener = (notice: StoreNotice) => void;
-
 /** The store for several processes on one PostgreSQL database, through a pool of connections. */
 export class PostgresStores implements Stores {
   readonly kind = 'postgres' as const;
@@ -62,7 +60,7 @@ export class PostgresStores implements Stores {
   readonly pushQueue: PushQueue;
   readonly badges: BadgeRecords;
   readonly identity: IdentityRecords;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new StoreListeners();
   private readonly sweeps = { last: Number.NEGATIVE_INFINITY };
   private readonly listener: PostgresListener;
   private readonly outside: StoreSession;
@@ -81,7 +79,7 @@ export class PostgresStores implements Stores {
     this.pushQueue = session.pushQueue;
     this.badges = session.badges;
     this.identity = session.identity;
-    this.listener = new PostgresListener(config, (notice) => this.tell(notice), onError);
+    this.listener = new PostgresListener(config, (notice) => this.listeners.tell(notice), onError);
   }
 
   /** Connects, brings the schema up to date and starts listening; throws when the database cannot be had. */
@@ -146,19 +144,8 @@ export class PostgresStores implements Stores {
     return this.outside.publish(event);
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private tell(notice: StoreNotice): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(notice);
-      } catch {
-        // A listener's fault is its own: the other listeners go on.
-      }
-    }
+  subscribe(listener: StoreListener): () => void {
+    return this.listeners.subscribe(listener);
   }
 
   /** For tests: loses the listening connection, as a network fault would. */

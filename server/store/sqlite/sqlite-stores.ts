@@ -4,7 +4,8 @@ import { photoMigrations } from '../../photos/photo-schema.ts';
 import { pushMigrations } from '../../push/push-schema.ts';
 import { serviceMigrations } from '../../service/service-schema.ts';
 import { MemoryPushQueue } from '../memory-push-queue.ts';
-import type { StoreEvent, StoreNotice, StoreSession, Stores } from '../stores.ts';
+import { StoreListeners, type StoreListener } from '../store-listeners.ts';
+import type { StoreEvent, StoreSession, Stores } from '../stores.ts';
 import { openDatabase } from './database.ts';
 import { SqliteConversations } from './sqlite-conversations.ts';
 import { SqliteIdentity } from './sqlite-identity.ts';
@@ -13,8 +14,6 @@ import { SqliteBadges, SqlitePhotoNames, SqlitePushRegistrations } from './sqlit
 import { SqliteUsers } from './sqlite-users.ts';
 
 export const SQLITE_MIGRATIONS = [...identityMigrations, ...pushMigrations, ...serviceMigrations, ...photoMigrations];
-
-type Listener = (notice: StoreNotice) => void;
 
 /** The embedded store: one SQLite file in the data folder, for one process. */
 export class SqliteStores implements Stores {
@@ -28,7 +27,7 @@ export class SqliteStores implements Stores {
   readonly identity: SqliteIdentity;
   private readonly gate = new SqliteGate();
   private readonly inside: StoreSession;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new StoreListeners();
   /** Events of the transaction under way, told once it is committed. */
   private pending: StoreEvent[] | null = null;
 
@@ -84,7 +83,7 @@ export class SqliteStores implements Stores {
       }
       this.db.exec('COMMIT');
       this.pending = null;
-      for (const event of events) this.tell(event);
+      for (const event of events) this.listeners.tell(event);
       return result;
     } finally {
       this.pending = null;
@@ -93,7 +92,7 @@ export class SqliteStores implements Stores {
   }
 
   publish(event: StoreEvent): Promise<void> {
-    return this.gate.outside(() => this.tell(event));
+    return this.gate.outside(() => this.listeners.tell(event));
   }
 
   private publishInside(event: StoreEvent): Promise<void> {
@@ -101,19 +100,8 @@ export class SqliteStores implements Stores {
     return Promise.resolve();
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private tell(notice: StoreNotice): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(notice);
-      } catch {
-        // A listener's fault is its own: the writer's request and the other listeners go on.
-      }
-    }
+  subscribe(listener: StoreListener): () => void {
+    return this.listeners.subscribe(listener);
   }
 
   close(): Promise<void> {
