@@ -1,4 +1,5 @@
-import { inject } from 'vitest';
+import { describe, inject, it } from 'vitest';
+import { ServiceHarness } from './service-harness.ts';
 import { createDatabase } from './throwaway-postgres.ts';
 
 const provided = inject('postgres');
@@ -13,10 +14,14 @@ export function freshDatabase(): Promise<string> {
 }
 
 /**
- * The settings that put a server on each store, for `describe.each`: the SQLite file, and a fresh PostgreSQL
- * database when the run has a server.
+ * Runs the tests of another file with every harness on a fresh PostgreSQL database, or skips them, saying so, when
+ * the run has no server: the same tests then show the same rules on both stores.
  */
-export const STORES_UNDER_TEST: ReadonlyArray<readonly [string, () => Promise<{ databaseUrl?: string }>]> = [
-  ['SQLite', async () => ({})],
-  ...(postgresBaseUrl ? [['PostgreSQL', async () => ({ databaseUrl: await freshDatabase() })] as const] : []),
-];
+export async function againOnPostgres(name: string, load: () => Promise<unknown>): Promise<void> {
+  if (!postgresBaseUrl) {
+    describe.skip(name, () => it('needs a PostgreSQL server', () => undefined));
+    return;
+  }
+  ServiceHarness.storeSettings = async () => ({ databaseUrl: await freshDatabase() });
+  await load();
+}
