@@ -19,7 +19,8 @@ try {
     clientDir: path.join(root, 'dist'),
     dataDir: path.resolve(root, settings.dataDir),
     logger: settings.logRequests,
-    settings,
+    // Like the data folder, a relative photo folder is taken from the project's folder, not the current one.
+    settings: { ...settings, photosDir: settings.photosDir && path.resolve(root, settings.photosDir) },
   });
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);

@@ -193,7 +193,8 @@ export interface ConversationRecords {
   /**
    * In a transaction: takes those of `userIds` that no other delivery under way holds and that can still take
    * another question, and holds them until the transaction ends; gives them in the order asked. Two deliveries at
-   * once never take one user past their limit, and neither waits for the other.
+   * once never take one user past their limit, and neither waits for the other: on PostgreSQL a user whose row
+   * another transaction holds (a delivery, or a change of their record under way) is passed over for this one.
    */
   claimRecipients(userIds: readonly number[], now: number): Promise<number[]>;
   /** A conversation for one recipient, with fresh aliases for both sides; the user counts as delivered at `now`. */
