@@ -12,22 +12,11 @@ import type {
   NewQuestion,
   Side,
 } from '../stores.ts';
-import type { Sql } from './pg-sql.ts';
-import { statement } from './pg-sql.ts';
+import { CONVERSATION, hasRoom, listedDelivery, writable } from '../conversation-sql.ts';
+import { statement, type Sql } from './pg-sql.ts';
 
-const CONVERSATION = `
-  SELECT c.*, q.asker_id, q.text AS q_text, q.color AS q_color, q.photo AS q_photo, q.lat AS q_lat, q.lng AS q_lng,
-         q.created_at AS q_created_at
-  FROM conversations c JOIN questions q ON q.id = c.question_id`;
 const MESSAGE_FIELDS = 'id, from_asker, text, photo, lat, lng, created_at';
 
-/** A delivered question the recipient can still take up: unanswered, not removed, not closed, not expired. */
-const OPEN_DELIVERY = 'answered_at IS NULL AND answerer_hidden = 0 AND closed_at IS NULL AND expires_at > $2';
-const HAS_ROOM = `(SELECT COUNT(*) FROM conversations WHERE answerer_id = u.id AND ${OPEN_DELIVERY}) < u.active_questions`;
-/** What the recipient's list shows: anything answered stays; an unanswered question until it expires. */
-const LISTED_DELIVERY = 'answerer_hidden = 0 AND (answered_at IS NOT NULL OR expires_at > $2)';
-/** A message can still be written: not closed, not accepted, and answered or not yet expired. */
-const WRITABLE = 'closed_at IS NULL AND accepted_message_id IS NULL AND (answered_at IS NOT NULL OR expires_at > $2)';
 /** The time of a write: now, or just after the conversation's last message when that is not earlier. */
 const NEXT_TIME = 'GREATEST($2, last_message_at + 1)';
 
@@ -40,7 +29,7 @@ const Q = {
   candidates: statement(
     'users-candidates',
     `SELECT id, age, gender, city_name, expiration_time, last_delivered_at FROM users u
-     WHERE id <> $1 AND (last_delivered_at, id) > ($3, $4) AND ${HAS_ROOM}
+     WHERE id <> $1 AND (last_delivered_at, id) > ($3, $4) AND ${hasRoom('$2')}
      ORDER BY last_delivered_at, id LIMIT $5`,
   ),
   // Those another delivery holds are passed over rather than waited for: it may be taking them for its question.
@@ -49,7 +38,7 @@ const Q = {
     'SELECT id FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE SKIP LOCKED',
   ),
   // A statement of its own after the lock, so that it sees every delivery committed before the lock was had.
-  withRoom: statement('users-with-room', `SELECT id FROM users u WHERE id = ANY($1::bigint[]) AND ${HAS_ROOM}`),
+  withRoom: statement('users-with-room', `SELECT id FROM users u WHERE id = ANY($1::bigint[]) AND ${hasRoom('$2')}`),
   insertConversation: statement(
     'conversations-insert',
     `INSERT INTO conversations (question_id, answerer_id, asker_alias, answerer_alias, delivered_at, expires_at,
@@ -87,14 +76,14 @@ const Q = {
     'conversations-after-asker',
     `UPDATE conversations SET last_message_at = ${NEXT_TIME}, last_asker_message_at = ${NEXT_TIME},
        answerer_unread = answerer_unread + 1, answerer_hidden = 0
-     WHERE id = $1 AND ${WRITABLE} RETURNING last_message_at`,
+     WHERE id = $1 AND ${writable('$2')} RETURNING last_message_at`,
   ),
   // A message brings a conversation the recipient removed from their list back into it.
   afterAnswerer: statement(
     'conversations-after-answerer',
     `UPDATE conversations SET last_message_at = ${NEXT_TIME}, last_answerer_message_at = ${NEXT_TIME},
        asker_unread = asker_unread + 1, answered_at = COALESCE(answered_at, ${NEXT_TIME}), asker_hidden = 0
-     WHERE id = $1 AND ${WRITABLE} RETURNING last_message_at`,
+     WHERE id = $1 AND ${writable('$2')} RETURNING last_message_at`,
   ),
   insertMessage: statement(
     'messages-insert',
@@ -144,7 +133,7 @@ const Q = {
     'conversations-delivered',
     `SELECT c.id, q.text AS q_text, q.color AS q_color, c.answerer_unread, c.delivered_at
      FROM conversations c JOIN questions q ON q.id = c.question_id
-     WHERE c.answerer_id = $1 AND ${LISTED_DELIVERY}
+     WHERE c.answerer_id = $1 AND ${listedDelivery('$2')}
      ORDER BY c.delivered_at DESC, c.id DESC`,
   ),
   counts: statement(
@@ -153,7 +142,7 @@ const Q = {
        (SELECT COALESCE(SUM(c.asker_unread), 0) FROM conversations c JOIN questions q ON q.id = c.question_id
         WHERE q.asker_id = $1 AND c.answered_at IS NOT NULL AND c.asker_hidden = 0) AS "numberQuestions",
        (SELECT COALESCE(SUM(answerer_unread), 0) FROM conversations
-        WHERE answerer_id = $1 AND ${LISTED_DELIVERY}) AS "numberAnswers"`,
+        WHERE answerer_id = $1 AND ${listedDelivery('$2')}) AS "numberAnswers"`,
   ),
 };
 

@@ -1,6 +1,5 @@
 import type { IdentityProfileRow, IdentityRecords, IdentityUserRow } from '../stores.ts';
-import type { Sql } from './pg-sql.ts';
-import { statement } from './pg-sql.ts';
+import { statement, type Sql } from './pg-sql.ts';
 
 const Q = {
   key: statement('identity-key', 'SELECT key FROM identity_picture_key WHERE id = 1'),

@@ -8,8 +8,7 @@ import {
   type QueuedPush,
   type StoreEvent,
 } from '../stores.ts';
-import type { Sql } from './pg-sql.ts';
-import { statement } from './pg-sql.ts';
+import { statement, type Sql } from './pg-sql.ts';
 
 const Q = {
   claimName: statement(

@@ -1,6 +1,5 @@
 import type { NewUser, UserRecords, UserRow, UserSettings } from '../stores.ts';
-import type { Sql } from './pg-sql.ts';
-import { statement } from './pg-sql.ts';
+import { statement, type Sql } from './pg-sql.ts';
 
 const Q = {
   byId: statement('users-by-id', 'SELECT * FROM users WHERE id = $1'),

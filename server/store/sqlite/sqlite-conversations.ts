@@ -13,20 +13,8 @@ import type {
   NewQuestion,
   Side,
 } from '../stores.ts';
+import { CONVERSATION, hasRoom, listedDelivery, writable } from '../conversation-sql.ts';
 import type { Run } from './sqlite-run.ts';
-
-const CONVERSATION = `
-  SELECT c.*, q.asker_id, q.text AS q_text, q.color AS q_color, q.photo AS q_photo, q.lat AS q_lat, q.lng AS q_lng,
-         q.created_at AS q_created_at
-  FROM conversations c JOIN questions q ON q.id = c.question_id`;
-
-/** A delivered question the recipient can still take up: unanswered, not removed, not closed, not expired. */
-const OPEN_DELIVERY = 'answered_at IS NULL AND answerer_hidden = 0 AND closed_at IS NULL AND expires_at > @now';
-/** What the recipient's list shows: anything answered stays; an unanswered question until it expires. */
-const LISTED_DELIVERY = 'answerer_hidden = 0 AND (answered_at IS NOT NULL OR expires_at > @now)';
-/** A message can still be written: not closed, not accepted, and answered or not yet expired. */
-const WRITABLE = 'closed_at IS NULL AND accepted_message_id IS NULL AND (answered_at IS NOT NULL OR expires_at > @now)';
-const HAS_ROOM = `(SELECT COUNT(*) FROM conversations WHERE answerer_id = u.id AND ${OPEN_DELIVERY}) < u.active_questions`;
 
 type WriteParams = { id: number; now: number };
 
@@ -76,13 +64,12 @@ export class SqliteConversations implements ConversationRecords {
     );
     this.candidatesFrom = db.prepare(
       `SELECT id, age, gender, city_name, expiration_time, last_delivered_at FROM users u
-       WHERE id != @askerId AND (last_delivered_at, id) > (@at, @id) AND ${HAS_ROOM}
+       WHERE id != @askerId AND (last_delivered_at, id) > (@at, @id) AND ${hasRoom('@now')}
        ORDER BY last_delivered_at, id LIMIT @limit`,
     );
-    this.hasRoom = db.prepare(`SELECT COUNT(*) FROM users u WHERE id = @id AND ${HAS_ROOM}`).pluck() as Statement<
-      [{ id: number; now: number }],
-      number
-    >;
+    this.hasRoom = db
+      .prepare(`SELECT COUNT(*) FROM users u WHERE id = @id AND ${hasRoom('@now')}`)
+      .pluck() as Statement<[{ id: number; now: number }], number>;
     this.insertConversation = db.prepare(
       `INSERT INTO conversations (question_id, answerer_id, asker_alias, answerer_alias, delivered_at, expires_at,
          last_message_at)
@@ -118,7 +105,7 @@ export class SqliteConversations implements ConversationRecords {
         `UPDATE conversations SET last_message_at = MAX(@now, last_message_at + 1),
            last_asker_message_at = MAX(@now, last_message_at + 1), answerer_unread = answerer_unread + 1,
            answerer_hidden = 0
-         WHERE id = @id AND ${WRITABLE} RETURNING last_message_at`,
+         WHERE id = @id AND ${writable('@now')} RETURNING last_message_at`,
       )
       .pluck() as Statement<[WriteParams], number>;
     this.afterAnswererMessage = db
@@ -126,7 +113,7 @@ export class SqliteConversations implements ConversationRecords {
         `UPDATE conversations SET last_message_at = MAX(@now, last_message_at + 1),
            last_answerer_message_at = MAX(@now, last_message_at + 1), asker_unread = asker_unread + 1,
            answered_at = COALESCE(answered_at, MAX(@now, last_message_at + 1)), asker_hidden = 0
-         WHERE id = @id AND ${WRITABLE} RETURNING last_message_at`,
+         WHERE id = @id AND ${writable('@now')} RETURNING last_message_at`,
       )
       .pluck() as Statement<[WriteParams], number>;
     this.insertMessage = db.prepare(
@@ -166,7 +153,7 @@ export class SqliteConversations implements ConversationRecords {
     this.delivered = db.prepare(
       `SELECT c.id, q.text AS q_text, q.color AS q_color, c.answerer_unread, c.delivered_at
        FROM conversations c JOIN questions q ON q.id = c.question_id
-       WHERE c.answerer_id = @userId AND ${LISTED_DELIVERY}
+       WHERE c.answerer_id = @userId AND ${listedDelivery('@now')}
        ORDER BY c.delivered_at DESC, c.id DESC`,
     );
     this.askerUnread = db
@@ -177,7 +164,7 @@ export class SqliteConversations implements ConversationRecords {
       .pluck() as Statement<[number], number>;
     this.answererUnread = db
       .prepare(
-        `SELECT COALESCE(SUM(answerer_unread), 0) FROM conversations WHERE answerer_id = @userId AND ${LISTED_DELIVERY}`,
+        `SELECT COALESCE(SUM(answerer_unread), 0) FROM conversations WHERE answerer_id = @userId AND ${listedDelivery('@now')}`,
       )
       .pluck() as Statement<[{ userId: number; now: number }], number>;
   }
