@@ -8,6 +8,8 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
           environment: 'node',
+          // One throwaway PostgreSQL server for the run, for the tests of the store on it.
+          globalSetup: ['server/testing/postgres-global-setup.ts'],
         },
       },
       {
@@ -15,6 +17,7 @@ export default defineConfig({
           name: 'browser',
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
+          globalSetup: ['server/testing/postgres-global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // Each journey starts its own server and browser; running them one file at a time keeps the machine calm.

@@ -31,7 +31,7 @@ let app: FastifyInstance;
 let url: string;
 try {
   // A client folder that does not exist: the bench needs the service only, not the built pages.
-  const parts = createServerParts(dataDir, BENCH_SETTINGS);
+  const parts = await createServerParts(dataDir, BENCH_SETTINGS);
   app = await buildServer({
     clientDir: path.join(dataDir, 'no-client'),
     dataDir,

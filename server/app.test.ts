@@ -279,7 +279,11 @@ describe('request logs', () => {
 
 describe('server settings', () => {
   it.each([
-    [{}, { port: 8100, dataDir: './data', maxRecipients: 10, acceptPoints: 1, maxUploadMb: 10 }],
+    [{}, { port: 8100, dataDir: './data', databaseUrl: '', photosDir: '', maxRecipients: 10, acceptPoints: 1 }],
+    [
+      { DATABASE_URL: ' postgres://u:p@db/plimzo ', PHOTOS_DIR: '/srv/photos' },
+      { databaseUrl: 'postgres://u:p@db/plimzo', photosDir: '/srv/photos' },
+    ],
     [
       { PORT: '9001', DATA_DIR: '/tmp/d', MAX_RECIPIENTS: '3', ACCEPT_POINTS: '2', MAX_UPLOAD_MB: '5' },
       { port: 9001, dataDir: '/tmp/d', maxRecipients: 3, acceptPoints: 2, maxUploadMb: 5 },

@@ -20,7 +20,7 @@ import { DEFAULT_SETTINGS, type ServerSettings } from './settings.ts';
 export interface ServerOptions {
   /** Folder of the built client; served at "/". */
   readonly clientDir: string;
-  /** Folder for the service's data: the SQLite file and the uploaded photos. */
+  /** Folder for the service's data: the SQLite file (unless `settings.databaseUrl` names PostgreSQL) and the photos. */
   readonly dataDir: string;
   readonly logger?: boolean;
   /** Where log lines go when `logger` is on; standard output by default. */
@@ -46,7 +46,6 @@ function loggedUrl(url: string): string {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
-  const parts = options.parts ?? createServerParts(options.dataDir, settings, options.clock);
 
   const isTrustedProxy = trustedProxies(settings.trustedProxy);
   const app = Fastify({
@@ -65,9 +64,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         }
       : false,
   });
+  // A fault that answers nobody (a push on its way, the store's listening connection) is logged by its message
+  // alone: a database error may quote what it was given.
+  const onError = (error: unknown) =>
+    app.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'background fault');
+  const parts =
+    options.parts ?? (await createServerParts(options.dataDir, settings, { clock: options.clock, onError }));
   app.addHook('onClose', async () => {
     parts.push.close();
-    parts.db.close();
+    await parts.stores.close();
   });
   cutConnectionsOnStop(app, settings.stopGraceMs);
   gateConnections(app.server, {
@@ -94,7 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(photoRoutes, {
       store: parts.photos,
       names: parts.photoNames,
-      sessions: { isLive: (token) => parts.service.caller(token) !== undefined },
+      sessions: { isLive: async (token) => (await parts.service.caller(token)) !== undefined },
       maxUploadBytes: settings.maxUploadMb * 1024 * 1024,
       places: { total: settings.uploadsAtOnce, perAddress: settings.uploadsAtOncePerAddress },
       addressLimiter: parts.uploadLimiter,

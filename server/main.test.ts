@@ -1,21 +1,14 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase, postgresBaseUrl } from './testing/postgres-for-tests.ts';
 import { requestHead, stalledClient } from './testing/raw-client.ts';
+import { freePort } from './testing/free-port.ts';
 
 const main = path.join(path.dirname(fileURLToPath(import.meta.url)), 'main.ts');
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 type Child = ReturnType<typeof spawn>;
 
@@ -23,7 +16,7 @@ type Child = ReturnType<typeof spawn>;
 async function startMain(
   dataDir: string,
   env: Record<string, string> = {},
-): Promise<{ child: Child; base: string; printed: (text: string) => Promise<void> }> {
+): Promise<{ child: Child; base: string; printed: (text: string) => Promise<void>; output: () => string }> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_REQUESTS: '', ...env },
@@ -45,8 +38,11 @@ async function startMain(
       child.stdout?.on('data', check);
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
+  child.stderr?.on('data', (chunk: Buffer) => {
+    output += chunk.toString();
+  });
   await printed('Plimzo is running');
-  return { child, base: `http://127.0.0.1:${port}`, printed };
+  return { child, base: `http://127.0.0.1:${port}`, printed, output: () => output };
 }
 
 const exitOf = (child: Child) => new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -131,4 +127,59 @@ describe('stopping with a client that never finishes', () => {
     expect(await exited).toBe(0);
     await stalled.closed;
   }, 30_000);
+});
+
+describe.skipIf(postgresBaseUrl === null)('the server on PostgreSQL', () => {
+  const PASSWORD = 'never-shown-9f3k';
+  let folder: string;
+  let child: Child | undefined;
+
+  afterEach(() => {
+    if (child?.exitCode === null) child.kill('SIGKILL');
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('stores in the database DATABASE_URL names and never prints its password', async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'plimzo-main-'));
+    // The throwaway server trusts loopback, so the password is carried along and never needed.
+    const url = (await freshDatabase()).replace('://plimzo@', `://plimzo:${PASSWORD}@`);
+    const started = await startMain(path.join(folder, 'data'), { DATABASE_URL: url, LOG_REQUESTS: '1' });
+    child = started.child;
+    const login = (await (
+      await fetch(`${started.base}/identity/login`, {
+        method: 'POST',
+        body: '{"name":"Ana"}',
+        headers: { 'content-type': 'application/json' },
+      })
+    ).json()) as { status: string };
+    expect(login.status).toBe('connected');
+    const exited = exitOf(child);
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    expect(started.output()).toContain('Storing in PostgreSQL: postgres://plimzo:***@127.0.0.1');
+    expect(started.output()).not.toContain(PASSWORD);
+    // Nothing was stored in the data folder's SQLite file.
+    expect(existsSync(path.join(folder, 'data', 'plimzo.sqlite'))).toBe(false);
+  }, 30_000);
+
+  it.each([
+    ['a database that cannot be reached', `postgres://plimzo:${PASSWORD}@127.0.0.1:1/none`],
+    ['an address that is not PostgreSQL', `mysql://plimzo:${PASSWORD}@127.0.0.1/none`],
+  ])(
+    'stops at once with the reason for %s, leaving the password out',
+    async (_label, url) => {
+      folder = mkdtempSync(path.join(tmpdir(), 'plimzo-main-'));
+      child = spawn(process.execPath, ['--import', 'tsx', main], {
+        env: { ...process.env, PORT: String(await freePort()), DATA_DIR: path.join(folder, 'data'), DATABASE_URL: url },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      for (const stream of [child.stdout, child.stderr])
+        stream?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      expect(await exitOf(child)).toBe(1);
+      expect(output).toContain('Plimzo could not start');
+      expect(output).not.toContain(PASSWORD);
+    },
+    30_000,
+  );
 });

@@ -1,26 +1,22 @@
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { systemClock, type Clock } from './common/clock.ts';
 import { loadGazetteer, type Gazetteer } from './geo/gazetteer.ts';
 import { IdentityProvider } from './identity/identity-provider.ts';
-import { identityMigrations } from './identity/identity-schema.ts';
 import { PhotoNames } from './photos/photo-names.ts';
-import { photoMigrations } from './photos/photo-schema.ts';
 import { PhotoStore } from './photos/photo-store.ts';
 import { intervalScheduler, PushHub } from './push/push-hub.ts';
-import { pushMigrations } from './push/push-schema.ts';
-import { ConversationStore } from './service/conversation-store.ts';
+import { ConversationMemory } from './service/conversation-memory.ts';
 import { Notifier } from './service/notifier.ts';
 import { QaService } from './service/qa-service.ts';
 import { RateLimiter } from './service/rate-limit.ts';
-import { serviceMigrations } from './service/service-schema.ts';
-import { UserStore } from './service/user-store.ts';
+import { Sessions } from './service/sessions.ts';
 import type { ServerSettings } from './settings.ts';
-import { openDatabase } from './store/database.ts';
+import { openStores } from './store/open-stores.ts';
+import type { Stores } from './store/stores.ts';
 
-/** Everything the routes stand on, built once per server from one data folder. */
+/** Everything the routes stand on, built once per server from one store. */
 export interface ServerParts {
-  readonly db: Database;
+  readonly stores: Stores;
   readonly clock: Clock;
   readonly identity: IdentityProvider;
   readonly push: PushHub;
@@ -28,6 +24,7 @@ export interface ServerParts {
   readonly photos: PhotoStore;
   readonly photoNames: PhotoNames;
   readonly service: QaService;
+  /** Requests per session token. Like every limit below, counted by each process on its own. */
   readonly limiter: RateLimiter;
   /** Sign-ins with the stand-in, per client address. */
   readonly loginLimiter: RateLimiter;
@@ -57,34 +54,82 @@ function perMinute(count: number, clock: Clock): RateLimiter {
   return new RateLimiter({ burst: count, perSecond: count / 60, maxBytes: PER_MINUTE_LIMIT_BYTES }, clock);
 }
 
-export function createServerParts(dataDir: string, settings: ServerSettings, clock: Clock = systemClock): ServerParts {
-  const db = openDatabase(dataDir, [
-    ...identityMigrations,
-    ...pushMigrations,
-    ...serviceMigrations,
-    ...photoMigrations,
-  ]);
-  const identity = new IdentityProvider(db, clock);
-  const push = new PushHub(db, clock, intervalScheduler, {
+export interface PartOptions {
+  readonly clock?: Clock;
+  /** Faults in work that answers nobody (a push on its way, the store's listening connection). */
+  readonly onError?: (error: unknown) => void;
+}
+
+/** The photo folder: `PHOTOS_DIR`, or `photos/` in the data folder. */
+export function photoFolder(dataDir: string, settings: ServerSettings): string {
+  return settings.photosDir ? path.resolve(settings.photosDir) : path.join(dataDir, PHOTO_FOLDER);
+}
+
+export async function createServerParts(
+  dataDir: string,
+  settings: ServerSettings,
+  options: PartOptions = {},
+): Promise<ServerParts> {
+  const clock = options.clock ?? systemClock;
+  const onError = options.onError ?? (() => undefined);
+  const stores = await openStores(settings.databaseUrl, dataDir, onError);
+  try {
+    return await partsOn(stores, dataDir, settings, clock, onError);
+  } catch (error) {
+    await stores.close();
+    throw error;
+  }
+}
+
+async function partsOn(
+  stores: Stores,
+  dataDir: string,
+  settings: ServerSettings,
+  clock: Clock,
+  onError: (error: unknown) => void,
+): Promise<ServerParts> {
+  const identity = await IdentityProvider.open(stores, clock);
+  const limits = {
     perRegistration: settings.pushStreamsPerId,
     perAddress: settings.pushStreamsPerAddress,
     total: settings.pushStreamsMax,
     registrationIdleMs: settings.sessionIdleDays * DAY_MS,
-  });
-  const photoNames = new PhotoNames(db, clock);
+  };
+  const push = new PushHub(stores.pushRegistrations, stores.pushQueue, clock, intervalScheduler, limits, onError);
+  const photoNames = new PhotoNames(stores.photoNames, clock);
   const gazetteer = loadGazetteer();
-  const users = new UserStore(db, clock, settings.sessionIdleDays * DAY_MS);
-  const conversations = new ConversationStore(db);
-  const notifier = new Notifier(push, users, conversations, clock);
-  const rules = { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints };
-  const service = new QaService(users, conversations, notifier, identity, gazetteer, push, rules, clock, photoNames);
+  const sessions = new Sessions(stores, clock, settings.sessionIdleDays * DAY_MS);
+  const memory = new ConversationMemory(stores.conversations);
+  // What other processes did reaches this one's memories and streams here; and what this one did, as well.
+  stores.subscribe((notice) => {
+    if (notice.kind === 'wrote') memory.wrote(notice.conversation, notice.side, notice.at);
+    else if (notice.kind === 'sessions-ended') sessions.forgetAll(notice.digests);
+    else if (notice.kind === 'push') push.announce(notice.entries, notice.data);
+    else {
+      memory.reset();
+      sessions.reset();
+      push.catchUp();
+    }
+  });
+  const service = new QaService({
+    stores,
+    sessions,
+    memory,
+    notifier: new Notifier(stores, clock, onError),
+    accessTokens: identity,
+    cities: gazetteer,
+    push,
+    photoNames,
+    rules: { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints },
+    clock,
+  });
   return {
-    db,
+    stores,
     clock,
     identity,
     push,
     gazetteer,
-    photos: new PhotoStore(path.join(dataDir, PHOTO_FOLDER), settings.photosMaxMb * MB),
+    photos: new PhotoStore(photoFolder(dataDir, settings), settings.photosMaxMb * MB),
     photoNames,
     service,
     limiter: new RateLimiter(RATE_LIMIT, clock),

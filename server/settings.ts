@@ -6,6 +6,10 @@ export interface ServerSettings {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** A `postgres://` address stores everything in that PostgreSQL database; empty keeps the SQLite file in `dataDir`. */
+  readonly databaseUrl: string;
+  /** Folder of the uploaded photos, shared by every process; empty puts it in `dataDir`. */
+  readonly photosDir: string;
   readonly logRequests: boolean;
   /** At most this many users receive one question. */
   readonly maxRecipients: number;
@@ -89,6 +93,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   port: 8100,
   host: '127.0.0.1',
   dataDir: './data',
+  databaseUrl: '',
+  photosDir: '',
   logRequests: false,
   maxRecipients: 10,
   acceptPoints: 1,
@@ -192,6 +198,8 @@ export function readServerSettings(env: Env): ServerSettings {
     port: integer(env.PORT, 1, 65535, d.port),
     host: env.HOST || d.host,
     dataDir: env.DATA_DIR || d.dataDir,
+    databaseUrl: env.DATABASE_URL?.trim() || d.databaseUrl,
+    photosDir: env.PHOTOS_DIR || d.photosDir,
     logRequests: env.LOG_REQUESTS === '1',
     maxRecipients: integer(env.MAX_RECIPIENTS, 0, 1000, d.maxRecipients),
     acceptPoints: integer(env.ACCEPT_POINTS, 0, 1000, d.acceptPoints),

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Database, Statement } from 'better-sqlite3';
 import type { Clock } from '../common/clock.ts';
 import { newToken, tokenDigest } from '../common/tokens.ts';
+import type { IdentityUserRow, Stores } from '../store/stores.ts';
 import { pictureHandle } from './picture.ts';
 
 /** How long an access token lets its holder read the profile and sign in to the service. */
@@ -56,24 +56,11 @@ export class IdentityRefusal extends Error {
   override readonly name = 'IdentityRefusal';
 }
 
-interface UserRow {
-  user_id: string;
-  name: string;
-  email: string | null;
-  gender: string | null;
-  birth_year: number | null;
-}
-
 /** Who an access token belongs to, as the service reads it from the provider. */
 export interface VerifiedIdentity {
   readonly userId: string;
   /** In whole years, from the year of birth; null when the user gave none. */
   readonly age: number | null;
-}
-
-interface SignInRow {
-  id: number;
-  user_id: string;
 }
 
 /**
@@ -152,63 +139,21 @@ function tokenText(value: unknown): string | undefined {
 
 /**
  * The sign-in provider that stands in for the real one: it signs a browser in by name and e-mail, hands out access
- * tokens, answers the profile for a token, and lets the service check a token in process.
+ * tokens, answers the profile for a token, and lets the service check a token in process. What it keeps is in the
+ * store, so any process of the service answers for a sign-in made in another.
  */
 export class IdentityProvider {
-  private readonly upsertUser: Statement<[string, string, string | null, string | null, number | null, number, number]>;
-  private readonly insertSignIn: Statement<[string, string, number, number]>;
-  private readonly insertToken: Statement<[string, number | bigint, string, number, number]>;
-  private readonly liveSignInByCookie: Statement<[string, number], SignInRow>;
-  private readonly signInIdByCookie: Statement<[string], number>;
-  private readonly signInIdByToken: Statement<[string], number>;
-  private readonly userByToken: Statement<[string, number, number], UserRow>;
-  private readonly deleteSignIn: Statement<[number]>;
-  private readonly purgeTokens: Statement<[number]>;
-  private readonly purgeSignIns: Statement<[number]>;
-  private readonly pictureKey: Buffer;
-
-  constructor(
-    private readonly db: Database,
+  private constructor(
+    private readonly stores: Stores,
     private readonly clock: Clock,
-  ) {
-    this.upsertUser = db.prepare<[string, string, string | null, string | null, number | null, number, number]>(`
-      INSERT INTO identity_users (user_id, name, email, gender, birth_year, created_at, updated_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?)
-      ON CONFLICT (user_id) DO UPDATE SET
-        name = excluded.name, email = excluded.email, gender = excluded.gender, birth_year = excluded.birth_year,
-        updated_at = excluded.updated_at`);
-    this.insertSignIn = db.prepare<[string, string, number, number]>(
-      'INSERT INTO identity_sign_ins (cookie_digest, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    );
-    this.insertToken = db.prepare<[string, number | bigint, string, number, number]>(
-      'INSERT INTO identity_access_tokens (token_digest, sign_in_id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.liveSignInByCookie = db.prepare<[string, number], SignInRow>(
-      'SELECT id, user_id FROM identity_sign_ins WHERE cookie_digest = ? AND expires_at > ?',
-    );
-    this.signInIdByCookie = db
-      .prepare<[string], number>('SELECT id FROM identity_sign_ins WHERE cookie_digest = ?')
-      .pluck();
-    this.signInIdByToken = db
-      .prepare<[string], number>('SELECT sign_in_id FROM identity_access_tokens WHERE token_digest = ?')
-      .pluck();
-    // The sign-in's expiry counts too, so no access token outlives the sign-in it came from.
-    this.userByToken = db.prepare<[string, number, number], UserRow>(`
-      SELECT u.user_id, u.name, u.email, u.gender, u.birth_year
-      FROM identity_access_tokens t
-      JOIN identity_sign_ins s ON s.id = t.sign_in_id
-      JOIN identity_users u ON u.user_id = t.user_id
-      WHERE t.token_digest = ? AND t.expires_at > ? AND s.expires_at > ?`);
-    this.deleteSignIn = db.prepare<[number]>('DELETE FROM identity_sign_ins WHERE id = ?');
-    this.purgeTokens = db.prepare<[number]>('DELETE FROM identity_access_tokens WHERE expires_at <= ?');
-    this.purgeSignIns = db.prepare<[number]>('DELETE FROM identity_sign_ins WHERE expires_at <= ?');
-    this.pictureKey = db
-      .prepare<[], Buffer>('SELECT key FROM identity_picture_key WHERE id = 1')
-      .pluck()
-      .get() as Buffer;
+    private readonly pictureKey: Buffer,
+  ) {}
+
+  static async open(stores: Stores, clock: Clock): Promise<IdentityProvider> {
+    return new IdentityProvider(stores, clock, await stores.identity.pictureKey());
   }
 
-  /** The handle a user id's picture is served under; the same id always gets the same one from this data folder. */
+  /** The handle a user id's picture is served under; the same id always gets the same one from this store. */
   pictureHandle(userId: string): string {
     return pictureHandle(this.pictureKey, userId);
   }
@@ -217,63 +162,69 @@ export class IdentityProvider {
    * Signs this browser in as the user named by the profile, storing the profile as given this time.
    * Throws IdentityRefusal for bad input, before anything is stored.
    */
-  login(profile: LoginProfile): LoginResult {
+  async login(profile: LoginProfile): Promise<LoginResult> {
     const now = this.clock.now();
     const clean = cleanProfile(profile, now);
     const userID = deriveUserId(clean.name, clean.email);
     const signInCookie = newToken();
     const accessToken = newToken();
-    this.db.transaction(() => {
-      this.purgeExpired(now);
+    await this.stores.transaction(async (tx) => {
+      await tx.identity.purgeExpired(now);
       const { name, email, gender, birthYear } = clean;
-      this.upsertUser.run(userID, name, email ?? null, gender ?? null, birthYear ?? null, now, now);
-      const signInExpiry = now + SIGN_IN_TTL_MS;
-      const signIn = this.insertSignIn.run(tokenDigest(signInCookie), userID, now, signInExpiry);
-      this.insertToken.run(tokenDigest(accessToken), signIn.lastInsertRowid, userID, now, now + ACCESS_TOKEN_TTL_MS);
-    })();
+      await tx.identity.saveUser({
+        user_id: userID,
+        name,
+        email: email ?? null,
+        gender: gender ?? null,
+        birth_year: birthYear ?? null,
+        now,
+      });
+      const signIn = await tx.identity.startSignIn(tokenDigest(signInCookie), userID, now, now + SIGN_IN_TTL_MS);
+      await tx.identity.addToken(tokenDigest(accessToken), signIn, userID, now, now + ACCESS_TOKEN_TTL_MS);
+    });
     return { accessToken, userID, signInCookie };
   }
 
   /** A fresh access token while the cookie names a live sign-in; null otherwise. */
-  status(cookieValue?: unknown): AuthResponse | null {
+  async status(cookieValue?: unknown): Promise<AuthResponse | null> {
     const cookie = tokenText(cookieValue);
     if (cookie === undefined) return null;
     const now = this.clock.now();
-    return this.db.transaction((): AuthResponse | null => {
-      this.purgeExpired(now);
-      const signIn = this.liveSignInByCookie.get(tokenDigest(cookie), now);
+    return this.stores.transaction(async (tx): Promise<AuthResponse | null> => {
+      await tx.identity.purgeExpired(now);
+      const signIn = await tx.identity.liveSignIn(tokenDigest(cookie), now);
       if (signIn === undefined) return null;
       const accessToken = newToken();
-      this.insertToken.run(tokenDigest(accessToken), signIn.id, signIn.user_id, now, now + ACCESS_TOKEN_TTL_MS);
+      await tx.identity.addToken(tokenDigest(accessToken), signIn.id, signIn.user_id, now, now + ACCESS_TOKEN_TTL_MS);
       return { accessToken, userID: signIn.user_id };
-    })();
+    });
   }
 
   /**
    * Ends the sign-in the access token belongs to and the one the cookie names, with every access token issued from
    * either. Unknown values are ignored, so logging out twice is harmless.
    */
-  logout(request: { readonly accessToken?: unknown; readonly cookieValue?: unknown }): void {
+  async logout(request: { readonly accessToken?: unknown; readonly cookieValue?: unknown }): Promise<void> {
     const token = tokenText(request.accessToken);
     const cookie = tokenText(request.cookieValue);
-    this.db.transaction(() => {
+    await this.stores.transaction(async (tx) => {
       const ended = new Set<number>();
       if (token !== undefined) {
-        const id = this.signInIdByToken.get(tokenDigest(token));
+        const id = await tx.identity.signInOfToken(tokenDigest(token));
         if (id !== undefined) ended.add(id);
       }
       if (cookie !== undefined) {
-        const id = this.signInIdByCookie.get(tokenDigest(cookie));
+        const id = await tx.identity.signInOfCookie(tokenDigest(cookie));
         if (id !== undefined) ended.add(id);
       }
-      // The cascade takes the access tokens along; the token lookup joins the sign-in, so none would outlive it anyway.
-      for (const id of ended) this.deleteSignIn.run(id);
-    })();
+      // The token lookup joins the sign-in, so no access token outlives it.
+      for (const id of ended) await tx.identity.endSignIn(id);
+    });
   }
 
   /** The profile for a live access token, limited to the fields asked for (the id always comes); null otherwise. */
-  profile(token: unknown, fields: Iterable<string>): GraphProfile | null {
-    const user = this.userForToken(token);
+  async profile(token: unknown, fields: Iterable<string>): Promise<GraphProfile | null> {
+    const user = await this.userForToken(token);
     if (user === undefined) return null;
     const wanted = new Set(fields);
     const answer: { id: string; name?: string; email?: string; gender?: string } = { id: user.user_id };
@@ -288,22 +239,15 @@ export class IdentityProvider {
    * For the service: whose access token this is and the age the profile gives, or null when the token is unknown,
    * expired or ended.
    */
-  verifyAccessToken(token: unknown): VerifiedIdentity | null {
-    const user = this.userForToken(token);
+  async verifyAccessToken(token: unknown): Promise<VerifiedIdentity | null> {
+    const user = await this.userForToken(token);
     if (user === undefined) return null;
     return { userId: user.user_id, age: ageFromBirthYear(user.birth_year, this.clock.now()) };
   }
 
-  private userForToken(token: unknown): UserRow | undefined {
+  private userForToken(token: unknown): Promise<IdentityUserRow | undefined> {
     const text = tokenText(token);
-    if (text === undefined) return undefined;
-    const now = this.clock.now();
-    return this.userByToken.get(tokenDigest(text), now, now);
-  }
-
-  /** Ending a sign-in takes its access tokens with it, through the cascade. */
-  private purgeExpired(now: number): void {
-    this.purgeTokens.run(now);
-    this.purgeSignIns.run(now);
+    if (text === undefined) return Promise.resolve(undefined);
+    return this.stores.identity.userOfToken(tokenDigest(text), this.clock.now());
   }
 }

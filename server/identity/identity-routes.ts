@@ -191,7 +191,7 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
       }
       let result;
       try {
-        result = provider.login(request.body);
+        result = await provider.login(request.body);
       } catch (error) {
         if (error instanceof IdentityRefusal) return reply.code(400).send({ status: 'fail', error: error.message });
         throw error;
@@ -209,7 +209,7 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
       schema: { querystring: { type: 'object' }, response: { 200: authAnswer, '4xx': failAnswer } },
     },
     async (request) => {
-      const auth = provider.status(readSignInCookie(request.headers.cookie));
+      const auth = await provider.status(readSignInCookie(request.headers.cookie));
       return auth === null ? { status: 'unknown' } : { status: 'connected', authResponse: auth };
     },
   );
@@ -229,7 +229,10 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
       },
     },
     async (request, reply) => {
-      provider.logout({ accessToken: request.body.accessToken, cookieValue: readSignInCookie(request.headers.cookie) });
+      await provider.logout({
+        accessToken: request.body.accessToken,
+        cookieValue: readSignInCookie(request.headers.cookie),
+      });
       reply.header('set-cookie', signInCookie(request, '', 0));
       return { status: 'success' };
     },
@@ -257,7 +260,7 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
       const token = readBearerToken(request.headers.authorization) ?? queryToken;
       // Without a field list the real graph answers the id and the name; so does this one.
       const wanted = fields === undefined ? ['name'] : fields.split(',').map((field) => field.trim());
-      const profile = provider.profile(token, wanted);
+      const profile = await provider.profile(token, wanted);
       if (profile === null) return reply.code(401).send({ error: { message: 'Invalid access token.' } });
       return profile;
     },

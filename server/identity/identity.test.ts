@@ -8,7 +8,7 @@ import { buildServer } from '../app.ts';
 import { ManualClock } from '../common/clock.ts';
 import { newToken, tokenDigest } from '../common/tokens.ts';
 import { RateLimiter } from '../service/rate-limit.ts';
-import { openDatabase } from '../store/database.ts';
+import { SqliteStores } from '../store/sqlite/sqlite-stores.ts';
 import {
   ACCESS_TOKEN_TTL_MS,
   IdentityProvider,
@@ -17,24 +17,25 @@ import {
   type LoginProfile,
 } from './identity-provider.ts';
 import { identityRoutes, readSignInCookie, SIGN_IN_COOKIE } from './identity-routes.ts';
-import { identityMigrations } from './identity-schema.ts';
 
 const HOUR = 60 * 60 * 1000;
 
 let folder: string;
+let stores: SqliteStores;
 let db: Database;
 let clock: ManualClock;
 let provider: IdentityProvider;
 
-beforeEach(() => {
+beforeEach(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'plimzo-identity-'));
-  db = openDatabase(folder, identityMigrations);
+  stores = SqliteStores.open(folder);
+  db = stores.db;
   clock = new ManualClock(Date.UTC(2030, 0, 1));
-  provider = new IdentityProvider(db, clock);
+  provider = await IdentityProvider.open(stores, clock);
 });
 
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await stores.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
@@ -50,9 +51,9 @@ describe('IdentityProvider', () => {
       ['surrounding spaces in the name', { name: '  Ann Lee\t' }],
       ['e-mail case and spaces', { email: ' ANN@Example.COM ' }],
       ['a different gender', { gender: 'male' }],
-    ])('gives the same id despite %s', (_label, change) => {
-      const first = provider.login(ann);
-      const second = provider.login({ ...ann, ...change });
+    ])('gives the same id despite %s', async (_label, change) => {
+      const first = await provider.login(ann);
+      const second = await provider.login({ ...ann, ...change });
       expect(second.userID).toBe(first.userID);
       expect(first.userID).toMatch(/^[1-9]\d{14,16}$/);
     });
@@ -62,14 +63,14 @@ describe('IdentityProvider', () => {
       ['a name in other case', { name: 'ann lee' }],
       ['another e-mail', { email: 'ann@example.org' }],
       ['no e-mail', { email: undefined }],
-    ])('gives another id for %s', (_label, change) => {
-      expect(provider.login({ ...ann, ...change }).userID).not.toBe(provider.login(ann).userID);
+    ])('gives another id for %s', async (_label, change) => {
+      expect((await provider.login({ ...ann, ...change })).userID).not.toBe((await provider.login(ann)).userID);
     });
 
-    it('counts empty or null e-mail as no e-mail', () => {
-      const without = provider.login({ name: 'Bo' }).userID;
-      expect(provider.login({ name: 'Bo', email: '' }).userID).toBe(without);
-      expect(provider.login({ name: 'Bo', email: null }).userID).toBe(without);
+    it('counts empty or null e-mail as no e-mail', async () => {
+      const without = (await provider.login({ name: 'Bo' })).userID;
+      expect((await provider.login({ name: 'Bo', email: '' })).userID).toBe(without);
+      expect((await provider.login({ name: 'Bo', email: null })).userID).toBe(without);
     });
   });
 
@@ -79,18 +80,18 @@ describe('IdentityProvider', () => {
       [['email'], { email: 'ann@example.com' }],
       [['gender', 'picture', 'id'], { gender: 'female' }],
       [[], {}],
-    ])('answers only the fields %j, with the id', (fields, expected) => {
-      const { accessToken, userID } = provider.login(ann);
-      expect(provider.profile(accessToken, fields)).toEqual({ id: userID, ...expected });
+    ])('answers only the fields %j, with the id', async (fields, expected) => {
+      const { accessToken, userID } = await provider.login(ann);
+      expect(await provider.profile(accessToken, fields)).toEqual({ id: userID, ...expected });
     });
 
-    it('keeps the profile of the latest login, leaving out what was not given', () => {
-      const first = provider.login(ann);
-      const second = provider.login({ name: ' Ann Lee ', email: 'ANN@example.com', gender: '  ' });
+    it('keeps the profile of the latest login, leaving out what was not given', async () => {
+      const first = await provider.login(ann);
+      const second = await provider.login({ name: ' Ann Lee ', email: 'ANN@example.com', gender: '  ' });
       const expected = { id: first.userID, name: 'Ann Lee', email: 'ANN@example.com' };
       // The profile belongs to the user, so an older token sees the newer profile as well.
-      expect(provider.profile(first.accessToken, ['name', 'email', 'gender'])).toEqual(expected);
-      expect(provider.profile(second.accessToken, ['name', 'email', 'gender'])).toEqual(expected);
+      expect(await provider.profile(first.accessToken, ['name', 'email', 'gender'])).toEqual(expected);
+      expect(await provider.profile(second.accessToken, ['name', 'email', 'gender'])).toEqual(expected);
     });
   });
 
@@ -112,8 +113,8 @@ describe('IdentityProvider', () => {
       ['a year of birth that is not digits', { name: 'Ann', birthYear: '19x0' }],
       ['a year of birth that is a list', { name: 'Ann', birthYear: [1990] }],
       ['a profile that is not an object', null],
-    ])('refuses %s and stores nothing', (_label, profile) => {
-      expect(() => provider.login(profile as unknown as LoginProfile)).toThrow(IdentityRefusal);
+    ])('refuses %s and stores nothing', async (_label, profile) => {
+      await expect(provider.login(profile as unknown as LoginProfile)).rejects.toThrow(IdentityRefusal);
       expect(rowCount('identity_users')).toBe(0);
       expect(rowCount('identity_sign_ins')).toBe(0);
     });
@@ -126,89 +127,92 @@ describe('IdentityProvider', () => {
       ['a year of birth of 1900', { name: 'Ann', birthYear: 1900 }],
       ['a year of birth of this year, as digits', { name: 'Ann', birthYear: ' 2030 ' }],
       ['an empty year of birth', { name: 'Ann', birthYear: '' }],
-    ])('accepts %s', (_label, profile) => {
-      const { accessToken } = provider.login(profile);
-      expect(provider.verifyAccessToken(accessToken)).not.toBeNull();
+    ])('accepts %s', async (_label, profile) => {
+      const { accessToken } = await provider.login(profile);
+      expect(await provider.verifyAccessToken(accessToken)).not.toBeNull();
     });
   });
 
   describe('age', () => {
-    it('gives the service the age in whole years from the year of birth given at the latest sign-in', () => {
-      const born1990 = provider.login({ ...ann, birthYear: 1990 });
-      expect(provider.verifyAccessToken(born1990.accessToken)).toEqual({ userId: born1990.userID, age: 40 });
+    it('gives the service the age in whole years from the year of birth given at the latest sign-in', async () => {
+      const born1990 = await provider.login({ ...ann, birthYear: 1990 });
+      expect(await provider.verifyAccessToken(born1990.accessToken)).toEqual({ userId: born1990.userID, age: 40 });
       // The profile is stored as given each time: a sign-in without the year forgets it.
-      const without = provider.login(ann);
-      expect(provider.verifyAccessToken(without.accessToken)).toEqual({ userId: born1990.userID, age: null });
-      const again = provider.login({ ...ann, birthYear: '2012' });
+      const without = await provider.login(ann);
+      expect(await provider.verifyAccessToken(without.accessToken)).toEqual({ userId: born1990.userID, age: null });
+      const again = await provider.login({ ...ann, birthYear: '2012' });
       clock.advance(HOUR);
-      expect(provider.verifyAccessToken(again.accessToken)?.age).toBe(18);
+      expect((await provider.verifyAccessToken(again.accessToken))?.age).toBe(18);
     });
   });
 
   describe('expiry', () => {
-    it('ends an access token after its lifetime while the sign-in lives on', () => {
-      const { accessToken, userID, signInCookie } = provider.login(ann);
+    it('ends an access token after its lifetime while the sign-in lives on', async () => {
+      const { accessToken, userID, signInCookie } = await provider.login(ann);
       clock.advance(ACCESS_TOKEN_TTL_MS - 1);
-      expect(provider.verifyAccessToken(accessToken)).toEqual({ userId: userID, age: null });
+      expect(await provider.verifyAccessToken(accessToken)).toEqual({ userId: userID, age: null });
       clock.advance(1);
-      expect(provider.verifyAccessToken(accessToken)).toBeNull();
-      expect(provider.profile(accessToken, ['name'])).toBeNull();
-      const fresh = provider.status(signInCookie);
+      expect(await provider.verifyAccessToken(accessToken)).toBeNull();
+      expect(await provider.profile(accessToken, ['name'])).toBeNull();
+      const fresh = await provider.status(signInCookie);
       expect(fresh?.userID).toBe(userID);
-      expect(provider.verifyAccessToken(fresh?.accessToken)).toEqual({ userId: userID, age: null });
+      expect(await provider.verifyAccessToken(fresh?.accessToken)).toEqual({ userId: userID, age: null });
     });
 
-    it('ends the sign-in after thirty days, and no access token outlives it', () => {
-      const { signInCookie } = provider.login(ann);
+    it('ends the sign-in after thirty days, and no access token outlives it', async () => {
+      const { signInCookie } = await provider.login(ann);
       clock.advance(SIGN_IN_TTL_MS - HOUR);
-      const late = provider.status(signInCookie);
+      const late = await provider.status(signInCookie);
       expect(late).not.toBeNull();
       clock.advance(HOUR);
-      expect(provider.verifyAccessToken(late?.accessToken)).toBeNull();
-      expect(provider.status(signInCookie)).toBeNull();
+      expect(await provider.verifyAccessToken(late?.accessToken)).toBeNull();
+      expect(await provider.status(signInCookie)).toBeNull();
     });
 
-    it('purges expired rows on a later login', () => {
-      provider.login(ann);
+    it('purges expired rows on a later login', async () => {
+      await provider.login(ann);
       clock.advance(ACCESS_TOKEN_TTL_MS);
-      provider.login(ann);
+      await provider.login(ann);
       expect(rowCount('identity_access_tokens')).toBe(1);
       clock.advance(SIGN_IN_TTL_MS);
-      provider.login(ann);
+      await provider.login(ann);
       expect(rowCount('identity_sign_ins')).toBe(1);
       expect(rowCount('identity_access_tokens')).toBe(1);
     });
   });
 
   describe('logout', () => {
-    it('ends the sign-in of the token with every token issued from it, and nothing else', () => {
-      const mine = provider.login(ann);
-      const again = provider.status(mine.signInCookie);
-      const otherBrowser = provider.login(ann);
-      provider.logout({ accessToken: mine.accessToken });
-      expect(provider.verifyAccessToken(mine.accessToken)).toBeNull();
-      expect(provider.verifyAccessToken(again?.accessToken)).toBeNull();
-      expect(provider.status(mine.signInCookie)).toBeNull();
-      expect(provider.verifyAccessToken(otherBrowser.accessToken)).toEqual({ userId: otherBrowser.userID, age: null });
-      expect(provider.status(otherBrowser.signInCookie)).not.toBeNull();
+    it('ends the sign-in of the token with every token issued from it, and nothing else', async () => {
+      const mine = await provider.login(ann);
+      const again = await provider.status(mine.signInCookie);
+      const otherBrowser = await provider.login(ann);
+      await provider.logout({ accessToken: mine.accessToken });
+      expect(await provider.verifyAccessToken(mine.accessToken)).toBeNull();
+      expect(await provider.verifyAccessToken(again?.accessToken)).toBeNull();
+      expect(await provider.status(mine.signInCookie)).toBeNull();
+      expect(await provider.verifyAccessToken(otherBrowser.accessToken)).toEqual({
+        userId: otherBrowser.userID,
+        age: null,
+      });
+      expect(await provider.status(otherBrowser.signInCookie)).not.toBeNull();
       // Only the other browser's two tokens are left.
       expect(rowCount('identity_access_tokens')).toBe(2);
     });
 
-    it('ends the sign-in named by the cookie when the token is unknown', () => {
-      const { accessToken, signInCookie } = provider.login(ann);
-      provider.logout({ accessToken: newToken(), cookieValue: signInCookie });
-      expect(provider.verifyAccessToken(accessToken)).toBeNull();
-      expect(provider.status(signInCookie)).toBeNull();
+    it('ends the sign-in named by the cookie when the token is unknown', async () => {
+      const { accessToken, signInCookie } = await provider.login(ann);
+      await provider.logout({ accessToken: newToken(), cookieValue: signInCookie });
+      expect(await provider.verifyAccessToken(accessToken)).toBeNull();
+      expect(await provider.status(signInCookie)).toBeNull();
     });
 
-    it('ends an expired token’s sign-in too, and is harmless when repeated', () => {
-      const { accessToken, signInCookie } = provider.login(ann);
+    it('ends an expired token’s sign-in too, and is harmless when repeated', async () => {
+      const { accessToken, signInCookie } = await provider.login(ann);
       clock.advance(ACCESS_TOKEN_TTL_MS);
-      provider.logout({ accessToken });
-      expect(provider.status(signInCookie)).toBeNull();
-      expect(() => provider.logout({ accessToken, cookieValue: signInCookie })).not.toThrow();
-      expect(() => provider.logout({})).not.toThrow();
+      await provider.logout({ accessToken });
+      expect(await provider.status(signInCookie)).toBeNull();
+      await expect(provider.logout({ accessToken, cookieValue: signInCookie })).resolves.toBeUndefined();
+      await expect(provider.logout({})).resolves.toBeUndefined();
     });
   });
 
@@ -221,21 +225,21 @@ describe('IdentityProvider', () => {
       ['empty text', ''],
       ['an unknown token', 'unknown-token'],
       ['a huge text', 'a'.repeat(100_000)],
-    ])('answers null for %s', (_label, token) => {
-      provider.login(ann);
-      expect(provider.verifyAccessToken(token)).toBeNull();
+    ])('answers null for %s', async (_label, token) => {
+      await provider.login(ann);
+      expect(await provider.verifyAccessToken(token)).toBeNull();
     });
 
-    it('does not take a sign-in cookie for an access token', () => {
-      const { signInCookie } = provider.login(ann);
-      expect(provider.verifyAccessToken(signInCookie)).toBeNull();
+    it('does not take a sign-in cookie for an access token', async () => {
+      const { signInCookie } = await provider.login(ann);
+      expect(await provider.verifyAccessToken(signInCookie)).toBeNull();
     });
   });
 
   describe('storage', () => {
-    it('keeps tokens and cookies only as digests', () => {
-      const first = provider.login(ann);
-      const fresh = provider.status(first.signInCookie);
+    it('keeps tokens and cookies only as digests', async () => {
+      const first = await provider.login(ann);
+      const fresh = await provider.status(first.signInCookie);
       const secrets = [first.accessToken, first.signInCookie, fresh?.accessToken ?? ''];
       const stored = ['identity_users', 'identity_sign_ins', 'identity_access_tokens'].flatMap((table) =>
         db
@@ -249,13 +253,14 @@ describe('IdentityProvider', () => {
       }
     });
 
-    it('keeps sign-ins across a reopening of the database file', () => {
-      const { accessToken, userID, signInCookie } = provider.login(ann);
-      db.close();
-      db = openDatabase(folder, identityMigrations);
-      provider = new IdentityProvider(db, clock);
-      expect(provider.verifyAccessToken(accessToken)).toEqual({ userId: userID, age: null });
-      expect(provider.status(signInCookie)?.userID).toBe(userID);
+    it('keeps sign-ins across a reopening of the database file', async () => {
+      const { accessToken, userID, signInCookie } = await provider.login(ann);
+      await stores.close();
+      stores = SqliteStores.open(folder);
+      db = stores.db;
+      provider = await IdentityProvider.open(stores, clock);
+      expect(await provider.verifyAccessToken(accessToken)).toEqual({ userId: userID, age: null });
+      expect((await provider.status(signInCookie))?.userID).toBe(userID);
     });
   });
 });
@@ -271,7 +276,7 @@ describe('readSignInCookie', () => {
     [`${SIGN_IN_COOKIE}=bad value; ${SIGN_IN_COOKIE}=good`, 'good'],
     [`${SIGN_IN_COOKIE}=`, undefined],
     [`${SIGN_IN_COOKIE}=a%20b`, undefined],
-  ])('reads %j as %j', (header, expected) => {
+  ])('reads %j as %j', async (header, expected) => {
     expect(readSignInCookie(header)).toBe(expected);
   });
 });
@@ -338,7 +343,7 @@ describe('identity routes', () => {
         status: 'connected',
         authResponse: { accessToken: expect.any(String), userID: expect.stringMatching(/^\d{15,17}$/) },
       });
-      expect(provider.verifyAccessToken(body.authResponse.accessToken)).toEqual({
+      expect(await provider.verifyAccessToken(body.authResponse.accessToken)).toEqual({
         userId: body.authResponse.userID,
         age: null,
       });
@@ -430,11 +435,11 @@ describe('identity routes', () => {
       expect(answer.headers['cache-control']).toBe('no-store');
       const fresh = answer.json().authResponse.accessToken;
       expect(fresh).not.toBe(accessToken);
-      expect(provider.verifyAccessToken(fresh)).toEqual({ userId: userID, age: null });
+      expect(await provider.verifyAccessToken(fresh)).toEqual({ userId: userID, age: null });
 
       await logout(accessToken, cookie);
       expect((await status(cookie)).json()).toEqual({ status: 'unknown' });
-      expect(provider.verifyAccessToken(fresh)).toBeNull();
+      expect(await provider.verifyAccessToken(fresh)).toBeNull();
     });
   });
 
@@ -611,7 +616,7 @@ describe('identity routes', () => {
       expect(answer.headers['cache-control']).toBe('no-store');
       const attributes = setCookieOf(answer).split('; ');
       expect(attributes).toEqual(expect.arrayContaining([`${SIGN_IN_COOKIE}=`, 'Max-Age=0', 'Path=/identity']));
-      expect(provider.verifyAccessToken(accessToken)).toBeNull();
+      expect(await provider.verifyAccessToken(accessToken)).toBeNull();
       expect((await status(cookieFrom(signedIn))).json()).toEqual({ status: 'unknown' });
     });
 
@@ -620,7 +625,7 @@ describe('identity routes', () => {
       const answer = await logout(newToken(), cookieFrom(signedIn));
       expect(answer.json()).toEqual({ status: 'success' });
       expect((await status(cookieFrom(signedIn))).json()).toEqual({ status: 'unknown' });
-      expect(provider.verifyAccessToken(signedIn.json().authResponse.accessToken)).toBeNull();
+      expect(await provider.verifyAccessToken(signedIn.json().authResponse.accessToken)).toBeNull();
     });
 
     it('answers success for an unknown token without a cookie, leaving others signed in', async () => {

@@ -15,7 +15,7 @@ export interface PhotoRoutesOptions {
   /** Who owns each photo name. */
   readonly names: PhotoClaims;
   /** Tells a live session token from anything else. */
-  readonly sessions: { isLive(token: string): boolean };
+  readonly sessions: { isLive(token: string): Promise<boolean> };
   readonly maxUploadBytes: number;
   /** Uploads received at the same time, in all and per address. */
   readonly places: UploadPlaces;
@@ -102,11 +102,11 @@ export async function photoRoutes(app: FastifyInstance, options: PhotoRoutesOpti
     const form = await fieldsAndFile(parts).catch(() => null);
     if (!form) return refuseUnread(reply, 400, MALFORMED_FORM);
     const token = form.fields.get('SessId');
-    if (typeof token !== 'string' || !sessions.isLive(token)) return refuseUnread(reply, 403, NOT_SIGNED_IN);
+    if (typeof token !== 'string' || !(await sessions.isLive(token))) return refuseUnread(reply, 403, NOT_SIGNED_IN);
     if (!sessionLimiter.take(token)) return refuseUnread(reply, 429, TOO_MANY);
     const name = form.file.filename;
     if (!isPlainPhotoName(name)) return refuseUnread(reply, ...refusals['bad-name']);
-    if (!names.claim(name, token)) return refuseUnread(reply, 409, PHOTO_TAKEN);
+    if (!(await names.claim(name, token))) return refuseUnread(reply, 409, PHOTO_TAKEN);
     let outcome: SaveOutcome;
     try {
       outcome = await store.save(name, form.file.file, maxUploadBytes, () => endsAfterFile(parts));

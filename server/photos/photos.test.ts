@@ -66,7 +66,7 @@ function jpegOf(bytes: number): Buffer {
 
 const MB = 1024 * 1024;
 
-const folderOf = (h: ServiceHarness) => path.join(h.parts.db.name, '..', PHOTO_FOLDER);
+const folderOf = (h: ServiceHarness) => path.join(h.sqlite.name, '..', PHOTO_FOLDER);
 
 describe('photo upload and download', () => {
   let h: ServiceHarness;

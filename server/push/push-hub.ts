@@ -1,8 +1,7 @@
-import type { Database, Statement } from 'better-sqlite3';
-import { BoundedMap } from '../common/bounded-map.ts';
 import type { Clock } from '../common/clock.ts';
 import { newToken, tokenDigest } from '../common/tokens.ts';
 import { DEFAULT_SETTINGS } from '../settings.ts';
+import type { PushQueue, PushRegistrationRecords, QueuedPush } from '../store/stores.ts';
 
 /** What the platforms' push services would show; the hub passes it through as opaque JSON. */
 export interface PushPayload {
@@ -54,17 +53,8 @@ export const intervalScheduler: Scheduler = {
 /** Proxies and phones drop quiet connections; a comment line every so often keeps the stream counted as alive. */
 export const KEEP_ALIVE_MS = 25_000;
 export const KEEP_ALIVE_CHUNK = ': keep-alive\n\n';
-/** A device that stays away longer than this sees only what arrived since; older news is stale by then. */
-export const QUEUE_MAX_AGE_MS = 10 * 60_000;
-export const QUEUE_MAX_LENGTH = 20;
-/** Devices with pushes waiting; past it, the device whose news is oldest loses its queue. */
-export const QUEUED_DEVICES_MAX = 50_000;
-
-interface QueuedEvent {
-  readonly at: number;
-  /** The event's data line; the id is the stream's own, given when it is written. */
-  readonly data: string;
-}
+/** Pushes a stream notes as written while it takes what waited for it; more arrive in that moment only in a flood. */
+export const TAKEN_WHILE_OPENING_MAX = 1_000;
 
 /**
  * Each stream numbers its own events from 1, so an id tells a listener nothing about other users' pushes.
@@ -74,6 +64,11 @@ interface OpenStream {
   /** The client address it came from; none for a stream opened in process, which no address limit counts. */
   readonly address: string | undefined;
   sent: number;
+  /**
+   * While the stream takes what waited for it, a push may come both as waiting and as news: the ids it wrote
+   * meanwhile, so that it writes each once. Null once it has taken what waited.
+   */
+  taken: Set<number> | null;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -85,8 +80,14 @@ const DEFAULT_LIMITS: StreamLimits = {
   registrationIdleMs: DEFAULT_SETTINGS.sessionIdleDays * DAY_MS,
 };
 
-/** Idle registrations are looked for at most this often, on the way of a new one. */
+/**
+ * Idle registrations are looked for at most this often, on the way of a new one; and as often the registrations
+ * with a stream open here are marked as used, so that another process's look never finds them idle.
+ */
 const PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
+/** Entries of a push event: which pushes wait for which devices. */
+export type PushEntries = ReadonlyArray<{ readonly id: number; readonly key: string }>;
 
 export class PushHub {
   /** Open streams per registration; a registration leaves with its last stream, so at most `total` entries. */
@@ -95,77 +96,84 @@ export class PushHub {
   private readonly streamsByAddress = new Map<string, number>();
   private openCount = 0;
   private lastPurge = Number.NEGATIVE_INFINITY;
-  /**
-   * Kept in order of each device's latest queued event (a device is moved to the end when it gets one), so the
-   * stale devices are always at the front and a sweep stops at the first fresh one.
-   */
-  private readonly queues = new BoundedMap<string, QueuedEvent[]>(QUEUED_DEVICES_MAX);
-  private readonly insertRegistration: Statement<[string, number, number]>;
-  private readonly findRegistration: Statement<[string]>;
-  private readonly touchRegistration: Statement<[number, string]>;
-  private readonly deleteIdle: Statement<[number, string]>;
+  private lastTouch = Number.NEGATIVE_INFINITY;
   private stopKeepAlive: Disposer | null = null;
   private closed = false;
 
   constructor(
-    db: Database,
+    private readonly registrations: PushRegistrationRecords,
+    private readonly queue: PushQueue,
     private readonly clock: Clock,
     private readonly scheduler: Scheduler = intervalScheduler,
     private readonly limits: StreamLimits = DEFAULT_LIMITS,
-  ) {
-    this.insertRegistration = db.prepare(
-      'INSERT INTO push_registrations (device_key, created_at, used_at) VALUES (?, ?, ?)',
-    );
-    this.findRegistration = db.prepare('SELECT 1 FROM push_registrations WHERE device_key = ?').pluck();
-    this.touchRegistration = db.prepare('UPDATE push_registrations SET used_at = ? WHERE device_key = ?');
-    this.deleteIdle = db.prepare(
-      'DELETE FROM push_registrations WHERE used_at <= ? AND device_key NOT IN (SELECT value FROM json_each(?))',
-    );
-  }
+    private readonly onError: (error: unknown) => void = () => undefined,
+  ) {}
 
-  /** A fresh registration id; only its digest is stored, so the database cannot open anybody's stream. */
-  register(): string {
+  /** A fresh registration id; only its digest is stored, so the store cannot open anybody's stream. */
+  async register(): Promise<string> {
     const now = this.clock.now();
-    this.purgeIdle(now);
+    await this.purgeIdle(now);
     const registrationId = newToken();
-    this.insertRegistration.run(this.deviceKey(registrationId), now, now);
+    await this.registrations.add(this.deviceKey(registrationId), now);
     return registrationId;
   }
 
   /**
    * Removes the registrations that have had no stream for the idle time: a device that comes back after that
-   * long registers anew, as it does after a reinstall. Those with a stream open now stay, however old.
+   * long registers anew, as it does after a reinstall. Those with a stream open now stay, however old: here
+   * because they are left out, in other processes because theirs mark them used as often as this looks.
    */
-  purgeIdle(now: number = this.clock.now()): void {
+  async purgeIdle(now: number = this.clock.now()): Promise<void> {
     if (now - this.lastPurge < PURGE_INTERVAL_MS) return;
     this.lastPurge = now;
-    this.deleteIdle.run(now - this.limits.registrationIdleMs, JSON.stringify([...this.streams.keys()]));
+    await this.registrations.removeIdle(now - this.limits.registrationIdleMs, [...this.streams.keys()]);
   }
 
   deviceKey(registrationId: string): string {
     return tokenDigest(registrationId);
   }
 
-  isRegistered(registrationId: string): boolean {
-    return this.isKnownKey(this.deviceKey(registrationId));
+  isRegistered(registrationId: string): Promise<boolean> {
+    return this.registrations.exists(this.deviceKey(registrationId));
   }
 
-  /** Delivers to every open stream of each device, or queues for a device with none open. Never throws. */
-  send(deviceKeys: readonly string[], payload: PushPayload): void {
+  /** Sends a push to each device, through the queue, so that it reaches a stream in any process. Never throws. */
+  async send(deviceKeys: readonly string[], payload: PushPayload): Promise<void> {
     if (this.closed) return;
     try {
-      const data = JSON.stringify(payload);
-      this.sweepStaleQueues();
-      for (const key of new Set(deviceKeys)) {
-        const open = this.streams.get(key);
-        if (open) {
-          for (const stream of [...open]) this.writeEvent(key, stream, data);
-        } else if (this.isKnownKey(key)) {
-          this.enqueue(key, data);
-        }
+      await this.queue.enqueue(deviceKeys, JSON.stringify(payload), this.clock.now());
+    } catch (error) {
+      this.onError(error);
+    }
+  }
+
+  /**
+   * A push waiting for these devices, from this process or another: every open stream here of one of them writes
+   * it, and it waits no more for those devices. A device with no stream here goes on waiting for it.
+   */
+  announce(entries: PushEntries, data: string): void {
+    if (this.closed) return;
+    const written: Array<{ id: number; key: string }> = [];
+    for (const entry of entries) {
+      const open = this.streams.get(entry.key);
+      if (!open) continue;
+      for (const stream of [...open]) {
+        if (stream.taken?.has(entry.id)) continue;
+        if (stream.taken && stream.taken.size < TAKEN_WHILE_OPENING_MAX) stream.taken.add(entry.id);
+        this.writeEvent(entry.key, stream, data);
       }
-    } catch {
-      // The caller is answering a user's request; a push that cannot go out must not fail it.
+      written.push(entry);
+    }
+    if (written.length > 0) this.queue.delivered(written).catch(this.onError);
+  }
+
+  /** Announcements may have been missed: each open stream takes again what waits for its device. */
+  catchUp(): void {
+    for (const [key, open] of [...this.streams]) {
+      for (const stream of [...open]) {
+        stream.taken ??= new Set();
+        void this.takeWaiting(key, stream);
+      }
     }
   }
 
@@ -174,10 +182,14 @@ export class PushHub {
    * the hub closed), or the registration or the hub holds as many streams as allowed. A new stream never pushes out
    * an older one, since a client whose stream ends reconnects and would push out the next.
    */
-  refusal(registrationId: string, address?: string): 'unknown' | 'full' | undefined {
+  async refusal(registrationId: string, address?: string): Promise<'unknown' | 'full' | undefined> {
     if (this.closed) return 'unknown';
     const key = this.deviceKey(registrationId);
-    if (!this.isKnownKey(key)) return 'unknown';
+    if (!(await this.registrations.exists(key))) return 'unknown';
+    return this.fullFor(key, address);
+  }
+
+  private fullFor(key: string, address: string | undefined): 'full' | undefined {
     const held = this.streams.get(key)?.size ?? 0;
     const fromAddress = address === undefined ? 0 : (this.streamsByAddress.get(address) ?? 0);
     const full =
@@ -191,22 +203,30 @@ export class PushHub {
    * Attaches a stream to a registration and hands it what was queued, unless it is refused (see `refusal`). The
    * disposer detaches the stream without ending it and may be called more than once.
    */
-  open(registrationId: string, sink: PushSink, address?: string): OpenResult {
-    const reason = this.refusal(registrationId, address);
+  async open(registrationId: string, sink: PushSink, address?: string): Promise<OpenResult> {
+    const reason = await this.refusal(registrationId, address);
     if (reason) return { opened: false, reason };
     const key = this.deviceKey(registrationId);
+    // Checked again in the same turn as the stream is counted: others may have opened while the store answered.
+    if (this.closed) return { opened: false, reason: 'unknown' };
+    if (this.fullFor(key, address)) return { opened: false, reason: 'full' };
     let open = this.streams.get(key);
     if (!open) {
       open = new Set();
       this.streams.set(key, open);
     }
-    const stream: OpenStream = { sink, address, sent: 0 };
+    // Attached before it takes what waits, so that a push announced meanwhile reaches it too.
+    const stream: OpenStream = { sink, address, sent: 0, taken: new Set() };
     open.add(stream);
     this.openCount += 1;
     if (address !== undefined) this.streamsByAddress.set(address, (this.streamsByAddress.get(address) ?? 0) + 1);
-    this.touchRegistration.run(this.clock.now(), key);
-    this.flushQueue(key, stream);
     this.startKeepAlive();
+    try {
+      await this.registrations.touch([key], this.clock.now());
+      await this.takeWaiting(key, stream);
+    } catch (error) {
+      this.onError(error);
+    }
     return { opened: true, dispose: () => this.detach(key, stream) };
   }
 
@@ -222,7 +242,7 @@ export class PushHub {
 
   /** Ends every open stream and refuses new ones, so the server's shutdown is not held up by a listener. */
   close(): void {
-    if (!this.closed) this.touchOpenRegistrations();
+    if (!this.closed) void this.touchOpenRegistrations();
     this.closed = true;
     this.stopKeepAlive?.();
     this.stopKeepAlive = null;
@@ -230,22 +250,18 @@ export class PushHub {
     this.streams.clear();
     this.streamsByAddress.clear();
     this.openCount = 0;
-    this.queues.clear();
     for (const stream of all) endQuietly(stream.sink);
   }
 
   /** A stop ends the streams open now; their registrations count as used until then. */
-  private touchOpenRegistrations(): void {
-    const now = this.clock.now();
+  private async touchOpenRegistrations(): Promise<void> {
+    const keys = [...this.streams.keys()];
+    if (keys.length === 0) return;
     try {
-      for (const key of this.streams.keys()) this.touchRegistration.run(now, key);
+      await this.registrations.touch(keys, this.clock.now());
     } catch {
-      // The database went first; the registrations keep the use they had.
+      // The store went first; the registrations keep the use they had.
     }
-  }
-
-  private isKnownKey(key: string): boolean {
-    return this.findRegistration.get(key) !== undefined;
   }
 
   private writeEvent(key: string, stream: OpenStream, data: string): boolean {
@@ -281,7 +297,7 @@ export class PushHub {
     if (open.size === 0) {
       this.streams.delete(key);
       // The idle time of a registration counts from its last stream's end.
-      if (!this.closed) this.touchRegistration.run(this.clock.now(), key);
+      if (!this.closed) this.registrations.touch([key], this.clock.now()).catch(this.onError);
     }
     if (this.streams.size === 0) {
       this.stopKeepAlive?.();
@@ -289,38 +305,23 @@ export class PushHub {
     }
   }
 
-  private enqueue(key: string, data: string): void {
-    const now = this.clock.now();
-    const queue = (this.queues.get(key) ?? []).filter((event) => now - event.at <= QUEUE_MAX_AGE_MS);
-    queue.push({ at: now, data });
-    if (queue.length > QUEUE_MAX_LENGTH) queue.splice(0, queue.length - QUEUE_MAX_LENGTH);
-    this.queues.delete(key);
-    this.queues.set(key, queue);
-  }
-
-  private flushQueue(key: string, stream: OpenStream): void {
-    const queue = this.queues.get(key);
-    if (!queue) return;
-    this.queues.delete(key);
-    const now = this.clock.now();
-    const fresh = queue.filter((event) => now - event.at <= QUEUE_MAX_AGE_MS);
-    for (const [index, event] of fresh.entries()) {
-      if (!this.writeEvent(key, stream, event.data)) {
-        // The stream broke on the way: what it did not take waits for the device's next stream.
-        const rest = fresh.slice(index);
-        if (!this.streams.has(key)) this.queues.set(key, rest);
-        return;
-      }
+  /** Writes what waits for the device, oldest first; what the stream did not take waits for the next one. */
+  private async takeWaiting(key: string, stream: OpenStream): Promise<void> {
+    let waiting: QueuedPush[];
+    try {
+      waiting = await this.queue.waiting(key, this.clock.now());
+    } catch (error) {
+      stream.taken = null;
+      throw error;
     }
-  }
-
-  private sweepStaleQueues(): void {
-    const now = this.clock.now();
-    for (const [key, queue] of this.queues) {
-      const newest = queue[queue.length - 1];
-      if (newest && now - newest.at <= QUEUE_MAX_AGE_MS) return;
-      this.queues.delete(key);
+    const written: Array<{ id: number; key: string }> = [];
+    for (const push of waiting) {
+      if (stream.taken?.has(push.id)) continue;
+      if (!this.streams.get(key)?.has(stream) || !this.writeEvent(key, stream, push.data)) break;
+      written.push({ id: push.id, key });
     }
+    stream.taken = null;
+    if (written.length > 0) await this.queue.delivered(written);
   }
 
   private startKeepAlive(): void {
@@ -328,6 +329,11 @@ export class PushHub {
     this.stopKeepAlive = this.scheduler.every(KEEP_ALIVE_MS, () => {
       for (const [key, open] of [...this.streams]) {
         for (const stream of [...open]) this.writeTo(key, stream, KEEP_ALIVE_CHUNK);
+      }
+      const now = this.clock.now();
+      if (now - this.lastTouch >= PURGE_INTERVAL_MS) {
+        this.lastTouch = now;
+        void this.touchOpenRegistrations();
       }
     });
   }

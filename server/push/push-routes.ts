@@ -84,7 +84,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       reply.header('Cache-Control', 'no-store');
       if (!isLoopbackAddress(request.ip) && !registrationLimiter.take(request.ip))
         return reply.code(429).send({ status: 'fail', error: 'Too many registrations.' });
-      return { registrationId: hub.register() };
+      return { registrationId: await hub.register() };
     },
   );
 
@@ -96,7 +96,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
     },
     async (request, reply) => {
       const { registrationId } = request.params;
-      const refusal = hub.refusal(registrationId, request.ip);
+      const refusal = await hub.refusal(registrationId, request.ip);
       if (refusal === 'unknown') return reply.code(404).send({ status: 'fail' });
       // The connection is let go at once, so that refused attempts cannot pile up open sockets.
       if (refusal === 'full')
@@ -108,13 +108,15 @@ export async function pushRoutes(app: FastifyInstance, options: PushRoutesOption
       // Sends the headers now, so the client sees the stream open before the first event.
       res.flushHeaders();
       const sink = sseSink(res);
-      const opened = hub.open(registrationId, sink, request.ip);
+      const opened = await hub.open(registrationId, sink, request.ip);
       if (!opened.opened) {
         sink.end();
         return;
       }
       res.on('close', opened.dispose);
       res.on('error', opened.dispose);
+      // The client may have gone while the store was asked: its close came before anyone listened.
+      if (res.destroyed) opened.dispose();
     },
   );
 }

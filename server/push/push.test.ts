@@ -7,20 +7,19 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ManualClock } from '../common/clock.ts';
 import { RateLimiter } from '../service/rate-limit.ts';
-import { openDatabase } from '../store/database.ts';
+import { SqliteStores } from '../store/sqlite/sqlite-stores.ts';
+import { QUEUE_MAX_AGE_MS, QUEUE_MAX_LENGTH, type PushQueue, type QueuedPush } from '../store/stores.ts';
 import {
   KEEP_ALIVE_CHUNK,
   KEEP_ALIVE_MS,
   PushHub,
-  QUEUE_MAX_AGE_MS,
-  QUEUE_MAX_LENGTH,
+  TAKEN_WHILE_OPENING_MAX,
   type Disposer,
   type PushPayload,
   type PushSink,
   type Scheduler,
 } from './push-hub.ts';
 import { pushRoutes, redactPushPath } from './push-routes.ts';
-import { pushMigrations } from './push-schema.ts';
 import { sseSink } from './sse-sink.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -79,17 +78,28 @@ function payload(n: number): PushPayload {
 }
 
 let folder: string;
+let stores: SqliteStores;
 let db: Database;
 
 beforeEach(() => {
   folder = mkdtempSync(path.join(tmpdir(), 'plimzo-push-'));
-  db = openDatabase(folder, pushMigrations);
+  stores = SqliteStores.open(folder);
+  db = stores.db;
 });
 
-afterEach(() => {
-  db.close();
+afterEach(async () => {
+  await stores.close();
   rmSync(folder, { recursive: true, force: true });
 });
+
+/** A hub on the test's store, hearing its pushes the way the server's wiring does. */
+function hubOn(clock: ManualClock, scheduler?: Scheduler, limits = LIMITS): PushHub {
+  const hub = new PushHub(stores.pushRegistrations, stores.pushQueue, clock, scheduler, limits);
+  stores.subscribe((notice) => {
+    if (notice.kind === 'push') hub.announce(notice.entries, notice.data);
+  });
+  return hub;
+}
 
 describe('push hub', () => {
   let clock: ManualClock;
@@ -99,45 +109,48 @@ describe('push hub', () => {
   beforeEach(() => {
     clock = new ManualClock(1_700_000_000_000);
     scheduler = new ManualScheduler();
-    hub = new PushHub(db, clock, scheduler);
+    hub = hubOn(clock, scheduler);
   });
 
   /** Opens a stream that must be admitted, and gives its disposer. */
-  function openStream(registrationId: string, sink: PushSink): Disposer {
-    const opened = hub.open(registrationId, sink);
+  async function openStream(registrationId: string, sink: PushSink): Promise<Disposer> {
+    const opened = await hub.open(registrationId, sink);
     if (!opened.opened) throw new Error(`stream refused: ${opened.reason}`);
     return opened.dispose;
   }
 
-  it('registers ids that are stored only as their digest', () => {
-    const first = hub.register();
-    const second = hub.register();
+  it('registers ids that are stored only as their digest', async () => {
+    const first = await hub.register();
+    const second = await hub.register();
     expect(first).not.toBe(second);
-    expect(hub.isRegistered(first)).toBe(true);
-    expect(hub.isRegistered('never-handed-out')).toBe(false);
+    expect(await hub.isRegistered(first)).toBe(true);
+    expect(await hub.isRegistered('never-handed-out')).toBe(false);
     expect(hub.deviceKey(first)).not.toBe(first);
     const rows = db.prepare('SELECT device_key, created_at FROM push_registrations ORDER BY created_at').all();
     expect(rows).toHaveLength(2);
     expect(rows).toContainEqual({ device_key: hub.deviceKey(first), created_at: clock.now() });
     expect(JSON.stringify(rows)).not.toContain(first);
     // A fresh hub on the same file knows the registration: ids survive a restart.
-    expect(new PushHub(db, clock, scheduler).isRegistered(first)).toBe(true);
+    await stores.close();
+    stores = SqliteStores.open(folder);
+    db = stores.db;
+    expect(await hubOn(clock, scheduler).isRegistered(first)).toBe(true);
   });
 
-  it('refuses to open a stream for an unknown id', () => {
-    expect(hub.open('never-handed-out', new FakeSink())).toEqual({ opened: false, reason: 'unknown' });
+  it('refuses to open a stream for an unknown id', async () => {
+    expect(await hub.open('never-handed-out', new FakeSink())).toEqual({ opened: false, reason: 'unknown' });
   });
 
-  it('delivers each payload to every open stream of the devices named, with increasing ids', () => {
-    const alice = hub.register();
-    const bob = hub.register();
+  it('delivers each payload to every open stream of the devices named, with increasing ids', async () => {
+    const alice = await hub.register();
+    const bob = await hub.register();
     const [phone, laptop, other] = [new FakeSink(), new FakeSink(), new FakeSink()];
-    hub.open(alice, phone);
-    hub.open(alice, laptop);
-    hub.open(bob, other);
+    await hub.open(alice, phone);
+    await hub.open(alice, laptop);
+    await hub.open(bob, other);
 
-    hub.send([hub.deviceKey(alice)], payload(1));
-    hub.send([hub.deviceKey(alice), hub.deviceKey(bob)], payload(2));
+    await hub.send([hub.deviceKey(alice)], payload(1));
+    await hub.send([hub.deviceKey(alice), hub.deviceKey(bob)], payload(2));
 
     expect(phone.payloads()).toEqual([payload(1), payload(2)]);
     expect(laptop.payloads()).toEqual([payload(1), payload(2)]);
@@ -146,55 +159,57 @@ describe('push hub', () => {
     expect(ids[1]).toBeGreaterThan(ids[0] ?? Infinity);
   });
 
-  it('sends once to a device named twice and ignores keys nobody registered', () => {
-    const alice = hub.register();
+  it('sends once to a device named twice and ignores keys nobody registered', async () => {
+    const alice = await hub.register();
     const sink = new FakeSink();
-    hub.open(alice, sink);
-    expect(() => hub.send(['unknown-key', hub.deviceKey(alice), hub.deviceKey(alice)], payload(1))).not.toThrow();
+    await hub.open(alice, sink);
+    await expect(
+      hub.send(['unknown-key', hub.deviceKey(alice), hub.deviceKey(alice)], payload(1)),
+    ).resolves.toBeUndefined();
     expect(sink.payloads()).toEqual([payload(1)]);
   });
 
-  it('stops delivering to a disposed stream and queues once none is left', () => {
-    const alice = hub.register();
+  it('stops delivering to a disposed stream and queues once none is left', async () => {
+    const alice = await hub.register();
     const [first, second] = [new FakeSink(), new FakeSink()];
-    const disposeFirst = openStream(alice, first);
-    const disposeSecond = openStream(alice, second);
+    const disposeFirst = await openStream(alice, first);
+    const disposeSecond = await openStream(alice, second);
     disposeFirst();
-    hub.send([hub.deviceKey(alice)], payload(1));
+    await hub.send([hub.deviceKey(alice)], payload(1));
     disposeSecond();
     disposeSecond();
-    hub.send([hub.deviceKey(alice)], payload(2));
+    await hub.send([hub.deviceKey(alice)], payload(2));
 
     expect(first.payloads()).toEqual([]);
     expect(second.payloads()).toEqual([payload(1)]);
     expect(first.ended || second.ended).toBe(false);
     const next = new FakeSink();
-    hub.open(alice, next);
+    await hub.open(alice, next);
     expect(next.payloads()).toEqual([payload(2)]);
   });
 
-  it('keeps what was sent while no stream was open and hands it over in order to the next stream only', () => {
-    const alice = hub.register();
-    for (let n = 1; n <= 3; n++) hub.send([hub.deviceKey(alice)], payload(n));
+  it('keeps what was sent while no stream was open and hands it over in order to the next stream only', async () => {
+    const alice = await hub.register();
+    for (let n = 1; n <= 3; n++) await hub.send([hub.deviceKey(alice)], payload(n));
     const sink = new FakeSink();
-    hub.open(alice, sink);
-    hub.send([hub.deviceKey(alice)], payload(4));
+    await hub.open(alice, sink);
+    await hub.send([hub.deviceKey(alice)], payload(4));
     expect(sink.payloads()).toEqual([payload(1), payload(2), payload(3), payload(4)]);
     const ids = sink.chunks.map((chunk) => parseEvent(chunk).id);
     expect([...ids].sort((a, b) => a - b)).toEqual(ids);
     expect(new Set(ids).size).toBe(ids.length);
 
     const another = new FakeSink();
-    hub.open(alice, another);
+    await hub.open(alice, another);
     expect(another.chunks).toEqual([]);
   });
 
-  it('keeps only the newest payloads when more arrive than a queue holds', () => {
-    const alice = hub.register();
+  it('keeps only the newest payloads when more arrive than a queue holds', async () => {
+    const alice = await hub.register();
     const total = QUEUE_MAX_LENGTH + 5;
-    for (let n = 1; n <= total; n++) hub.send([hub.deviceKey(alice)], payload(n));
+    for (let n = 1; n <= total; n++) await hub.send([hub.deviceKey(alice)], payload(n));
     const sink = new FakeSink();
-    hub.open(alice, sink);
+    await hub.open(alice, sink);
     const expected = Array.from({ length: QUEUE_MAX_LENGTH }, (_, i) => payload(total - QUEUE_MAX_LENGTH + 1 + i));
     expect(sink.payloads()).toEqual(expected);
   });
@@ -202,68 +217,68 @@ describe('push hub', () => {
   it.each([
     ['exactly the age limit', QUEUE_MAX_AGE_MS, true],
     ['just past the age limit', QUEUE_MAX_AGE_MS + 1, false],
-  ])('at %s a queued payload is delivered: %s', (_label, age, delivered) => {
-    const alice = hub.register();
-    hub.send([hub.deviceKey(alice)], payload(1));
+  ])('at %s a queued payload is delivered: %s', async (_label, age, delivered) => {
+    const alice = await hub.register();
+    await hub.send([hub.deviceKey(alice)], payload(1));
     clock.advance(age);
     const sink = new FakeSink();
-    hub.open(alice, sink);
+    await hub.open(alice, sink);
     expect(sink.payloads()).toEqual(delivered ? [payload(1)] : []);
   });
 
-  it('drops the stale part of a queue and keeps the fresh part', () => {
-    const alice = hub.register();
-    const bob = hub.register();
-    hub.send([hub.deviceKey(alice)], payload(1));
-    hub.send([hub.deviceKey(bob)], payload(2));
+  it('drops the stale part of a queue and keeps the fresh part', async () => {
+    const alice = await hub.register();
+    const bob = await hub.register();
+    await hub.send([hub.deviceKey(alice)], payload(1));
+    await hub.send([hub.deviceKey(bob)], payload(2));
     clock.advance(QUEUE_MAX_AGE_MS / 2);
-    hub.send([hub.deviceKey(alice)], payload(3));
+    await hub.send([hub.deviceKey(alice)], payload(3));
     clock.advance(QUEUE_MAX_AGE_MS / 2 + 1);
     // Sending elsewhere sweeps stale queues away; the fresh payload must survive the sweep.
-    hub.send(['unknown-key'], payload(4));
+    await hub.send(['unknown-key'], payload(4));
     const [aliceSink, bobSink] = [new FakeSink(), new FakeSink()];
-    hub.open(alice, aliceSink);
-    hub.open(bob, bobSink);
+    await hub.open(alice, aliceSink);
+    await hub.open(bob, bobSink);
     expect(aliceSink.payloads()).toEqual([payload(3)]);
     expect(bobSink.payloads()).toEqual([]);
   });
 
-  it('drops a stream whose write fails and still serves the others', () => {
-    const alice = hub.register();
+  it('drops a stream whose write fails and still serves the others', async () => {
+    const alice = await hub.register();
     const [broken, healthy] = [new FakeSink(), new FakeSink()];
-    hub.open(alice, broken);
-    hub.open(alice, healthy);
+    await hub.open(alice, broken);
+    await hub.open(alice, healthy);
     broken.broken = true;
 
-    expect(() => hub.send([hub.deviceKey(alice)], payload(1))).not.toThrow();
+    await expect(hub.send([hub.deviceKey(alice)], payload(1))).resolves.toBeUndefined();
     broken.broken = false;
-    hub.send([hub.deviceKey(alice)], payload(2));
+    await hub.send([hub.deviceKey(alice)], payload(2));
 
     expect(broken.ended).toBe(true);
     expect(broken.payloads()).toEqual([]);
     expect(healthy.payloads()).toEqual([payload(1), payload(2)]);
   });
 
-  it('keeps for the next stream what a stream that broke while catching up did not take', () => {
-    const alice = hub.register();
-    hub.send([hub.deviceKey(alice)], payload(1));
+  it('keeps for the next stream what a stream that broke while catching up did not take', async () => {
+    const alice = await hub.register();
+    await hub.send([hub.deviceKey(alice)], payload(1));
     const broken = new FakeSink();
     broken.broken = true;
-    hub.open(alice, broken);
+    await hub.open(alice, broken);
     expect(broken.ended).toBe(true);
     // The broken stream is gone, so this one queues behind the payload it missed.
-    hub.send([hub.deviceKey(alice)], payload(2));
+    await hub.send([hub.deviceKey(alice)], payload(2));
     const sink = new FakeSink();
-    hub.open(alice, sink);
+    await hub.open(alice, sink);
     expect(sink.payloads()).toEqual([payload(1), payload(2)]);
   });
 
-  it('writes a keep-alive comment to every open stream while any is open, and drops one that broke', () => {
-    const alice = hub.register();
+  it('writes a keep-alive comment to every open stream while any is open, and drops one that broke', async () => {
+    const alice = await hub.register();
     expect(scheduler.tasks.size).toBe(0);
     const [first, second] = [new FakeSink(), new FakeSink()];
-    const disposeFirst = openStream(alice, first);
-    hub.open(hub.register(), second);
+    const disposeFirst = await openStream(alice, first);
+    await hub.open(await hub.register(), second);
     expect([...scheduler.tasks.values()].map((task) => task.ms)).toEqual([KEEP_ALIVE_MS]);
 
     scheduler.fire();
@@ -278,90 +293,88 @@ describe('push hub', () => {
     expect(scheduler.tasks.size).toBe(0);
   });
 
-  it('numbers the events of each stream on its own from 1, so ids say nothing of other pushes', () => {
-    const alice = hub.register();
-    const bob = hub.register();
+  it('numbers the events of each stream on its own from 1, so ids say nothing of other pushes', async () => {
+    const alice = await hub.register();
+    const bob = await hub.register();
     const aliceSink = new FakeSink();
-    openStream(alice, aliceSink);
-    for (let n = 1; n <= 5; n++) hub.send([hub.deviceKey(alice)], payload(n));
-    hub.send([hub.deviceKey(bob)], payload(6));
+    await openStream(alice, aliceSink);
+    for (let n = 1; n <= 5; n++) await hub.send([hub.deviceKey(alice)], payload(n));
+    await hub.send([hub.deviceKey(bob)], payload(6));
     const bobSink = new FakeSink();
-    openStream(bob, bobSink);
-    hub.send([hub.deviceKey(alice), hub.deviceKey(bob)], payload(7));
+    await openStream(bob, bobSink);
+    await hub.send([hub.deviceKey(alice), hub.deviceKey(bob)], payload(7));
     const ids = (sink: FakeSink) => sink.chunks.map((chunk) => parseEvent(chunk).id);
     expect(ids(aliceSink)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(ids(bobSink)).toEqual([1, 2]);
     expect(bobSink.payloads()).toEqual([payload(6), payload(7)]);
   });
 
-  it('holds at most so many streams per registration and in all, and frees a place when a stream goes', () => {
-    hub = new PushHub(db, clock, scheduler, { ...LIMITS, perRegistration: 2, total: 3 });
-    const [alice, bob, carol] = [hub.register(), hub.register(), hub.register()];
-    const first = openStream(alice, new FakeSink());
-    openStream(alice, new FakeSink());
-    expect(hub.refusal(alice)).toBe('full');
-    expect(hub.open(alice, new FakeSink())).toEqual({ opened: false, reason: 'full' });
+  it('holds at most so many streams per registration and in all, and frees a place when a stream goes', async () => {
+    hub = hubOn(clock, scheduler, { ...LIMITS, perRegistration: 2, total: 3 });
+    const [alice, bob, carol] = [await hub.register(), await hub.register(), await hub.register()];
+    const first = await openStream(alice, new FakeSink());
+    await openStream(alice, new FakeSink());
+    expect(await hub.refusal(alice)).toBe('full');
+    expect(await hub.open(alice, new FakeSink())).toEqual({ opened: false, reason: 'full' });
     const broken = new FakeSink();
-    openStream(bob, broken);
-    expect(hub.open(carol, new FakeSink())).toEqual({ opened: false, reason: 'full' });
+    await openStream(bob, broken);
+    expect(await hub.open(carol, new FakeSink())).toEqual({ opened: false, reason: 'full' });
     expect(hub.openStreams).toBe(3);
 
     first();
     broken.broken = true;
-    hub.send([hub.deviceKey(bob)], payload(1));
+    await hub.send([hub.deviceKey(bob)], payload(1));
     expect(hub.openStreams).toBe(1);
-    expect(hub.open(carol, new FakeSink()).opened).toBe(true);
-    expect(hub.open(alice, new FakeSink()).opened).toBe(true);
+    expect((await hub.open(carol, new FakeSink())).opened).toBe(true);
+    expect((await hub.open(alice, new FakeSink())).opened).toBe(true);
   });
 
-  it('holds at most so many streams per client address, counting none opened in process', () => {
-    hub = new PushHub(db, clock, scheduler, { ...LIMITS, perAddress: 2, total: 3 });
-    const [alice, bob, carol] = [hub.register(), hub.register(), hub.register()];
-    const first = hub.open(alice, new FakeSink(), '198.51.100.1');
-    expect(hub.open(bob, new FakeSink(), '198.51.100.1').opened).toBe(true);
-    expect(hub.refusal(carol, '198.51.100.1')).toBe('full');
-    expect(hub.open(carol, new FakeSink(), '198.51.100.2').opened).toBe(true);
+  it('holds at most so many streams per client address, counting none opened in process', async () => {
+    hub = hubOn(clock, scheduler, { ...LIMITS, perAddress: 2, total: 3 });
+    const [alice, bob, carol] = [await hub.register(), await hub.register(), await hub.register()];
+    const first = await hub.open(alice, new FakeSink(), '198.51.100.1');
+    expect((await hub.open(bob, new FakeSink(), '198.51.100.1')).opened).toBe(true);
+    expect(await hub.refusal(carol, '198.51.100.1')).toBe('full');
+    expect((await hub.open(carol, new FakeSink(), '198.51.100.2')).opened).toBe(true);
     // At the bound: no more addresses than streams open.
     expect(hub.addressesHolding).toBe(2);
-    expect(hub.refusal(carol, '198.51.100.3')).toBe('full');
+    expect(await hub.refusal(carol, '198.51.100.3')).toBe('full');
 
     if (first.opened) first.dispose();
-    expect(hub.open(carol, new FakeSink(), '198.51.100.1').opened).toBe(true);
+    expect((await hub.open(carol, new FakeSink(), '198.51.100.1')).opened).toBe(true);
     hub.close();
     expect(hub.addressesHolding).toBe(0);
   });
 
-  it('removes registrations that have had no stream for the idle time, and keeps those with one', () => {
-    hub = new PushHub(db, clock, scheduler, { ...LIMITS, registrationIdleMs: 30 * DAY_MS });
-    const [unused, streaming, lately] = [hub.register(), hub.register(), hub.register()];
-    openStream(streaming, new FakeSink());
+  it('removes registrations that have had no stream for the idle time, and keeps those with one', async () => {
+    hub = hubOn(clock, scheduler, { ...LIMITS, registrationIdleMs: 30 * DAY_MS });
+    const [unused, streaming, lately] = [await hub.register(), await hub.register(), await hub.register()];
+    await openStream(streaming, new FakeSink());
     clock.advance(20 * DAY_MS);
-    openStream(lately, new FakeSink())();
+    (await openStream(lately, new FakeSink()))();
     clock.advance(11 * DAY_MS);
-    hub.register();
-    expect([hub.isRegistered(unused), hub.isRegistered(streaming), hub.isRegistered(lately)]).toEqual([
-      false,
-      true,
-      true,
-    ]);
+    await hub.register();
+    expect([await hub.isRegistered(unused), await hub.isRegistered(streaming), await hub.isRegistered(lately)]).toEqual(
+      [false, true, true],
+    );
     clock.advance(20 * DAY_MS);
-    hub.register();
-    expect([hub.isRegistered(streaming), hub.isRegistered(lately)]).toEqual([true, false]);
+    await hub.register();
+    expect([await hub.isRegistered(streaming), await hub.isRegistered(lately)]).toEqual([true, false]);
     // Pushes for a removed registration are not kept for it.
-    hub.send([hub.deviceKey(lately)], payload(1));
-    expect(hub.open(lately, new FakeSink())).toEqual({ opened: false, reason: 'unknown' });
+    await hub.send([hub.deviceKey(lately)], payload(1));
+    expect(await hub.open(lately, new FakeSink())).toEqual({ opened: false, reason: 'unknown' });
   });
 
-  it('drops a stream whose reader does not keep up, and sends it nothing more', () => {
-    const alice = hub.register();
+  it('drops a stream whose reader does not keep up, and sends it nothing more', async () => {
+    const alice = await hub.register();
     const [slow, quick] = [new FakeSink(), new FakeSink()];
-    openStream(alice, slow);
-    openStream(alice, quick);
-    hub.send([hub.deviceKey(alice)], payload(1));
+    await openStream(alice, slow);
+    await openStream(alice, quick);
+    await hub.send([hub.deviceKey(alice)], payload(1));
     slow.backlogged = true;
-    hub.send([hub.deviceKey(alice)], payload(2));
+    await hub.send([hub.deviceKey(alice)], payload(2));
     slow.backlogged = false;
-    hub.send([hub.deviceKey(alice)], payload(3));
+    await hub.send([hub.deviceKey(alice)], payload(3));
     scheduler.fire();
 
     expect(slow.ended).toBe(true);
@@ -370,17 +383,45 @@ describe('push hub', () => {
     expect(hub.openStreams).toBe(1);
   });
 
-  it('ends every open stream on close and opens none afterwards', () => {
-    const alice = hub.register();
+  it('ends every open stream on close and opens none afterwards', async () => {
+    const alice = await hub.register();
     const sinks = [new FakeSink(), new FakeSink(), new FakeSink()];
-    for (const sink of sinks) hub.open(alice, sink);
+    for (const sink of sinks) await hub.open(alice, sink);
     hub.close();
 
     expect(sinks.map((sink) => sink.ended)).toEqual([true, true, true]);
     expect(scheduler.tasks.size).toBe(0);
-    expect(hub.open(alice, new FakeSink()).opened).toBe(false);
-    expect(() => hub.send([hub.deviceKey(alice)], payload(1))).not.toThrow();
+    expect((await hub.open(alice, new FakeSink())).opened).toBe(false);
+    await expect(hub.send([hub.deviceKey(alice)], payload(1))).resolves.toBeUndefined();
     expect(sinks.flatMap((sink) => sink.chunks)).toEqual([]);
+  });
+});
+
+describe('a stream that opens while pushes come', () => {
+  it('writes each push once, noting at most so many that came while it took what waited', async () => {
+    const clock = new ManualClock(0);
+    const reads: Array<(pushes: QueuedPush[]) => void> = [];
+    const queue: PushQueue = {
+      enqueue: async () => undefined,
+      delivered: async () => undefined,
+      // What waited is read while pushes keep coming; the test says when the read ends.
+      waiting: () => new Promise((resolve) => reads.push(resolve)),
+    };
+    const hub = new PushHub(stores.pushRegistrations, queue, clock, new ManualScheduler(), LIMITS);
+    const id = await hub.register();
+    const key = hub.deviceKey(id);
+    const sink = new FakeSink();
+    const opened = hub.open(id, sink);
+    await expect.poll(() => reads.length).toBe(1);
+    const data = JSON.stringify(payload(1));
+    for (let n = 1; n <= TAKEN_WHILE_OPENING_MAX + 1; n += 1) hub.announce([{ id: n, key }], data);
+    // The first, noted, is not written twice; the one past the bound was not noted, so it comes again.
+    reads[0]?.([
+      { id: 1, data },
+      { id: TAKEN_WHILE_OPENING_MAX + 1, data },
+    ]);
+    expect((await opened).opened).toBe(true);
+    expect(sink.payloads()).toHaveLength(TAKEN_WHILE_OPENING_MAX + 2);
   });
 });
 
@@ -404,7 +445,7 @@ describe('push routes', () => {
         serializers: { req: (req) => ({ method: req.method, url: redactPushPath(req.url) }) },
       },
     });
-    hub = new PushHub(db, new ManualClock(0));
+    hub = hubOn(new ManualClock(0));
     await app.register(pushRoutes, { prefix: '/push', hub, registrationLimiter: perMinuteLimiter(10) });
   });
 
@@ -421,7 +462,7 @@ describe('push routes', () => {
     expect(answer.headers['cache-control']).toBe('no-store');
     const { registrationId } = answer.json<{ registrationId: string }>();
     expect(registrationId).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(hub.isRegistered(registrationId)).toBe(true);
+    expect(await hub.isRegistered(registrationId)).toBe(true);
     expect(logLines.join('')).not.toContain(registrationId);
   });
 
@@ -458,7 +499,7 @@ describe('push routes', () => {
 
   it("refuses a stream over the registration's limit at once, and opens one again when a place is free", async () => {
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-    const registrationId = hub.register();
+    const registrationId = await hub.register();
     const url = `${origin}/push/stream/${registrationId}`;
     const controllers = [new AbortController(), new AbortController(), new AbortController()];
     for (const controller of controllers) {
@@ -511,7 +552,7 @@ describe('push routes', () => {
     if (!stream.body) throw new Error('stream has no body');
     const reader = stream.body.pipeThrough(new TextDecoderStream()).getReader();
 
-    hub.send([hub.deviceKey(registrationId)], payload(1));
+    await hub.send([hub.deviceKey(registrationId)], payload(1));
     let received = '';
     while (!received.includes('\n\n')) {
       const { value, done } = await reader.read();

@@ -112,3 +112,40 @@ describe('one question from asking to accepting, between two users, over plain H
     });
   });
 });
+
+describe('texts no store keeps alike', () => {
+  let h: ServiceHarness;
+  beforeEach(async () => {
+    h = await ServiceHarness.start();
+  });
+  afterEach(async () => {
+    await h.stop();
+  });
+
+  it('refuses texts with a null character, which no store keeps alike, and leaves them out of profile fields', async () => {
+    const asker = await h.newUser('Ana', { name: 'Ana\u0000Lee' });
+    const replier = await h.newUser('Ben');
+    expect(asker.user.name).toBe('AnaLee');
+    expect(await h.call('message-create', h.question(asker, 'Where\u0000to?'))).toEqual({
+      status: 'fail',
+      error: 'The question holds a null character and cannot be stored.',
+    });
+    expect(await h.call('message-create', h.question(asker, 'Where to?'))).toEqual({ status: 'success' });
+    const [row] = (await h.call('message-get-other', { SessId: replier.sessId })).messages as Json[];
+    const chat = await h.call('message-get-chat-other', { SessId: replier.sessId, id: row?.id });
+    const parentId = (chat.messages as Json[])[0]?.id;
+    expect(await h.say(replier.sessId, chat.answererSessId, parentId, 'a\u0000b')).toEqual({
+      status: 'fail',
+      error: 'The message holds a null character and cannot be stored.',
+    });
+    const update = await h.call('update', {
+      SessId: asker.sessId,
+      activeQuestions: 3,
+      expirationTime: 5,
+      city: 'x',
+      cityName: 'Os\u0000lo',
+      sounds: '1',
+    });
+    expect((update.user as Json).cityName).toBe('Oslo');
+  });
+});

@@ -2,18 +2,23 @@ import type { Clock } from '../common/clock.ts';
 import { isPlainPhotoName } from '../photos/photo-name.ts';
 import type {
   Candidate,
+  CandidateCursor,
   ConversationRow,
-  ConversationStore,
   MessageContent,
   MessageRow,
   Side,
-} from './conversation-store.ts';
+  StoreSession,
+  Stores,
+  UserRow,
+} from '../store/stores.ts';
+import type { ConversationMemory, NamedConversation } from './conversation-memory.ts';
 import {
   MESSAGE_BROKEN,
   MESSAGE_EMPTY,
   MESSAGE_LIMITS,
   MESSAGE_LOCATION,
   MESSAGE_NO_CONVERSATION,
+  MESSAGE_NULL,
   MESSAGE_PHOTO,
   MESSAGE_TEXT,
 } from './message-refusals.ts';
@@ -24,17 +29,18 @@ import {
   QUESTION_EMPTY,
   QUESTION_NO_MATCH,
   QUESTION_NO_RECIPIENT,
+  QUESTION_NULL,
   QUESTION_PHOTO,
 } from './question-refusals.ts';
-import { matchesCriteria, NO_CRITERIA, readCriteria } from './criteria.ts';
+import { matchesCriteria, NO_CRITERIA, readCriteria, type Criteria } from './criteria.ts';
 import type { Notifier } from './notifier.ts';
 import { DateTextCache, formatServiceDate } from './service-dates.ts';
-import { hasLoneSurrogate, typedLength } from './typed-text.ts';
-import type { UserRow, UserStore } from './user-store.ts';
+import type { Sessions } from './sessions.ts';
+import { hasLoneSurrogate, typedLength, withoutNulls } from './typed-text.ts';
 
 export interface AccessTokens {
   /** Whose token this is, and the age the identity provider's profile gives (null when it gives none). */
-  verifyAccessToken(token: string): { userId: string; age: number | null } | null;
+  verifyAccessToken(token: string): Promise<{ userId: string; age: number | null } | null>;
 }
 
 export interface CitySuggestions {
@@ -44,8 +50,17 @@ export interface CitySuggestions {
 /** Who owns each photo name: the session that used it first. */
 export interface PhotoClaims {
   /** True when the name is now the session's, or was already; false when another session has it. */
-  claim(name: string, sessionToken: string): boolean;
+  claim(name: string, sessionToken: string): Promise<boolean>;
 }
+
+/** The push stand-in's registrations, as a sign-in names its device. */
+export interface PushDevices {
+  isRegistered(registrationId: string): Promise<boolean>;
+  deviceKey(registrationId: string): string;
+}
+
+/** The answer now when memory holds all it needs, else a promise of it. */
+export type Soon<T> = T | Promise<T>;
 
 export interface ServiceRules {
   /** At most this many users receive one question. */
@@ -69,11 +84,18 @@ export const CHAT_CLOSED: Answer = { status: 'fail', error: 'This chat was close
 const BEAT_CHANGED: Answer = { status: 'true' };
 const BEAT_UNCHANGED: Answer = { status: 'false' };
 
+const beatAnswer = (otherAt: number | null, since: number): Answer =>
+  otherAt !== null && otherAt > since ? BEAT_CHANGED : BEAT_UNCHANGED;
+
 const MINUTE_MS = 60_000;
+/** Users read at a time while a delivery looks for recipients. */
+const CANDIDATE_BATCH = 64;
 const COLOR = /^#[0-9a-fA-F]{6}$/;
 const CHANNEL_COLOR = /^[0-9a-fA-F]{6}$/;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+/** A field of the user's record: a null character in it is left out, as no store keeps it the same way. */
+const profileText = (value: unknown): string => withoutNulls(text(value));
 const ageText = (age: number | null): string => (age === null ? '' : String(age));
 
 /** Ids go out as numbers and may come back as numbers or digit texts. */
@@ -113,99 +135,150 @@ function attachmentsOf(body: Body): Record<string, unknown> {
   return typeof attachments === 'object' && attachments !== null ? (attachments as Record<string, unknown>) : {};
 }
 
-/** The question and answer service: every endpoint's rules, free of HTTP. */
+/** What the service stands on. */
+export interface QaServiceParts {
+  readonly stores: Stores;
+  readonly sessions: Sessions;
+  readonly memory: ConversationMemory;
+  readonly notifier: Notifier;
+  readonly accessTokens: AccessTokens;
+  readonly cities: CitySuggestions;
+  readonly push: PushDevices;
+  readonly photoNames: PhotoClaims;
+  readonly rules: ServiceRules;
+  readonly clock: Clock;
+}
+
+/**
+ * The question and answer service: every endpoint's rules, free of HTTP. The caller and the heartbeat answer at
+ * once from memory when they can: they run on every request of every open conversation.
+ */
 export class QaService {
-  constructor(
-    private readonly users: UserStore,
-    private readonly conversations: ConversationStore,
-    private readonly notifier: Notifier,
-    private readonly accessTokens: AccessTokens,
-    private readonly cities: CitySuggestions,
-    private readonly push: { isRegistered(id: string): boolean; deviceKey(id: string): string },
-    private readonly rules: ServiceRules,
-    private readonly clock: Clock,
-    private readonly photoNames: PhotoClaims,
-  ) {}
+  private readonly stores: Stores;
+  private readonly sessions: Sessions;
+  private readonly memory: ConversationMemory;
+  private readonly notifier: Notifier;
+  private readonly accessTokens: AccessTokens;
+  private readonly cities: CitySuggestions;
+  private readonly push: PushDevices;
+  private readonly photoNames: PhotoClaims;
+  private readonly rules: ServiceRules;
+  private readonly clock: Clock;
+
+  constructor(parts: QaServiceParts) {
+    ({
+      stores: this.stores,
+      sessions: this.sessions,
+      memory: this.memory,
+      notifier: this.notifier,
+      accessTokens: this.accessTokens,
+      cities: this.cities,
+      push: this.push,
+      photoNames: this.photoNames,
+      rules: this.rules,
+      clock: this.clock,
+    } = parts);
+  }
+
+  private get users() {
+    return this.stores.users;
+  }
+
+  private get conversations() {
+    return this.stores.conversations;
+  }
 
   /** Each open conversation sends the same date twice a second until it changes. */
   private readonly dates = new DateTextCache(10_000);
 
   /** The signed-in caller a session token names. */
-  caller(token: unknown): Caller | undefined {
+  caller(token: unknown): Soon<Caller | undefined> {
     if (typeof token !== 'string') return undefined;
-    const userId = this.users.sessionUserId(token);
-    return userId === undefined ? undefined : { userId, token };
+    const known = this.sessions.known(token);
+    if (known !== undefined) return { userId: known, token };
+    return this.sessions.owner(token).then((userId) => (userId === undefined ? undefined : { userId, token }));
   }
 
   // ---- users ----
 
-  register(body: Body): Answer {
+  async register(body: Body): Promise<Answer> {
     const facebookId = text(body.facebookId);
-    const identity = this.identityOf(body.SessId, facebookId);
+    const identity = await this.identityOf(body.SessId, facebookId);
     if (!identity) return FAIL;
     const activeQuestions = readSetting(body.activeQuestions, 1, 100) ?? 3;
     const expirationTime = readSetting(body.expirationTime, 1, 1440) ?? 5;
-    const known = this.users.userByFacebookId(facebookId);
-    if (known) this.takeAge(known, identity.age);
+    const known = await this.users.userByFacebookId(facebookId);
+    if (known) await this.takeAge(known, identity.age);
     const user =
       known ??
-      this.users.create({
+      (await this.createUser({
         facebookId,
-        name: text(body.name),
-        email: text(body.email),
+        name: profileText(body.name),
+        email: profileText(body.email),
         age: ageText(identity.age),
-        gender: text(body.userGender),
-        profilePicture: text(body.profilePicture),
+        gender: profileText(body.userGender),
+        profilePicture: profileText(body.profilePicture),
         activeQuestions,
         expirationTime,
-      });
+      }));
     return this.signIn(user, body.deviceRegistrationId);
   }
 
-  login(body: Body): Answer {
+  /** Two first sign-ins of one user at once both register: the one that comes second finds the first's record. */
+  private async createUser(user: Parameters<Stores['users']['createUser']>[0]): Promise<UserRow> {
+    try {
+      return await this.users.createUser(user, this.clock.now());
+    } catch (error) {
+      const made = await this.users.userByFacebookId(user.facebookId);
+      if (made) return made;
+      throw error;
+    }
+  }
+
+  async login(body: Body): Promise<Answer> {
     const facebookId = text(body.facebookId);
-    const identity = this.identityOf(body.SessId, facebookId);
+    const identity = await this.identityOf(body.SessId, facebookId);
     if (!identity) return FAIL;
-    const user = this.users.userByFacebookId(facebookId);
+    const user = await this.users.userByFacebookId(facebookId);
     if (!user) return FAIL;
-    const email = text(body.email);
-    if (email && email !== user.email) this.users.saveEmail(user.id, email);
-    this.takeAge(user, identity.age);
+    const email = profileText(body.email);
+    if (email && email !== user.email) await this.users.saveEmail(user.id, email);
+    await this.takeAge(user, identity.age);
     return this.signIn(user, body.deviceRegistrationId);
   }
 
   /** The age is the identity provider's to give, as it stands at this sign-in: the protocol's bodies carry none. */
-  private takeAge(user: UserRow, age: number | null): void {
+  private async takeAge(user: UserRow, age: number | null): Promise<void> {
     const fresh = ageText(age);
-    if (fresh !== user.age) this.users.saveAge(user.id, fresh);
+    if (fresh !== user.age) await this.users.saveAge(user.id, fresh);
   }
 
-  update(caller: Caller, body: Body): Answer {
+  async update(caller: Caller, body: Body): Promise<Answer> {
     const activeQuestions = readSetting(body.activeQuestions, 1, 100);
     const expirationTime = readSetting(body.expirationTime, 1, 1440);
     if (activeQuestions === null || expirationTime === null) return FAIL;
-    this.users.saveSettings(caller.userId, {
+    await this.users.saveSettings(caller.userId, {
       activeQuestions,
       expirationTime,
-      city: text(body.city),
-      cityName: text(body.cityName),
+      city: profileText(body.city),
+      cityName: profileText(body.cityName),
       sounds: body.sounds === '0' ? '0' : '1',
     });
-    return { status: 'success', SessId: caller.token, user: this.userRecord(caller.userId, caller.token) };
+    return { status: 'success', SessId: caller.token, user: await this.userRecord(caller.userId, caller.token) };
   }
 
   /** Counts of a signed-in user; the sign-in paths ask with the access token they signed in with. */
-  counter(token: string): Answer {
-    const caller = this.caller(token);
-    const user = caller ? this.users.user(caller.userId) : this.userByAccessToken(token);
+  async counter(token: string): Promise<Answer> {
+    const caller = await this.caller(token);
+    const user = caller ? await this.users.user(caller.userId) : await this.userByAccessToken(token);
     if (!user) return NOT_SIGNED_IN;
-    const counts = this.conversations.counts(user.id, this.clock.now());
+    const counts = await this.conversations.counts(user.id, this.clock.now());
     return { status: 'success', SessId: token, ...counts, userPoints: user.points };
   }
 
   // ---- questions and lists ----
 
-  createQuestion(caller: Caller, body: Body): Answer {
+  async createQuestion(caller: Caller, body: Body): Promise<Answer> {
     const question = text(body.question);
     const color = text(body.questionColor);
     if (!question) return { status: 'fail', error: QUESTION_EMPTY };
@@ -218,26 +291,23 @@ export class QaService {
     if ([question, ...cleanChannels.map((channel) => channel.value)].some(hasLoneSurrogate)) {
       return { status: 'fail', error: QUESTION_BROKEN };
     }
+    if (question.includes('\0')) return { status: 'fail', error: QUESTION_NULL };
     const attachments = attachmentsOf(body);
     const photo = text(attachments.photo);
     if (photo && !isPlainPhotoName(photo)) return { status: 'fail', error: QUESTION_PHOTO };
-    if (photo && !this.photoNames.claim(photo, caller.token)) return { status: 'fail', error: PHOTO_TAKEN };
+    if (photo && !(await this.photoNames.claim(photo, caller.token))) return { status: 'fail', error: PHOTO_TAKEN };
     const point = readPoint(attachments.coordinates);
     const criteria = readCriteria(body.clockFilter);
     const now = this.clock.now();
 
-    const recipients = this.conversations.transaction((): number[] | string => {
+    const recipients = await this.stores.transaction(async (tx): Promise<number[] | string> => {
       // Targeting is what points buy: without them a question goes to anyone.
-      const askerPoints = this.users.user(caller.userId)?.points ?? 0;
+      const askerPoints = (await tx.users.user(caller.userId))?.points ?? 0;
       const target = askerPoints >= 1 ? criteria : NO_CRITERIA;
-      const chosen: Candidate[] = [];
-      for (const candidate of this.conversations.deliveryCandidates(caller.userId, now)) {
-        if (chosen.length >= this.rules.maxRecipients) break;
-        if (matchesCriteria(candidate, target)) chosen.push(candidate);
-      }
+      const chosen = await this.pickRecipients(tx, caller.userId, target, now);
       // A question that reaches nobody is refused rather than stored, so the asker is not told it went out.
       if (chosen.length === 0) return target === NO_CRITERIA ? QUESTION_NO_RECIPIENT : QUESTION_NO_MATCH;
-      const questionId = this.conversations.createQuestion(
+      const questionId = await tx.conversations.createQuestion(
         caller.userId,
         {
           text: question,
@@ -251,20 +321,54 @@ export class QaService {
         now,
       );
       for (const recipient of chosen) {
-        this.conversations.deliver(questionId, recipient.id, now, now + recipient.expiration_time * MINUTE_MS);
+        await tx.conversations.deliver(questionId, recipient.id, now, now + recipient.expiration_time * MINUTE_MS);
       }
       return chosen.map((recipient) => recipient.id);
     });
     if (typeof recipients === 'string') return { status: 'fail', error: recipients };
-    for (const userId of recipients) {
-      this.notifier.alert(userId, '4', 'You have a new question.');
-      this.notifier.badge(userId);
-    }
+    await Promise.all(
+      recipients.map(async (userId) => {
+        await this.notifier.alert(userId, '4', 'You have a new question.');
+        await this.notifier.badge(userId);
+      }),
+    );
     return { status: 'success' };
   }
 
-  inbox(caller: Caller): Answer {
-    const messages = this.conversations.inboxRows(caller.userId).map((row) => ({
+  /**
+   * Those who receive a question: least recently delivered first, matching the criteria, at most the rule's number.
+   * Users are read a batch at a time without locks, and those picked are claimed before they count, so that two
+   * questions sent at once never take one user past their limit, in this process or another.
+   */
+  private async pickRecipients(tx: StoreSession, askerId: number, target: Criteria, now: number) {
+    const chosen: Candidate[] = [];
+    const seen = new Set<number>();
+    let after: CandidateCursor | null = null;
+    while (chosen.length < this.rules.maxRecipients) {
+      const batch = await tx.conversations.candidates(askerId, now, after, CANDIDATE_BATCH);
+      const last = batch.at(-1);
+      if (!last) break;
+      after = { lastDeliveredAt: last.last_delivered_at, id: last.id };
+      let fresh = batch.filter((candidate) => !seen.has(candidate.id) && matchesCriteria(candidate, target));
+      for (const candidate of batch) seen.add(candidate.id);
+      // Those a delivery under way holds, or that filled up meanwhile, leave their places to the next in line.
+      while (fresh.length > 0 && chosen.length < this.rules.maxRecipients) {
+        const wanted = fresh.slice(0, this.rules.maxRecipients - chosen.length);
+        fresh = fresh.slice(wanted.length);
+        const claimed = new Set(
+          await tx.conversations.claimRecipients(
+            wanted.map((candidate) => candidate.id),
+            now,
+          ),
+        );
+        chosen.push(...wanted.filter((candidate) => claimed.has(candidate.id)));
+      }
+    }
+    return chosen.slice(0, this.rules.maxRecipients);
+  }
+
+  async inbox(caller: Caller): Promise<Answer> {
+    const messages = (await this.conversations.inboxRows(caller.userId)).map((row) => ({
       id: row.id,
       parentId: row.question_id,
       text: row.text ?? (row.photo ? 'Photo' : 'Location'),
@@ -278,8 +382,9 @@ export class QaService {
     return { status: 'success', SessId: caller.token, messages };
   }
 
-  delivered(caller: Caller): Answer {
-    const messages = this.conversations.deliveredRows(caller.userId, this.clock.now()).map((row) => ({
+  async delivered(caller: Caller): Promise<Answer> {
+    const rows = await this.conversations.deliveredRows(caller.userId, this.clock.now());
+    const messages = rows.map((row) => ({
       id: row.id,
       text: row.q_text,
       date: formatServiceDate(row.delivered_at),
@@ -290,68 +395,68 @@ export class QaService {
   }
 
   /** Only finished replies (accepted or closed) leave the Inbox. */
-  deleteFromInbox(caller: Caller, body: Body): Answer {
-    this.conversations.transaction(() => this.conversations.hideFromInbox(readIds(body.ids), caller.userId));
-    this.notifier.badge(caller.userId);
+  async deleteFromInbox(caller: Caller, body: Body): Promise<Answer> {
+    await this.stores.transaction((tx) => tx.conversations.hideFromInbox(readIds(body.ids), caller.userId));
+    await this.notifier.badge(caller.userId);
     return { status: 'success', SessId: caller.token };
   }
 
-  deleteFromDelivered(caller: Caller, body: Body): Answer {
-    this.conversations.transaction(() => this.conversations.hideFromDelivered(readIds(body.parentIds), caller.userId));
-    this.notifier.badge(caller.userId);
+  async deleteFromDelivered(caller: Caller, body: Body): Promise<Answer> {
+    await this.stores.transaction((tx) => tx.conversations.hideFromDelivered(readIds(body.parentIds), caller.userId));
+    await this.notifier.badge(caller.userId);
     return { status: 'success', SessId: caller.token };
   }
 
   // ---- conversations ----
 
-  replyConversation(caller: Caller, body: Body): Answer {
+  async replyConversation(caller: Caller, body: Body): Promise<Answer> {
     const id = readId(body.id);
-    const conversation = id === null ? undefined : this.conversations.forAskerById(id, caller.userId);
+    const conversation = id === null ? undefined : await this.conversations.forAsker(id, caller.userId);
     if (!conversation || conversation.answered_at === null) return FAIL;
     return this.openConversation(conversation, 'asker', caller.token);
   }
 
-  answerConversation(caller: Caller, body: Body): Answer {
+  async answerConversation(caller: Caller, body: Body): Promise<Answer> {
     const id = readId(body.id);
-    const conversation = id === null ? undefined : this.conversations.forAnswererById(id, caller.userId);
+    const conversation = id === null ? undefined : await this.conversations.forAnswerer(id, caller.userId);
     if (!conversation) return FAIL;
     return this.openConversation(conversation, 'answerer', caller.token);
   }
 
-  close(caller: Caller, body: Body): Answer {
-    const found = this.findConversation(caller, body);
+  async close(caller: Caller, body: Body): Promise<Answer> {
+    const found = await this.findConversation(caller, body);
     if (!found) return FAIL;
-    this.conversations.close(found.conversation, this.clock.now());
+    await this.conversations.close(found.conversation.id, this.clock.now());
     return { status: 'success' };
   }
 
-  accept(caller: Caller, body: Body): Answer {
-    const found = this.findConversation(caller, body);
+  async accept(caller: Caller, body: Body): Promise<Answer> {
+    const found = await this.findConversation(caller, body);
     const messageId = readId(body.messageAnswerId);
     if (!found || found.side !== 'asker' || messageId === null) return FAIL;
     const { conversation } = found;
     if (conversation.closed_at !== null) return CHAT_CLOSED;
     // Only a reply can be accepted: an asker accepting their own message would hand out points for nothing.
-    if (!this.conversations.holdsReplierMessage(conversation.id, messageId)) return FAIL;
-    const awarded = this.conversations.transaction(() => {
-      if (!this.conversations.accept(conversation.id, messageId) || this.rules.acceptPoints <= 0) return false;
-      this.users.givePoints(conversation.answerer_id, this.rules.acceptPoints);
+    if (!(await this.conversations.holdsReplierMessage(conversation.id, messageId))) return FAIL;
+    const awarded = await this.stores.transaction(async (tx) => {
+      if (!(await tx.conversations.accept(conversation.id, messageId)) || this.rules.acceptPoints <= 0) return false;
+      await tx.users.givePoints(conversation.answerer_id, this.rules.acceptPoints);
       return true;
     });
-    if (awarded) this.notifier.alert(conversation.answerer_id, '4', 'Your answer was accepted.', 'level_up');
+    if (awarded) await this.notifier.alert(conversation.answerer_id, '4', 'Your answer was accepted.', 'level_up');
     return { status: 'success' };
   }
 
-  favourite(caller: Caller, body: Body): Answer {
-    const found = this.findConversation(caller, body);
+  async favourite(caller: Caller, body: Body): Promise<Answer> {
+    const found = await this.findConversation(caller, body);
     if (!found || found.side !== 'asker') return FAIL;
-    this.conversations.favourite(found.conversation.id);
+    await this.conversations.favourite(found.conversation.id);
     return { status: 'success' };
   }
 
   /** Every refusal says why: the reply field shows it to the sender. */
-  sendMessage(caller: Caller, body: Body): Answer {
-    const found = this.findConversation(caller, body);
+  async sendMessage(caller: Caller, body: Body): Promise<Answer> {
+    const found = await this.findConversation(caller, body);
     if (!found) return { status: 'fail', error: MESSAGE_NO_CONVERSATION };
     const { conversation, side } = found;
     const now = this.clock.now();
@@ -359,18 +464,26 @@ export class QaService {
     if (conversation.closed_at !== null || conversation.accepted_message_id !== null || expired) return CHAT_CLOSED;
     const content = this.messageContent(body);
     if (typeof content === 'string') return { status: 'fail', error: content };
-    if (content.photo && !this.photoNames.claim(content.photo, caller.token))
+    if (content.photo && !(await this.photoNames.claim(content.photo, caller.token)))
       return { status: 'fail', error: PHOTO_TAKEN };
-    const message = this.conversations.addMessage(conversation, side, content, now);
+    // Told in the same transaction, so that every process's heartbeat hears of the message once it is stored.
+    const message = await this.stores.transaction(async (tx) => {
+      const added = await tx.conversations.addMessage(conversation.id, side, content, now);
+      if (added) await tx.publish({ kind: 'wrote', conversation: conversation.id, side, at: added.created_at });
+      return added;
+    });
+    // Closed or accepted since it was read, by the other side or in another process.
+    if (!message) return CHAT_CLOSED;
+    this.memory.wrote(conversation.id, side, message.created_at);
     const recipient = side === 'asker' ? conversation.answerer_id : conversation.asker_id;
-    if (side === 'asker') this.notifier.alert(recipient, '4', 'You have a new message.');
+    if (side === 'asker') await this.notifier.alert(recipient, '4', 'You have a new message.');
     else
-      this.notifier.alert(
+      await this.notifier.alert(
         recipient,
         '3',
         conversation.answered_at === null ? 'You have a new reply.' : 'You have a new message.',
       );
-    this.notifier.badge(recipient);
+    await this.notifier.badge(recipient);
     return { status: 'success', messages: this.messageRecord(message, side) };
   }
 
@@ -378,16 +491,22 @@ export class QaService {
    * "true" when the other participant wrote after the last date shown. A closing alone is not reported: no message
    * follows it to move the last date shown, so every later beat would report it again; the sender learns of it from
    * the refusal of their next message instead. This runs twice a second for every open conversation, so it reads
-   * only the one time it compares.
+   * only the one time it compares, and from memory once the conversation is known.
    */
-  heartbeat(caller: Caller, body: Body): Answer {
+  heartbeat(caller: Caller, body: Body): Soon<Answer> {
     const questionId = readId(body.parentId);
     const since = typeof body.lastMessageTime === 'string' ? this.dates.parse(body.lastMessageTime) : null;
     if (questionId === null || since === null) return FAIL;
     const alias = typeof body.recepientId === 'string' ? body.recepientId : null;
-    const otherAt = this.conversations.otherSideWroteAt(questionId, caller.userId, alias);
-    if (otherAt === undefined) return FAIL;
-    return otherAt !== null && otherAt > since ? BEAT_CHANGED : BEAT_UNCHANGED;
+    const named = this.memory.knownName(questionId, caller.userId, alias);
+    const known = named && this.memory.knownOtherSideWroteAt(named);
+    if (known !== undefined) return beatAnswer(known, since);
+    return this.heartbeatFromStore(questionId, caller.userId, alias, since);
+  }
+
+  private async heartbeatFromStore(questionId: number, userId: number, alias: string | null, since: number) {
+    const found = await this.memory.named(questionId, userId, alias);
+    return found ? beatAnswer(await this.memory.otherSideWroteAt(found), since) : FAIL;
   }
 
   autocomplete(body: Body): Answer {
@@ -397,28 +516,28 @@ export class QaService {
   // ---- helpers ----
 
   /** The identity behind an access token, when the token is live and belongs to `facebookId`. */
-  private identityOf(accessToken: unknown, facebookId: string): { age: number | null } | null {
+  private async identityOf(accessToken: unknown, facebookId: string): Promise<{ age: number | null } | null> {
     if (typeof accessToken !== 'string' || !facebookId) return null;
-    const identity = this.accessTokens.verifyAccessToken(accessToken);
+    const identity = await this.accessTokens.verifyAccessToken(accessToken);
     return identity?.userId === facebookId ? identity : null;
   }
 
-  private userByAccessToken(token: string): UserRow | undefined {
-    const identity = this.accessTokens.verifyAccessToken(token);
+  private async userByAccessToken(token: string): Promise<UserRow | undefined> {
+    const identity = await this.accessTokens.verifyAccessToken(token);
     return identity ? this.users.userByFacebookId(identity.userId) : undefined;
   }
 
-  private signIn(user: UserRow, deviceRegistrationId: unknown): Answer {
-    if (typeof deviceRegistrationId === 'string' && this.push.isRegistered(deviceRegistrationId)) {
-      this.users.attachDevice(this.push.deviceKey(deviceRegistrationId), user.id);
+  private async signIn(user: UserRow, deviceRegistrationId: unknown): Promise<Answer> {
+    if (typeof deviceRegistrationId === 'string' && (await this.push.isRegistered(deviceRegistrationId))) {
+      await this.users.attachDevice(this.push.deviceKey(deviceRegistrationId), user.id);
     }
-    const token = this.users.startSession(user.id);
-    return { status: 'success', SessId: token, user: this.userRecord(user.id, token) };
+    const token = await this.sessions.start(user.id);
+    return { status: 'success', SessId: token, user: await this.userRecord(user.id, token) };
   }
 
-  private userRecord(userId: number, token: string): Record<string, unknown> {
-    const user = this.users.user(userId) as UserRow;
-    const counts = this.conversations.counts(userId, this.clock.now());
+  private async userRecord(userId: number, token: string): Promise<Record<string, unknown>> {
+    const user = (await this.users.user(userId)) as UserRow;
+    const counts = await this.conversations.counts(userId, this.clock.now());
     return {
       SessId: token,
       facebookId: user.facebook_id,
@@ -439,24 +558,26 @@ export class QaService {
     };
   }
 
-  private findConversation(caller: Caller, body: Body): { conversation: ConversationRow; side: Side } | undefined {
+  private async findConversation(
+    caller: Caller,
+    body: Body,
+  ): Promise<{ conversation: ConversationRow; side: Side } | undefined> {
     const questionId = readId(body.parentId);
     if (questionId === null) return undefined;
     const alias = typeof body.recepientId === 'string' ? body.recepientId : null;
-    const named = this.conversations.named(questionId, caller.userId, alias);
+    const named: NamedConversation | undefined = await this.memory.named(questionId, caller.userId, alias);
     if (!named) return undefined;
     const conversation =
       named.side === 'asker'
-        ? this.conversations.forAskerById(named.id, caller.userId)
-        : this.conversations.forAnswererById(named.id, caller.userId);
+        ? await this.conversations.forAsker(named.id, caller.userId)
+        : await this.conversations.forAnswerer(named.id, caller.userId);
     return conversation && { conversation, side: named.side };
   }
 
-  private openConversation(conversation: ConversationRow, side: Side, token: string): Answer {
+  private async openConversation(conversation: ConversationRow, side: Side, token: string): Promise<Answer> {
     const unread = side === 'asker' ? conversation.asker_unread : conversation.answerer_unread;
-    if (unread > 0) {
-      this.conversations.markRead(conversation.id, side);
-      this.notifier.badge(side === 'asker' ? conversation.asker_id : conversation.answerer_id);
+    if (unread > 0 && (await this.conversations.markRead(conversation.id, side))) {
+      await this.notifier.badge(side === 'asker' ? conversation.asker_id : conversation.answerer_id);
     }
     const question = {
       id: conversation.question_id,
@@ -467,11 +588,12 @@ export class QaService {
       lng: conversation.q_lng,
       self: side === 'asker' ? 'true' : 'false',
     };
+    const messages = await this.conversations.messages(conversation.id);
     return {
       status: 'success',
       SessId: token,
       answererSessId: side === 'asker' ? conversation.answerer_alias : conversation.asker_alias,
-      messages: [question, ...this.conversations.messages(conversation.id).map((m) => this.messageRecord(m, side))],
+      messages: [question, ...messages.map((m) => this.messageRecord(m, side))],
     };
   }
 
@@ -502,6 +624,7 @@ export class QaService {
     const message = body.text;
     if (typeof message !== 'string' || message === '') return MESSAGE_EMPTY;
     if (hasLoneSurrogate(message)) return MESSAGE_BROKEN;
+    if (message.includes('\0')) return MESSAGE_NULL;
     if (typedLength(message) > MESSAGE_LIMITS.textLength) return MESSAGE_TEXT;
     return { text: message, photo: null, lat: null, lng: null };
   }

@@ -1,4 +1,4 @@
-import { BROKEN_CHARACTER } from './message-refusals.ts';
+import { BROKEN_CHARACTER, NULL_CHARACTER } from './message-refusals.ts';
 import { ATTACHMENTS_REFUSAL, PHOTO_REFUSAL, SESSION_TOKEN_REFUSAL, refusalFor } from './refusals.ts';
 
 /** What `message-create` accepts; far above what a person types, so only a broken or hostile client meets them. */
@@ -12,6 +12,7 @@ export const QUESTION_LIMITS = {
 
 export const QUESTION_EMPTY = 'The question is empty.';
 export const QUESTION_BROKEN = `The question or a channel ${BROKEN_CHARACTER}`;
+export const QUESTION_NULL = `The question ${NULL_CHARACTER}`;
 export const QUESTION_COLOR = 'The question colour must be "#" followed by six hexadecimal digits.';
 export const QUESTION_PHOTO = PHOTO_REFUSAL;
 export const QUESTION_TOO_LARGE = 'The question is too large to send.';

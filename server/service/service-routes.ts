@@ -1,14 +1,14 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { RateLimiter } from './rate-limit.ts';
 import { MESSAGE_LIMITS, MESSAGE_TOO_LARGE, MESSAGE_UNREADABLE, messageRefusal } from './message-refusals.ts';
-import { NOT_SIGNED_IN, type Answer, type Caller, type QaService } from './qa-service.ts';
+import { NOT_SIGNED_IN, type Answer, type Caller, type QaService, type Soon } from './qa-service.ts';
 import { QUESTION_LIMITS, QUESTION_TOO_LARGE, QUESTION_UNREADABLE, questionRefusal } from './question-refusals.ts';
 import type { SchemaComplaint } from './refusals.ts';
 import * as schemas from './service-schemas.ts';
 
 type Body = Readonly<Record<string, unknown>>;
-type Public = (service: QaService, body: Body) => Answer;
-type SignedIn = (service: QaService, caller: Caller, body: Body) => Answer;
+type Public = (service: QaService, body: Body) => Promise<Answer>;
+type SignedIn = (service: QaService, caller: Caller, body: Body) => Soon<Answer>;
 
 /** Endpoints that take a Facebook access token (or either kind of token, for the counter). */
 const publicRoutes: Record<string, [object, Public]> = {
@@ -45,6 +45,15 @@ const TOKEN_SHAPE = new RegExp(`^[\\x21-\\x7e]{1,${schemas.TOKEN_MAX_CHARS}}$`);
 
 function isTokenShaped(value: unknown): value is string {
   return typeof value === 'string' && TOKEN_SHAPE.test(value);
+}
+
+function send(reply: FastifyReply, answer: Soon<Answer>): void {
+  if (answer instanceof Promise)
+    answer.then(
+      (ready) => reply.send(ready),
+      (error: Error) => reply.send(error),
+    );
+  else void reply.send(answer);
 }
 
 /** Every JSON endpoint's body limit but a question's and a message's, which have their own. */
@@ -145,19 +154,23 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
       config: { protocolRefusals: refusals },
       ...(hot ? { compress: false as const } : {}),
     };
-    // A plain handler that sends at once: every answer is ready when it returns, and no promise is made per request.
+    const answer = (caller: Caller | undefined, body: Body, request: FastifyRequest): Soon<Answer> => {
+      if (!caller) return NOT_SIGNED_IN;
+      const invalid = request.validationError as (Error & { validation?: SchemaComplaint[] }) | undefined;
+      return invalid && refusals
+        ? { status: 'fail', error: refusals.invalid(invalid.validation) }
+        : handle(service, caller, body);
+    };
+    // A plain handler that sends at once when the answer is ready on return (the heartbeat of a known conversation
+    // is), so that no promise is made for it.
     app.post(`/${name}`, routeOptions, (request, reply) => {
       const body = (request.body ?? {}) as Body;
       const caller = service.caller(body.SessId);
-      if (!caller) {
-        void reply.send(NOT_SIGNED_IN);
-        return;
-      }
-      const invalid = request.validationError as (Error & { validation?: SchemaComplaint[] }) | undefined;
-      void reply.send(
-        invalid && refusals
-          ? { status: 'fail', error: refusals.invalid(invalid.validation) }
-          : handle(service, caller, body),
+      send(
+        reply,
+        caller instanceof Promise
+          ? caller.then((known) => answer(known, body, request))
+          : answer(caller, body, request),
       );
     });
   }

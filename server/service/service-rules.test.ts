@@ -320,7 +320,7 @@ describe('delivery', () => {
   it('delivers an age range to the users of that age, and refuses one nobody matches, spending nothing', async () => {
     const year = new Date(h.clock.now()).getUTCFullYear();
     const asker = await h.newUser('Asker');
-    h.givePoints(asker, 2);
+    await h.givePoints(asker, 2);
     const thirty = await h.newUser('Thirty', {}, year - 30);
     const sixty = await h.newUser('Sixty', {}, year - 60);
     const unknown = await h.newUser('Unknown');
@@ -337,7 +337,7 @@ describe('delivery', () => {
     });
     expect(await deliveredTo([thirty, sixty, unknown])).toEqual([]);
     expect((await h.call('message-counter', { SessId: asker.sessId })).userPoints).toBe(2);
-    expect(h.parts.db.prepare('SELECT count(*) FROM questions').pluck().get()).toBe(0);
+    expect(await h.count('questions')).toBe(0);
 
     expect(await h.call('message-create', h.question(asker, 'Around thirty?', range(25, '35')))).toEqual({
       status: 'success',
@@ -351,8 +351,7 @@ describe('delivery', () => {
       status: 'fail',
       error: 'No one can receive a question yet. Try again later.',
     });
-    const count = h.parts.db.prepare('SELECT count(*) FROM questions').pluck().get();
-    expect(count).toBe(0);
+    expect(await h.count('questions')).toBe(0);
   });
 
   it("lets an unanswered question expire from the list after the recipient's expiration time", async () => {
@@ -469,13 +468,13 @@ describe('conversations', () => {
     ['a question id of the wrong kind', { parentId: [1], text: 'hi' }, /conversation is not named/],
   ])('refuses a message with %s over HTTP 200, saying why, and stores nothing', async (_name, changes, reason) => {
     const { chat, parentId } = await answerFirst(replier);
-    const messagesInFile = () => h.parts.db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
-    const before = messagesInFile();
+    const messagesInFile = () => h.count('messages');
+    const before = await messagesInFile();
     const body = { SessId: replier.sessId, recepientId: chat.answererSessId, parentId, ...changes };
     const answer = await h.post('/service/message-create-chat-message', body);
     expect(answer.statusCode).toBe(200);
     expect(answer.json).toEqual({ status: 'fail', error: expect.stringMatching(reason) });
-    expect(messagesInFile()).toBe(before);
+    expect(await messagesInFile()).toBe(before);
   });
 
   it('answers a message body not JSON, too large or over the rate limit in protocol form; takes the longest text', async () => {
@@ -642,12 +641,10 @@ describe('conversations', () => {
   it("stores a message and its conversation's counts together or not at all", async () => {
     const { chat, parentId } = await answerFirst(replier, 'one');
     const counts = () => h.call('message-counter', { SessId: asker.sessId });
-    const messagesInFile = () => h.parts.db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
-    const before = { counts: await counts(), messages: messagesInFile() };
-    // The conversation's update fails after the message was written, as a crash between the two would.
-    h.parts.db.exec(
-      "CREATE TRIGGER fail_update BEFORE UPDATE OF last_message_at ON conversations BEGIN SELECT RAISE(ABORT, 'cut'); END",
-    );
+    const messagesInFile = () => h.count('messages');
+    const before = { counts: await counts(), messages: await messagesInFile() };
+    // The message fails after its conversation's counts were written, as a crash between the two would.
+    const mend = await h.failMessageInserts();
     const failed = await h.post('/service/message-create-chat-message', {
       SessId: replier.sessId,
       recepientId: chat.answererSessId,
@@ -655,9 +652,9 @@ describe('conversations', () => {
       text: 'lost',
     });
     expect(failed.statusCode).toBe(500);
-    h.parts.db.exec('DROP TRIGGER fail_update');
+    await mend();
 
-    expect(messagesInFile()).toBe(before.messages);
+    expect(await messagesInFile()).toBe(before.messages);
     expect(await counts()).toEqual(before.counts);
     const texts = ((await replyView(asker)).chat.messages as Json[]).map((message) => message.text);
     expect(texts).toEqual(['Question?', 'one']);

@@ -1,4 +1,4 @@
-import type { Migration } from '../store/migrations.ts';
+import type { Migration } from '../store/sqlite/migrations.ts';
 
 /**
  * The service's own tables. Times are epoch milliseconds (0 for a user who never received a question, so they come first); tokens are kept only as digests. Each conversation is one
@@ -101,5 +101,10 @@ export const serviceMigrations: readonly Migration[] = [
       UPDATE sessions SET used_at = created_at;
       CREATE INDEX sessions_used ON sessions (used_at);
     `,
+  },
+  {
+    // The unread total each user's devices were last sent: a badge goes out only when it changes.
+    name: 'service-3-badges',
+    sql: 'CREATE TABLE badges (user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE, total INTEGER NOT NULL)',
   },
 ];

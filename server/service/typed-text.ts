@@ -16,3 +16,8 @@ const LONE_SURROGATE = /\p{Cs}/u;
 export function hasLoneSurrogate(text: string): boolean {
   return LONE_SURROGATE.test(text);
 }
+
+/** PostgreSQL's text cannot hold U+0000, and a profile field has no use for it: it is left out there. */
+export function withoutNulls(text: string): string {
+  return text.includes('\0') ? text.replaceAll('\0', '') : text;
+}

@@ -6,6 +6,9 @@ import { buildServer } from '../app.ts';
 import { ManualClock } from '../common/clock.ts';
 import { createServerParts, type ServerParts } from '../parts.ts';
 import type { PushPayload } from '../push/push-hub.ts';
+import type { PostgresStores } from '../store/postgres/postgres-stores.ts';
+import { SqliteStores } from '../store/sqlite/sqlite-stores.ts';
+import type { Database } from 'better-sqlite3';
 import { DEFAULT_SETTINGS, type ServerSettings } from '../settings.ts';
 
 export type Json = Record<string, unknown>;
@@ -22,6 +25,12 @@ export interface TestUser {
 
 /** One reference server on a fresh data folder and a manual clock, driven in process. */
 export class ServiceHarness {
+  /**
+   * The store every harness of the test file starts on: the SQLite file by default; a file that runs the same tests
+   * on PostgreSQL sets a fresh database here before it loads them.
+   */
+  static storeSettings: () => Promise<Partial<ServerSettings>> = async () => ({});
+
   private constructor(
     readonly clock: ManualClock,
     readonly app: FastifyInstance,
@@ -40,8 +49,8 @@ export class ServiceHarness {
   ): Promise<ServiceHarness> {
     const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-service-'));
     const clock = new ManualClock(new Date(2026, 5, 1, 12, 0, 0).getTime());
-    const settings = { ...DEFAULT_SETTINGS, ...changes };
-    const parts = createServerParts(path.join(folder, 'data'), settings, clock);
+    const settings = { ...DEFAULT_SETTINGS, ...(await ServiceHarness.storeSettings()), ...changes };
+    const parts = await createServerParts(path.join(folder, 'data'), settings, { clock });
     const app = await buildServer({
       clientDir: clientDir ?? path.join(folder, 'no-client'),
       dataDir: '',
@@ -66,17 +75,45 @@ export class ServiceHarness {
     return this.baseUrl;
   }
 
+  /** Posts a request; once it is answered, the pushes it caused have reached their streams. */
   async post(pathName: string, body: unknown): Promise<{ statusCode: number; json: Json }> {
+    let answer: { statusCode: number; json: Json };
     if (this.baseUrl) {
-      const answer = await fetch(this.baseUrl + pathName, {
+      const sent = await fetch(this.baseUrl + pathName, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
-      return { statusCode: answer.status, json: (await answer.json()) as Json };
+      answer = { statusCode: sent.status, json: (await sent.json()) as Json };
+    } else {
+      const sent = await this.app.inject({ method: 'POST', url: pathName, payload: body as Json });
+      answer = { statusCode: sent.statusCode, json: sent.json() as Json };
     }
-    const answer = await this.app.inject({ method: 'POST', url: pathName, payload: body as Json });
-    return { statusCode: answer.statusCode, json: answer.json() as Json };
+    await this.settled();
+    return answer;
+  }
+
+  private markers = 0;
+
+  /**
+   * Waits until every event the store told before now has been heard here. SQLite tells them at once; PostgreSQL
+   * tells them in the order of the commits, so a marker told now comes after all of them.
+   */
+  async settled(): Promise<void> {
+    const { stores } = this.parts;
+    if (stores.kind === 'sqlite') return;
+    this.markers += 1;
+    const marker = `harness-marker-${this.markers}`;
+    const heard = new Promise<void>((resolve) => {
+      const stop = stores.subscribe((notice) => {
+        if (notice.kind === 'sessions-ended' && notice.digests[0] === marker) {
+          stop();
+          resolve();
+        }
+      });
+    });
+    await stores.publish({ kind: 'sessions-ended', digests: [marker] });
+    await heard;
   }
 
   /** Posts to a service endpoint and gives the answer object. */
@@ -113,7 +150,7 @@ export class ServiceHarness {
     const { accessToken, userID } = await this.signInWithIdentity(name, email, birthYear);
     const registrationId = (await this.post('/push/register', {})).json.registrationId as string;
     const pushes: PushPayload[] = [];
-    this.parts.push.open(registrationId, {
+    await this.parts.push.open(registrationId, {
       write: (chunk) => {
         const data = /^data: (.*)$/m.exec(chunk);
         if (data?.[1]) pushes.push(JSON.parse(data[1]) as PushPayload);
@@ -143,8 +180,41 @@ export class ServiceHarness {
   }
 
   /** Points as if earned: targeting needs them, and earning them takes a whole conversation. */
-  givePoints(user: TestUser, points: number): void {
-    this.parts.db.prepare('UPDATE users SET points = points + ? WHERE facebook_id = ?').run(points, user.facebookId);
+  async givePoints(user: TestUser, points: number): Promise<void> {
+    const known = await this.parts.stores.users.userByFacebookId(user.facebookId);
+    if (known) await this.parts.stores.users.givePoints(known.id, points);
+  }
+
+  /** Rows of a table, read in the store itself whichever it is. */
+  async count(table: 'questions' | 'messages'): Promise<number> {
+    const { stores } = this.parts;
+    if (stores instanceof SqliteStores) return Number(stores.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
+    const answer = await (stores as PostgresStores).pool.query<{ count: number }>(`SELECT count(*) FROM ${table}`);
+    return Number(answer.rows[0]?.count);
+  }
+
+  /**
+   * Makes the storing of every message fail after its conversation's counts and times were written, as a crash
+   * between the two would; gives the function that mends it.
+   */
+  async failMessageInserts(): Promise<() => Promise<void>> {
+    const { stores } = this.parts;
+    if (stores instanceof SqliteStores) {
+      stores.db.exec("CREATE TRIGGER fail_insert BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'cut'); END");
+      return async () => void stores.db.exec('DROP TRIGGER fail_insert');
+    }
+    const { pool } = stores as PostgresStores;
+    await pool.query(`
+      CREATE FUNCTION fail_insert() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'cut'; END $$;
+      CREATE TRIGGER fail_insert BEFORE INSERT ON messages FOR EACH ROW EXECUTE FUNCTION fail_insert();`);
+    return async () => void (await pool.query('DROP TRIGGER fail_insert ON messages; DROP FUNCTION fail_insert()'));
+  }
+
+  /** The SQLite file the harness runs on, for tests of what the file holds. */
+  get sqlite(): Database {
+    const { stores } = this.parts;
+    if (!(stores instanceof SqliteStores)) throw new Error('the harness runs on PostgreSQL');
+    return stores.db;
   }
 
   /** A question as the composer sends it, with the given changes. */

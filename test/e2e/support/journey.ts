@@ -1,11 +1,12 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../../../server/app.ts';
 import { launchChromium } from './browser.ts';
+import { freePort } from '../../../server/testing/free-port.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -64,12 +65,17 @@ export class Journey {
   private readonly users: User[] = [];
 
   private constructor(
-    readonly baseUrl: string,
-    private readonly server: FastifyInstance,
+    /** The address of each service process; the first is the journey's own. */
+    readonly baseUrls: readonly string[],
+    private readonly stopServers: () => Promise<void>,
     private readonly browser: Browser,
     private readonly dataDir: string,
     private readonly steps: string[],
   ) {}
+
+  get baseUrl(): string {
+    return this.baseUrls[0] ?? '';
+  }
 
   static async start(): Promise<Journey> {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'plimzo-journey-'));
@@ -82,7 +88,33 @@ export class Journey {
     });
     const address = await server.listen({ port: 0, host: '127.0.0.1' });
     const browser = await launchChromium();
-    return new Journey(address, server, browser, dataDir, steps);
+    return new Journey([address], () => server.close(), browser, dataDir, steps);
+  }
+
+  /**
+   * Several service processes, each started as `npm start` runs it, on one PostgreSQL database and one photo
+   * folder: the way an operator runs the service on more than one process.
+   */
+  static async startProcesses(count: number, databaseUrl: string): Promise<Journey> {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'plimzo-journey-'));
+    const steps: string[] = [];
+    const children: ChildProcess[] = [];
+    const stop = async () => {
+      await Promise.all(children.map(stopChild));
+    };
+    try {
+      const addresses: string[] = [];
+      for (let n = 1; n <= count; n += 1) {
+        const [child, address] = await startProcess(n, databaseUrl, dataDir, (line) => Journey.record(steps, line));
+        children.push(child);
+        addresses.push(address);
+      }
+      return new Journey(addresses, stop, await launchChromium(), dataDir, steps);
+    } catch (error) {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+      throw error;
+    }
   }
 
   private static record(steps: string[], text: string): void {
@@ -131,9 +163,49 @@ export class Journey {
       console.log(`journey "${name}" failed; screenshots in ${folder}\n${this.steps.join('\n')}`);
     }
     await this.browser.close();
-    await this.server.close();
+    await this.stopServers();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
+}
+
+/** Service process `n` of a journey on a free port, with a data folder of its own and the journey's photo folder. */
+async function startProcess(
+  n: number,
+  databaseUrl: string,
+  dataDir: string,
+  record: (line: string) => void,
+): Promise<[ChildProcess, string]> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: path.join(dataDir, `process-${n}`),
+      PHOTOS_DIR: path.join(dataDir, 'photos'),
+      DATABASE_URL: databaseUrl,
+      LOG_REQUESTS: '1',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log = serverLogLines((line) => record(`process ${n} ${line}`));
+  child.stderr?.on('data', (chunk: Buffer) => record(`process ${n} stderr: ${chunk.toString().trim()}`));
+  await new Promise<void>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      const text = chunk.toString();
+      if (text.includes('Plimzo is running')) resolve();
+      log.write(text);
+    });
+    child.once('exit', (code) => reject(new Error(`service process ${n} exited with ${code}`)));
+  });
+  return [child, `http://127.0.0.1:${port}`];
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
 }
 
 /**

@@ -1,0 +1,15 @@
+import type { StoreContract } from './contract-context.ts';
+import { conversationsContract } from './conversations-contract.ts';
+import { identityContract } from './identity-contract.ts';
+import { smallStoresContract } from './small-stores-contract.ts';
+import { transactionsContract } from './transactions-contract.ts';
+import { usersContract } from './users-contract.ts';
+
+/** Every store's contract; `stores.test.ts` runs each against both stores. */
+export const STORE_CONTRACTS: readonly StoreContract[] = [
+  usersContract,
+  conversationsContract,
+  smallStoresContract,
+  identityContract,
+  transactionsContract,
+];

@@ -1,0 +1,26 @@
+/**
+ * The parts of the conversations' SQL both stores write alike; each takes the placeholder of `now` as its store's
+ * driver writes it (`@now` for SQLite, `$2` for PostgreSQL).
+ */
+
+/** A conversation with its question's fields beside it. */
+export const CONVERSATION = `
+  SELECT c.*, q.asker_id, q.text AS q_text, q.color AS q_color, q.photo AS q_photo, q.lat AS q_lat, q.lng AS q_lng,
+         q.created_at AS q_created_at
+  FROM conversations c JOIN questions q ON q.id = c.question_id`;
+
+/** A delivered question the recipient can still take up: unanswered, not removed, not closed, not expired. */
+const openDelivery = (now: string) =>
+  `answered_at IS NULL AND answerer_hidden = 0 AND closed_at IS NULL AND expires_at > ${now}`;
+
+/** The user `u` holds fewer open delivered questions than they allow. */
+export const hasRoom = (now: string) =>
+  `(SELECT COUNT(*) FROM conversations WHERE answerer_id = u.id AND ${openDelivery(now)}) < u.active_questions`;
+
+/** What the recipient's list shows: anything answered stays; an unanswered question until it expires. */
+export const listedDelivery = (now: string) =>
+  `answerer_hidden = 0 AND (answered_at IS NOT NULL OR expires_at > ${now})`;
+
+/** A message can still be written: not closed, not accepted, and answered or not yet expired. */
+export const writable = (now: string) =>
+  `closed_at IS NULL AND accepted_message_id IS NULL AND (answered_at IS NOT NULL OR expires_at > ${now})`;

@@ -1,0 +1,250 @@
+import { newToken } from '../../common/tokens.ts';
+import type {
+  BeatTimes,
+  Candidate,
+  CandidateCursor,
+  ConversationRecords,
+  ConversationRow,
+  DeliveredRowData,
+  InboxRowData,
+  MessageContent,
+  MessageRow,
+  NewQuestion,
+  Side,
+} from '../stores.ts';
+import { CONVERSATION, hasRoom, listedDelivery, writable } from '../conversation-sql.ts';
+import { statement, type Sql } from './pg-sql.ts';
+
+const MESSAGE_FIELDS = 'id, from_asker, text, photo, lat, lng, created_at';
+
+/** The time of a write: now, or just after the conversation's last message when that is not earlier. */
+const NEXT_TIME = 'GREATEST($2, last_message_at + 1)';
+
+const Q = {
+  insertQuestion: statement(
+    'questions-insert',
+    `INSERT INTO questions (asker_id, text, color, channels, criteria, photo, lat, lng, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
+  ),
+  candidates: statement(
+    'users-candidates',
+    `SELECT id, age, gender, city_name, expiration_time, last_delivered_at FROM users u
+     WHERE id <> $1 AND (last_delivered_at, id) > ($3, $4) AND ${hasRoom('$2')}
+     ORDER BY last_delivered_at, id LIMIT $5`,
+  ),
+  // Those another delivery holds are passed over rather than waited for: it may be taking them for its question.
+  lockUsers: statement(
+    'users-lock',
+    'SELECT id FROM users WHERE id = ANY($1::bigint[]) ORDER BY id FOR UPDATE SKIP LOCKED',
+  ),
+  // A statement of its own after the lock, so that it sees every delivery committed before the lock was had.
+  withRoom: statement('users-with-room', `SELECT id FROM users u WHERE id = ANY($1::bigint[]) AND ${hasRoom('$2')}`),
+  insertConversation: statement(
+    'conversations-insert',
+    `INSERT INTO conversations (question_id, answerer_id, asker_alias, answerer_alias, delivered_at, expires_at,
+       last_message_at)
+     SELECT $1, $2, $3, $4, $5, $6, created_at FROM questions WHERE id = $1 RETURNING id`,
+  ),
+  touchDelivered: statement('users-delivered', 'UPDATE users SET last_delivered_at = $2 WHERE id = $1'),
+  nameAsAnswerer: statement(
+    'conversations-name-as-answerer',
+    `SELECT id, asker_alias, last_asker_message_at, last_answerer_message_at FROM conversations
+     WHERE question_id = $1 AND answerer_id = $2`,
+  ),
+  nameAsAsker: statement(
+    'conversations-name-as-asker',
+    `SELECT c.id, c.last_asker_message_at, c.last_answerer_message_at FROM conversations c
+     JOIN questions q ON q.id = c.question_id
+     WHERE c.question_id = $1 AND c.answerer_alias = $2 AND q.asker_id = $3`,
+  ),
+  beatTimes: statement(
+    'conversations-beat-times',
+    'SELECT last_asker_message_at, last_answerer_message_at FROM conversations WHERE id = $1',
+  ),
+  forAsker: statement('conversations-for-asker', `${CONVERSATION} WHERE c.id = $1 AND q.asker_id = $2`),
+  forAnswerer: statement('conversations-for-answerer', `${CONVERSATION} WHERE c.id = $1 AND c.answerer_id = $2`),
+  messages: statement(
+    'messages-of',
+    `SELECT ${MESSAGE_FIELDS} FROM messages WHERE conversation_id = $1 ORDER BY created_at, id`,
+  ),
+  replierMessage: statement(
+    'messages-of-replier',
+    'SELECT 1 FROM messages WHERE id = $2 AND conversation_id = $1 AND from_asker = 0',
+  ),
+  // The update takes the conversation's row lock, so that writers of one conversation take their times in turn.
+  afterAsker: statement(
+    'conversations-after-asker',
+    `UPDATE conversations SET last_message_at = ${NEXT_TIME}, last_asker_message_at = ${NEXT_TIME},
+       answerer_unread = answerer_unread + 1, answerer_hidden = 0
+     WHERE id = $1 AND ${writable('$2')} RETURNING last_message_at`,
+  ),
+  // A message brings a conversation the recipient removed from their list back into it.
+  afterAnswerer: statement(
+    'conversations-after-answerer',
+    `UPDATE conversations SET last_message_at = ${NEXT_TIME}, last_answerer_message_at = ${NEXT_TIME},
+       asker_unread = asker_unread + 1, answered_at = COALESCE(answered_at, ${NEXT_TIME}), asker_hidden = 0
+     WHERE id = $1 AND ${writable('$2')} RETURNING last_message_at`,
+  ),
+  insertMessage: statement(
+    'messages-insert',
+    `INSERT INTO messages (conversation_id, from_asker, text, photo, lat, lng, created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7) RETURNING ${MESSAGE_FIELDS}`,
+  ),
+  readByAsker: statement(
+    'conversations-read-asker',
+    'UPDATE conversations SET asker_unread = 0 WHERE id = $1 AND asker_unread > 0',
+  ),
+  readByAnswerer: statement(
+    'conversations-read-answerer',
+    'UPDATE conversations SET answerer_unread = 0 WHERE id = $1 AND answerer_unread > 0',
+  ),
+  close: statement(
+    'conversations-close',
+    `UPDATE conversations SET closed_at = ${NEXT_TIME} WHERE id = $1 AND closed_at IS NULL`,
+  ),
+  accept: statement(
+    'conversations-accept',
+    'UPDATE conversations SET accepted_message_id = $2 WHERE id = $1 AND accepted_message_id IS NULL',
+  ),
+  favourite: statement('conversations-favourite', 'UPDATE conversations SET favourite = 1 WHERE id = $1'),
+  hideForAsker: statement(
+    'conversations-hide-asker',
+    `UPDATE conversations SET asker_hidden = 1
+     WHERE id = ANY($1::bigint[]) AND (closed_at IS NOT NULL OR accepted_message_id IS NOT NULL)
+       AND question_id IN (SELECT id FROM questions WHERE asker_id = $2)`,
+  ),
+  hideForAnswerer: statement(
+    'conversations-hide-answerer',
+    'UPDATE conversations SET answerer_hidden = 1 WHERE id = ANY($1::bigint[]) AND answerer_id = $2',
+  ),
+  // The row shows the replier's newest message.
+  inbox: statement(
+    'conversations-inbox',
+    `SELECT c.id, c.question_id, q.color AS q_color, c.asker_unread, c.favourite, c.closed_at, c.accepted_message_id,
+            m.text, m.photo, m.created_at
+     FROM conversations c
+     JOIN questions q ON q.id = c.question_id
+     JOIN messages m ON m.id = (SELECT id FROM messages WHERE conversation_id = c.id AND from_asker = 0
+                                ORDER BY created_at DESC, id DESC LIMIT 1)
+     WHERE q.asker_id = $1 AND c.answered_at IS NOT NULL AND c.asker_hidden = 0
+     ORDER BY m.created_at DESC, c.id DESC`,
+  ),
+  delivered: statement(
+    'conversations-delivered',
+    `SELECT c.id, q.text AS q_text, q.color AS q_color, c.answerer_unread, c.delivered_at
+     FROM conversations c JOIN questions q ON q.id = c.question_id
+     WHERE c.answerer_id = $1 AND ${listedDelivery('$2')}
+     ORDER BY c.delivered_at DESC, c.id DESC`,
+  ),
+  counts: statement(
+    'conversations-counts',
+    `SELECT
+       (SELECT COALESCE(SUM(c.asker_unread), 0) FROM conversations c JOIN questions q ON q.id = c.question_id
+        WHERE q.asker_id = $1 AND c.answered_at IS NOT NULL AND c.asker_hidden = 0) AS "numberQuestions",
+       (SELECT COALESCE(SUM(answerer_unread), 0) FROM conversations
+        WHERE answerer_id = $1 AND ${listedDelivery('$2')}) AS "numberAnswers"`,
+  ),
+};
+
+export class PostgresConversations implements ConversationRecords {
+  constructor(private readonly sql: Sql) {}
+
+  async createQuestion(askerId: number, q: NewQuestion, now: number): Promise<number> {
+    const values = [askerId, q.text, q.color, q.channels, q.criteria, q.photo, q.lat, q.lng, now];
+    return ((await this.sql.first<{ id: number }>(Q.insertQuestion, values)) as { id: number }).id;
+  }
+
+  candidates(askerId: number, now: number, after: CandidateCursor | null, limit: number): Promise<Candidate[]> {
+    // Times are never negative and ids start at 1, so (-1, 0) comes before every user.
+    const { lastDeliveredAt, id } = after ?? { lastDeliveredAt: -1, id: 0 };
+    return this.sql.rows<Candidate>(Q.candidates, [askerId, now, lastDeliveredAt, id, limit]);
+  }
+
+  async claimRecipients(userIds: readonly number[], now: number): Promise<number[]> {
+    if (userIds.length === 0) return [];
+    const locked = (await this.sql.rows<{ id: number }>(Q.lockUsers, [userIds])).map((row) => row.id);
+    if (locked.length === 0) return [];
+    const withRoom = new Set((await this.sql.rows<{ id: number }>(Q.withRoom, [locked, now])).map((row) => row.id));
+    return userIds.filter((id) => withRoom.has(id));
+  }
+
+  async deliver(questionId: number, userId: number, now: number, expiresAt: number): Promise<number> {
+    const values = [questionId, userId, newToken(), newToken(), now, expiresAt];
+    const row = (await this.sql.first<{ id: number }>(Q.insertConversation, values)) as { id: number };
+    await this.sql.changed(Q.touchDelivered, [userId, now]);
+    return row.id;
+  }
+
+  nameAsAnswerer(questionId: number, answererId: number) {
+    return this.sql.first<BeatTimes & { id: number; asker_alias: string }>(Q.nameAsAnswerer, [questionId, answererId]);
+  }
+
+  nameAsAsker(questionId: number, alias: string, askerId: number) {
+    return this.sql.first<BeatTimes & { id: number }>(Q.nameAsAsker, [questionId, alias, askerId]);
+  }
+
+  beatTimes(conversationId: number): Promise<BeatTimes | undefined> {
+    return this.sql.first<BeatTimes>(Q.beatTimes, [conversationId]);
+  }
+
+  forAsker(conversationId: number, askerId: number): Promise<ConversationRow | undefined> {
+    return this.sql.first<ConversationRow>(Q.forAsker, [conversationId, askerId]);
+  }
+
+  forAnswerer(conversationId: number, answererId: number): Promise<ConversationRow | undefined> {
+    return this.sql.first<ConversationRow>(Q.forAnswerer, [conversationId, answererId]);
+  }
+
+  messages(conversationId: number): Promise<MessageRow[]> {
+    return this.sql.rows<MessageRow>(Q.messages, [conversationId]);
+  }
+
+  async holdsReplierMessage(conversationId: number, messageId: number): Promise<boolean> {
+    return (await this.sql.first(Q.replierMessage, [conversationId, messageId])) !== undefined;
+  }
+
+  async addMessage(conversationId: number, from: Side, c: MessageContent, now: number) {
+    const after = from === 'asker' ? Q.afterAsker : Q.afterAnswerer;
+    const updated = await this.sql.first<{ last_message_at: number }>(after, [conversationId, now]);
+    if (!updated) return undefined;
+    const values = [conversationId, from === 'asker' ? 1 : 0, c.text, c.photo, c.lat, c.lng, updated.last_message_at];
+    return this.sql.first<MessageRow>(Q.insertMessage, values);
+  }
+
+  async markRead(conversationId: number, side: Side): Promise<boolean> {
+    return (await this.sql.changed(side === 'asker' ? Q.readByAsker : Q.readByAnswerer, [conversationId])) > 0;
+  }
+
+  async close(conversationId: number, now: number): Promise<void> {
+    await this.sql.changed(Q.close, [conversationId, now]);
+  }
+
+  async accept(conversationId: number, messageId: number): Promise<boolean> {
+    return (await this.sql.changed(Q.accept, [conversationId, messageId])) === 1;
+  }
+
+  async favourite(conversationId: number): Promise<void> {
+    await this.sql.changed(Q.favourite, [conversationId]);
+  }
+
+  async hideFromInbox(conversationIds: readonly number[], askerId: number): Promise<void> {
+    if (conversationIds.length > 0) await this.sql.changed(Q.hideForAsker, [conversationIds, askerId]);
+  }
+
+  async hideFromDelivered(conversationIds: readonly number[], answererId: number): Promise<void> {
+    if (conversationIds.length > 0) await this.sql.changed(Q.hideForAnswerer, [conversationIds, answererId]);
+  }
+
+  inboxRows(askerId: number): Promise<InboxRowData[]> {
+    return this.sql.rows<InboxRowData>(Q.inbox, [askerId]);
+  }
+
+  deliveredRows(answererId: number, now: number): Promise<DeliveredRowData[]> {
+    return this.sql.rows<DeliveredRowData>(Q.delivered, [answererId, now]);
+  }
+
+  async counts(userId: number, now: number): Promise<{ numberQuestions: number; numberAnswers: number }> {
+    const row = await this.sql.first<{ numberQuestions: number; numberAnswers: number }>(Q.counts, [userId, now]);
+    return row ?? { numberQuestions: 0, numberAnswers: 0 };
+  }
+}

@@ -1,0 +1,92 @@
+import pg from 'pg';
+import type { StoreNotice } from '../stores.ts';
+import { readStoreEvent } from './store-events.ts';
+
+/** The channel every process of one database speaks on. */
+export const EVENT_CHANNEL = 'plimzo_events';
+
+const RETRY_FIRST_MS = 250;
+const RETRY_MAX_MS = 5_000;
+
+/**
+ * One connection of its own that listens for the events of every process. When it is lost it is made again, with a
+ * growing pause; once it listens again its hearers are told `reset`, since events sent meanwhile are gone.
+ */
+export class PostgresListener {
+  private client: pg.Client | null = null;
+  private closed = false;
+  private retryMs = RETRY_FIRST_MS;
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly tell: (notice: StoreNotice) => void,
+    private readonly onError: (error: unknown) => void,
+  ) {}
+
+  /** Listens, or throws when the first connection cannot be made. */
+  async start(): Promise<void> {
+    await this.connect();
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client(this.config);
+    client.on('notification', (message) => {
+      if (message.channel !== EVENT_CHANNEL || message.payload === undefined) return;
+      const event = readStoreEvent(message.payload);
+      if (event) this.tell(event);
+    });
+    client.on('error', (error) => {
+      this.onError(error);
+      this.lost(client);
+    });
+    client.on('end', () => this.lost(client));
+    this.client = client;
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${EVENT_CHANNEL}`);
+    } catch (error) {
+      this.client = null;
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    this.retryMs = RETRY_FIRST_MS;
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.client !== client || this.closed) return;
+    this.client = null;
+    void client.end().catch(() => undefined);
+    this.retry();
+  }
+
+  private retry(): void {
+    if (this.closed || this.timer) return;
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.connect().then(
+        () => this.tell({ kind: 'reset' }),
+        (error: unknown) => {
+          this.onError(error);
+          this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
+          this.retry();
+        },
+      );
+    }, this.retryMs);
+    this.timer.unref();
+  }
+
+  /** For tests: ends the listening connection as a lost network would. */
+  drop(): void {
+    const client = this.client;
+    if (client) void client.end();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.timer) clearTimeout(this.timer);
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => undefined);
+  }
+}

@@ -1,0 +1,34 @@
+import type { QueryConfig, QueryResult, QueryResultRow } from 'pg';
+
+/** A pool or one of its connections (a transaction's): both take a query. */
+export interface Queryable {
+  query<R extends QueryResultRow>(config: QueryConfig): Promise<QueryResult<R>>;
+}
+
+/**
+ * A statement with its name: each connection prepares it once and then only sends the values, which every statement
+ * takes as parameters, never as text.
+ */
+export interface Statement {
+  readonly name: string;
+  readonly text: string;
+}
+
+export const statement = (name: string, text: string): Statement => ({ name, text });
+
+export class Sql {
+  constructor(private readonly db: Queryable) {}
+
+  async rows<R extends QueryResultRow>(query: Statement, values: unknown[]): Promise<R[]> {
+    return (await this.db.query<R>({ ...query, values })).rows;
+  }
+
+  async first<R extends QueryResultRow>(query: Statement, values: unknown[]): Promise<R | undefined> {
+    return (await this.rows<R>(query, values))[0];
+  }
+
+  /** Rows the statement changed. */
+  async changed(query: Statement, values: unknown[]): Promise<number> {
+    return (await this.db.query({ ...query, values })).rowCount ?? 0;
+  }
+}

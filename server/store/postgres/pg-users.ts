@@ -1,0 +1,95 @@
+import type { NewUser, UserRecords, UserRow, UserSettings } from '../stores.ts';
+import { statement, type Sql } from './pg-sql.ts';
+
+const Q = {
+  byId: statement('users-by-id', 'SELECT * FROM users WHERE id = $1'),
+  byFacebookId: statement('users-by-facebook-id', 'SELECT * FROM users WHERE facebook_id = $1'),
+  insert: statement(
+    'users-insert',
+    `INSERT INTO users (facebook_id, name, email, age, gender, profile_picture, active_questions, expiration_time,
+       created_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING *`,
+  ),
+  settings: statement(
+    'users-settings',
+    `UPDATE users SET active_questions = $2, expiration_time = $3, city = $4, city_name = $5, sounds = $6
+     WHERE id = $1`,
+  ),
+  email: statement('users-email', 'UPDATE users SET email = $2 WHERE id = $1'),
+  age: statement('users-age', 'UPDATE users SET age = $2 WHERE id = $1'),
+  points: statement('users-points', 'UPDATE users SET points = points + $2 WHERE id = $1'),
+  useSession: statement(
+    'sessions-use',
+    'UPDATE sessions SET used_at = $2 WHERE token_digest = $1 AND used_at > $3 RETURNING user_id',
+  ),
+  deleteIdle: statement('sessions-delete-idle', 'DELETE FROM sessions WHERE used_at <= $1'),
+  insertSession: statement(
+    'sessions-insert',
+    'INSERT INTO sessions (token_digest, user_id, created_at, used_at) VALUES ($1, $2, $3, $3)',
+  ),
+  deleteSurplus: statement(
+    'sessions-delete-surplus',
+    `DELETE FROM sessions WHERE token_digest IN (
+       SELECT token_digest FROM sessions WHERE user_id = $1 ORDER BY created_at DESC, seq DESC OFFSET $2)
+     RETURNING token_digest`,
+  ),
+  attachDevice: statement(
+    'devices-attach',
+    `INSERT INTO devices (device_key, user_id) VALUES ($1, $2)
+     ON CONFLICT (device_key) DO UPDATE SET user_id = EXCLUDED.user_id`,
+  ),
+  devices: statement('devices-of', 'SELECT device_key FROM devices WHERE user_id = $1'),
+};
+
+export class PostgresUsers implements UserRecords {
+  constructor(private readonly sql: Sql) {}
+
+  user(id: number): Promise<UserRow | undefined> {
+    return this.sql.first<UserRow>(Q.byId, [id]);
+  }
+
+  userByFacebookId(facebookId: string): Promise<UserRow | undefined> {
+    return this.sql.first<UserRow>(Q.byFacebookId, [facebookId]);
+  }
+
+  async createUser(user: NewUser, now: number): Promise<UserRow> {
+    const values = [user.facebookId, user.name, user.email, user.age, user.gender, user.profilePicture];
+    const row = await this.sql.first<UserRow>(Q.insert, [...values, user.activeQuestions, user.expirationTime, now]);
+    return row as UserRow;
+  }
+
+  async saveSettings(userId: number, s: UserSettings): Promise<void> {
+    await this.sql.changed(Q.settings, [userId, s.activeQuestions, s.expirationTime, s.city, s.cityName, s.sounds]);
+  }
+
+  async saveEmail(userId: number, email: string): Promise<void> {
+    await this.sql.changed(Q.email, [userId, email]);
+  }
+
+  async saveAge(userId: number, age: string): Promise<void> {
+    await this.sql.changed(Q.age, [userId, age]);
+  }
+
+  async givePoints(userId: number, points: number): Promise<void> {
+    await this.sql.changed(Q.points, [userId, points]);
+  }
+
+  async useSession(digest: string, now: number, idleSince: number): Promise<number | undefined> {
+    return (await this.sql.first<{ user_id: number }>(Q.useSession, [digest, now, idleSince]))?.user_id;
+  }
+
+  async startSession(userId: number, digest: string, now: number, idleSince: number, keep: number) {
+    await this.sql.changed(Q.deleteIdle, [idleSince]);
+    await this.sql.changed(Q.insertSession, [digest, userId, now]);
+    const dropped = await this.sql.rows<{ token_digest: string }>(Q.deleteSurplus, [userId, keep]);
+    return dropped.map((row) => row.token_digest);
+  }
+
+  async attachDevice(deviceKey: string, userId: number): Promise<void> {
+    await this.sql.changed(Q.attachDevice, [deviceKey, userId]);
+  }
+
+  async devices(userId: number): Promise<string[]> {
+    return (await this.sql.rows<{ device_key: string }>(Q.devices, [userId])).map((row) => row.device_key);
+  }
+}

@@ -1,0 +1,174 @@
+/** One schema step of the PostgreSQL store: applied once, in list order, in its own transaction. */
+export interface PostgresMigration {
+  readonly name: string;
+  readonly sql: string;
+}
+
+/**
+ * The same tables as the SQLite file, in PostgreSQL's terms: ids are identity columns counting from 1, times are
+ * epoch milliseconds in BIGINT, tokens are kept only as digests. Steps that have shipped are never edited: a change
+ * is a new step at the end.
+ */
+export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
+  {
+    name: 'pg-001-identity',
+    sql: `
+      CREATE TABLE identity_users (
+        user_id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        email TEXT,
+        gender TEXT,
+        birth_year INTEGER,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      );
+      CREATE TABLE identity_sign_ins (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        cookie_digest TEXT NOT NULL UNIQUE,
+        user_id TEXT NOT NULL REFERENCES identity_users (user_id),
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX identity_sign_ins_expiry ON identity_sign_ins (expires_at);
+      CREATE TABLE identity_access_tokens (
+        token_digest TEXT PRIMARY KEY,
+        sign_in_id BIGINT NOT NULL REFERENCES identity_sign_ins (id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES identity_users (user_id),
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX identity_access_tokens_sign_in ON identity_access_tokens (sign_in_id);
+      CREATE INDEX identity_access_tokens_expiry ON identity_access_tokens (expires_at);
+      -- The key of the picture handles: 244 random bits from the server's strong random source, made once.
+      CREATE TABLE identity_picture_key (id INTEGER PRIMARY KEY CHECK (id = 1), key BYTEA NOT NULL);
+      INSERT INTO identity_picture_key (id, key)
+        VALUES (1, decode(replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', ''), 'hex'));
+    `,
+  },
+  {
+    name: 'pg-002-push',
+    sql: `
+      CREATE TABLE push_registrations (
+        device_key TEXT PRIMARY KEY,
+        created_at BIGINT NOT NULL,
+        used_at BIGINT NOT NULL
+      );
+      CREATE INDEX push_registrations_use ON push_registrations (used_at);
+      -- Pushes on their way: each waits here until a stream in some process took it.
+      CREATE TABLE push_queue (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        device_key TEXT NOT NULL REFERENCES push_registrations (device_key) ON DELETE CASCADE,
+        data TEXT NOT NULL,
+        queued_at BIGINT NOT NULL
+      );
+      CREATE INDEX push_queue_device ON push_queue (device_key, id);
+      CREATE INDEX push_queue_age ON push_queue (queued_at);
+    `,
+  },
+  {
+    name: 'pg-003-service',
+    sql: `
+      CREATE TABLE users (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        facebook_id TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        age TEXT NOT NULL DEFAULT '',
+        gender TEXT NOT NULL DEFAULT '',
+        city TEXT NOT NULL DEFAULT '',
+        city_name TEXT NOT NULL DEFAULT '',
+        profile_picture TEXT NOT NULL DEFAULT '',
+        sounds TEXT NOT NULL DEFAULT '1',
+        points INTEGER NOT NULL DEFAULT 0,
+        req_points INTEGER NOT NULL DEFAULT 5,
+        active_questions INTEGER NOT NULL DEFAULT 3,
+        expiration_time INTEGER NOT NULL DEFAULT 5,
+        last_delivered_at BIGINT NOT NULL DEFAULT 0,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX users_delivery_order ON users (last_delivered_at, id);
+
+      CREATE TABLE sessions (
+        token_digest TEXT PRIMARY KEY,
+        user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        used_at BIGINT NOT NULL,
+        -- Orders sessions made in the same millisecond, as SQLite's row id does.
+        seq BIGINT GENERATED ALWAYS AS IDENTITY
+      );
+      CREATE INDEX sessions_user ON sessions (user_id, created_at);
+      CREATE INDEX sessions_used ON sessions (used_at);
+
+      CREATE TABLE devices (
+        device_key TEXT PRIMARY KEY,
+        user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE
+      );
+      CREATE INDEX devices_user ON devices (user_id);
+
+      CREATE TABLE questions (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        asker_id BIGINT NOT NULL REFERENCES users (id),
+        text TEXT NOT NULL,
+        color TEXT NOT NULL,
+        channels TEXT NOT NULL,
+        criteria TEXT NOT NULL,
+        photo TEXT,
+        lat DOUBLE PRECISION,
+        lng DOUBLE PRECISION,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX questions_asker ON questions (asker_id);
+
+      CREATE TABLE conversations (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        question_id BIGINT NOT NULL REFERENCES questions (id),
+        answerer_id BIGINT NOT NULL REFERENCES users (id),
+        asker_alias TEXT NOT NULL,
+        answerer_alias TEXT NOT NULL,
+        delivered_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        answered_at BIGINT,
+        closed_at BIGINT,
+        accepted_message_id BIGINT,
+        favourite INTEGER NOT NULL DEFAULT 0,
+        asker_unread INTEGER NOT NULL DEFAULT 0,
+        answerer_unread INTEGER NOT NULL DEFAULT 1,
+        asker_hidden INTEGER NOT NULL DEFAULT 0,
+        answerer_hidden INTEGER NOT NULL DEFAULT 0,
+        last_message_at BIGINT NOT NULL,
+        last_asker_message_at BIGINT,
+        last_answerer_message_at BIGINT,
+        UNIQUE (question_id, answerer_id),
+        UNIQUE (question_id, answerer_alias)
+      );
+      CREATE INDEX conversations_answerer ON conversations (answerer_id, delivered_at);
+
+      CREATE TABLE messages (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        conversation_id BIGINT NOT NULL REFERENCES conversations (id),
+        from_asker INTEGER NOT NULL,
+        text TEXT,
+        photo TEXT,
+        lat DOUBLE PRECISION,
+        lng DOUBLE PRECISION,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX messages_conversation ON messages (conversation_id, created_at);
+
+      CREATE TABLE badges (
+        user_id BIGINT PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+        total INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    name: 'pg-004-photo-names',
+    sql: `
+      CREATE TABLE photo_names (
+        name TEXT PRIMARY KEY,
+        owner_digest TEXT NOT NULL,
+        claimed_at BIGINT NOT NULL
+      );
+    `,
+  },
+];

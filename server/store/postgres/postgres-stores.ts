@@ -1,0 +1,161 @@
+import pg from 'pg';
+import type {
+  BadgeRecords,
+  ConversationRecords,
+  IdentityRecords,
+  PhotoNameRecords,
+  PushQueue,
+  PushRegistrationRecords,
+  StoreEvent,
+  StoreSession,
+  Stores,
+  UserRecords,
+} from '../stores.ts';
+import { PostgresConversations } from './pg-conversations.ts';
+import { PostgresIdentity } from './pg-identity.ts';
+import { EVENT_CHANNEL, PostgresListener } from './pg-listener.ts';
+import { migratePostgres } from './pg-migrate.ts';
+import { Sql, statement, type Queryable } from './pg-sql.ts';
+import { PostgresBadges, PostgresPhotoNames, PostgresPushQueue, PostgresPushRegistrations } from './pg-small-stores.ts';
+import { PostgresUsers } from './pg-users.ts';
+import { POSTGRES_MIGRATIONS, type PostgresMigration } from './postgres-schema.ts';
+import { eventTexts } from './store-events.ts';
+import { StoreListeners, type StoreListener } from '../store-listeners.ts';
+
+/** Connections each process holds at most; a request waits for one when all are busy. */
+export const POOL_SIZE = 10;
+/** A deadlock ends one of the transactions in it; that one's work is run again, up to this many times in all. */
+const TRANSACTION_TRIES = 3;
+const RETRIED_CODES = new Set(['40P01', '40001']);
+
+const NOTIFY = statement('notify', 'SELECT pg_notify($1, $2)');
+
+/**
+ * Ids and times are BIGINT in the database and plain numbers in the service: every id and millisecond time fits a
+ * double exactly. Sums come back as NUMERIC, which is read as a number too.
+ */
+const numeric = (text: string): number => Number(text);
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? numeric
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+export interface PostgresOptions {
+  /** Faults that answer nobody: the listening connection lost, an idle pooled connection broken. */
+  readonly onError?: (error: unknown) => void;
+  readonly poolSize?: number;
+  /** The schema steps; the service's own unless a test gives others. */
+  readonly migrations?: readonly PostgresMigration[];
+}
+
+/** The store for several processes on one PostgreSQL database, through a pool of connections. */
+export class PostgresStores implements Stores {
+  readonly kind = 'postgres' as const;
+  readonly users: UserRecords;
+  readonly conversations: ConversationRecords;
+  readonly photoNames: PhotoNameRecords;
+  readonly pushRegistrations: PushRegistrationRecords;
+  readonly pushQueue: PushQueue;
+  readonly badges: BadgeRecords;
+  readonly identity: IdentityRecords;
+  private readonly listeners = new StoreListeners();
+  private readonly sweeps = { last: Number.NEGATIVE_INFINITY };
+  private readonly listener: PostgresListener;
+  private readonly outside: StoreSession;
+
+  private constructor(
+    readonly pool: pg.Pool,
+    config: pg.ClientConfig,
+    onError: (error: unknown) => void,
+  ) {
+    const session = this.session(pool);
+    this.outside = session;
+    this.users = session.users;
+    this.conversations = session.conversations;
+    this.photoNames = session.photoNames;
+    this.pushRegistrations = session.pushRegistrations;
+    this.pushQueue = session.pushQueue;
+    this.badges = session.badges;
+    this.identity = session.identity;
+    this.listener = new PostgresListener(config, (notice) => this.listeners.tell(notice), onError);
+  }
+
+  /** Connects, brings the schema up to date and starts listening; throws when the database cannot be had. */
+  static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStores> {
+    const onError = options.onError ?? (() => undefined);
+    const config: pg.ClientConfig = { connectionString: url, types };
+    const pool = new pg.Pool({ ...config, max: options.poolSize ?? POOL_SIZE });
+    // An idle connection the server ended is dropped by the pool; without a listener it would end the process.
+    pool.on('error', onError);
+    const stores = new PostgresStores(pool, config, onError);
+    try {
+      await migratePostgres(pool, options.migrations ?? POSTGRES_MIGRATIONS);
+      await stores.listener.start();
+    } catch (error) {
+      await stores.close();
+      throw error;
+    }
+    return stores;
+  }
+
+  private session(db: Queryable): StoreSession {
+    const sql = new Sql(db);
+    const publish = async (event: StoreEvent) => {
+      for (const text of eventTexts(event)) await sql.rows(NOTIFY, [EVENT_CHANNEL, text]);
+    };
+    return {
+      users: new PostgresUsers(sql),
+      conversations: new PostgresConversations(sql),
+      photoNames: new PostgresPhotoNames(sql),
+      pushRegistrations: new PostgresPushRegistrations(sql),
+      pushQueue: new PostgresPushQueue(sql, publish, this.sweeps),
+      badges: new PostgresBadges(sql),
+      identity: new PostgresIdentity(sql),
+      publish,
+    };
+  }
+
+  async transaction<T>(work: (session: StoreSession) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt += 1) {
+      const client = await this.pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        try {
+          const result = await work(this.session(client));
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
+          const code = (error as { code?: unknown }).code;
+          if (attempt < TRANSACTION_TRIES && typeof code === 'string' && RETRIED_CODES.has(code)) continue;
+          throw error;
+        }
+      } finally {
+        // A connection that could not even roll back is not handed to anyone else.
+        client.release(broken);
+      }
+    }
+  }
+
+  publish(event: StoreEvent): Promise<void> {
+    return this.outside.publish(event);
+  }
+
+  subscribe(listener: StoreListener): () => void {
+    return this.listeners.subscribe(listener);
+  }
+
+  /** For tests: loses the listening connection, as a network fault would. */
+  dropListener(): void {
+    this.listener.drop();
+  }
+
+  async close(): Promise<void> {
+    this.listeners.clear();
+    await this.listener.close();
+    await this.pool.end().catch(() => undefined);
+  }
+}

@@ -1,0 +1,112 @@
+import type { Database } from 'better-sqlite3';
+import { identityMigrations } from '../../identity/identity-schema.ts';
+import { photoMigrations } from '../../photos/photo-schema.ts';
+import { pushMigrations } from '../../push/push-schema.ts';
+import { serviceMigrations } from '../../service/service-schema.ts';
+import { MemoryPushQueue } from '../memory-push-queue.ts';
+import { StoreListeners, type StoreListener } from '../store-listeners.ts';
+import type { StoreEvent, StoreSession, Stores } from '../stores.ts';
+import { openDatabase } from './database.ts';
+import { SqliteConversations } from './sqlite-conversations.ts';
+import { SqliteIdentity } from './sqlite-identity.ts';
+import { SqliteGate, type Run } from './sqlite-run.ts';
+import { SqliteBadges, SqlitePhotoNames, SqlitePushRegistrations } from './sqlite-small-stores.ts';
+import { SqliteUsers } from './sqlite-users.ts';
+
+export const SQLITE_MIGRATIONS = [...identityMigrations, ...pushMigrations, ...serviceMigrations, ...photoMigrations];
+
+/** The embedded store: one SQLite file in the data folder, for one process. */
+export class SqliteStores implements Stores {
+  readonly kind = 'sqlite' as const;
+  readonly users: SqliteUsers;
+  readonly conversations: SqliteConversations;
+  readonly photoNames: SqlitePhotoNames;
+  readonly pushRegistrations: SqlitePushRegistrations;
+  readonly pushQueue: MemoryPushQueue;
+  readonly badges: SqliteBadges;
+  readonly identity: SqliteIdentity;
+  private readonly gate = new SqliteGate();
+  private readonly inside: StoreSession;
+  private readonly listeners = new StoreListeners();
+  /** Events of the transaction under way, told once it is committed. */
+  private pending: StoreEvent[] | null = null;
+
+  private constructor(readonly db: Database) {
+    const outside = this.gate.outside;
+    this.users = new SqliteUsers(db, outside);
+    this.conversations = new SqliteConversations(db, outside);
+    this.photoNames = new SqlitePhotoNames(db, outside);
+    this.pushRegistrations = new SqlitePushRegistrations(db, outside);
+    this.badges = new SqliteBadges(db, outside);
+    this.identity = new SqliteIdentity(db, outside);
+    // One queue in memory for both: it is not in the file, so a transaction cannot take it back.
+    this.pushQueue = new MemoryPushQueue(
+      (key) => this.pushRegistrations.exists(key),
+      (event) => this.publish(event),
+    );
+    this.inside = this.session(this.gate.inside);
+  }
+
+  static open(dataDir: string): SqliteStores {
+    return new SqliteStores(openDatabase(dataDir, SQLITE_MIGRATIONS));
+  }
+
+  private session(run: Run): StoreSession {
+    const registrations = new SqlitePushRegistrations(this.db, run);
+    return {
+      users: new SqliteUsers(this.db, run),
+      conversations: new SqliteConversations(this.db, run),
+      photoNames: new SqlitePhotoNames(this.db, run),
+      pushRegistrations: registrations,
+      pushQueue: this.pushQueue.through(
+        (key) => registrations.exists(key),
+        (event) => this.publishInside(event),
+      ),
+      badges: new SqliteBadges(this.db, run),
+      identity: new SqliteIdentity(this.db, run),
+      publish: (event) => this.publishInside(event),
+    };
+  }
+
+  async transaction<T>(work: (session: StoreSession) => Promise<T>): Promise<T> {
+    const release = await this.gate.hold();
+    const events: StoreEvent[] = [];
+    this.pending = events;
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      let result: T;
+      try {
+        result = await work(this.inside);
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+      this.db.exec('COMMIT');
+      this.pending = null;
+      for (const event of events) this.listeners.tell(event);
+      return result;
+    } finally {
+      this.pending = null;
+      release();
+    }
+  }
+
+  publish(event: StoreEvent): Promise<void> {
+    return this.gate.outside(() => this.listeners.tell(event));
+  }
+
+  private publishInside(event: StoreEvent): Promise<void> {
+    this.pending?.push(event);
+    return Promise.resolve();
+  }
+
+  subscribe(listener: StoreListener): () => void {
+    return this.listeners.subscribe(listener);
+  }
+
+  close(): Promise<void> {
+    this.listeners.clear();
+    if (this.db.open) this.db.close();
+    return Promise.resolve();
+  }
+}

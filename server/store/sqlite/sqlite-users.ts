@@ -1,0 +1,113 @@
+import type { Database, Statement } from 'better-sqlite3';
+import type { NewUser, UserRecords, UserRow, UserSettings } from '../stores.ts';
+import type { Run } from './sqlite-run.ts';
+
+export class SqliteUsers implements UserRecords {
+  private readonly byId: Statement<[number], UserRow>;
+  private readonly byFacebookId: Statement<[string], UserRow>;
+  private readonly insertUser: Statement<[NewUser & { now: number }]>;
+  private readonly updateSettings: Statement<[UserSettings & { id: number }]>;
+  private readonly updateEmail: Statement<[string, number]>;
+  private readonly updateAge: Statement<[string, number]>;
+  private readonly addPoints: Statement<[number, number]>;
+  private readonly recordUse: Statement<[number, string, number], number>;
+  private readonly deleteIdleSessions: Statement<[number]>;
+  private readonly insertSession: Statement<[string, number, number, number]>;
+  private readonly surplusSessions: Statement<[number, number], string>;
+  private readonly deleteSession: Statement<[string]>;
+  private readonly upsertDevice: Statement<[string, number]>;
+  private readonly devicesOf: Statement<[number], string>;
+
+  constructor(
+    db: Database,
+    private readonly run: Run,
+  ) {
+    this.byId = db.prepare('SELECT * FROM users WHERE id = ?');
+    this.byFacebookId = db.prepare('SELECT * FROM users WHERE facebook_id = ?');
+    this.insertUser = db.prepare(
+      `INSERT INTO users (facebook_id, name, email, age, gender, profile_picture, active_questions, expiration_time,
+         created_at)
+       VALUES (@facebookId, @name, @email, @age, @gender, @profilePicture, @activeQuestions, @expirationTime, @now)`,
+    );
+    this.updateSettings = db.prepare(
+      `UPDATE users SET active_questions = @activeQuestions, expiration_time = @expirationTime, city = @city,
+         city_name = @cityName, sounds = @sounds WHERE id = @id`,
+    );
+    this.updateEmail = db.prepare('UPDATE users SET email = ? WHERE id = ?');
+    this.updateAge = db.prepare('UPDATE users SET age = ? WHERE id = ?');
+    this.addPoints = db.prepare('UPDATE users SET points = points + ? WHERE id = ?');
+    this.recordUse = db
+      .prepare('UPDATE sessions SET used_at = ? WHERE token_digest = ? AND used_at > ? RETURNING user_id')
+      .pluck() as Statement<[number, string, number], number>;
+    this.deleteIdleSessions = db.prepare('DELETE FROM sessions WHERE used_at <= ?');
+    this.insertSession = db.prepare(
+      'INSERT INTO sessions (token_digest, user_id, created_at, used_at) VALUES (?, ?, ?, ?)',
+    );
+    this.surplusSessions = db
+      .prepare(
+        'SELECT token_digest FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?',
+      )
+      .pluck() as Statement<[number, number], string>;
+    this.deleteSession = db.prepare('DELETE FROM sessions WHERE token_digest = ?');
+    this.upsertDevice = db.prepare(
+      'INSERT INTO devices (device_key, user_id) VALUES (?, ?) ON CONFLICT (device_key) DO UPDATE SET user_id = excluded.user_id',
+    );
+    this.devicesOf = db.prepare('SELECT device_key FROM devices WHERE user_id = ?').pluck() as Statement<
+      [number],
+      string
+    >;
+  }
+
+  user(id: number): Promise<UserRow | undefined> {
+    return this.run(() => this.byId.get(id));
+  }
+
+  userByFacebookId(facebookId: string): Promise<UserRow | undefined> {
+    return this.run(() => this.byFacebookId.get(facebookId));
+  }
+
+  createUser(user: NewUser, now: number): Promise<UserRow> {
+    return this.run(() => {
+      const id = Number(this.insertUser.run({ ...user, now }).lastInsertRowid);
+      return this.byId.get(id) as UserRow;
+    });
+  }
+
+  saveSettings(userId: number, settings: UserSettings): Promise<void> {
+    return this.run(() => void this.updateSettings.run({ ...settings, id: userId }));
+  }
+
+  saveEmail(userId: number, email: string): Promise<void> {
+    return this.run(() => void this.updateEmail.run(email, userId));
+  }
+
+  saveAge(userId: number, age: string): Promise<void> {
+    return this.run(() => void this.updateAge.run(age, userId));
+  }
+
+  givePoints(userId: number, points: number): Promise<void> {
+    return this.run(() => void this.addPoints.run(points, userId));
+  }
+
+  useSession(digest: string, now: number, idleSince: number): Promise<number | undefined> {
+    return this.run(() => this.recordUse.get(now, digest, idleSince));
+  }
+
+  startSession(userId: number, digest: string, now: number, idleSince: number, keep: number): Promise<string[]> {
+    return this.run(() => {
+      this.deleteIdleSessions.run(idleSince);
+      this.insertSession.run(digest, userId, now, now);
+      const surplus = this.surplusSessions.all(userId, keep);
+      for (const dropped of surplus) this.deleteSession.run(dropped);
+      return surplus;
+    });
+  }
+
+  attachDevice(deviceKey: string, userId: number): Promise<void> {
+    return this.run(() => void this.upsertDevice.run(deviceKey, userId));
+  }
+
+  devices(userId: number): Promise<string[]> {
+    return this.run(() => this.devicesOf.all(userId));
+  }
+}
