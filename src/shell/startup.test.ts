@@ -16,6 +16,7 @@ interface SetupOptions {
   readonly facebook?: Pick<FacebookPort, 'getLoginStatus'>;
   readonly setupPush?: () => void;
   readonly withKeyboard?: boolean;
+  readonly statusKnown?: (connected: boolean) => void;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -44,6 +45,7 @@ function setup(options: SetupOptions = {}) {
     overlay,
     navigator: { go: (state) => visited.push(state) },
     log,
+    ...(options.statusKnown ? { statusKnown: options.statusKnown } : {}),
   });
   /** Platform and device report ready; the status query is then waiting for its answer. */
   const ready = async () => {
@@ -173,6 +175,19 @@ describe('start-up', () => {
     parts.time.advance(1);
     expect(parts.outcome()).toEqual(WELCOME);
     expect(parts.overlay.hideCount).toBe(1);
+  });
+
+  it.each([
+    ['a connected answer', connectedStatus(FAKE_FACEBOOK_TOKEN, 'u1'), true],
+    ['a signed-out answer', { status: 'unknown' } as FacebookStatus, false],
+  ])('builds the first screen once %s has started the delay, not before', async (_case, status, connected) => {
+    const known: Array<[boolean, number]> = [];
+    const started = setup({ statusKnown: (value) => known.push([value, started.time.pending()]) });
+    await started.ready();
+    expect(known).toEqual([]);
+    await started.answer(status);
+    // The delay's timer was already running when the first screen was asked for.
+    expect(known).toEqual([[connected, 1]]);
   });
 
   it('treats a query that throws at once like a failed one', async () => {

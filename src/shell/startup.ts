@@ -39,6 +39,11 @@ export interface StartupDeps {
   readonly overlay: Pick<StartupOverlayPort, 'hide'>;
   readonly navigator: Pick<Navigator, 'go'>;
   readonly log: LogPort;
+  /**
+   * Runs once the login status is known and the start delay runs: the first screen is built then, behind the
+   * overlay, so that nothing holds up the status request before it or the start of the delay after it.
+   */
+  readonly statusKnown?: (connected: boolean) => void;
 }
 
 export interface StartupRun {
@@ -136,6 +141,7 @@ export function runStartup(deps: StartupDeps): StartupRun {
       if (connected) signIn(connected);
       else showWelcome();
     });
+    if (deps.statusKnown) attempt('first screen', () => deps.statusKnown?.(connected !== null));
   }
 
   function onStatusGuard(): void {
