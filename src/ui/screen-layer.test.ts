@@ -51,6 +51,30 @@ function setUp() {
 }
 
 describe('screen layer', () => {
+  // First: the page has no Ionic until this test's first tab screen sets it up.
+  it('draws the welcome screen without Ionic, and sets it up for the first screen behind the sign-in', async () => {
+    vi.mocked(setUpIonic).mockClear();
+    const { navigation, layer, root } = setUp();
+    navigation.value = snapshot(null);
+    const welcome = { id: 1, state: 'welcome' as const, params: {}, controller: {} };
+    layer.viewHost.mount(welcome);
+    await layer.viewHost.rendered(welcome);
+    expect(setUpIonic).not.toHaveBeenCalled();
+
+    // Asked of the menu before its widget is there, in order, once it is.
+    layer.sideMenu.setDragEnabled(false);
+    layer.sideMenu.toggle();
+    expect(menuCalls).toEqual([]);
+    expect(root.querySelector('ion-menu')).not.toBeNull();
+    navigation.value = snapshot('tab-inbox');
+    const inbox = { id: 2, state: 'tab.inbox' as const, params: {}, controller: {} };
+    layer.viewHost.mount(inbox);
+    await layer.viewHost.rendered(inbox);
+    expect(setUpIonic).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(menuCalls).toEqual(['swipe false', 'open true']));
+    expect(root.querySelector('[data-state="tab.inbox"]')?.textContent).not.toBe('');
+  });
+
   it('builds the tab bar above the side menu and the navigation area, and takes over the start-up overlay', async () => {
     const { root, layer } = setUp();
     const shell = root.querySelector('.app-shell');
@@ -85,27 +109,5 @@ describe('screen layer', () => {
 
     navigation.value = snapshot(null);
     expect(button('Menu')).toBeNull();
-  });
-
-  it('draws the welcome screen without Ionic, and sets it up for the first screen behind the sign-in', async () => {
-    vi.mocked(setUpIonic).mockClear();
-    const { navigation, layer, root } = setUp();
-    navigation.value = snapshot(null);
-    const welcome = { id: 1, state: 'welcome' as const, params: {}, controller: {} };
-    layer.viewHost.mount(welcome);
-    await layer.viewHost.rendered(welcome);
-    expect(setUpIonic).not.toHaveBeenCalled();
-
-    // Asked of the menu before its widget is there, in order, once it is.
-    layer.sideMenu.setDragEnabled(false);
-    layer.sideMenu.toggle();
-    expect(menuCalls).toEqual([]);
-    navigation.value = snapshot('tab-inbox');
-    const inbox = { id: 2, state: 'tab.inbox' as const, params: {}, controller: {} };
-    layer.viewHost.mount(inbox);
-    await layer.viewHost.rendered(inbox);
-    expect(setUpIonic).toHaveBeenCalledOnce();
-    await vi.waitFor(() => expect(menuCalls).toEqual(['swipe false', 'open true']));
-    expect(root.querySelector('[data-state="tab.inbox"]')?.textContent).not.toBe('');
   });
 });

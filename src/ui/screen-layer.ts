@@ -110,17 +110,22 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     );
   });
 
-  // The menu is drawn by Ionic, which may still be on its way: what is asked of it waits, in order.
+  // The menu is drawn by Ionic, which may still be on its way: opening it waits for it; whether it may be dragged
+  // open is kept until it is there, since the welcome screen says so without needing any menu.
+  const registry = doc.defaultView?.customElements;
   const menuReady = (): Promise<HTMLIonMenuElement> =>
     ionic()
-      .then(() => doc.defaultView?.customElements.whenDefined('ion-menu'))
+      .then(() => registry?.whenDefined('ion-menu'))
       .then(() => menuElement);
+  let swipe: boolean | null = null;
+  registry?.whenDefined('ion-menu').then(() => {
+    if (swipe !== null) menuElement.swipeGesture = swipe;
+  }, report('side menu'));
   const sideMenu = createSideMenu({
     setOpen: (open) => menuReady().then((menu) => menu.setOpen(open)),
     setSwipeGesture: (enabled) => {
-      menuReady().then((menu) => {
-        menu.swipeGesture = enabled;
-      }, report('side menu'));
+      swipe = enabled;
+      if (registry?.get('ion-menu')) menuElement.swipeGesture = enabled;
     },
   });
   // The menu's code, with its toggle and selects, comes once someone could open it: not on the welcome screen.
