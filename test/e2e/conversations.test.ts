@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openRow, pickPictureFile, requestsSeen, screen, signUpEach, tabButton } from './support/app-steps.ts';
+import { openApp, openRow, pickPictureFile, requestsSeen, screen, signUpEach, tabButton } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { asUser, question, replyToDelivered } from './support/protocol.ts';
 import { browserJpeg } from './support/pictures.ts';
@@ -173,13 +173,16 @@ describe('conversations in Chromium', () => {
     const replies = Array.from({ length: 50 }, (_, index) => `Reply ${index + 1}`);
     await asUser(bob.page, [question('Where should I eat tonight?')]);
     await untilWithClock(ann.page, () => tab(ann.page, 'My Inbox').locator('.tab-badge').isVisible());
+    // Bob is away while Ann writes: fifty pushes would have his page ask for its counters fifty times.
+    await bob.page.goto('about:blank');
     await replyToDelivered(ann.page, 'Where should I eat tonight?', replies);
     const { page } = bob;
+    await openApp(page, journey.current.baseUrl);
+    await page.locator('[data-state="tab.ask"]').waitFor({ state: 'visible' });
     const texts = () => screen(page, 'tab.chat').locator('.chat-text').allTextContents();
     const list = screen(page, 'tab.chat').locator('.chat-list');
 
     journey.current.step('Bob opens it: the newest messages are drawn, then all the older ones, each once, in order');
-    await untilWithClock(page, () => tab(page, 'Inbox').locator('.tab-badge').isVisible());
     await tab(page, 'Inbox').click();
     await openRow(page, 'tab.inbox', 'Reply', 'tab.chat');
     await untilWithClock(page, async () => (await texts()).length === replies.length + 1);
