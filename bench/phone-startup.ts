@@ -99,15 +99,28 @@ const WELCOME_USABLE = `document.getElementById('startup-overlay') === null &&
 const TABS_USABLE = `document.querySelector('ion-tab-bar.hydrated ion-tab-button.hydrated') !== null &&
   (document.querySelector('.baseline-one')?.getBoundingClientRect().height ?? 0) > 0`;
 
-async function appRound(harness: PhoneHarness, name: string): Promise<AppRound> {
+/**
+ * Opens `url` in a fresh page at 4x CPU and waits for its first screen to be usable: answers when, on the page's
+ * clock, with what its scripts weigh, read from the build they came from.
+ */
+async function firstScreen(harness: PhoneHarness, url: string, builtDir: string, usableWhen: string) {
   const { context, page, cdp } = await harness.openPage();
-  await announceWhen(context, 'usable', WELCOME_USABLE);
+  await announceWhen(context, 'usable', usableWhen);
   await throttle(cdp);
   const scripts = recordScripts(page);
   const usableAt = announced(page, 'usable');
-  await page.goto(harness.app.url, { waitUntil: 'commit' });
+  await page.goto(url, { waitUntil: 'commit' });
   const usable = await usableAt;
-  const firstScreenBytes = gzipBytesOf(harness.appDir, scripts);
+  return { page, cdp, usable, firstScreenBytes: gzipBytesOf(builtDir, scripts) };
+}
+
+async function appRound(harness: PhoneHarness, name: string): Promise<AppRound> {
+  const { page, cdp, usable, firstScreenBytes } = await firstScreen(
+    harness,
+    harness.app.url,
+    harness.appDir,
+    WELCOME_USABLE,
+  );
   const { statusAt, delayAt } = await page.evaluate(() => ({
     statusAt:
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
@@ -145,14 +158,12 @@ async function appRound(harness: PhoneHarness, name: string): Promise<AppRound> 
 }
 
 async function baselineRound(harness: PhoneHarness): Promise<BaselineRound> {
-  const { context, page, cdp } = await harness.openPage();
-  await announceWhen(context, 'usable', TABS_USABLE);
-  await throttle(cdp);
-  const scripts = recordScripts(page);
-  const usableAt = announced(page, 'usable');
-  await page.goto(harness.baseline.url, { waitUntil: 'commit' });
-  const usable = await usableAt;
-  const firstScreenBytes = gzipBytesOf(harness.baselineDir, scripts);
+  const { page, cdp, usable, firstScreenBytes } = await firstScreen(
+    harness,
+    harness.baseline.url,
+    harness.baselineDir,
+    TABS_USABLE,
+  );
   const idle = await idleOver(page, cdp, usable);
   const { longTasks, shifts } = await page.evaluate(() => window.__bench);
   await page.context().close();
