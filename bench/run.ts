@@ -5,8 +5,10 @@ import { measureFirstScreen, type LoadedFile } from './first-screen-size.ts';
 import { formatThroughputReport, measureHeartbeatThroughput } from './heartbeat-throughput.ts';
 import { formatListDrawingReport, measureListDrawing } from './list-drawing.ts';
 import { formatPollingReport, measureConversationPolling } from './conversation-polling.ts';
+import { measurePhoneSpeed } from './phone-speed.ts';
 
-const JS_BUDGET_KB = 150;
+/** What the first screen's scripts may weigh, gzipped. */
+const JS_BUDGET_KB = 60;
 /** What the first screen may cost on the network, all answers together, as they are sent. */
 const WIRE_GOAL_KB = 100;
 
@@ -28,7 +30,7 @@ try {
   const js = total('script');
   const css = total('stylesheet');
   console.log(
-    `  JavaScript: ${kb(js)} KB gzip (budget ${JS_BUDGET_KB} KB)${js > JS_BUDGET_KB * 1024 ? '  OVER BUDGET' : ''}`,
+    `  JavaScript: ${kb(js)} KB gzip; goal ≤ ${JS_BUDGET_KB} KB — ${js <= JS_BUDGET_KB * 1024 ? 'met' : 'not met'}`,
   );
   console.log(`  CSS:        ${kb(css)} KB gzip`);
   console.log(
@@ -50,3 +52,6 @@ console.log(formatListDrawingReport(await measureListDrawing()));
 
 console.log('');
 console.log(formatChatDrawingReport(await measureChatDrawing()));
+
+console.log('');
+console.log(await measurePhoneSpeed());

@@ -43,7 +43,32 @@ export interface Gazetteer {
    * point out of range or not a number is refused with INVALID_REQUEST.
    */
   reverse(lat: number, lng: number): GeocodeAnswer;
+  /**
+   * Up to `limit` cities inside `box` (at most {@link MAX_CITIES_IN_VIEW}), most populous first: what a map draws
+   * of the view it shows. A box whose west edge lies east of its east edge crosses the antimeridian.
+   */
+  citiesIn(box: ViewBox, limit: number): CityPoint[];
+  /** The city nearest to a point, however far; undefined only for a point out of range or a gazetteer of none. */
+  nearest(lat: number, lng: number): CityPoint | undefined;
 }
+
+/** A city as a map draws it: its name and where it is. */
+export interface CityPoint {
+  readonly name: string;
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/** A map's view in degrees: south ≤ north, and west > east for a view across the antimeridian. */
+export interface ViewBox {
+  readonly south: number;
+  readonly west: number;
+  readonly north: number;
+  readonly east: number;
+}
+
+/** The most cities one answer for a view holds: more would be labels on top of labels on a phone's screen. */
+export const MAX_CITIES_IN_VIEW = 500;
 
 export const EARTH_RADIUS_KM = 6371;
 /** Past this, a point is not "in" a city any more: the answer is ZERO_RESULTS. */
@@ -241,6 +266,17 @@ function coordinate(value: number): string {
   return Number(fixed) === 0 ? '0.000000' : fixed;
 }
 
+const inRange = (lat: number, lng: number): boolean => lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
+
+function inBox(box: ViewBox, city: City): boolean {
+  if (city.lat < box.south || city.lat > box.north) return false;
+  return box.west <= box.east
+    ? city.lng >= box.west && city.lng <= box.east
+    : city.lng >= box.west || city.lng <= box.east;
+}
+
+const point = (city: City): CityPoint => ({ name: city.name, lat: city.lat, lng: city.lng });
+
 const ZERO_RESULTS: GeocodeAnswer = Object.freeze({ status: 'ZERO_RESULTS', results: Object.freeze([]) });
 const INVALID_REQUEST: GeocodeAnswer = Object.freeze({ status: 'INVALID_REQUEST', results: Object.freeze([]) });
 
@@ -249,6 +285,7 @@ function createGazetteer(records: readonly CityRecord[]): Gazetteer {
   let cities: City[] | undefined;
   let nameIndex: NameKey[] | undefined;
   let grid: Map<number, City[]> | undefined;
+  let bySize: City[] | undefined;
   const allCities = (): City[] => {
     cities ??= records.flatMap((record) => {
       const city = record && typeof record === 'object' ? toCity(record) : undefined;
@@ -280,9 +317,38 @@ function createGazetteer(records: readonly CityRecord[]): Gazetteer {
         .map(([name]) => name);
     },
 
+    citiesIn(box: ViewBox, limit: number): CityPoint[] {
+      const { south, west, north, east } = box;
+      if (!(limit >= 1) || ![south, west, north, east].every((value) => typeof value === 'number')) return [];
+      if (!inRange(south, west) || !inRange(north, east) || south > north) return [];
+      // A few thousand cities: one pass in order of size is quicker than keeping an index of boxes up to date.
+      bySize ??= [...allCities()].sort((a, b) => b.pop - a.pop);
+      const most = Math.min(Math.floor(limit), MAX_CITIES_IN_VIEW);
+      const found: CityPoint[] = [];
+      for (const city of bySize) {
+        if (found.length >= most) break;
+        if (inBox(box, city)) found.push(point(city));
+      }
+      return found;
+    },
+
+    nearest(lat: number, lng: number): CityPoint | undefined {
+      if (typeof lat !== 'number' || typeof lng !== 'number' || !inRange(lat, lng)) return undefined;
+      let best: City | undefined;
+      let bestDistance = Infinity;
+      for (const city of allCities()) {
+        const distance = distanceKm(lat, lng, city.lat, city.lng);
+        if (distance < bestDistance || (distance === bestDistance && best !== undefined && city.pop > best.pop)) {
+          best = city;
+          bestDistance = distance;
+        }
+      }
+      return best && point(best);
+    },
+
     reverse(lat: number, lng: number): GeocodeAnswer {
       if (typeof lat !== 'number' || typeof lng !== 'number') return INVALID_REQUEST;
-      if (!(lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180)) return INVALID_REQUEST;
+      if (!inRange(lat, lng)) return INVALID_REQUEST;
 
       grid ??= buildGrid(allCities());
       const city = nearestCity(grid, lat, lng);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Gazetteer, GeocodeAnswer } from './gazetteer.ts';
+import { MAX_CITIES_IN_VIEW, type Gazetteer, type GeocodeAnswer } from './gazetteer.ts';
 
 export interface GeoRoutesOptions {
   readonly gazetteer: Gazetteer;
@@ -8,6 +8,14 @@ export interface GeoRoutesOptions {
 interface ReverseQuery {
   lat: string;
   lng: string;
+}
+
+interface CitiesQuery {
+  south: string;
+  west: string;
+  north: string;
+  east: string;
+  limit?: string;
 }
 
 /**
@@ -21,6 +29,37 @@ const reverseQuery = {
   type: 'object',
   properties: { lat: decimal, lng: decimal },
   required: ['lat', 'lng'],
+} as const;
+
+const citiesQuery = {
+  type: 'object',
+  properties: {
+    south: decimal,
+    west: decimal,
+    north: decimal,
+    east: decimal,
+    // More than the answer holds is no fault: the answer holds at most its own bound.
+    limit: { type: 'string', pattern: '^[1-9]\\d{0,5}$' },
+  },
+  required: ['south', 'west', 'north', 'east'],
+} as const;
+
+const cityPoint = {
+  type: 'object',
+  properties: { name: { type: 'string' }, lat: { type: 'number' }, lng: { type: 'number' } },
+  required: ['name', 'lat', 'lng'],
+} as const;
+
+const citiesAnswer = {
+  type: 'object',
+  properties: { cities: { type: 'array', items: cityPoint, maxItems: MAX_CITIES_IN_VIEW } },
+  required: ['cities'],
+} as const;
+
+const nearestAnswer = {
+  type: 'object',
+  properties: { city: { anyOf: [cityPoint, { type: 'null' }] } },
+  required: ['city'],
 } as const;
 
 const addressComponent = {
@@ -72,7 +111,10 @@ const CACHE_CONTROL = 'public, max-age=86400';
 /** The route takes no body; anything sent along is refused long before it could be read. */
 const BODY_LIMIT_BYTES = 1024;
 
-/** The reverse geocoder, answering as a maps provider would; registered under the `/geo` prefix. */
+/**
+ * The reverse geocoder, answering as a maps provider would, and the cities an offline map draws: those in its view
+ * and the one nearest to a point. Registered under the `/geo` prefix.
+ */
 export async function geoRoutes(app: FastifyInstance, options: GeoRoutesOptions): Promise<void> {
   const { gazetteer } = options;
 
@@ -94,6 +136,33 @@ export async function geoRoutes(app: FastifyInstance, options: GeoRoutesOptions)
       // Out of range is the gazetteer's refusal, passed on as the route's.
       if (answer.status === 'INVALID_REQUEST') return reply.code(400).send(invalidRequest);
       return reply.header('cache-control', CACHE_CONTROL).send(answer);
+    },
+  );
+
+  app.get<{ Querystring: CitiesQuery }>(
+    '/cities',
+    { bodyLimit: BODY_LIMIT_BYTES, schema: { querystring: citiesQuery, response: { 200: citiesAnswer } } },
+    async (request, reply) => {
+      const { south, west, north, east, limit } = request.query;
+      const box = { south: Number(south), west: Number(west), north: Number(north), east: Number(east) };
+      const inRange = (lat: number, lng: number) => Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
+      if (!inRange(box.south, box.west) || !inRange(box.north, box.east) || box.south > box.north) {
+        return reply.code(400).send({ error: 'The view is out of range.' });
+      }
+      const cities = gazetteer.citiesIn(box, limit === undefined ? MAX_CITIES_IN_VIEW : Number(limit));
+      return reply.header('cache-control', CACHE_CONTROL).send({ cities });
+    },
+  );
+
+  app.get<{ Querystring: ReverseQuery }>(
+    '/nearest',
+    { bodyLimit: BODY_LIMIT_BYTES, schema: { querystring: reverseQuery, response: { 200: nearestAnswer } } },
+    async (request, reply) => {
+      const lat = Number(request.query.lat);
+      const lng = Number(request.query.lng);
+      if (Math.abs(lat) > 90 || Math.abs(lng) > 180)
+        return reply.code(400).send({ error: 'The point is out of range.' });
+      return reply.header('cache-control', CACHE_CONTROL).send({ city: gazetteer.nearest(lat, lng) ?? null });
     },
   );
 }

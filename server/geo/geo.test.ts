@@ -2,7 +2,14 @@ import cityTimezones from 'city-timezones';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadGazetteer, normaliseName, type CityRecord, type Gazetteer, type GeocodeAnswer } from './gazetteer.ts';
+import {
+  loadGazetteer,
+  MAX_CITIES_IN_VIEW,
+  normaliseName,
+  type CityRecord,
+  type Gazetteer,
+  type GeocodeAnswer,
+} from './gazetteer.ts';
 import { geoRoutes } from './geo-routes.ts';
 
 // Kilometres along a meridian per degree, on the same 6371 km sphere the gazetteer uses.
@@ -334,6 +341,95 @@ describe('reverse on the bundled data', () => {
   });
 });
 
+describe('cities in view and the nearest city on a small fixture', () => {
+  const gazetteer = loadGazetteer([...fixture, ...malformed, unsized]);
+  const names = (box: Parameters<Gazetteer['citiesIn']>[0], limit = 100) =>
+    gazetteer.citiesIn(box, limit).map((found) => found.name);
+
+  it.each([
+    ['Central Europe, largest first', { south: 45, west: 5, north: 55, east: 20 }, ['Łódź', 'Zürich', 'Ærøskøbing']],
+    ['a box across the antimeridian', { south: -10, west: 179, north: 30, east: -179 }, ['Westside', 'Eastside']],
+    ['a box holding a single point', { south: 5, west: 5, north: 5, east: 5 }, ['Portville']],
+    ['the open sea', { south: -50, west: -140, north: -40, east: -130 }, []],
+  ])('answers %s', (_case, box, expected) => {
+    expect(names(box)).toEqual(expected);
+  });
+
+  it('gives no more than it is asked for, and never more than its bound', () => {
+    const world = { south: -90, west: -180, north: 90, east: 180 };
+    expect(names(world, 2)).toEqual(['Łódź', 'Zürich']);
+    expect(names(world, 2.9)).toHaveLength(2);
+    const many = loadGazetteer(Array.from({ length: MAX_CITIES_IN_VIEW + 20 }, (_, n) => city(`C${n}`, 0, n / 10, n)));
+    const found = many.citiesIn(world, 10_000);
+    expect(found).toHaveLength(MAX_CITIES_IN_VIEW);
+    expect(found[0]).toEqual({ name: `C${MAX_CITIES_IN_VIEW + 19}`, lat: 0, lng: (MAX_CITIES_IN_VIEW + 19) / 10 });
+  });
+
+  it.each([
+    ['south above north', { south: 10, west: 0, north: 0, east: 10 }, 10],
+    ['a latitude out of range', { south: -91, west: 0, north: 0, east: 10 }, 10],
+    ['a longitude out of range', { south: 0, west: 0, north: 10, east: 181 }, 10],
+    ['a text for a number', { south: '0', west: 0, north: 10, east: 10 }, 10],
+    ['no limit', { south: 0, west: 0, north: 10, east: 10 }, 0],
+    ['a limit that is not a number', { south: 0, west: 0, north: 10, east: 10 }, Number.NaN],
+  ])('answers nothing for %s', (_case, box, limit) => {
+    expect(gazetteer.citiesIn(box as Parameters<Gazetteer['citiesIn']>[0], limit)).toEqual([]);
+  });
+
+  it('finds the nearest city however far it is, across the antimeridian too', () => {
+    expect(gazetteer.nearest(47.4, 8.6)?.name).toBe('Zürich');
+    expect(gazetteer.nearest(-10, -170)?.name).toBe('Westside');
+    expect(gazetteer.nearest(0, 179.95)).toEqual({ name: 'Westside', lat: 0, lng: -179.9 });
+    expect(gazetteer.nearest(91, 0)).toBeUndefined();
+    expect(loadGazetteer([]).nearest(0, 0)).toBeUndefined();
+  });
+});
+
+describe('GET /geo/cities and /geo/nearest', () => {
+  let app: FastifyInstance;
+  const gazetteer = loadGazetteer();
+
+  beforeAll(async () => {
+    app = Fastify();
+    await app.register(geoRoutes, { prefix: '/geo', gazetteer });
+  });
+
+  afterAll(async () => {
+    await app.close();
+  });
+
+  it('answers the cities in a view as the gazetteer finds them, cacheable for a day, within its bound', async () => {
+    const answer = await app.inject({ method: 'GET', url: '/geo/cities?south=50&west=3&north=54&east=8&limit=5' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('public, max-age=86400');
+    expect(answer.json()).toEqual({ cities: gazetteer.citiesIn({ south: 50, west: 3, north: 54, east: 8 }, 5) });
+    expect(answer.json<{ cities: unknown[] }>().cities).toHaveLength(5);
+    const world = await app.inject({ method: 'GET', url: '/geo/cities?south=-90&west=-180&north=90&east=180' });
+    expect(world.json<{ cities: unknown[] }>().cities).toHaveLength(MAX_CITIES_IN_VIEW);
+  });
+
+  it('answers the city nearest to a point', async () => {
+    const answer = await app.inject({ method: 'GET', url: '/geo/nearest?lat=52.37&lng=4.89' });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.json<{ city: { name: string } }>().city.name).toBe('Amsterdam');
+  });
+
+  it.each([
+    ['a view with no east edge', '/geo/cities?south=0&west=0&north=1'],
+    ['south above north', '/geo/cities?south=2&west=0&north=1&east=1'],
+    ['a latitude out of range', '/geo/cities?south=-95&west=0&north=1&east=1'],
+    ['a limit of zero', '/geo/cities?south=0&west=0&north=1&east=1&limit=0'],
+    ['a limit that is no whole number', '/geo/cities?south=0&west=0&north=1&east=1&limit=2.5'],
+    ['a hostile value', `/geo/cities?south=${encodeURIComponent("0' OR 1=1")}&west=0&north=1&east=1`],
+    ['a point out of range', '/geo/nearest?lat=0&lng=190'],
+    ['a point with no latitude', '/geo/nearest?lng=10'],
+  ])('refuses %s', async (_case, url) => {
+    const answer = await app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(400);
+    expect(answer.headers['cache-control']).toBeUndefined();
+  });
+});
+
 describe('GET /geo/reverse', () => {
   let app: FastifyInstance;
   const gazetteer = loadGazetteer(fixture);
@@ -345,6 +441,8 @@ describe('GET /geo/reverse', () => {
       prefix: '/broken',
       gazetteer: {
         suggest: () => [],
+        citiesIn: () => [],
+        nearest: () => undefined,
         reverse: () => {
           throw new Error('gazetteer data missing');
         },

@@ -14,14 +14,19 @@ import {
 } from '../shell/fakes';
 import type { ScreenFramework } from '../shell/screen-ports';
 import type { SideMenuModel } from '../ui/views/side-menu-view';
+import { WelcomeCtrl } from '../session/welcome-ctrl';
 import { createPlainAlert } from '../ui/plain-alert';
 import { readSettings } from './settings';
 import { composeApp } from './compose';
 
 const settings = readSettings({}, 'http://svc.test');
 
-async function startApp(options: Parameters<typeof createFakePlatform>[0] = {}) {
+async function startApp(
+  options: Parameters<typeof createFakePlatform>[0] = {},
+  beforeStart?: (fake: ReturnType<typeof createFakePlatform>) => void,
+) {
   const fake = createFakePlatform({ ready: true, ...options });
+  beforeStart?.(fake);
   const popups = new FakePopups();
   const sideMenu = new FakeSideMenu();
   const loading = new FakeLoading();
@@ -48,6 +53,8 @@ async function startApp(options: Parameters<typeof createFakePlatform>[0] = {}) 
     (framework) => createPlainAlert(framework.popup),
   );
   await flushMicrotasks();
+  // A connected status starts loading the signed-in user's screens.
+  await vi.dynamicImportSettled();
   return { fake, app, popups, sideMenu, overlay, viewHost, modal, menu };
 }
 
@@ -61,6 +68,29 @@ describe('the composed app', () => {
     fake.time.advance(1);
     expect(overlay.isShown()).toBe(false);
     expect(app.navigator.current()?.state).toBe('welcome');
+  });
+
+  it('asks for the login status before it builds the welcome screen, and loads the tabs only for a sign-in', async () => {
+    const { fake, app, viewHost } = await startApp({ address: '' }, (platform) =>
+      platform.facebook.statusAnswer.holdOnce(),
+    );
+    expect(fake.facebook.ops).toEqual(['getLoginStatus']);
+    expect(viewHost.calls).toEqual([]);
+    fake.facebook.statusAnswer.resolveHeld({ status: 'unknown' });
+    await flushMicrotasks();
+    expect(viewHost.calls.filter((call) => call.startsWith('mount '))).toEqual([
+      expect.stringMatching(/^mount welcome#/),
+    ]);
+    await vi.dynamicImportSettled();
+    expect(app.tabScreens()).toBeNull();
+
+    fake.time.advance(3000);
+    const welcome = viewHost.shown?.controller;
+    if (!(welcome instanceof WelcomeCtrl)) throw new Error('no welcome screen');
+    welcome.setAgreed(true);
+    welcome.facebookSignIn();
+    await vi.dynamicImportSettled();
+    expect(app.tabScreens()).not.toBeNull();
   });
 
   it.each(['/tab/inbox-chat/7', '/tab/my', '/map'])(

@@ -13,7 +13,7 @@ import { createBackKeyRouter } from '../shell/back-key-router';
 import { ColorService } from '../shell/color-service';
 import { EventChannel } from '../shell/events';
 import { HtmlReplaceService } from '../shell/html-replace-service';
-import type { NavigationSnapshot, ScreenScope } from '../shell/navigation-types';
+import type { NavigationSnapshot, ScreenController, ScreenScope } from '../shell/navigation-types';
 import type { ScreenFramework } from '../shell/screen-ports';
 import { createNavigator } from '../shell/navigator';
 import { ParametersService } from '../shell/parameters-service';
@@ -26,13 +26,11 @@ import { ActivityCounters } from '../session/activity-counters';
 import { setupPush } from '../session/push-handling';
 import { SignInFlows } from '../session/sign-in';
 import { WelcomeCtrl } from '../session/welcome-ctrl';
-import { createAskScreens } from './ask-screens';
-import { MapCtrl } from '../ask/map-ctrl';
-import { MapViewCtrl } from '../ask/map-view-ctrl';
-import { InboxCtrl } from '../inbox/inbox-ctrl';
-import { MyCtrl } from '../inbox/my-ctrl';
 import { PrivacyCtrl, TermsCtrl } from '../profile/legal-ctrl';
+import { loadModule } from '../platform/browser/lazy-module';
 import { ChatLoader } from './chat-loader';
+import { ScreenCode } from './screen-code';
+import type { TabScreens } from './tab-screens';
 import { MainCtrl } from './main-ctrl';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
@@ -52,6 +50,9 @@ export type BuildLayerDialogs = (layer: ScreenFramework) => LayerDialogs;
 export type BuildScreenLayer = (
   options: Pick<ScreenLayerOptions, 'badges' | 'navigation' | 'onMenu' | 'onSelectTab' | 'menu'>,
 ) => ScreenFramework;
+
+/** The screens only a signed-in user reaches; the map screens are opened from them. */
+const TAB_STATES = ['tab.ask', 'tab.channel', 'tab.extras', 'tab.inbox', 'tab.my', 'map', 'view'] as const;
 
 /**
  * Builds the whole app once: services, shared records, the navigator, the back key and `MainCtrl`, then starts
@@ -110,7 +111,8 @@ export function composeApp(
     alert: systemAlert,
     loading: layer.loading,
     overlay: layer.overlay,
-    navigator: { go: (state) => navigator.go(state) },
+    // A sign-in ends on a tab, which waits for the tabs' code.
+    navigator: { go: (state) => signedInNavigator.go(state) },
     sideMenu: layer.sideMenu,
     refreshDisplayCopy,
     forgetHandOvers: () => parametersService.clear(),
@@ -183,71 +185,101 @@ export function composeApp(
     go: (state, params) => navigator.go(state, params),
     current: () => navigator.current(),
   });
+  // The signed-in user's screens come with their own code, which a sign-in starts loading.
+  const tabs = new ScreenCode<TabScreens>(
+    () =>
+      loadModule(() => import('./tab-screens')).then(({ createTabScreens }) =>
+        createTabScreens({
+          ask: {
+            appModel,
+            userInfo,
+            parametersService,
+            htmlReplaceService,
+            colorService,
+            events,
+            navigator: { go: (state) => navigator.go(state) },
+            popups: layer.popup,
+            modal: layer.modal,
+            messageService,
+            photoUpload,
+            sounds: soundsService,
+            clock: platform.clock,
+            timers: platform.timers,
+            log,
+            locationServices,
+            nativeConfirm,
+            camera: platform.camera,
+            videoPlayer: platform.videoPlayer,
+            viewportHeight: () => layer.viewportHeight?.(),
+          },
+          map: () => ({
+            maps: platform.maps,
+            geocoder: platform.geocoder,
+            position: platform.position,
+            timers: platform.timers,
+            alert: systemAlert,
+            events,
+            navigator,
+            requester: parametersService.getParameters('selectMapObject'),
+            log,
+          }),
+          view: () => ({
+            maps: platform.maps,
+            navigator,
+            point: parametersService.getParameters('openMapDataObject'),
+            log,
+          }),
+          list: listDeps,
+          preloadChat: () => chat.preload(),
+        }),
+      ),
+    TAB_STATES,
+    'screen code',
+    log,
+    notice,
+  );
+  const prepareSignedIn = (): void => {
+    tabs.preload();
+    layer.warmUp?.();
+  };
+  // Until their code is there, a screen of the signed-in user is its title only; the moves into them wait for it.
+  const tabScreen =
+    <A extends unknown[]>(build: (screens: TabScreens, ...args: A) => ScreenController) =>
+    (...args: A): ScreenController => {
+      const screens = tabs.loaded;
+      return screens ? build(screens, ...args) : {};
+    };
+  const signedInNavigator = tabs.navigatorFor({
+    go: (state, params) => navigator.go(state, params),
+    current: () => navigator.current(),
+  });
   const navigator = createNavigator({
     factories: createScreenFactories({
       backButtonService: screenBackButtons,
       welcome: () =>
         new WelcomeCtrl({
           signIn: {
-            facebookSignIn: () =>
-              void signIn
+            facebookSignIn: () => {
+              prepareSignedIn();
+              signIn
                 .facebookSignIn()
-                .catch((error: unknown) => log.log('sign-in failed:', error instanceof Error ? error.name : 'error')),
+                .catch((error: unknown) => log.log('sign-in failed:', error instanceof Error ? error.name : 'error'));
+            },
           },
           systemBrowser: platform.systemBrowser ?? { open: () => undefined },
           legalPages: { terms: settings.TERMS_URL, privacy: settings.PRIVACY_URL },
         }),
-      ask: createAskScreens({
-        appModel,
-        userInfo,
-        parametersService,
-        htmlReplaceService,
-        colorService,
-        events,
-        navigator: { go: (state) => navigator.go(state) },
-        popups: layer.popup,
-        modal: layer.modal,
-        messageService,
-        photoUpload,
-        sounds: soundsService,
-        clock: platform.clock,
-        timers: platform.timers,
-        log,
-        locationServices,
-        nativeConfirm,
-        camera: platform.camera,
-        videoPlayer: platform.videoPlayer,
-        viewportHeight: () => layer.viewportHeight?.(),
-      }),
-      map: () =>
-        new MapCtrl({
-          maps: platform.maps,
-          geocoder: platform.geocoder,
-          position: platform.position,
-          timers: platform.timers,
-          alert: systemAlert,
-          events,
-          navigator,
-          requester: parametersService.getParameters('selectMapObject'),
-          log,
-        }),
+      ask: {
+        ask: tabScreen((screens, scope: ScreenScope) => screens.ask(scope)),
+        channel: tabScreen((screens, scope: ScreenScope) => screens.channel(scope)),
+        extras: tabScreen((screens, scope: ScreenScope) => screens.extras(scope)),
+      },
+      map: tabScreen((screens) => screens.map()),
       privacy: () => new PrivacyCtrl({ navigator, operator: settings }),
       terms: () => new TermsCtrl({ navigator, operator: settings }),
-      view: () =>
-        new MapViewCtrl({
-          maps: platform.maps,
-          navigator,
-          point: parametersService.getParameters('openMapDataObject'),
-          log,
-        }),
-      inbox: (scope) => {
-        chat.preload();
-        return new InboxCtrl(listDeps(scope));
-      },
-      my: (scope) => {
-        chat.preload();
-        return new MyCtrl(listDeps(scope));
-      },
+      view: tabScreen((screens) => screens.view()),
+      inbox: tabScreen((screens, scope: ScreenScope) => screens.inbox(scope)),
+      my: tabScreen((screens, scope: ScreenScope) => screens.my(scope)),
       chat: (scope) => chat.loaded?.chat(scope) ?? null,
       myAns: (scope) => chat.loaded?.myAns(scope) ?? null,
     }),
@@ -308,10 +340,6 @@ export function composeApp(
     badges.value = value;
   });
 
-  // Nobody is signed in yet, so any start address but the welcome screen's falls back to it, built behind the
-  // overlay; the start-up sign-in opens its own tab.
-  navigator.goToAddress(platform.address.current());
-
   const startup = runStartup({
     device: platform.device,
     keyboard: platform.keyboard,
@@ -324,7 +352,7 @@ export function composeApp(
         storage,
         events,
         background: platform.background,
-        navigator,
+        navigator: signedInNavigator,
         settings: { senderId: settings.PUSH_SENDER_ID, pushServiceURL: settings.PUSH_SERVICE_URL },
         log,
       }),
@@ -334,6 +362,12 @@ export function composeApp(
     navigator,
     notice,
     log,
+    statusKnown: (connected) => {
+      // Nobody is signed in yet, so any start address but the welcome screen's falls back to it, built behind the
+      // overlay; the start-up sign-in opens its own tab, whose code starts loading now.
+      navigator.goToAddress(platform.address.current());
+      if (connected) prepareSignedIn();
+    },
   });
 
   return {
@@ -351,6 +385,7 @@ export function composeApp(
     photoDownload,
     soundsService,
     chatScreens: () => chat.loaded,
+    tabScreens: () => tabs.loaded,
     signIn,
     counters,
     navigator,

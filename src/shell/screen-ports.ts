@@ -91,6 +91,8 @@ export interface ScreenFramework {
   scrollToTop?(): void;
   /** The window's height in pixels now, where there is a window. */
   viewportHeight?(): number;
+  /** Starts loading what the signed-in user's screens draw with, before the first of them is built. */
+  warmUp?(): void;
 }
 
 export type { Disposer };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flushMicrotasks } from '../platform/fake/deferred';
+import { createDeferred, flushMicrotasks } from '../platform/fake/deferred';
 import { FakeBackgroundMode } from '../platform/fake/fake-background';
 import { FakeDeviceReady } from '../platform/fake/fake-device';
 import { FAKE_FACEBOOK_TOKEN, FakeFacebook, connectedStatus } from '../platform/fake/fake-facebook';
@@ -17,6 +17,7 @@ interface SetupOptions {
   readonly facebook?: Pick<FacebookPort, 'getLoginStatus'>;
   readonly setupPush?: () => void;
   readonly withKeyboard?: boolean;
+  readonly statusKnown?: (connected: boolean) => void;
 }
 
 function setup(options: SetupOptions = {}) {
@@ -47,6 +48,7 @@ function setup(options: SetupOptions = {}) {
     navigator: { go: (state) => visited.push(state) },
     notice: { show: (text) => notices.push(text) },
     log,
+    ...(options.statusKnown ? { statusKnown: options.statusKnown } : {}),
   });
   /** Platform and device report ready; the status query is then waiting for its answer. */
   const ready = async () => {
@@ -81,7 +83,7 @@ const WAITING = { overlayShown: true, visited: [], signIns: 0 };
 const WELCOME = { overlayShown: false, visited: ['welcome'], signIns: 0 };
 
 describe('start-up', () => {
-  it('waits for the platform, then prepares the device services in order', async () => {
+  it('waits for the platform, then prepares the device services in order, push once the status is known', async () => {
     const order: string[] = [];
     const note =
       (name: string) =>
@@ -89,6 +91,7 @@ describe('start-up', () => {
         order.push(`${name}(${args.map((arg) => JSON.stringify(arg)).join(', ')})`);
       };
     const device = new FakeDeviceReady();
+    const status = createDeferred<FacebookStatus>();
     runStartup({
       device,
       keyboard: { hideAccessoryBar: note('hideAccessoryBar'), disableScroll: note('disableScroll') },
@@ -96,7 +99,7 @@ describe('start-up', () => {
       facebook: {
         getLoginStatus: () => {
           note('getLoginStatus')();
-          return new Promise<FacebookStatus>(() => undefined);
+          return status.promise;
         },
       },
       background: { setDefaults: note('setDefaults'), enable: note('enable') },
@@ -120,8 +123,10 @@ describe('start-up', () => {
       'getLoginStatus()',
       'setDefaults({"silent":true})',
       'enable()',
-      'setupPush()',
     ]);
+    status.resolve({ status: 'unknown' });
+    await flushMicrotasks();
+    expect(order.slice(-1)).toEqual(['setupPush()']);
   });
 
   it('runs without a keyboard or status bar, and past a push set-up that fails', async () => {
@@ -181,6 +186,19 @@ describe('start-up', () => {
     expect(parts.notices).toEqual(what === 'a failed query' ? [CONNECTION_NOTICE] : []);
   });
 
+  it.each([
+    ['a connected answer', connectedStatus(FAKE_FACEBOOK_TOKEN, 'u1'), true],
+    ['a signed-out answer', { status: 'unknown' } as FacebookStatus, false],
+  ])('builds the first screen once %s has started the delay, not before', async (_case, status, connected) => {
+    const known: Array<[boolean, number]> = [];
+    const started = setup({ statusKnown: (value) => known.push([value, started.time.pending()]) });
+    await started.ready();
+    expect(known).toEqual([]);
+    await started.answer(status);
+    // The delay's timer was already running when the first screen was asked for.
+    expect(known).toEqual([[connected, 1]]);
+  });
+
   it('treats a query that throws at once like a failed one', async () => {
     const { ready, time, outcome, background } = setup({
       facebook: {
@@ -196,17 +214,21 @@ describe('start-up', () => {
   });
 
   it('gives up on a status query that never answers after 10000 ms, and ignores a late answer', async () => {
-    const { ready, answer, time, outcome, log, run } = setup();
+    let pushes = 0;
+    const { ready, answer, time, outcome, log, run } = setup({ setupPush: () => (pushes += 1) });
     await ready();
     time.advance(9999);
     expect(outcome()).toEqual(WAITING);
+    expect(pushes).toBe(0);
     time.advance(1);
     expect(outcome()).toEqual(WELCOME);
     expect(run.step).toBe('welcome');
+    expect(pushes).toBe(1);
 
     await answer(connectedStatus());
     time.advance(5000);
     expect(outcome()).toEqual(WELCOME);
+    expect(pushes).toBe(1);
     expect(log.contains('late login status answer ignored')).toBe(true);
   });
 });

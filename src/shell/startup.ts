@@ -42,6 +42,11 @@ export interface StartupDeps {
   /** Tells the user, beside the welcome screen, when the login status could not be had at all (no network). */
   readonly notice?: { show(text: string): void };
   readonly log: LogPort;
+  /**
+   * Runs once the login status is known and the start delay runs: the first screen is built then, behind the
+   * overlay, so that nothing holds up the status request before it or the start of the delay after it.
+   */
+  readonly statusKnown?: (connected: boolean) => void;
 }
 
 export interface StartupRun {
@@ -62,7 +67,7 @@ export function isConnectedStatus(answer: unknown): answer is FacebookStatus {
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /**
- * The start-up sequence: platform ready, device ready, device services, login status, then after the start delay
+ * The start-up sequence: platform ready, device ready, device services, login status, push, then after the start delay
  * either the start-up sign-in or the welcome screen. The overlay never stays up for good: a failed status query
  * counts as signed out, and one that never answers is given up after STATUS_GUARD_MS.
  */
@@ -107,6 +112,16 @@ export function runStartup(deps: StartupDeps): StartupRun {
       background.setDefaults({ silent: true });
       background.enable();
     });
+  }
+
+  /**
+   * Push notifications are set up once the status is known (or given up on): still after the status request and
+   * background mode, but no longer between the status answer and the page, whose start delay it would hold up.
+   */
+  let pushSetUp = false;
+  function setUpPushOnce(): void {
+    if (pushSetUp || step === 'stopped') return;
+    pushSetUp = true;
     attempt('push set-up', setupPush);
   }
 
@@ -141,12 +156,15 @@ export function runStartup(deps: StartupDeps): StartupRun {
       if (connected) signIn(connected);
       else showWelcome();
     });
+    setUpPushOnce();
+    if (deps.statusKnown) attempt('first screen', () => deps.statusKnown?.(connected !== null));
   }
 
   function onStatusGuard(): void {
     cancelGuard = null;
     if (step !== 'waitingForStatus') return;
     log.log('start-up: login status did not answer; treated as signed out');
+    setUpPushOnce();
     showWelcome();
   }
 

@@ -34,9 +34,14 @@ describe('reduced motion', () => {
     ['no-preference', false, false],
     ['reduce', undefined, false],
     ['reduce', true, false],
-  ])('with %s asked and a build animated %s, the widgets animate: %s', (asked, animated, expected) => {
+  ])('with %s asked and a build animated %s, the widgets animate: %s', async (asked, animated, expected) => {
     device().prefersReducedMotion = asked;
-    build(animated);
+    const layer = build(animated);
+    // Ionic comes with the first screen that draws its widgets, not with the window.
+    expect(setUpIonic).not.toHaveBeenCalled();
+    layer.warmUp?.();
+    layer.warmUp?.();
+    await vi.dynamicImportSettled();
     expect(setUpIonic).toHaveBeenCalledExactlyOnceWith({ animated: expected });
   });
 

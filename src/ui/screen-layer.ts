@@ -1,10 +1,9 @@
 import { effect, type ReadonlySignal } from '@preact/signals-core';
 import { html, render } from 'lit-html';
-import { loadModule } from '../platform/browser/lazy-module';
+import { loadModule, loadOnce } from '../platform/browser/lazy-module';
 import type { LogPort } from '../platform/log';
 import type { NavigationSnapshot, StackName } from '../shell/navigation-types';
 import type { ScreenFramework } from '../shell/screen-ports';
-import { setUpIonic } from './ionic-setup';
 import { createLoading } from './loading';
 import { createModalCards } from './modal-cards';
 import { prefersReducedMotion, scrollBehaviour } from './motion';
@@ -61,15 +60,25 @@ function openChoices(doc: Document): { closeTop(): boolean } {
 
 /**
  * Builds the app window inside `root`: the navigation area with the side menu over it, the tab bar along the top,
- * and the start-up overlay above everything. The pop-up, loading and modal widgets are loaded on first use, so the
- * first screen does not wait for their code.
+ * and the start-up overlay above everything. Ionic itself, and the pop-up, loading and modal widgets, are loaded
+ * on first use: the welcome screen draws no Ionic widget, so the first screen does not wait for their code.
  */
 export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions): ScreenLayer {
   const doc = root.ownerDocument;
-  // A user who asked for less motion gets the widgets without their animations; what they do and when stays.
-  setUpIonic({ animated: options.animated !== false && !prefersReducedMotion(doc.defaultView) });
   const overlay = createStartupOverlay(doc);
   const report = (what: string) => (error: unknown) => options.log?.log(what, 'failed:', error);
+  // A user who asked for less motion gets the widgets without their animations; what they do and when stays.
+  const animated = options.animated !== false && !prefersReducedMotion(doc.defaultView);
+  const ionic = loadOnce(() => loadModule(() => import('./ionic-setup')).then((m) => m.setUpIonic({ animated })));
+  /** A widget's code, once Ionic is set up: every widget reads Ionic's settings when it is first drawn. */
+  const widget = <T>(load: () => Promise<T>): Promise<T> => ionic().then(() => loadModule(load));
+  // Every screen but the welcome one may draw Ionic's widgets.
+  const views = Object.fromEntries(
+    Object.entries(options.views).map(([state, load]) => [
+      state,
+      state === 'welcome' ? load : () => ionic().then(load),
+    ]),
+  ) as ViewRegistry;
 
   render(
     html`<div class="app-shell">
@@ -101,10 +110,22 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     );
   });
 
+  // The menu is drawn by Ionic, which may still be on its way: opening it waits for it; whether it may be dragged
+  // open is kept until it is there, since the welcome screen says so without needing any menu.
+  const registry = doc.defaultView?.customElements;
+  const menuReady = (): Promise<HTMLIonMenuElement> =>
+    ionic()
+      .then(() => registry?.whenDefined('ion-menu'))
+      .then(() => menuElement);
+  let swipe: boolean | null = null;
+  registry?.whenDefined('ion-menu').then(() => {
+    if (swipe !== null) menuElement.swipeGesture = swipe;
+  }, report('side menu'));
   const sideMenu = createSideMenu({
-    setOpen: (open) => menuElement.setOpen(open),
+    setOpen: (open) => menuReady().then((menu) => menu.setOpen(open)),
     setSwipeGesture: (enabled) => {
-      menuElement.swipeGesture = enabled;
+      swipe = enabled;
+      if (registry?.get('ion-menu')) menuElement.swipeGesture = enabled;
     },
   });
   // The menu's code, with its toggle and selects, comes once someone could open it: not on the welcome screen.
@@ -129,9 +150,9 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
   };
   effect(() => {
     const state = options.navigation.value?.state;
-    if (state !== undefined && state !== 'welcome') drawMenu();
+    if (state !== undefined && state !== 'welcome') ionic().then(drawMenu, report('Ionic'));
   });
-  const focus = createScreenFocus(createViewHost(area, options.views, options.log), area);
+  const focus = createScreenFocus(createViewHost(area, views, options.log), area);
   menuElement.addEventListener('ionWillOpen', () => {
     drawMenu();
     focus.menuOpened();
@@ -146,22 +167,22 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
   });
 
   const popups = createPopups(
-    async (spec) => (await loadModule(() => import('./widgets/ionic-alert'))).presentAlert(spec),
+    async (spec) => (await widget(() => import('./widgets/ionic-alert'))).presentAlert(spec),
     report('pop-up'),
   );
   const loading = createLoading(
-    async (text) => (await loadModule(() => import('./widgets/ionic-loading'))).presentLoading(text),
+    async (text) => (await widget(() => import('./widgets/ionic-loading'))).presentLoading(text),
     report('loading indicator'),
   );
   const notice = createNotices(
-    async (text) => (await loadModule(() => import('./widgets/ionic-toast'))).presentToast(text),
+    async (text) => (await widget(() => import('./widgets/ionic-toast'))).presentToast(text),
     report('notice'),
   );
   const cards = options.cards ?? {};
   const modals = createModalCards(async (content, data, choose) => {
     const load = Object.hasOwn(cards, content) ? cards[content] : undefined;
-    const [widget, view] = await Promise.all([loadModule(() => import('./widgets/ionic-modal')), load?.()]);
-    return widget.presentCard(content, data, choose, view);
+    const [modal, view] = await Promise.all([widget(() => import('./widgets/ionic-modal')), load?.()]);
+    return modal.presentCard(content, data, choose, view);
   }, report('modal card'));
 
   return {
@@ -174,6 +195,7 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     overlay,
     overlayBackKey: createOverlayBackKey({ loading, popups, modals, choices: openChoices(doc), menu: sideMenu }),
     viewportHeight: () => doc.defaultView?.innerHeight ?? 0,
+    warmUp: () => void ionic().catch(report('Ionic')),
     scrollToTop() {
       const behavior = scrollBehaviour(doc.defaultView);
       for (const element of [area, ...area.querySelectorAll<HTMLElement>('.screen'), menuElement]) {

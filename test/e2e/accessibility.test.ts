@@ -251,7 +251,10 @@ describe('accessibility in Chromium', () => {
     await until(page, page.locator('ion-menu').getByRole('button', { name: 'Logout' }));
     await check(page, 'side menu');
     for (const setting of ['Active questions', 'Expiration time']) {
-      await page.locator(`ion-menu ion-select[label="${setting}"]`).click();
+      await page
+        .locator('ion-menu')
+        .getByRole('button', { name: new RegExp(`^${setting}, `) })
+        .click();
       const choices = alertNamed(page, setting);
       await until(page, choices);
       await check(page, `side menu, "${setting}" open`);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openRow, pickPictureFile, requestsSeen, screen, signUpEach, tabButton } from './support/app-steps.ts';
+import { openApp, openRow, pickPictureFile, requestsSeen, screen, signUpEach, tabButton } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { asUser, question, replyToDelivered } from './support/protocol.ts';
 import { browserJpeg } from './support/pictures.ts';
@@ -165,6 +165,57 @@ describe('conversations in Chromium', () => {
     await untilWithClock(bob.page, () => screen(bob.page, 'tab.inbox').isVisible());
     const [after] = await asUser(ann.page, [{ path: '/message-counter', body: {} }]);
     expect(Number(after?.userPoints)).toBeGreaterThan(Number(before?.userPoints));
+  });
+
+  it('opens a long conversation at its newest messages and brings every older one in order, keeping the place', async () => {
+    const [ann, bob] = await twoUsers();
+    // As many as the service takes from one user at once, well past the rows a conversation draws first.
+    const replies = Array.from({ length: 50 }, (_, index) => `Reply ${index + 1}`);
+    await asUser(bob.page, [question('Where should I eat tonight?')]);
+    await untilWithClock(ann.page, () => tab(ann.page, 'My Inbox').locator('.tab-badge').isVisible());
+    // Bob is away while Ann writes: fifty pushes would have his page ask for its counters fifty times.
+    await bob.page.goto('about:blank');
+    await replyToDelivered(ann.page, 'Where should I eat tonight?', replies);
+    const { page } = bob;
+    await openApp(page, journey.current.baseUrl);
+    await page.locator('[data-state="tab.ask"]').waitFor({ state: 'visible' });
+    const texts = () => screen(page, 'tab.chat').locator('.chat-text').allTextContents();
+    const list = screen(page, 'tab.chat').locator('.chat-list');
+
+    journey.current.step('Bob opens it: the newest messages are drawn, then all the older ones, each once, in order');
+    await tab(page, 'Inbox').click();
+    await openRow(page, 'tab.inbox', 'Reply', 'tab.chat');
+    await untilWithClock(page, async () => (await texts()).length === replies.length + 1);
+    expect(await texts()).toEqual(['Where should I eat tonight?', ...replies]);
+    // It follows the conversation: the newest message is in view at the list's foot.
+    const newest = screen(page, 'tab.chat').locator('.chat-row').last();
+    await untilWithClock(page, async () => {
+      const [row, view] = await Promise.all([newest.boundingBox(), list.boundingBox()]);
+      return row !== null && view !== null && row.y + row.height <= view.y + view.height + 1 && row.y >= view.y;
+    });
+
+    journey.current.step('opened again and scrolled by hand, it keeps the row in view while older ones come above');
+    await screen(page, 'tab.chat').getByRole('button', { name: 'Back' }).click();
+    const row = screen(page, 'tab.inbox').locator('.list-row').filter({ hasText: 'Reply' });
+    await untilWithClock(page, () => row.isVisible());
+    await row.getByRole('button').first().click();
+    // The page's clock stands still from here, so only the newest rows are drawn so far.
+    await page.waitForFunction(() => document.querySelectorAll('[data-state="tab.chat"] .chat-text').length > 0);
+    const firstDrawn = (await texts()).length;
+    expect(firstDrawn).toBeLessThan(replies.length + 1);
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the list has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 120);
+    await untilWithClock(page, async () => (await list.evaluate((element) => element.scrollTop)) > 0, { pageMs: 0 });
+    const anchorText = (await texts())[2] ?? '';
+    const anchor = () => screen(page, 'tab.chat').locator('.chat-text').getByText(anchorText, { exact: true });
+    const before = await anchor().boundingBox();
+    await untilWithClock(page, async () => (await texts()).length === replies.length + 1);
+    expect(await texts()).toEqual(['Where should I eat tonight?', ...replies]);
+    const after = await anchor().boundingBox();
+    expect(before).not.toBeNull();
+    expect(Math.abs((after?.y ?? 0) - (before?.y ?? -100))).toBeLessThan(2);
   });
 
   it('a text into a conversation the other side closed shows the closed-chat line on each screen', async () => {

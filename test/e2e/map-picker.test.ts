@@ -47,6 +47,14 @@ describe('the map picker in Chromium', () => {
     await openApp(page, journey.current.baseUrl);
     await signUp(page, 'Ann');
 
+    const outlines: string[] = [];
+    const gazetteer: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (/countries-\d+m[^/]*\.json$/.test(pathname)) outlines.push(pathname.includes('110m') ? 'coarse' : 'fine');
+      if (pathname.endsWith('/geo/cities') || pathname.endsWith('/geo/nearest')) gazetteer.push(pathname);
+    });
+
     journey.current.step('open the picker by its address');
     const firstGeocode = watchRequest(page, (request) => request.url().includes('/geo/reverse?'));
     await page.evaluate(() => {
@@ -73,6 +81,10 @@ describe('the map picker in Chromium', () => {
     expect(await picker.locator('.map-offline-note').textContent()).toBe(
       'Streets need a tile service (see "Maps" in the README).',
     );
+    // The map opened on the coarse outline; this close, the fine one followed. The cities came from the gazetteer.
+    expect(outlines).toEqual(['coarse', 'fine']);
+    expect(gazetteer[0]).toMatch(/\/geo\/nearest$/);
+    expect(gazetteer).toContain('/geo/cities');
 
     journey.current.step('zoom out, then drag the map far enough to reach another town');
     const zoomOut = picker.getByRole('button', { name: 'Zoom out' });
@@ -108,6 +120,15 @@ describe('the map picker in Chromium', () => {
     await page.locator('[data-state="tab.ask"]').waitFor({ state: 'visible' });
     expect(page.url()).toMatch(/#\/tab\/ask$/);
     expect(await page.locator('[data-state="map"]').count()).toBe(0);
+
+    journey.current.step('a second opening draws the outlines this run already has, asking for neither again');
+    await page.evaluate(() => {
+      window.location.hash = '#/map';
+    });
+    await untilWithClock(page, async () => (await picker.locator('.leaflet-overlay-pane svg path').count()) > 0);
+    expect(outlines).toEqual(['coarse', 'fine']);
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.locator('[data-state="tab.ask"]').waitFor({ state: 'visible' });
 
     journey.current.step('the viewer opens only for a location a conversation handed over; without one, no screen');
     await page.evaluate(() => {

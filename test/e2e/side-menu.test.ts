@@ -6,6 +6,8 @@ import { acceptReply, asUser, question, replyToDelivered } from './support/proto
 import { useJourney } from './support/use-journey.ts';
 
 const menu = (page: Page) => page.locator('ion-menu');
+/** One of the menu's settings of a list of choices, by its name before the choice it holds. */
+const setting = (page: Page, name: string) => menu(page).getByRole('button', { name: new RegExp(`^${name}, `) });
 const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
 
 /** The next request to `path` below /service whose body matches `fields`. */
@@ -18,9 +20,9 @@ function nextCall(page: Page, path: string, fields: Record<string, unknown> = {}
 }
 
 /** Picks `choice` in one of the menu's selects, through the list of choices it opens. */
-async function choose(page: Page, setting: string, choice: string): Promise<void> {
-  await menu(page).locator(`ion-select[label="${setting}"]`).click();
-  const choices = page.getByRole('alertdialog', { name: setting });
+async function choose(page: Page, name: string, choice: string): Promise<void> {
+  await setting(page, name).click();
+  const choices = page.getByRole('alertdialog', { name });
   await untilWithClock(page, () => choices.isVisible());
   await choices.getByRole('radio', { name: choice }).click();
   await choices.getByRole('button', { name: 'OK' }).click();
@@ -34,12 +36,8 @@ async function menuShows(page: Page) {
     points: await menu(page)
       .getByText(/^Points: /)
       .textContent(),
-    activeQuestions: await menu(page)
-      .locator('ion-select[label="Active questions"]')
-      .evaluate((select) => String((select as HTMLElement & { value: unknown }).value)),
-    expirationTime: await menu(page)
-      .locator('ion-select[label="Expiration time"]')
-      .evaluate((select) => String((select as HTMLElement & { value: unknown }).value)),
+    activeQuestions: await setting(page, 'Active questions').getAttribute('data-value'),
+    expirationTime: await setting(page, 'Expiration time').getAttribute('data-value'),
     sounds: await menu(page).getByRole('switch', { name: 'Toggle Sounds' }).isChecked(),
   };
 }
@@ -71,12 +69,28 @@ describe('the side menu in Chromium', () => {
     await reloaded;
 
     journey.current.step("the back key closes a select's choices and leaves the menu open");
-    await menu(page).locator('ion-select[label="Expiration time"]').click();
+    await setting(page, 'Expiration time').click();
     const choices = page.getByRole('alertdialog', { name: 'Expiration time' });
     await untilWithClock(page, () => choices.isVisible());
     await page.keyboard.press('Escape');
     await untilWithClock(page, async () => (await choices.count()) === 0);
     expect(await sideMenuIsOpen(page)).toBe(true);
+
+    journey.current.step('from the keyboard a setting opens with Enter or Space, and the focus comes back to it');
+    const expiration = setting(page, 'Expiration time');
+    const heldChoice = ((await expiration.getAttribute('aria-label')) ?? '').replace('Expiration time, ', '');
+    for (const key of ['Enter', 'Space']) {
+      await expiration.focus();
+      await page.keyboard.press(key);
+      await untilWithClock(page, () => choices.isVisible());
+      expect(await expiration.getAttribute('aria-expanded')).toBe('true');
+      // The choice held is the one checked.
+      expect(await choices.getByRole('radio', { checked: true }).allTextContents()).toEqual([heldChoice]);
+      await page.keyboard.press('Escape');
+      await untilWithClock(page, async () => (await choices.count()) === 0);
+      await untilWithClock(page, () => expiration.evaluate((button) => button === document.activeElement));
+      expect(await expiration.getAttribute('aria-expanded')).toBe('false');
+    }
 
     journey.current.step('"Expiration time" is saved as minutes');
     const minutes = nextCall(page, '/update', { expirationTime: '20', activeQuestions: '10' });

@@ -1,5 +1,16 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { untilWithClock } from './support/journey.ts';
 import { useJourney } from './support/use-journey.ts';
+
+/** What `pending` gives, moving the page's clock meanwhile: the status is asked for after the first frame. */
+async function onPageClock<T>(page: Page, pending: Promise<T>): Promise<T> {
+  let settled = false;
+  const done = () => (settled = true);
+  pending.then(done, done);
+  await untilWithClock(page, async () => settled, { stepMs: 10 });
+  return pending;
+}
 
 describe('the sign-in stand-in in Chromium', () => {
   const journey = useJourney();
@@ -8,7 +19,7 @@ describe('the sign-in stand-in in Chromium', () => {
     const { page } = await journey.current.openUser({ fakeClock: true });
     const firstStatus = page.waitForResponse((response) => response.url().endsWith('/identity/status'));
     await page.goto(journey.current.baseUrl);
-    expect(await (await firstStatus).json()).toEqual({ status: 'unknown' });
+    expect(await (await onPageClock(page, firstStatus)).json()).toEqual({ status: 'unknown' });
 
     journey.current.step('sign in with the stand-in');
     const signedIn = await page.evaluate(async () => {
@@ -25,7 +36,7 @@ describe('the sign-in stand-in in Chromium', () => {
     journey.current.step('reload: the start-up status is connected, with a fresh token');
     const secondStatus = page.waitForResponse((response) => response.url().endsWith('/identity/status'));
     await page.reload();
-    const status = (await (await secondStatus).json()) as {
+    const status = (await (await onPageClock(page, secondStatus)).json()) as {
       status: string;
       authResponse: { userID: string; accessToken: string };
     };

@@ -30,7 +30,12 @@ describe('signing in, counters and push in Chromium', () => {
     journey.current.step('reload on a conversation address: the start-up sign-in lands on the tab, building no other');
     await page.addInitScript(() => {
       const seen: string[] = [];
-      Object.assign(window, { screensBuilt: seen });
+      const shifts: number[] = [];
+      Object.assign(window, { screensBuilt: seen, layoutShifts: shifts });
+      // The welcome screen behind the overlay, Ionic's coming and the tab bar with the Ask tab move nothing drawn.
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) shifts.push((entry as PerformanceEntry & { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
       new MutationObserver((changes) => {
         for (const change of changes)
           for (const node of change.addedNodes)
@@ -48,6 +53,9 @@ describe('signing in, counters and push in Chromium', () => {
       'tab.ask',
     ]);
     expect(await page.getByRole('button', { name: 'Login with Facebook' }).count()).toBe(0);
+    await page.locator('[data-state="tab.ask"] h1').waitFor();
+    await page.clock.runFor(1000);
+    expect(await page.evaluate(() => (window as unknown as { layoutShifts: number[] }).layoutShifts)).toEqual([]);
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toMatch(/"SessId":"(?!null)/);
     for (const token of [record.SessId as string, answer.SessId]) {

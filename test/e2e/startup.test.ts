@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { untilStartedUp } from './support/app-steps.ts';
+import { untilWithClock } from './support/journey.ts';
 import { useJourney } from './support/use-journey.ts';
 
 describe('start-up in Chromium', () => {
@@ -10,7 +11,8 @@ describe('start-up in Chromium', () => {
     const overlay = page.locator('#startup-overlay');
     const status = page.waitForResponse((response) => response.url().endsWith('/identity/status'));
     await page.goto(journey.current.baseUrl);
-    await expect.poll(() => page.url()).toMatch(/#\/welcome$/);
+    // The status is asked for once the page has drawn its first frame, which comes on the page's clock.
+    await untilWithClock(page, async () => /#\/welcome$/.test(page.url()), { stepMs: 10 });
     await page.locator('[data-state="welcome"]').waitFor({ state: 'attached' });
     expect(await overlay.isVisible()).toBe(true);
 
@@ -35,7 +37,7 @@ describe('start-up in Chromium', () => {
     async (fragment) => {
       const { page } = await journey.current.openUser({ fakeClock: true });
       await page.goto(`${journey.current.baseUrl}/${fragment}`);
-      await expect.poll(() => page.url()).toMatch(/#\/welcome$/);
+      await untilWithClock(page, async () => /#\/welcome$/.test(page.url()), { stepMs: 10 });
       await untilStartedUp(page);
       expect(await page.locator('[data-state="welcome"]').isVisible()).toBe(true);
       expect(await page.locator('[data-state]').evaluateAll((screens) => screens.map((s) => s.dataset.state))).toEqual([

@@ -1,4 +1,5 @@
 import type { LogPort, Platform, PushPort } from '../index';
+import type { SignInDetails } from './sign-in-dialog';
 import { createBrowserAppExit } from './app-exit';
 import { audioElementsOf, createBrowserAudio } from './audio';
 import { createBrowserBackgroundMode } from './background';
@@ -14,7 +15,7 @@ import { createBrowserKeyValueStore } from './key-value-store';
 import { createBrowserLog } from './log';
 import { createNotificationSurface } from './notification-surface';
 import { createStandInPush } from './push-standin';
-import { createSignInDialog } from './sign-in-dialog';
+import { loadModule, loadOnce } from './lazy-module';
 import { createBrowserSystemBrowser } from './system-browser';
 import { createBrowserClock, createBrowserRandom, createBrowserTimers } from './timers';
 import { createBrowserVibration } from './vibration';
@@ -80,7 +81,7 @@ export function createBrowserPlatform(win: Window, options: BrowserPlatformOptio
       : createStandInFacebook({
           fetch: fetchFn,
           identityBase: options.identityBase,
-          askProfile: createSignInDialog(win.document),
+          askProfile: lazySignInDialog(win.document),
         }),
     push: createBrowserPush(win, fetchFn, log),
     audio: createBrowserAudio({ createAudio: audioElementsOf(win.document), baseUrl: win.document.baseURI }),
@@ -96,6 +97,14 @@ export function createBrowserPlatform(win: Window, options: BrowserPlatformOptio
     }),
     videoPlayer: createBrowserVideoPlayer(win.document),
   };
+}
+
+/** The stand-in's dialog comes with the first sign-in, not with the first screen. */
+function lazySignInDialog(document: Document): () => Promise<SignInDetails | null> {
+  const dialog = loadOnce(() =>
+    loadModule(() => import('./sign-in-dialog')).then(({ createSignInDialog }) => createSignInDialog(document)),
+  );
+  return () => dialog().then((ask) => ask());
 }
 
 function createBrowserPush(win: Window, fetchFn: typeof fetch, log: LogPort): PushPort {

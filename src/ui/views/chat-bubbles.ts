@@ -181,10 +181,11 @@ function rowView(row: ChatRow, list: MessageList) {
 }
 
 /**
- * Every row of the conversation, keyed by id and guarded per row, so a new message or a found picture redraws only
- * the rows it touched. The rows carry no listeners: the list listens once for taps and long presses on all of them.
+ * The rows of the conversation from `from` on (all of them by default), keyed by id and guarded per row, so a new
+ * message or a found picture redraws only the rows it touched, and rows drawn later above the others are added,
+ * never drawn again. The rows carry no listeners: the list listens once for taps and long presses on all of them.
  */
-export function messageRowsView(list: MessageList, actions: BubbleActions): TemplateResult {
+export function messageRowsView(list: MessageList, actions: BubbleActions, from = 0): TemplateResult {
   void list.version.value;
   const press = pressOf(list, actions);
   return html`<div
@@ -198,7 +199,7 @@ export function messageRowsView(list: MessageList, actions: BubbleActions): Temp
     @keydown=${press.key}
   >
     ${repeat(
-      list.rows,
+      from > 0 ? list.rows.slice(from) : list.rows,
       (row) => row.id,
       (row) => rowView(row, list),
     )}

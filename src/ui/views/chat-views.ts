@@ -1,4 +1,4 @@
-import { effect } from '@preact/signals-core';
+import { effect, signal, type Signal } from '@preact/signals-core';
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
@@ -33,22 +33,84 @@ interface ActionButton {
   readonly tap: () => void;
 }
 
+/** Rows drawn at once when a conversation opens: more than a phone's screen holds, so its end is full. */
+export const NEWEST_ROWS = 24;
+/** Older rows drawn in each turn after the first paint, so that no turn holds the page up for long. */
+export const OLDER_ROWS_PER_TURN = 40;
+
+/**
+ * What a conversation's list draws and where it scrolls. A long conversation opens on its newest rows; the older
+ * ones come above them a turn at a time once the first rows have been painted, while the list keeps its place: at
+ * the end while it follows the conversation, else where the user scrolled to.
+ */
+interface ListDrawing {
+  /** The first row drawn; null until the conversation has rows. */
+  from: number | null;
+  /** Bumped to draw again with another first row. */
+  readonly turn: Signal<number>;
+  element: HTMLElement | null;
+  /** The list shows, or is on its way to, its end; a scroll by the user ends that until the next scroll request. */
+  following: boolean;
+  olderAsked: boolean;
+}
+
+const drawings = new WeakMap<MessageList, ListDrawing>();
+
+function drawingOf(list: MessageList): ListDrawing {
+  let drawing = drawings.get(list);
+  if (!drawing) {
+    drawing = { from: null, turn: signal(0), element: null, following: true, olderAsked: false };
+    drawings.set(list, drawing);
+  }
+  return drawing;
+}
+
+/** The first row to draw now; asks for the older rows to come after the next paint while some are left out. */
+function firstRowDrawn(list: MessageList): number {
+  const drawing = drawingOf(list);
+  void drawing.turn.value;
+  if (drawing.from === null && list.rows.length > 0) drawing.from = Math.max(0, list.rows.length - NEWEST_ROWS);
+  const from = Math.min(drawing.from ?? 0, list.rows.length);
+  if (from > 0 && !drawing.olderAsked) {
+    drawing.olderAsked = true;
+    // A frame's callback runs before that frame is painted; a task queued from it runs after.
+    requestAnimationFrame(() => setTimeout(() => drawOlder(drawing), 0));
+  }
+  return from;
+}
+
+function drawOlder(drawing: ListDrawing): void {
+  drawing.olderAsked = false;
+  const element = drawing.element;
+  if (!element?.isConnected || !drawing.from) return;
+  const fromEnd = element.scrollHeight - element.scrollTop;
+  drawing.from = Math.max(0, drawing.from - OLDER_ROWS_PER_TURN);
+  // Drawn at once: the view's effect reads the turn.
+  drawing.turn.value += 1;
+  element.scrollTop = drawing.following ? element.scrollHeight : element.scrollHeight - fromEnd;
+}
+
+/** What a user does to scroll a list by hand. */
+const HAND_SCROLLS = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
+
 /**
  * Each list scrolls to its end whenever its conversation asks, once the rows drawn meanwhile are laid out. The view
  * is drawn after the screen has shown, so a request made before the first drawing is taken up then.
  */
-const scrollers = new WeakSet<Element>();
-
 function scrollOnRequest(list: MessageList) {
+  const drawing = drawingOf(list);
   return ref((element) => {
-    if (!(element instanceof HTMLElement) || scrollers.has(element)) return;
-    scrollers.add(element);
+    if (!(element instanceof HTMLElement) || drawing.element === element) return;
+    drawing.element = element;
+    for (const name of HAND_SCROLLS)
+      element.addEventListener(name, () => (drawing.following = false), { passive: true });
     let handled = 0;
     // The list goes with its screen, and the effect with the list's signal.
     effect(() => {
       const asked = list.scrollRequests.value;
       if (asked === handled) return;
       handled = asked;
+      drawing.following = true;
       requestAnimationFrame(() =>
         element.scrollTo({ top: element.scrollHeight, behavior: scrollBehaviour(element.ownerDocument.defaultView) }),
       );
@@ -135,11 +197,15 @@ function conversationView(
   return html`<div class="chat-screen ${disabled ? 'chat-disabled' : ''}">
     ${mapHeader({ title, onBack: () => ctrl.backBtn() })}
     <div class="chat-list" role="log" aria-label="Conversation" ${scrollOnRequest(list)}>
-      ${messageRowsView(list, {
-        openMap: (lat, lng) => ctrl.messages.openMap(lat, lng),
-        showImage: (address) => ctrl.showImage(address),
-        openModal: (row) => ctrl.openModal(row),
-      })}
+      ${messageRowsView(
+        list,
+        {
+          openMap: (lat, lng) => ctrl.messages.openMap(lat, lng),
+          showImage: (address) => ctrl.showImage(address),
+          openModal: (row) => ctrl.openModal(row),
+        },
+        firstRowDrawn(list),
+      )}
     </div>
     ${ctrl.reconnecting.value ? html`<p class="chat-reconnecting" role="status">${RECONNECTING_TEXT}</p>` : nothing}
     ${

@@ -1,8 +1,18 @@
 // @vitest-environment happy-dom
-import { signal } from '@preact/signals-core';
+import { effect, signal } from '@preact/signals-core';
 import { render } from 'lit-html';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ChoiceList } from '../widgets/ionic-choices';
 import { APP_VERSION_TEXT, sideMenuView, type MenuUser, type SideMenuModel } from './side-menu-view';
+
+/** The choices pop-up, answering what the test says the user picked. */
+const picks = vi.hoisted(() => ({ next: null as string | null, shown: [] as ChoiceList[] }));
+vi.mock('../widgets/ionic-choices', () => ({
+  presentChoices: (list: ChoiceList) => {
+    picks.shown.push(list);
+    return Promise.resolve(picks.next);
+  },
+}));
 
 function drawMenu(user: Partial<MenuUser> = {}) {
   const calls: string[] = [];
@@ -24,22 +34,33 @@ function drawMenu(user: Partial<MenuUser> = {}) {
   };
   const area = document.createElement('div');
   document.body.append(area);
-  render(sideMenuView(model), area);
+  // Drawn as the screen layer draws it: again whenever what it read changes.
+  effect(() => {
+    render(sideMenuView(model), area);
+  });
   const select = (label: string) =>
-    area.querySelector<HTMLElement & { value?: unknown }>(`ion-select[label="${label}"]`);
-  const toggle = area.querySelector<HTMLElement & { checked?: unknown }>('ion-toggle');
-  const button = (text: string) =>
-    [...area.querySelectorAll<HTMLElement>('ion-button, ion-item[button]')].find(
-      (element) => element.textContent?.trim() === text,
+    [...area.querySelectorAll<HTMLButtonElement>('button[aria-haspopup="dialog"]')].find((element) =>
+      element.getAttribute('aria-label')?.startsWith(`${label}, `),
     );
+  const toggle = area.querySelector<HTMLInputElement>('input[role="switch"]');
+  const button = (text: string) =>
+    [...area.querySelectorAll<HTMLButtonElement>('button')].find((element) => element.textContent?.trim() === text);
   return { area, calls, select, toggle, button };
 }
 
-const changed = (element: Element | null | undefined, detail: unknown) =>
-  element?.dispatchEvent(new CustomEvent('ionChange', { detail, bubbles: true }));
+/** Taps a setting and picks `value` in the choices it opens; the setting says it is open meanwhile. */
+async function pick(select: () => HTMLButtonElement | undefined, value: string | null) {
+  picks.next = value;
+  const shown = picks.shown.length;
+  select()?.click();
+  expect(select()?.getAttribute('aria-expanded')).toBe('true');
+  await vi.waitFor(() => expect(picks.shown).toHaveLength(shown + 1));
+  await vi.waitFor(() => expect(select()?.getAttribute('aria-expanded')).toBe('false'));
+}
 
 afterEach(() => {
   document.body.replaceChildren();
+  picks.shown.length = 0;
 });
 
 describe('the side menu view', () => {
@@ -48,18 +69,12 @@ describe('the side menu view', () => {
     expect(area.querySelector('img.side-menu-picture')?.getAttribute('src')).toBe('https://pictures.test/ann.jpg');
     expect(area.querySelector('.side-menu-points')?.textContent).toBe('Points: 7');
     expect(toggle?.checked).toBe(true);
-    expect([select('Active questions')?.value, select('Expiration time')?.value]).toEqual(['5', '10']);
-    expect(
-      [...(select('Expiration time')?.querySelectorAll('ion-select-option') ?? [])].map((option) => [
-        option.getAttribute('value'),
-        option.textContent,
-      ]),
-    ).toEqual([
-      ['5', '5 min.'],
-      ['10', '10 min.'],
-      ['20', '20 min.'],
-      ['30', '30 min.'],
+    expect(toggle?.closest('label')?.textContent?.trim()).toBe('Toggle Sounds');
+    expect([select('Active questions'), select('Expiration time')].map((b) => b?.getAttribute('aria-label'))).toEqual([
+      'Active questions, 5',
+      'Expiration time, 10 min.',
     ]);
+    expect([select('Active questions')?.dataset.value, select('Expiration time')?.dataset.value]).toEqual(['5', '10']);
     const text = area.textContent ?? '';
     const order = [
       'Points: 7',
@@ -89,12 +104,30 @@ describe('the side menu view', () => {
     expect(area.querySelector('.side-menu-picture')?.getAttribute('aria-label')).toBe('Profile picture');
   });
 
-  it('runs the operation of each control with what it chose', () => {
+  it("opens a setting's choices with its name, its values and the one held, and takes only a change", async () => {
+    const { calls, select } = drawMenu();
+    await pick(() => select('Expiration time'), '10');
+    await pick(() => select('Expiration time'), null);
+    expect(picks.shown).toHaveLength(2);
+    expect(picks.shown[0]).toEqual({
+      header: 'Expiration time',
+      value: '10',
+      choices: [
+        { value: '5', label: '5 min.' },
+        { value: '10', label: '10 min.' },
+        { value: '20', label: '20 min.' },
+        { value: '30', label: '30 min.' },
+      ],
+    });
+    expect(calls).toEqual([]);
+  });
+
+  it('runs the operation of each control with what it chose', async () => {
     const { calls, select, toggle, button } = drawMenu();
     button('My Current Location')?.click();
-    changed(toggle, { checked: false });
-    changed(select('Active questions'), { value: '10' });
-    changed(select('Expiration time'), { value: '30' });
+    toggle?.click();
+    await pick(() => select('Active questions'), '10');
+    await pick(() => select('Expiration time'), '30');
     button('Privacy Policy')?.click();
     button('Terms & Conditions')?.click();
     button('Logout')?.click();

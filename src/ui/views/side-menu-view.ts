@@ -1,18 +1,9 @@
-import type { ReadonlySignal } from '@preact/signals-core';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
-import { defineCustomElement as defineCardHeader } from '@ionic/core/components/ion-card-header.js';
-import { defineCustomElement as defineCardTitle } from '@ionic/core/components/ion-card-title.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
+import { loadModule } from '../../platform/browser/lazy-module';
 import { ACTIVE_QUESTION_CHOICES, EXPIRATION_TIME_CHOICES, type SettingChoice } from '../../profile/profile-settings';
 import '../styles/side-menu.css';
 
@@ -42,52 +33,64 @@ const LOGO = 'img/logo.svg';
 
 let defined = false;
 
-/** The menu's widgets, defined on first use: they come with the menu's code, not with the first screen. */
+/** The picture shown for a user without one; the menu's one Ionic widget, which the tab bar brings along. */
 export function defineMenuWidgets(): void {
   if (defined) return;
   defined = true;
-  for (const define of [
-    defineButton,
-    defineCard,
-    defineCardHeader,
-    defineCardTitle,
-    defineItem,
-    defineLabel,
-    defineList,
-    defineSelect,
-    defineSelectOption,
-    defineToggle,
-  ]) {
-    define();
-  }
   addIcons({ 'person-circle': personCircle });
 }
 
-const chosen = (handler: (value: string) => void) => (event: CustomEvent<{ value?: unknown }>) =>
-  handler(String(event.detail.value));
+/** The setting whose choices are open, by its name. */
+const openChoice = signal<string | null>(null);
 
-function settingSelect(
-  label: string,
-  value: unknown,
-  choices: readonly SettingChoice[],
-  choose: (value: string) => void,
-  lines: 'full' | 'none' = 'full',
-): TemplateResult {
-  return html`<ion-item lines=${lines}>
-    <ion-select
-      label=${label}
-      label-placement="stacked"
-      interface="alert"
-      .interfaceOptions=${{ header: label }}
-      .value=${live(String(value))}
-      @ionChange=${chosen(choose)}
-    >
-      ${choices.map((choice) => html`<ion-select-option value=${choice.value}>${choice.label}</ion-select-option>`)}
-    </ion-select>
-  </ion-item>`;
+/**
+ * Opens a setting's choices in the app's alert, and runs `choose` with a value picked other than the one held.
+ * A pop-up whose code does not come leaves the setting as it was; the next tap asks again.
+ */
+function openChoices(label: string, value: string, choices: readonly SettingChoice[], choose: (value: string) => void) {
+  if (openChoice.value !== null) return;
+  openChoice.value = label;
+  loadModule(() => import('../widgets/ionic-choices'))
+    .then(({ presentChoices }) => presentChoices({ header: label, value, choices }))
+    .then(
+      (picked) => {
+        if (picked !== null && picked !== value) choose(picked);
+      },
+      () => undefined,
+    )
+    .finally(() => (openChoice.value = null));
 }
 
-/** The side menu, top to bottom: the user, the city, the sounds, the inbox settings, the legal screens, sign-out. */
+/**
+ * One setting of a list of choices: a button that says the setting and the choice held ("Expiration time, 10
+ * min.") and opens the choices, as a select does.
+ */
+function settingChoice(
+  label: string,
+  held: unknown,
+  choices: readonly SettingChoice[],
+  choose: (value: string) => void,
+): TemplateResult {
+  const value = String(held);
+  const shown = choices.find((choice) => choice.value === value)?.label ?? '';
+  return html`<button
+    type="button"
+    class="menu-item menu-choice"
+    aria-label=${shown === '' ? label : `${label}, ${shown}`}
+    aria-haspopup="dialog"
+    aria-expanded=${openChoice.value === label ? 'true' : 'false'}
+    data-value=${value}
+    @click=${() => openChoices(label, value, choices, choose)}
+  >
+    <span class="menu-choice-label">${label}</span>
+    <span class="menu-choice-value">${shown}</span>
+  </button>`;
+}
+
+/**
+ * The side menu, top to bottom: the user, the city, the sounds, the inbox settings, the legal screens, sign-out.
+ * Drawn with the page's own controls, styled as the app's cards, lists, switch and buttons.
+ */
 export function sideMenuView(model: SideMenuModel): TemplateResult {
   const user = model.userInfo.value;
   const picture = typeof user.profilePicture === 'string' ? user.profilePicture : '';
@@ -99,52 +102,51 @@ export function sideMenuView(model: SideMenuModel): TemplateResult {
       }
       <p class="side-menu-points">Points: <span dir="auto">${String(user.points ?? '')}</span></p>
     </div>
-    <ion-card>
-      <ion-card-header><ion-card-title>Location Details</ion-card-title></ion-card-header>
+    <div class="menu-card">
+      <h2 class="menu-card-title">Location Details</h2>
       <div class="side-menu-row">
         <span>Location</span>
-        <ion-button size="small" @click=${() => model.getMyLoc()}>My Current Location</ion-button>
+        <button type="button" class="menu-button" @click=${() => model.getMyLoc()}>My Current Location</button>
       </div>
-    </ion-card>
-    <ion-card>
-      <ion-item lines="none">
-        <ion-toggle
+    </div>
+    <div class="menu-card">
+      <label class="menu-item menu-switch">
+        <span class="menu-switch-label">Toggle Sounds</span>
+        <input
+          type="checkbox"
+          role="switch"
+          class="menu-switch-input"
           .checked=${live(user.sounds === '1')}
-          @ionChange=${(event: CustomEvent<{ checked: boolean }>) => model.soundChange(event.detail.checked)}
-          >Toggle Sounds</ion-toggle
-        >
-      </ion-item>
-    </ion-card>
-    <ion-card>
-      <ion-card-header><ion-card-title>Inbox Settings</ion-card-title></ion-card-header>
-      <ion-list lines="full">
-        ${settingSelect('Active questions', user.activeQuestions, ACTIVE_QUESTION_CHOICES, (value) =>
+          @change=${(event: Event) => model.soundChange((event.currentTarget as HTMLInputElement).checked)}
+        />
+      </label>
+    </div>
+    <div class="menu-card">
+      <h2 class="menu-card-title">Inbox Settings</h2>
+      <div class="menu-list">
+        ${settingChoice('Active questions', user.activeQuestions, ACTIVE_QUESTION_CHOICES, (value) =>
           model.chooseActiveQuestions(value),
         )}
-        ${settingSelect(
-          'Expiration time',
-          user.expirationTime,
-          EXPIRATION_TIME_CHOICES,
-          (value) => model.chooseExpirationTime(value),
-          'none',
+        ${settingChoice('Expiration time', user.expirationTime, EXPIRATION_TIME_CHOICES, (value) =>
+          model.chooseExpirationTime(value),
         )}
-      </ion-list>
-    </ion-card>
-    <ion-card>
-      <ion-list lines="full">
-        <ion-item button detail @click=${() => model.openLegal('privacy')}>
-          <ion-label>Privacy Policy</ion-label>
-        </ion-item>
-        <ion-item button detail lines="none" @click=${() => model.openLegal('terms')}>
-          <ion-label>Terms & Conditions</ion-label>
-        </ion-item>
-      </ion-list>
-    </ion-card>
+      </div>
+    </div>
+    <div class="menu-card">
+      <div class="menu-list">
+        <button type="button" class="menu-item menu-link" @click=${() => model.openLegal('privacy')}>
+          Privacy Policy
+        </button>
+        <button type="button" class="menu-item menu-link" @click=${() => model.openLegal('terms')}>
+          Terms & Conditions
+        </button>
+      </div>
+    </div>
     <div class="side-menu-version">
       <img class="side-menu-logo" src=${LOGO} alt="" />
       <p>${APP_VERSION_TEXT}</p>
     </div>
-    <ion-card>
-      <ion-button expand="block" fill="clear" color="danger" @click=${() => model.logOutBtn()}>Logout</ion-button>
-    </ion-card>`;
+    <div class="menu-card">
+      <button type="button" class="menu-logout" @click=${() => model.logOutBtn()}>Logout</button>
+    </div>`;
 }

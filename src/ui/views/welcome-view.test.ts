@@ -6,7 +6,7 @@ import type { ScreenInstance } from '../../shell/navigation-types';
 import { WelcomeCtrl } from '../../session/welcome-ctrl';
 import { createViewHost } from '../view-host';
 import { defaultViews } from './registry';
-import { welcomeSlides, welcomeView } from './welcome-view';
+import { SLIDE_REST_MS, welcomeSlides, welcomeView } from './welcome-view';
 
 const legalPages = { terms: 'https://example.org/terms', privacy: 'https://example.org/privacy' };
 let nextId = 1;
@@ -33,12 +33,38 @@ async function drawWelcome(controller: object | null = null) {
   return { ctrl, signIns, systemBrowser, area, slides, button, box, link, unmount: () => viewHost.unmount(screen) };
 }
 
+/** Stands in for the page's visibility watcher: the test says when the slides come into view and leave it. */
+class FakeWatcher {
+  static all: FakeWatcher[] = [];
+  private readonly targets = new Set<Element>();
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeWatcher.all.push(this);
+  }
+  observe(target: Element): void {
+    this.targets.add(target);
+  }
+  disconnect(): void {
+    this.targets.clear();
+  }
+  static show(visible: boolean): void {
+    for (const watcher of FakeWatcher.all) {
+      const entries = [...watcher.targets].map((target) => ({ target, isIntersecting: visible }));
+      if (entries.length) watcher.callback(entries as IntersectionObserverEntry[], watcher as never);
+    }
+  }
+}
+
+const realWatcher = window.IntersectionObserver;
+
 beforeEach(() => {
   vi.useFakeTimers();
+  FakeWatcher.all = [];
+  window.IntersectionObserver = FakeWatcher as unknown as typeof IntersectionObserver;
 });
 
 afterEach(() => {
   document.body.replaceChildren();
+  window.IntersectionObserver = realWatcher;
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -107,33 +133,78 @@ describe('welcome view', () => {
     expect(link(name)?.getAttribute('href')).toBe(url);
   });
 
-  it('runs a looping, self-advancing slider from the first slide while mounted, and destroys it on unmount', async () => {
+  it('runs a looping, self-advancing slider from the first slide while in view, and destroys it on unmount', async () => {
     // happy-dom lays nothing out; the slider measures its element to place the slides.
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
     const { slides, unmount } = await drawWelcome();
     const element = slides();
+    expect(element?.swiper).toBeFalsy();
+    FakeWatcher.show(true);
     const slider = element?.swiper;
     if (!slider) throw new Error('no slider was built');
     expect(slider.params).toMatchObject({ loop: true, speed: 3000 });
     expect(slider.realIndex).toBe(0);
-    expect(slider.autoplay.running).toBe(true);
     expect(element?.querySelector('.swiper-pagination')).toBeNull();
 
     // happy-dom runs no CSS transitions, so the end of each slide's move is announced by hand.
     const seen = [slider.realIndex];
     for (let step = 0; step < 7; step += 1) {
-      vi.advanceTimersByTime(4000);
+      vi.advanceTimersByTime(SLIDE_REST_MS - 1);
+      expect(slider.realIndex).toBe(seen[seen.length - 1]);
+      vi.advanceTimersByTime(1);
       slider.wrapperEl.dispatchEvent(new Event('transitionend'));
       seen.push(slider.realIndex);
     }
     expect(seen).toEqual([0, 1, 2, 3, 4, 5, 6, 0]);
+    // The slides rest on a timer: no frame is asked for between their moves.
+    frames.mockClear();
+    vi.advanceTimersByTime(SLIDE_REST_MS - 1);
+    expect(frames).not.toHaveBeenCalled();
 
     const slideNext = vi.spyOn(slider, 'slideNext');
     unmount();
     expect(slider.destroyed).toBe(true);
     vi.advanceTimersByTime(20_000);
     expect(slideNext).not.toHaveBeenCalled();
+  });
+
+  it('stops and destroys the slider while the screen is out of view, and builds it anew when it comes back', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
+    const { slides } = await drawWelcome();
+    FakeWatcher.show(true);
+    const first = slides()?.swiper;
+    if (!first) throw new Error('no slider was built');
+    const slideNext = vi.spyOn(first, 'slideNext');
+    FakeWatcher.show(false);
+    expect(first.destroyed).toBe(true);
+    expect(slides()?.swiper).toBeFalsy();
+    vi.advanceTimersByTime(20_000);
+    expect(slideNext).not.toHaveBeenCalled();
+
+    FakeWatcher.show(true);
+    const again = slides()?.swiper;
+    expect(again && !again.destroyed && again !== first).toBe(true);
+    expect(again?.realIndex).toBe(0);
+  });
+
+  it('pauses while the mouse rests on the slides, and goes on once it leaves', async () => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
+    const { slides } = await drawWelcome();
+    FakeWatcher.show(true);
+    const element = slides();
+    const slider = element?.swiper;
+    if (!element || !slider) throw new Error('no slider was built');
+    element.dispatchEvent(new MouseEvent('mouseenter'));
+    vi.advanceTimersByTime(3 * SLIDE_REST_MS);
+    expect(slider.realIndex).toBe(0);
+    element.dispatchEvent(new MouseEvent('mouseleave'));
+    vi.advanceTimersByTime(SLIDE_REST_MS);
+    slider.wrapperEl.dispatchEvent(new Event('transitionend'));
+    expect(slider.realIndex).toBe(1);
   });
 
   it('draws only the title for a controller that is not the welcome one', async () => {

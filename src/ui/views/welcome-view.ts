@@ -1,7 +1,6 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import Swiper from 'swiper';
-import { Autoplay } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { WelcomeCtrl } from '../../session/welcome-ctrl';
 import { prefersReducedMotion } from '../motion';
@@ -41,16 +40,16 @@ export const welcomeSlides: readonly WelcomeSlide[] = [
 ];
 
 export const welcomeSliderOptions: SwiperOptions = {
-  modules: [Autoplay],
   loop: true,
   speed: 3000,
   initialSlide: 0,
-  // A hand swipe or a mouse over the slides pauses the tour for a moment, never for good.
-  autoplay: { delay: 4000, disableOnInteraction: false, pauseOnMouseEnter: true },
   // The screen is mounted hidden and shown later; watching the ancestors' attributes resizes the slides then.
   observer: true,
   observeParents: true,
 };
+
+/** How long each slide rests before the next one comes in. */
+export const SLIDE_REST_MS = 4000;
 
 const slidesTag = 'plimzo-welcome-slides';
 
@@ -59,6 +58,10 @@ const slidesTag = 'plimzo-welcome-slides';
  * (Swiper measures them) and destroyed when the view host removes the screen, timers and observers included.
  * The element draws its slides itself rather than through lit-html, because the looping slider reorders them
  * and lit-html must not find its parts moved.
+ *
+ * The tour moves only while it can be seen: the slider is built when the element comes into view and destroyed,
+ * timer and all, when it leaves it (the screen hidden behind a signed-in user's tabs). Each slide rests on a plain
+ * timer; nothing asks for animation frames while the slides stand still.
  */
 function defineSlidesElement(registry: CustomElementRegistry): void {
   if (registry.get(slidesTag)) return;
@@ -66,17 +69,77 @@ function defineSlidesElement(registry: CustomElementRegistry): void {
     slidesTag,
     class WelcomeSlides extends HTMLElement {
       private slider: Swiper | null = null;
+      private rest: ReturnType<typeof setTimeout> | undefined;
+      private watcher: IntersectionObserver | null = null;
+      private paused = false;
 
       connectedCallback(): void {
         if (!this.firstElementChild) this.append(this.drawSlides());
-        // Without motion the slides still change at their times, but at once instead of sliding.
-        const still = prefersReducedMotion(this.ownerDocument.defaultView);
-        this.slider ??= new Swiper(this, still ? { ...welcomeSliderOptions, speed: 0 } : welcomeSliderOptions);
+        const Watcher = this.ownerDocument.defaultView?.IntersectionObserver;
+        if (!Watcher) {
+          this.start();
+          return;
+        }
+        this.watcher ??= new Watcher((entries) => {
+          const last = entries[entries.length - 1];
+          if (last?.isIntersecting) this.start();
+          else this.stop();
+        });
+        this.watcher.observe(this);
       }
 
       disconnectedCallback(): void {
+        this.watcher?.disconnect();
+        this.watcher = null;
+        this.stop();
+      }
+
+      private start(): void {
+        if (this.slider) return;
+        // Without motion the slides still change at their times, but at once instead of sliding.
+        const still = prefersReducedMotion(this.ownerDocument.defaultView);
+        const slider = new Swiper(this, still ? { ...welcomeSliderOptions, speed: 0 } : welcomeSliderOptions);
+        this.slider = slider;
+        // A hand swipe or a mouse over the slides pauses the tour for a moment, never for good.
+        slider.on('touchStart', () => this.hold());
+        slider.on('touchEnd', () => this.restThenNext());
+        slider.on('slideChangeTransitionEnd', () => this.restThenNext());
+        this.addEventListener('mouseenter', this.pause);
+        this.addEventListener('mouseleave', this.resume);
+        this.restThenNext();
+      }
+
+      private stop(): void {
+        this.hold();
+        this.removeEventListener('mouseenter', this.pause);
+        this.removeEventListener('mouseleave', this.resume);
         this.slider?.destroy(true, true);
         this.slider = null;
+      }
+
+      private readonly pause = (): void => {
+        this.paused = true;
+        this.hold();
+      };
+
+      private readonly resume = (): void => {
+        this.paused = false;
+        this.restThenNext();
+      };
+
+      private hold(): void {
+        clearTimeout(this.rest);
+        this.rest = undefined;
+      }
+
+      private restThenNext(): void {
+        this.hold();
+        const slider = this.slider;
+        if (!slider || this.paused) return;
+        this.rest = setTimeout(() => {
+          this.rest = undefined;
+          if (this.slider === slider && !slider.destroyed) slider.slideNext();
+        }, SLIDE_REST_MS);
       }
 
       private drawSlides(): HTMLElement {

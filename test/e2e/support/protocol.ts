@@ -51,26 +51,30 @@ export function question(text: string): ProtocolCall {
   };
 }
 
-/** The answerer's side: opens each delivered question whose text matches and replies to it with `reply`. */
-export async function replyToDelivered(page: Page, questionText: string, reply: string): Promise<void> {
+/**
+ * The answerer's side: opens the delivered question whose text matches and replies to it with `reply`, or with each
+ * text of a list, in order.
+ */
+export async function replyToDelivered(
+  page: Page,
+  questionText: string,
+  reply: string | readonly string[],
+): Promise<void> {
   const [list] = await asUser(page, [{ path: '/message-get-other', body: {} }]);
   const rows = (list?.messages ?? []) as Array<{ id: number; text: string }>;
   const row = rows.find((candidate) => candidate.text === questionText);
   if (!row) throw new Error(`no delivered question "${questionText}"`);
   const [chat] = await asUser(page, [{ path: '/message-get-chat-other', body: { id: row.id } }]);
   const messages = (chat?.messages ?? []) as Array<{ id: number }>;
-  const [sent] = await asUser(page, [
-    {
+  const texts = typeof reply === 'string' ? [reply] : reply;
+  const sent = await asUser(
+    page,
+    texts.map((text) => ({
       path: '/message-create-chat-message',
-      body: {
-        recepientId: chat?.answererSessId ?? null,
-        parentId: messages[0]?.id,
-        text: reply,
-        attachments: { photo: '' },
-      },
-    },
-  ]);
-  if (sent?.status !== 'success') throw new Error('the reply was not taken');
+      body: { recepientId: chat?.answererSessId ?? null, parentId: messages[0]?.id, text, attachments: { photo: '' } },
+    })),
+  );
+  if (sent.some((answer) => answer.status !== 'success')) throw new Error('a reply was not taken');
 }
 
 /** The asker's side: accepts the first reply in the conversation of the Inbox row whose text matches. */

@@ -1,8 +1,10 @@
-import type { GeocoderPort, MapsPort } from '../../maps';
+import type { GeocoderPort, MapOptions, MapsPort } from '../../maps';
 import type { PositionPort } from '../../position';
 import { createServerGeocoder } from '../geocoder';
 import { loadModule, loadOnce } from '../lazy-module';
 import { createBrowserPosition } from '../position';
+import { createServerCities } from './city-source';
+import { createOutlineLoader } from './world-outline';
 
 export interface BrowserMapSettings {
   /** The Google Maps key; empty means Leaflet and the reference server's gazetteer. */
@@ -23,13 +25,15 @@ export interface BrowserMapPorts {
 }
 
 /**
- * Maps whose library is loaded on the first map, not with the page: the map code and its world data are most of
- * the app's weight and only the map screens need them. A failed load is tried again on the next map.
+ * Maps whose library is loaded on the first map, not with the page: the map code is most of the app's weight and
+ * only the map screens need it. A failed load is tried again on the next map. `prepare` starts, beside the code,
+ * what the map will ask for first, so the two travel at once.
  */
-export function lazyMaps(load: () => Promise<MapsPort>): MapsPort {
+export function lazyMaps(load: () => Promise<MapsPort>, prepare?: (options: MapOptions) => void): MapsPort {
   const maps = loadOnce(load);
   return {
     async createMap(host, options) {
+      prepare?.(options);
       return (await maps()).createMap(host, options);
     },
   };
@@ -54,17 +58,26 @@ export function createBrowserMapPorts(win: Window, settings: BrowserMapSettings)
       },
     };
   }
+  const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);
+  const world = { outline: createOutlineLoader(fetchFn), cities: createServerCities(fetchFn, settings.geoBase) };
   return {
     position,
-    maps: lazyMaps(() =>
-      loadModule(() => import('./leaflet-maps')).then((module) =>
-        module.createLeafletMaps({
-          tileUrl: settings.tileUrl,
-          tileAttribution: settings.tileAttribution,
-          animated: settings.animated,
-        }),
-      ),
+    maps: lazyMaps(
+      () =>
+        loadModule(() => import('./leaflet-maps')).then((module) =>
+          module.createLeafletMaps({
+            tileUrl: settings.tileUrl,
+            tileAttribution: settings.tileAttribution,
+            animated: settings.animated,
+            world,
+          }),
+        ),
+      ({ center }) => {
+        // Kept by the loaders, so the map's own requests find them under way.
+        world.outline('coarse').catch(() => undefined);
+        if (!settings.tileUrl) void world.cities.nearest(center);
+      },
     ),
-    geocoder: createServerGeocoder((input, init) => win.fetch(input, init), settings.geoBase),
+    geocoder: createServerGeocoder(fetchFn, settings.geoBase),
   };
 }

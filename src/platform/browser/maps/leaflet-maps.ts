@@ -5,7 +5,7 @@ import type { MapControl, MapHost, MapOptions, MapView, MapsPort } from '../../m
 import type { Position } from '../../position';
 import type { Disposer } from '../../types';
 import { createControlButton } from './map-control-element';
-import { addOfflineWorld, NO_STREETS_NOTE, offlineZoom } from './offline-layers';
+import { addOfflineWorld, NO_STREETS_NOTE, offlineZoom, worldShapes, type OfflineWorld } from './offline-layers';
 
 export interface LeafletMapsOptions {
   /** A raster tile address with {z}, {x}, {y} (and {s}); empty draws the offline world only. */
@@ -17,6 +17,8 @@ export interface LeafletMapsOptions {
    * transition events, which run on the machine's real time while the tests move the page's clock.
    */
   readonly animated: boolean;
+  /** The outlines and the cities drawn without tiles. */
+  readonly world: OfflineWorld;
 }
 
 const OFFLINE_ATTRIBUTION = 'Natural Earth';
@@ -147,11 +149,19 @@ function noStreetsNote(map: L.Map): void {
 
 /** Maps drawn by Leaflet: the offline world always, and raster tiles over it when a tile address is set. */
 export function createLeafletMaps(options: LeafletMapsOptions): MapsPort {
+  const { world } = options;
   return {
     async createMap(host, mapOptions: MapOptions) {
       const element = hostElement(host);
+      const { lat, lng } = mapOptions.center;
+      // The outline and the city the first view must reach are asked for together. Tiles draw a map without the
+      // outline; without tiles a map of no outline would be blank, and is refused.
+      const [topology, nearest] = await Promise.all([
+        options.tileUrl ? world.outline('coarse').catch(() => null) : world.outline('coarse'),
+        options.tileUrl ? null : world.cities.nearest({ lat, lng }),
+      ]);
       const map = L.map(element, {
-        center: [mapOptions.center.lat, mapOptions.center.lng],
+        center: [lat, lng],
         zoom: mapOptions.zoom,
         zoomControl: mapOptions.zoomControl,
         dragging: mapOptions.draggable,
@@ -165,22 +175,22 @@ export function createLeafletMaps(options: LeafletMapsOptions): MapsPort {
         maxZoom: 19,
       });
       map.attributionControl.setPrefix(false);
-      const removeWorld = addOfflineWorld(map);
-      map.attributionControl.addAttribution(OFFLINE_ATTRIBUTION);
       if (options.tileUrl) {
         L.tileLayer(options.tileUrl, { attribution: options.tileAttribution, maxZoom: 19, crossOrigin: false }).addTo(
           map,
         );
       } else {
         // Without tiles a street-level zoom shows one flat colour: open where the offline world shows something.
-        const { lat, lng } = mapOptions.center;
-        map.setView([lat, lng], offlineZoom(map, { lat, lng }, mapOptions.zoom), { animate: false });
+        map.setView([lat, lng], offlineZoom(map, { lat, lng }, mapOptions.zoom, nearest), { animate: false });
         noStreetsNote(map);
       }
       const view = new LeafletMapView(map, element);
-      // The world's layers go before the map: removed with it, their renderer could be asked to draw once more
-      // after its canvas was gone.
-      view.own(removeWorld);
+      if (topology) {
+        // The world's layers go before the map: removed with it, their renderer could be asked to draw once more
+        // after its canvas was gone.
+        view.own(addOfflineWorld(map, world, worldShapes(topology), { underTiles: options.tileUrl !== '' }));
+        map.attributionControl.addAttribution(OFFLINE_ATTRIBUTION);
+      }
       return view;
     },
   };

@@ -1,14 +1,23 @@
 import L from 'leaflet';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
-import countries from 'world-atlas/countries-50m.json';
-import cities from './cities.json';
+import { MAX_CITIES_PER_ANSWER, type CityPoint, type CitySource } from './city-source';
+import type { OutlineLoader, WorldTopology } from './world-outline';
 
-/** A city as shipped for drawing: name, latitude, longitude; the list runs from the most populous down. */
-type CityRow = readonly [string, number, number];
+/** Where the offline world comes from: the outline files of the build and the reference gazetteer. */
+export interface OfflineWorld {
+  readonly outline: OutlineLoader;
+  readonly cities: CitySource;
+}
 
-/** How many of the largest cities are drawn at a zoom level; from this zoom on, every city in view. */
-const CITIES_AT_ZOOM: readonly number[] = [30, 60, 120, 250, 500, 1000, 2000];
+/** An outline ready to draw: the land and the borders between countries. */
+export interface WorldShapes {
+  readonly land: GeoJSON.GeoJsonObject;
+  readonly borders: GeoJSON.GeoJsonObject;
+}
+
+/** How many of the largest cities in view are drawn at a zoom level; from this zoom on, as many as an answer holds. */
+const CITIES_AT_ZOOM: readonly number[] = [30, 60, 120, 250, 500];
 
 const WORLD_STYLE: L.PathOptions = { color: '#8a9a7b', weight: 1, fillColor: '#f2efe6', fillOpacity: 1 };
 const BORDER_STYLE: L.PathOptions = { color: '#b3a6b8', weight: 1, dashArray: '4 3', fill: false };
@@ -19,45 +28,49 @@ const BORDER_STYLE: L.PathOptions = { color: '#b3a6b8', weight: 1, dashArray: '4
  */
 export const OFFLINE_MAX_ZOOM = 10;
 const OFFLINE_MIN_ZOOM = 2;
+/** From this zoom on the 1:110m outline's coast visibly strays from the cities on it, and the 1:50m one is drawn. */
+export const FINE_OUTLINE_FROM_ZOOM = 5;
 
 /** The line a map without tiles carries, so nobody takes the empty streets for a fault. */
 export const NO_STREETS_NOTE = 'Streets need a tile service (see "Maps" in the README).';
-
-/** The gazetteer's city nearest to a point; by squared degrees, enough to choose among them. */
-function nearestCity(lat: number, lng: number): CityRow | undefined {
-  let best: CityRow | undefined;
-  let bestDistance = Infinity;
-  const shrink = Math.cos((lat * Math.PI) / 180);
-  for (const city of cities as unknown as readonly CityRow[]) {
-    const dLng = Math.abs(city[2] - lng);
-    const east = Math.min(dLng, 360 - dLng) * shrink;
-    const distance = (city[1] - lat) ** 2 + east ** 2;
-    if (distance < bestDistance) {
-      bestDistance = distance;
-      best = city;
-    }
-  }
-  return best;
-}
 
 /**
  * The zoom a map without tiles opens at, asked for `requested` around `center`: the closest at which the outline
  * and at least the nearest city still show, and never closer than the outline's own detail.
  */
-export function offlineZoom(map: L.Map, center: L.LatLngLiteral, requested: number): number {
-  const city = nearestCity(center.lat, center.lng);
+export function offlineZoom(map: L.Map, center: L.LatLngLiteral, requested: number, city: CityPoint | null): number {
   const size = map.getSize();
   let fitting = OFFLINE_MAX_ZOOM;
   if (city && size.x > 0 && size.y > 0) {
     // Centred on the point, the view must reach the city: a box twice the distance across, with room for its label.
-    const dLat = Math.abs(city[1] - center.lat);
-    const dLng = Math.abs(city[2] - center.lng);
+    const dLat = Math.abs(city.lat - center.lat);
+    const dLng = Math.abs(nearLng(city.lng, center.lng) - center.lng);
     const box = L.latLngBounds([center.lat - dLat, center.lng - dLng], [center.lat + dLat, center.lng + dLng]).pad(
       0.25,
     );
     fitting = map.getBoundsZoom(box, false);
   }
   return Math.max(OFFLINE_MIN_ZOOM, Math.min(requested, OFFLINE_MAX_ZOOM, Math.floor(fitting)));
+}
+
+/** The copy of a longitude, ±360°, nearest to `reference`: where a city shows on a map scrolled round the world. */
+function nearLng(lng: number, reference: number): number {
+  return lng + 360 * Math.round((reference - lng) / 360);
+}
+
+/** Outlines converted from TopoJSON once per run: each opening of a map draws the same shapes. */
+const converted = new WeakMap<WorldTopology, WorldShapes>();
+
+export function worldShapes(topology: WorldTopology): WorldShapes {
+  const known = converted.get(topology);
+  if (known) return known;
+  const world = topology as unknown as Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
+  const shapes: WorldShapes = {
+    land: feature(world, world.objects.land),
+    borders: mesh(world, world.objects.countries, (a, b) => a !== b),
+  };
+  converted.set(topology, shapes);
+  return shapes;
 }
 
 /** Leaflet writes a text tooltip as HTML; an element with the name as its text is shown as it is. */
@@ -67,53 +80,99 @@ function label(map: L.Map, name: string): HTMLElement {
   return span;
 }
 
-/**
- * The world drawn from data in the app itself: the land from Natural Earth (through world-atlas), the borders
- * between countries, and the cities the reference gazetteer knows, so a map shows without any network.
- */
-export function addOfflineWorld(map: L.Map): () => void {
-  const topology = countries as unknown as Topology<{ countries: GeometryCollection; land: GeometryCollection }>;
-  const land = L.geoJSON(feature(topology, topology.objects.land), { style: WORLD_STYLE, interactive: false });
-  const borders = L.geoJSON(
-    mesh(topology, topology.objects.countries, (a, b) => a !== b),
-    { style: BORDER_STYLE, interactive: false },
-  );
-  land.addTo(map);
-  borders.addTo(map);
+/** The pane of an outline drawn under raster tiles: below Leaflet's tile pane (200), above the map's own colour. */
+const UNDER_TILES_PANE = 'offlineWorld';
+const UNDER_TILES_Z = '150';
 
-  const cityLayer = L.layerGroup().addTo(map);
-  const drawCities = (): void => {
-    cityLayer.clearLayers();
-    const zoom = Math.round(map.getZoom());
-    const limit = CITIES_AT_ZOOM[zoom] ?? Infinity;
-    const bounds = map.getBounds().pad(0.2);
-    let drawn = 0;
-    for (const [name, lat, lng] of cities as unknown as readonly CityRow[]) {
-      if (drawn >= limit) break;
-      if (!bounds.contains([lat, lng])) continue;
-      drawn += 1;
-      L.circleMarker([lat, lng], {
-        radius: 3,
-        color: '#5b4a6b',
-        weight: 1,
-        fillOpacity: 0.8,
-        interactive: false,
-      })
-        .bindTooltip(label(map, name), {
-          permanent: true,
-          direction: 'right',
-          className: 'map-city-label',
-          interactive: false,
-        })
-        .addTo(cityLayer);
-    }
-  };
-  drawCities();
-  map.on('moveend zoomend', drawCities);
+/** Draws an outline beneath whatever its pane already shows; gives its removal. */
+function drawOutline(map: L.Map, shapes: WorldShapes, pane: string): () => void {
+  const options = { interactive: false, pane };
+  const borders = L.geoJSON(shapes.borders, { ...options, style: BORDER_STYLE })
+    .addTo(map)
+    .bringToBack();
+  const land = L.geoJSON(shapes.land, { ...options, style: WORLD_STYLE })
+    .addTo(map)
+    .bringToBack();
   return () => {
-    map.off('moveend zoomend', drawCities);
-    cityLayer.remove();
     borders.remove();
     land.remove();
+  };
+}
+
+/**
+ * The world drawn from the app's own data: the land and the borders from Natural Earth (through world-atlas), first
+ * the coarse outline and the fine one once the map comes close, and the cities in view from the reference
+ * gazetteer, so a map shows with nothing but the reference server. Under raster tiles the outline lies beneath
+ * them, where it shows until they have loaded and wherever they cannot be had; its land is opaque and would hide
+ * them otherwise.
+ */
+export function addOfflineWorld(
+  map: L.Map,
+  world: OfflineWorld,
+  coarse: WorldShapes,
+  { underTiles = false }: { readonly underTiles?: boolean } = {},
+): () => void {
+  let removed = false;
+  let pane = 'overlayPane';
+  if (underTiles) {
+    pane = UNDER_TILES_PANE;
+    const element = map.getPane(pane) ?? map.createPane(pane);
+    element.style.zIndex = UNDER_TILES_Z;
+  }
+  let removeOutline = drawOutline(map, coarse, pane);
+  let fine: 'no' | 'asked' | 'drawn' = 'no';
+  const drawFine = (): void => {
+    if (fine !== 'no' || map.getZoom() < FINE_OUTLINE_FROM_ZOOM) return;
+    fine = 'asked';
+    world.outline('fine').then(
+      (topology) => {
+        if (removed) return;
+        const removeCoarse = removeOutline;
+        removeOutline = drawOutline(map, worldShapes(topology), pane);
+        removeCoarse();
+        fine = 'drawn';
+      },
+      // The coarse outline stays; the next zoom asks again.
+      () => (fine = 'no'),
+    );
+  };
+
+  const cityLayer = L.layerGroup().addTo(map);
+  let asked = 0;
+  const drawCities = (): void => {
+    const mine = ++asked;
+    const limit = Math.min(CITIES_AT_ZOOM[Math.round(map.getZoom())] ?? MAX_CITIES_PER_ANSWER, MAX_CITIES_PER_ANSWER);
+    const bounds = map.getBounds().pad(0.2);
+    const centre = map.getCenter();
+    const box = { south: bounds.getSouth(), west: bounds.getWest(), north: bounds.getNorth(), east: bounds.getEast() };
+    void world.cities.inView(box, limit).then((cities) => {
+      // Only the answer for the view in place: one for a view the user has moved on from is left.
+      if (removed || mine !== asked) return;
+      cityLayer.clearLayers();
+      for (const city of cities) {
+        const at: L.LatLngTuple = [city.lat, nearLng(city.lng, centre.lng)];
+        if (!bounds.contains(at)) continue;
+        L.circleMarker(at, { radius: 3, color: '#5b4a6b', weight: 1, fillOpacity: 0.8, interactive: false })
+          .bindTooltip(label(map, city.name), {
+            permanent: true,
+            direction: 'right',
+            className: 'map-city-label',
+            interactive: false,
+          })
+          .addTo(cityLayer);
+      }
+    });
+  };
+  const onMoved = (): void => {
+    drawFine();
+    drawCities();
+  };
+  onMoved();
+  map.on('moveend zoomend', onMoved);
+  return () => {
+    removed = true;
+    map.off('moveend zoomend', onMoved);
+    cityLayer.remove();
+    removeOutline();
   };
 }
