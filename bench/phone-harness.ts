@@ -104,7 +104,7 @@ export interface Served {
 async function serve(clientDir: string): Promise<Served> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'plimzo-phone-bench-'));
   const settings = { ...DEFAULT_SETTINGS, connectionsPerAddress: 1_000_000 };
-  const parts = createServerParts(dataDir, settings);
+  const parts = await createServerParts(dataDir, settings);
   const limiter = new RateLimiter({ ...RATE_LIMIT, burst: 1e12, perSecond: 1e12 }, parts.clock);
   const app = await buildServer({ clientDir, dataDir, settings, parts: { ...parts, limiter } });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
