@@ -13,6 +13,7 @@ import { ConversationStore } from './service/conversation-store.ts';
 import { Notifier } from './service/notifier.ts';
 import { QaService } from './service/qa-service.ts';
 import { RateLimiter } from './service/rate-limit.ts';
+import { SqliteRequestIdStore } from './service/request-id-store.ts';
 import { serviceMigrations } from './service/service-schema.ts';
 import { UserStore } from './service/user-store.ts';
 import type { ServerSettings } from './settings.ts';
@@ -77,7 +78,19 @@ export function createServerParts(dataDir: string, settings: ServerSettings, clo
   const conversations = new ConversationStore(db);
   const notifier = new Notifier(push, users, conversations, clock);
   const rules = { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints };
-  const service = new QaService(users, conversations, notifier, identity, gazetteer, push, rules, clock, photoNames);
+  const requestIds = new SqliteRequestIdStore(db, clock);
+  const service = new QaService(
+    users,
+    conversations,
+    notifier,
+    identity,
+    gazetteer,
+    push,
+    rules,
+    clock,
+    photoNames,
+    requestIds,
+  );
   return {
     db,
     clock,

@@ -29,6 +29,7 @@ import {
 import { matchesCriteria, NO_CRITERIA, readCriteria } from './criteria.ts';
 import type { Notifier } from './notifier.ts';
 import { DateTextCache, formatServiceDate } from './service-dates.ts';
+import type { RequestIdStore } from './request-id-store.ts';
 import { hasLoneSurrogate, typedLength } from './typed-text.ts';
 import type { UserRow, UserStore } from './user-store.ts';
 
@@ -125,6 +126,7 @@ export class QaService {
     private readonly rules: ServiceRules,
     private readonly clock: Clock,
     private readonly photoNames: PhotoClaims,
+    private readonly requestIds: RequestIdStore,
   ) {}
 
   /** Each open conversation sends the same date twice a second until it changes. */
@@ -135,6 +137,21 @@ export class QaService {
     if (typeof token !== 'string') return undefined;
     const userId = this.users.sessionUserId(token);
     return userId === undefined ? undefined : { userId, token };
+  }
+
+  /**
+   * Does a write once per request id of the caller's user: a repeat (a send tried again after its answer was lost)
+   * gets the first answer, and nothing is stored twice. The write and its id go in one transaction. Only a write that
+   * was done is kept: a refusal changed nothing, so its repeat is judged afresh.
+   */
+  once(caller: Caller, endpoint: string, requestId: string, write: () => Answer): Answer {
+    return this.conversations.transaction(() => {
+      const first = this.requestIds.answerOf(caller.userId, endpoint, requestId);
+      if (first) return 'SessId' in first ? { ...first, SessId: caller.token } : first;
+      const answer = write();
+      if (answer.status === 'success') this.requestIds.remember(caller.userId, endpoint, requestId, answer);
+      return answer;
+    });
   }
 
   // ---- users ----

@@ -4,6 +4,7 @@ import { MESSAGE_LIMITS, MESSAGE_TOO_LARGE, MESSAGE_UNREADABLE, messageRefusal }
 import { NOT_SIGNED_IN, type Answer, type Caller, type QaService } from './qa-service.ts';
 import { QUESTION_LIMITS, QUESTION_TOO_LARGE, QUESTION_UNREADABLE, questionRefusal } from './question-refusals.ts';
 import type { SchemaComplaint } from './refusals.ts';
+import { REQUEST_ID_SHAPE } from './request-id-store.ts';
 import * as schemas from './service-schemas.ts';
 
 type Body = Readonly<Record<string, unknown>>;
@@ -33,6 +34,26 @@ const signedInRoutes: Record<string, [object, SignedIn]> = {
   heartbeat: [schemas.heartbeatBody, (s, c, b) => s.heartbeat(c, b)],
   autocomplete: [schemas.autocompleteBody, (s, _c, b) => s.autocomplete(b)],
 };
+
+/**
+ * The writes a client may send again after losing the answer: each is done once per request id (see `once`). The
+ * settings' update is left out: it sets every value anew, and its answer is the user record as it stands now.
+ */
+const writesOnce = new Set([
+  'message-create',
+  'message-create-chat-message',
+  'message-delete',
+  'message-answered-delete',
+  'message-answered-delete-tab4',
+  'message-accept-answer',
+  'message-favourite-answer',
+]);
+
+/** The request id a body carries; one of another shape is no id at all, and the write is done as it comes. */
+function requestIdOf(name: string, body: Body): string | null {
+  const id = body.requestId;
+  return writesOnce.has(name) && typeof id === 'string' && REQUEST_ID_SHAPE.test(id) ? id : null;
+}
 
 const statusAnswer = {
   type: 'object',
@@ -154,10 +175,15 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
         return;
       }
       const invalid = request.validationError as (Error & { validation?: SchemaComplaint[] }) | undefined;
+      if (invalid && refusals) {
+        void reply.send({ status: 'fail', error: refusals.invalid(invalid.validation) });
+        return;
+      }
+      const requestId = requestIdOf(name, body);
       void reply.send(
-        invalid && refusals
-          ? { status: 'fail', error: refusals.invalid(invalid.validation) }
-          : handle(service, caller, body),
+        requestId === null
+          ? handle(service, caller, body)
+          : service.once(caller, name, requestId, () => handle(service, caller, body)),
       );
     });
   }

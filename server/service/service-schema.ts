@@ -102,4 +102,21 @@ export const serviceMigrations: readonly Migration[] = [
       CREATE INDEX sessions_used ON sessions (used_at);
     `,
   },
+  {
+    // The answers of writes under the client's request ids, so that a repeated send is not stored twice.
+    name: 'service-3-request-ids',
+    sql: `
+      CREATE TABLE request_ids (
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        endpoint TEXT NOT NULL,
+        request_id TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        with_token INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, endpoint, request_id)
+      );
+      CREATE INDEX request_ids_user ON request_ids (user_id, created_at);
+      CREATE INDEX request_ids_age ON request_ids (created_at);
+    `,
+  },
 ];
