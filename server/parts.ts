@@ -7,6 +7,7 @@ import { identityMigrations } from './identity/identity-schema.ts';
 import { PhotoNames } from './photos/photo-names.ts';
 import { photoMigrations } from './photos/photo-schema.ts';
 import { PhotoStore } from './photos/photo-store.ts';
+import { UploadGate } from './photos/upload-gate.ts';
 import { intervalScheduler, PushHub } from './push/push-hub.ts';
 import { pushMigrations } from './push/push-schema.ts';
 import { ConversationStore } from './service/conversation-store.ts';
@@ -38,6 +39,8 @@ export interface ServerParts {
   readonly sessionUploadLimiter: RateLimiter;
   /** Push registrations, per client address. */
   readonly pushRegistrationLimiter: RateLimiter;
+  /** The places of the uploads received at once, and the queue of those waiting for one. */
+  readonly uploadGate: UploadGate;
 }
 
 /**
@@ -105,5 +108,11 @@ export function createServerParts(dataDir: string, settings: ServerSettings, clo
     uploadLimiter: perMinute(settings.uploadsPerMinute, clock),
     sessionUploadLimiter: perMinute(settings.uploadsPerMinute, clock),
     pushRegistrationLimiter: perMinute(settings.pushRegistrationsPerMinute, clock),
+    uploadGate: new UploadGate({
+      total: settings.uploadsAtOnce,
+      perAddress: settings.uploadsAtOncePerAddress,
+      waiting: settings.uploadsWaiting,
+      waitMs: settings.uploadWaitMs,
+    }),
   };
 }
