@@ -75,7 +75,7 @@ export function composeApp(
   const timerService = new TimerService();
   const poster = new JsonPoster(platform.http, settings);
   const userService = new UserService(poster);
-  const messageService = new MessageService(poster);
+  const messageService = new MessageService(poster, platform.random);
   const photoUpload = new PhotoUpload(platform.fileTransfer, settings, log, () => appModel.SessId);
   const photoDownload = new PhotoDownload(platform.fileTransfer, settings);
   const soundsService = new SoundsService(platform.audio);
