@@ -1,4 +1,11 @@
-import { FakeBackgroundMode, FakeFacebook, FakeHttp, FakeKeyValueStore, FakeLog, FakeRandom } from '../../platform/fake';
+import {
+  FakeBackgroundMode,
+  FakeFacebook,
+  FakeHttp,
+  FakeKeyValueStore,
+  FakeLog,
+  FakeRandom,
+} from '../../platform/fake';
 import type { SystemAlertPort } from '../../platform/location-services';
 import type { VibrationPort } from '../../platform/media';
 import { JsonPoster } from '../../service/json-poster';
