@@ -60,7 +60,13 @@ export function createBrowserFileTransfer(deps: BrowserFileTransferDeps): FileTr
         });
       }
       const text = await response.text();
-      return { responseCode: response.status, response: text, bytesSent: file.size };
+      const retryAfter = response.headers.get('retry-after');
+      return {
+        responseCode: response.status,
+        response: text,
+        bytesSent: file.size,
+        ...(retryAfter === null ? {} : { retryAfter }),
+      };
     },
 
     async download(url, fileName) {
