@@ -6,7 +6,8 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          // test/faults: the app's own code against the reference service through a proxy that injects faults.
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/faults/**/*.test.ts'],
           environment: 'node',
         },
       },
