@@ -16,6 +16,7 @@ import type { NoticePort } from '../shell/screen-ports';
 import type { ListRow } from './list-rows';
 import { normaliseRows } from './list-rows';
 import { sortRows } from './list-sort';
+import { plainText } from '../shell/plain-text';
 
 /** Shown when a list could not be loaded; the list itself keeps what it showed. */
 export const LOAD_FAILED_NOTICE = 'Could not load. Check your connection.';
@@ -186,7 +187,7 @@ export abstract class ListScreen<R extends ListRow> {
   protected logStatus(path: string, answer: unknown): void {
     const status = isRecord(answer) ? answer.status : undefined;
     // The status is the service's word; it is cut short so an odd answer cannot flood the log.
-    this.deps.log.log(`${path} answered status ${String(status).slice(0, 40)}`);
+    this.deps.log.log(`${path} answered status ${plainText(status).slice(0, 40)}`);
   }
 
   protected logFailure(error: unknown): void {
