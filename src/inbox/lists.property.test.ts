@@ -1,0 +1,70 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { flushMicrotasks } from '../platform/fake/deferred';
+import type { ServiceAnswer } from '../service/records';
+import { hostileConversation, hostileValue, PROPERTY } from '../service/testing/hostile-json';
+import { InboxCtrl } from './inbox-ctrl';
+import { MyCtrl } from './my-ctrl';
+import { createListFixture } from './testing/list-fixture';
+
+/** Each case builds a list and runs its requests through it. */
+const HANDLERS_MS = 60_000;
+
+/** Any answer, as a record: the service layer lets only JSON objects through. */
+const answer = hostileValue.map((value) =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ServiceAnswer) : { value },
+);
+
+/** A list answer of rows that look nearly right, or anything else. */
+const listAnswer = fc.oneof(
+  answer,
+  fc.record({
+    status: fc.constantFrom('success', 'fail'),
+    messages: fc.array(fc.oneof(hostileValue, hostileConversation), { maxLength: 5 }),
+  }),
+);
+
+const onTheWire = (body: unknown): unknown => JSON.parse(JSON.stringify(body)) as unknown;
+
+describe('a list screen, given any answers', () => {
+  it(
+    'lets no exception out of a handler, sends a reload payload on as it came, and opens rows with their own fields',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.boolean(),
+          listAnswer,
+          answer,
+          listAnswer,
+          fc.oneof(hostileConversation, answer),
+          async (inbox, loaded, payload, reloaded, opened) => {
+            const f = createListFixture();
+            const ctrl = inbox ? new InboxCtrl(f.deps()) : new MyCtrl(f.deps());
+            const get = inbox ? 'messagesGet' : 'messagesGetQuestions';
+            const event = inbox ? 'reloadAnswers' : 'reloadQuestions';
+            f.callsOf(get)[0]?.answer.resolve(loaded);
+            await flushMicrotasks();
+
+            f.events.send(event, payload);
+            const reload = f.callsOf(get).at(-1);
+            expect(onTheWire(reload?.body)).toEqual(onTheWire(payload));
+            reload?.answer.resolve(reloaded);
+            await flushMicrotasks();
+            expect(ctrl.rows.value.every((row) => typeof row.text === 'string')).toBe(true);
+
+            const row = ctrl.rows.value[0];
+            if (!row) return true;
+            ctrl.openChat(row.id);
+            const open = f.calls.find((call) => call.op === (inbox ? 'messagesGetChat' : 'messagesGetChatOther'));
+            if (open && inbox) expect(onTheWire(open.body)).toEqual(onTheWire({ ...row, SessId: 'token-1' }));
+            open?.answer.resolve(opened);
+            await flushMicrotasks();
+            return true;
+          },
+        ),
+        PROPERTY,
+      );
+    },
+    HANDLERS_MS,
+  );
+});
