@@ -6,8 +6,9 @@ export default defineConfig({
       {
         test: {
           name: 'unit',
-          // test/faults: the app's own code against the reference service through a proxy that injects faults.
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/faults/**/*.test.ts'],
+          // test/faults: the app's own code against the reference service through a proxy that injects faults;
+          // test/load: the short form of the bench's load run.
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/faults/**/*.test.ts', 'test/load/**/*.test.ts'],
           environment: 'node',
         },
       },

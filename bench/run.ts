@@ -5,6 +5,7 @@ import { measureFirstScreen, type LoadedFile } from './first-screen-size.ts';
 import { formatThroughputReport, measureHeartbeatThroughput } from './heartbeat-throughput.ts';
 import { formatListDrawingReport, measureListDrawing } from './list-drawing.ts';
 import { formatPollingReport, measureConversationPolling } from './conversation-polling.ts';
+import { formatLoadReport, measureLoad } from './load-run.ts';
 
 const JS_BUDGET_KB = 150;
 /** What the first screen may cost on the network, all answers together, as they are sent. */
@@ -50,3 +51,6 @@ console.log(formatListDrawingReport(await measureListDrawing()));
 
 console.log('');
 console.log(formatChatDrawingReport(await measureChatDrawing()));
+
+console.log('');
+console.log(formatLoadReport(await measureLoad()));
