@@ -137,7 +137,8 @@ class Talker {
 
   /** Polls as the app does until the run is over: a tick every 500 ms, skipped while the heartbeat before is out. */
   async poll(until: () => boolean): Promise<void> {
-    let next = performance.now() + TICK_MS;
+    // Users open their conversations at moments of their own, so their ticks are spread over the half second.
+    let next = performance.now() + TICK_MS * this.run.random();
     while (!until()) {
       await sleep(next - performance.now());
       next += TICK_MS;
@@ -287,7 +288,7 @@ class Run {
   readonly deliveries: number[] = [];
   readonly photos = { uploaded: 0, busyRetries: 0, failed: 0 };
   talking = true;
-  private readonly random: () => number;
+  readonly random: () => number;
 
   constructor(
     seed: number,
