@@ -54,13 +54,13 @@ async function sessionOf(base: string, name: string): Promise<string> {
   return login.SessId as string;
 }
 
-/** Room between two questions: Ann's session takes three requests for each, and the service 20 a second of it. */
+/** Room between two questions: Cleo's session takes three requests for each, and the service 20 a second of it. */
 const SETUP_PACE_MS = 250;
 
-/** Bob asks `count` questions; Ann answers each, so Bob's Inbox holds as many conversations. */
+/** Dan asks `count` questions; Cleo answers each, so Dan's Inbox holds as many conversations. */
 async function conversations(base: string, count: number): Promise<void> {
-  const ann = await sessionOf(base, 'Ann');
-  const bob = await sessionOf(base, 'Bob');
+  const ann = await sessionOf(base, 'Cleo');
+  const bob = await sessionOf(base, 'Dan');
   await post(base, '/service/update', { SessId: ann, activeQuestions: 100, expirationTime: 1440, sounds: '1' });
   for (let i = 0; i < count; i += 1) {
     const asked = await post(base, '/service/message-create', {
@@ -166,8 +166,8 @@ export async function measureLongUse(journey: Journey): Promise<LongUseResult> {
   const bob = await journey.openUser({ fakeClock: true });
   for (const user of [ann, bob]) await user.context.addInitScript('globalThis.__name = (target) => target;');
   await signUpEach(journey, [
-    [ann, 'Ann'],
-    [bob, 'Bob'],
+    [ann, 'Cleo'],
+    [bob, 'Dan'],
   ]);
   await conversations(journey.baseUrl, CONVERSATIONS);
   const { page } = bob;
