@@ -49,7 +49,7 @@ export async function measureLoad(options: LoadRunOptions = {}): Promise<{ load:
 }
 
 const n = (value: number) => value.toLocaleString('en');
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ms = (value: number) => `${value.toFixed(value < 10 ? 1 : 0)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
 
 export function formatLoadReport({ load, crash }: { load: LoadReport; crash: CrashReport }): string {
