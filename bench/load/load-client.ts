@@ -44,6 +44,16 @@ function jsonOf(body: Buffer): Json | null {
   }
 }
 
+/** A raw answer read as the service's JSON answer. */
+function answerOf(raw: { status: number; body: Buffer; ms: number; retryAfter?: string }): Answer {
+  return {
+    status: raw.status,
+    json: jsonOf(raw.body),
+    ms: raw.ms,
+    ...(raw.retryAfter ? { retryAfter: raw.retryAfter } : {}),
+  };
+}
+
 /** A request id as the app makes it: 128 random bits in hexadecimal. */
 export function requestId(): string {
   return randomBytes(16).toString('hex');
@@ -126,13 +136,7 @@ export class LoadClient {
     const answer = await this.send('POST', `/service${path}`, Buffer.from(JSON.stringify(record)), {
       'content-type': 'application/json',
     });
-    const json = jsonOf(answer.body);
-    return {
-      status: answer.status,
-      json,
-      ms: answer.ms,
-      ...(answer.retryAfter ? { retryAfter: answer.retryAfter } : {}),
-    };
+    return answerOf(answer);
   }
 
   /** A photo upload as the app sends it: the session token first, then the file. */
@@ -151,12 +155,6 @@ export class LoadClient {
     const answer = await this.send('POST', '/service/file-upload', form, {
       'content-type': `multipart/form-data; boundary=${boundary}`,
     });
-    const json = jsonOf(answer.body);
-    return {
-      status: answer.status,
-      json,
-      ms: answer.ms,
-      ...(answer.retryAfter ? { retryAfter: answer.retryAfter } : {}),
-    };
+    return answerOf(answer);
   }
 }

@@ -1,19 +1,11 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/fake/deferred';
-import type { OpenedAnswerConversation, OpenedReplyConversation, ServiceAnswer } from '../service/records';
-import { hostileConversation, hostileValue, PROPERTY } from '../service/testing/hostile-json';
+import type { OpenedAnswerConversation, OpenedReplyConversation } from '../service/records';
+import { HANDLERS_MS, hostileAnswer, hostileConversation, onTheWire, PROPERTY } from '../service/testing/hostile-json';
 import { InboxChatCtrl } from './inbox-chat-ctrl';
 import { MyAnswerCtrl } from './my-answer-ctrl';
 import { createChatFixture, type ChatFixture } from './testing/chat-fixture';
-
-/** Each case builds a screen and runs four requests through it. */
-const HANDLERS_MS = 60_000;
-
-/** Any answer, as a record: the service layer lets only JSON objects through. */
-const answer = hostileValue.map((value) =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ServiceAnswer) : { value },
-);
 
 function build(f: ChatFixture, record: Record<string, unknown>, reply: boolean): InboxChatCtrl | MyAnswerCtrl | null {
   if (reply) {
@@ -32,9 +24,6 @@ function build(f: ChatFixture, record: Record<string, unknown>, reply: boolean):
   return MyAnswerCtrl.build(f.deps());
 }
 
-/** A body as it goes on the wire: its JSON text, read back. */
-const onTheWire = (body: unknown): unknown => JSON.parse(JSON.stringify(body)) as unknown;
-
 describe('a conversation screen, given any record and any answers', () => {
   it(
     'lets no exception out of a handler, and its requests carry the record as the service gave it',
@@ -43,9 +32,9 @@ describe('a conversation screen, given any record and any answers', () => {
         fc.asyncProperty(
           hostileConversation,
           fc.boolean(),
-          answer,
-          answer,
-          answer,
+          hostileAnswer,
+          hostileAnswer,
+          hostileAnswer,
           async (record, reply, sent, fetched, acted) => {
             const f = createChatFixture();
             const ctrl = build(f, record, reply);

@@ -1,30 +1,26 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/fake/deferred';
-import type { ServiceAnswer } from '../service/records';
-import { hostileConversation, hostileValue, PROPERTY } from '../service/testing/hostile-json';
+import {
+  HANDLERS_MS,
+  hostileAnswer,
+  hostileConversation,
+  hostileValue,
+  onTheWire,
+  PROPERTY,
+} from '../service/testing/hostile-json';
 import { InboxCtrl } from './inbox-ctrl';
 import { MyCtrl } from './my-ctrl';
 import { createListFixture } from './testing/list-fixture';
 
-/** Each case builds a list and runs its requests through it. */
-const HANDLERS_MS = 60_000;
-
-/** Any answer, as a record: the service layer lets only JSON objects through. */
-const answer = hostileValue.map((value) =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as ServiceAnswer) : { value },
-);
-
 /** A list answer of rows that look nearly right, or anything else. */
 const listAnswer = fc.oneof(
-  answer,
+  hostileAnswer,
   fc.record({
     status: fc.constantFrom('success', 'fail'),
     messages: fc.array(fc.oneof(hostileValue, hostileConversation), { maxLength: 5 }),
   }),
 );
-
-const onTheWire = (body: unknown): unknown => JSON.parse(JSON.stringify(body)) as unknown;
 
 describe('a list screen, given any answers', () => {
   it(
@@ -34,9 +30,9 @@ describe('a list screen, given any answers', () => {
         fc.asyncProperty(
           fc.boolean(),
           listAnswer,
-          answer,
+          hostileAnswer,
           listAnswer,
-          fc.oneof(hostileConversation, answer),
+          fc.oneof(hostileConversation, hostileAnswer),
           async (inbox, loaded, payload, reloaded, opened) => {
             const f = createListFixture();
             const ctrl = inbox ? new InboxCtrl(f.deps()) : new MyCtrl(f.deps());

@@ -3,13 +3,11 @@ import fc from 'fast-check';
 import { describe, it } from 'vitest';
 import { FakeAudio, FakeLog, flushMicrotasks } from '../platform/fake';
 import type { SignInAnswer } from '../service/records';
-import { hostileValue, PROPERTY } from '../service/testing/hostile-json';
+import { HANDLERS_MS, hostileValue, PROPERTY } from '../service/testing/hostile-json';
 import { EventChannel } from '../shell/events';
 import { createUserInfo, UserInfoHolder } from '../shell/user-info';
 import { ProfileSettings } from './profile-settings';
 import { SoundsService } from './sounds-service';
-
-const HANDLERS_MS = 60_000;
 
 describe('the side menu settings, given any answer', () => {
   it(

@@ -1,11 +1,9 @@
 import fc from 'fast-check';
 import { describe, it } from 'vitest';
 import { flushMicrotasks } from '../platform/fake';
-import { hostileJsonText, PROPERTY } from '../service/testing/hostile-json';
+import { HANDLERS_MS, hostileJsonText, PROPERTY } from '../service/testing/hostile-json';
 import { ActivityCounters } from './activity-counters';
 import { createSessionFixture } from './testing/session-fixture';
-
-const HANDLERS_MS = 60_000;
 
 describe('the activity counters, given any answer', () => {
   it(

@@ -50,7 +50,16 @@ const NASTY_TEXTS = [
 ] as const;
 
 /** Field names an object's own machinery answers to, beside plain ones. */
-const NASTY_KEYS = ['__proto__', 'constructor', 'prototype', 'toString', 'hasOwnProperty', 'valueOf', 'toJSON', 'then'] as const;
+const NASTY_KEYS = [
+  '__proto__',
+  'constructor',
+  'prototype',
+  'toString',
+  'hasOwnProperty',
+  'valueOf',
+  'toJSON',
+  'then',
+] as const;
 
 export const hostileText: fc.Arbitrary<string> = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(...NASTY_TEXTS) },
@@ -103,6 +112,17 @@ export function hostileRecord(
     .tuple(fc.tuple(...named), fc.array(fc.tuple(hostileKey, hostileValue), { maxLength: 3 }))
     .map(([namedPairs, extra]) => objectOf([...namedPairs.filter(([, value]) => value !== undefined), ...extra]));
 }
+
+/** Any answer as the service layer lets it through: a JSON object, whatever is in it. */
+export const hostileAnswer: fc.Arbitrary<Record<string, unknown>> = hostileValue.map((value) =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : { value },
+);
+
+/** Each property target of a screen builds it and runs its requests through it, thousands of times. */
+export const HANDLERS_MS = 60_000;
+
+/** A request body as it goes on the wire: its JSON text, read back. */
+export const onTheWire = (body: unknown): unknown => JSON.parse(JSON.stringify(body)) as unknown;
 
 /** An id as the service may give one, or not. */
 export const plausibleId: fc.Arbitrary<unknown> = fc.oneof(

@@ -1,3 +1,4 @@
+import { afterEach, beforeEach } from 'vitest';
 import { createBrowserHttp } from '../../../src/platform/browser/http';
 import { createBrowserRandom } from '../../../src/platform/browser/timers';
 import { JsonPoster } from '../../../src/service/json-poster';
@@ -43,3 +44,29 @@ export async function startFaultyService(changes: Partial<ServerSettings> = {}) 
 }
 
 export type FaultyService = Awaited<ReturnType<typeof startFaultyService>>;
+
+/** Gives each test of the calling file a fresh faulty service with Ana and Ben signed in; read it inside a test. */
+export function useAnaAndBen(): { readonly s: FaultyService; readonly ana: TestUser; readonly ben: TestUser } {
+  const world: { s?: FaultyService; ana?: TestUser; ben?: TestUser } = {};
+  beforeEach(async () => {
+    world.s = await startFaultyService();
+    world.ana = await world.s.h.newUser('Ana');
+    world.ben = await world.s.h.newUser('Ben');
+  });
+  afterEach(() => world.s?.stop());
+  const present = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the faulty service exists only inside a test');
+    return value;
+  };
+  return {
+    get s() {
+      return present(world.s);
+    },
+    get ana() {
+      return present(world.ana);
+    },
+    get ben() {
+      return present(world.ben);
+    },
+  };
+}
