@@ -5,6 +5,8 @@ import { measureFirstScreen, type LoadedFile } from './first-screen-size.ts';
 import { formatThroughputReport, measureHeartbeatThroughput } from './heartbeat-throughput.ts';
 import { formatListDrawingReport, measureListDrawing } from './list-drawing.ts';
 import { formatPollingReport, measureConversationPolling } from './conversation-polling.ts';
+import { formatLoadReport, measureLoad } from './load-run.ts';
+import { formatLongUseReport, measureLongUse } from './long-use.ts';
 
 const JS_BUDGET_KB = 150;
 /** What the first screen may cost on the network, all answers together, as they are sent. */
@@ -38,6 +40,8 @@ try {
   );
   console.log('');
   console.log(formatPollingReport(await measureConversationPolling(journey)));
+  console.log('');
+  console.log(formatLongUseReport(await measureLongUse(journey)));
 } finally {
   await journey.finish(false, 'bench');
 }
@@ -50,3 +54,6 @@ console.log(formatListDrawingReport(await measureListDrawing()));
 
 console.log('');
 console.log(formatChatDrawingReport(await measureChatDrawing()));
+
+console.log('');
+console.log(formatLoadReport(await measureLoad()));

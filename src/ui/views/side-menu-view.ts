@@ -15,6 +15,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ACTIVE_QUESTION_CHOICES, EXPIRATION_TIME_CHOICES, type SettingChoice } from '../../profile/profile-settings';
 import '../styles/side-menu.css';
+import { plainText } from '../../shell/plain-text';
 
 /** The part of the user record the menu shows. */
 export interface MenuUser {
@@ -79,7 +80,7 @@ function settingSelect(
       label-placement="stacked"
       interface="alert"
       .interfaceOptions=${{ header: label }}
-      .value=${live(String(value))}
+      .value=${live(plainText(value))}
       @ionChange=${chosen(choose)}
     >
       ${choices.map((choice) => html`<ion-select-option value=${choice.value}>${choice.label}</ion-select-option>`)}
@@ -97,7 +98,7 @@ export function sideMenuView(model: SideMenuModel): TemplateResult {
           ? html`<img class="side-menu-picture" src=${picture} alt="Profile picture" />`
           : html`<ion-icon class="side-menu-picture" name="person-circle" aria-label="Profile picture"></ion-icon>`
       }
-      <p class="side-menu-points">Points: <span dir="auto">${String(user.points ?? '')}</span></p>
+      <p class="side-menu-points">Points: <span dir="auto">${plainText(user.points)}</span></p>
     </div>
     <ion-card>
       <ion-card-header><ion-card-title>Location Details</ion-card-title></ion-card-header>

@@ -14,6 +14,8 @@ export interface LocalRoute {
   readonly status: number;
   readonly body: string | Uint8Array;
   readonly contentType?: string;
+  /** Takes the request and never answers it. */
+  readonly silent?: boolean;
 }
 
 export interface LocalServer {
@@ -46,6 +48,7 @@ export async function startLocalServer(): Promise<LocalServer> {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no route');
         return;
       }
+      if (route.silent) return;
       res.writeHead(route.status, { 'Content-Type': route.contentType ?? 'text/plain; charset=utf-8' });
       res.end(route.body);
     });
