@@ -16,6 +16,8 @@ export interface LocalRoute {
   readonly contentType?: string;
   /** Takes the request and never answers it. */
   readonly silent?: boolean;
+  /** Further headers of the answer, which the page may read. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface LocalServer {
@@ -49,7 +51,9 @@ export async function startLocalServer(): Promise<LocalServer> {
         return;
       }
       if (route.silent) return;
-      res.writeHead(route.status, { 'Content-Type': route.contentType ?? 'text/plain; charset=utf-8' });
+      const headers = route.headers ?? {};
+      if (route.headers) res.setHeader('Access-Control-Expose-Headers', Object.keys(headers).join(', '));
+      res.writeHead(route.status, { ...headers, 'Content-Type': route.contentType ?? 'text/plain; charset=utf-8' });
       res.end(route.body);
     });
   });
