@@ -47,6 +47,8 @@ export interface LoadReport {
   readonly pairs: number;
   readonly unpaired: number;
   readonly seconds: number;
+  /** From the start of the talk to the last poll's end, the drain included: what `requests` took. */
+  readonly elapsedMs: number;
   /** Messages whose send was answered with success. */
   readonly messages: number;
   readonly lost: number;
@@ -360,7 +362,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   }
   const requestsBefore = run.tally.requests;
 
-  const talkEnds = performance.now() + options.seconds * 1000;
+  const talkStarts = performance.now();
+  const talkEnds = talkStarts + options.seconds * 1000;
   const drainEnds = talkEnds + (options.drainMs ?? 5_000);
   const allRead = () => talkers.every((talker) => talker.read.length >= talker.otherSide.sent.length);
   const polls = talkers.map((talker) =>
@@ -384,6 +387,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
   run.talking = false;
   await photoRounds;
   await Promise.all(polls);
+  const elapsedMs = performance.now() - talkStarts;
   const requests = run.tally.requests - requestsBefore;
 
   // What the store holds, side by side with what was sent and read.
@@ -423,6 +427,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadReport> {
     pairs: pairs.length,
     unpaired,
     seconds: options.seconds,
+    elapsedMs,
     messages: talkers.reduce((sum, talker) => sum + talker.sent.length, 0),
     lost,
     duplicated,

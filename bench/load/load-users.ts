@@ -108,13 +108,18 @@ export const QUESTION = (pair: number): Json => ({
  * before the askers, so that they are first in its order of delivery). Each replier opens its question and answers
  * it with `firstReply`; each asker then finds the reply in its Inbox and opens it. Gives the pairs whose two sides
  * found each other; `unpaired` counts the others.
+ *
+ * The questions go out one after another, each delivered before the next is sent. Sent at once on several processes
+ * over PostgreSQL, a delivery passes over a replier that another delivery under way holds (`FOR UPDATE SKIP
+ * LOCKED`), and one that read the users before another's commit can find a replier still with room for a second
+ * question: one replier would get two and another none, whatever the order of sign-in.
  */
 export async function pairUp(
   repliers: readonly LoadUser[],
   askers: readonly LoadUser[],
   firstReply: (pair: number) => Json,
 ): Promise<{ pairs: Pair[]; unpaired: number }> {
-  await eachLimited(askers, 25, async (asker, i) =>
+  await eachLimited(askers, 1, async (asker, i) =>
     expectSuccess(
       'message-create',
       await asker.client.post('/message-create', { SessId: asker.sessId, ...QUESTION(i) }),
@@ -154,7 +159,7 @@ export async function pairUp(
   const byPair = new Map<number, ConversationSide>();
   for (const found of sides) if (found) byPair.set(found.pair, found.side);
   const pairs: Pair[] = [];
-  await eachLimited(askers, 25, async (asker, i) => {
+  await eachLimited(askers, 1, async (asker, i) => {
     const replier = byPair.get(i);
     if (!replier) return;
     const list = expectSuccess('message-get', await asker.client.post('/message-get', { SessId: asker.sessId }));
