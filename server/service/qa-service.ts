@@ -452,28 +452,23 @@ export class QaService {
   }
 
   /** Only finished replies (accepted or closed) leave the Inbox. */
-  async deleteFromInbox(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
-    const answer = { status: 'success', SessId: caller.token };
+  deleteFromInbox(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
     const ids = readIds(body.ids);
-    await this.write(
-      caller,
-      key,
-      (tx) => tx.conversations.hideFromInbox(ids, caller.userId),
-      () => answer,
-    );
-    await this.notifier.badge(caller.userId);
-    return answer;
+    return this.hideRows(caller, key, (tx) => tx.conversations.hideFromInbox(ids, caller.userId));
   }
 
-  async deleteFromDelivered(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
-    const answer = { status: 'success', SessId: caller.token };
+  deleteFromDelivered(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
     const ids = readIds(body.parentIds);
-    await this.write(
-      caller,
-      key,
-      (tx) => tx.conversations.hideFromDelivered(ids, caller.userId),
-      () => answer,
-    );
+    return this.hideRows(caller, key, (tx) => tx.conversations.hideFromDelivered(ids, caller.userId));
+  }
+
+  private async hideRows(
+    caller: Caller,
+    key: RequestKey | undefined,
+    hide: (tx: StoreSession) => Promise<void>,
+  ): Promise<Answer> {
+    const answer = { status: 'success', SessId: caller.token };
+    await this.write(caller, key, hide, () => answer);
     await this.notifier.badge(caller.userId);
     return answer;
   }
