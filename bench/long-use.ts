@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { screen, signUpEach } from '../test/e2e/support/app-steps.ts';
+import { screen, signUpEach, tabButton } from '../test/e2e/support/app-steps.ts';
 import { untilWithClock, type Journey } from '../test/e2e/support/journey.ts';
 
 /** Conversations opened and left in one page, and tab switches after them. */
@@ -131,8 +131,6 @@ async function objectBytes(cdp: CDPSession): Promise<number> {
   }
   return total;
 }
-
-const tabButton = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function showTab(page: Page, name: Tab): Promise<void> {
   await tabButton(page, name).click();
