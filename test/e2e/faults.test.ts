@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openRow, screen, signUpEach } from './support/app-steps.ts';
+import { openRow, screen, signUpEach, tabButton } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { asUser, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -36,7 +36,7 @@ describe('the app when the network between it and the service fails, in Chromium
 
     journey.current.step("Bob's Inbox fails to load: it says so, not that there are no replies");
     await failNext(page, 'message-get');
-    const inboxTab = page.getByRole('button', { name: 'Inbox', exact: true });
+    const inboxTab = tabButton(page, 'Inbox');
     await inboxTab.click();
     const inbox = screen(page, 'tab.inbox');
     await untilWithClock(page, () =>
@@ -46,7 +46,7 @@ describe('the app when the network between it and the service fails, in Chromium
     await untilWithClock(page, async () => (await notice(page).count()) === 0, { stepMs: 500 });
 
     journey.current.step('back on the tab, the list loads; opening the reply fails: a notice, and the list stays');
-    await page.getByRole('button', { name: 'My Inbox', exact: true }).click();
+    await tabButton(page, 'My Inbox').click();
     await inboxTab.click();
     await untilWithClock(page, () => inbox.locator('.list-row').filter({ hasText: 'lake' }).isVisible());
     await failNext(page, 'message-get-chat');
