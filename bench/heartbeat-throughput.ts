@@ -1,8 +1,7 @@
-import { spawn, type ChildProcessByStdio } from 'node:child_process';
-import type { Readable, Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { RATE_LIMIT } from '../server/parts.ts';
+import { startChild, type ChildServer } from './child-server.ts';
 
 export interface ThroughputOptions {
   /** Connections kept open by the load generator, the same for both servers. */
@@ -61,8 +60,6 @@ const STEADY_ANSWER = '{"status":"false"}';
 const JSON_HEADERS = { 'content-type': 'application/json' };
 const HEARTBEAT_PATH = '/service/heartbeat';
 const SETUP_REQUEST_TIMEOUT_MS = 15_000;
-const CHILD_START_TIMEOUT_MS = 30_000;
-const CHILD_STOP_TIMEOUT_MS = 5_000;
 
 const serviceEntry = fileURLToPath(new URL('./heartbeat-server.ts', import.meta.url));
 const bareEntry = fileURLToPath(new URL('./bare-server.ts', import.meta.url));
@@ -70,63 +67,6 @@ const bareEntry = fileURLToPath(new URL('./bare-server.ts', import.meta.url));
 function secondsFromEnv(): number | undefined {
   const seconds = Number(process.env.BENCH_SECONDS);
   return Number.isFinite(seconds) && seconds > 0 ? seconds : undefined;
-}
-
-// ---- child servers ----
-
-interface ChildServer {
-  readonly url: string;
-  stop(): Promise<void>;
-}
-
-type Child = ChildProcessByStdio<Writable, Readable, null>;
-
-function stopChild(child: Child, exited: Promise<void>): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  child.kill('SIGTERM');
-  child.stdin.end();
-  const timer = setTimeout(() => child.kill('SIGKILL'), CHILD_STOP_TIMEOUT_MS);
-  return exited.finally(() => clearTimeout(timer));
-}
-
-/** Starts an entry in a process of its own and waits for the one JSON line that names its URL. */
-async function startChild(entry: string, name: string): Promise<ChildServer> {
-  const child: Child = spawn(process.execPath, ['--import', 'tsx', entry], { stdio: ['pipe', 'pipe', 'inherit'] });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = () => stopChild(child, exited);
-  try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`${name} did not say where it listens within ${CHILD_START_TIMEOUT_MS / 1000} s`)),
-        CHILD_START_TIMEOUT_MS,
-      );
-      child.once('error', reject);
-      child.once('exit', (code, signal) => reject(new Error(`${name} exited before listening (${signal ?? code})`)));
-      let buffered = '';
-      let named = false;
-      child.stdout.setEncoding('utf8');
-      // Kept flowing after the first line, so that anything the child prints later cannot fill the pipe.
-      child.stdout.on('data', (chunk: string) => {
-        if (named) return;
-        buffered += chunk;
-        const end = buffered.indexOf('\n');
-        if (end < 0) return;
-        named = true;
-        clearTimeout(timer);
-        try {
-          const line = JSON.parse(buffered.slice(0, end)) as { url?: unknown };
-          if (typeof line.url !== 'string') throw new Error('no url');
-          resolve(line.url);
-        } catch {
-          reject(new Error(`${name} printed something other than its URL`));
-        }
-      });
-    });
-    return { url, stop };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
 }
 
 // ---- set-up over the service protocol ----

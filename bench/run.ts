@@ -6,6 +6,8 @@ import { formatThroughputReport, measureHeartbeatThroughput } from './heartbeat-
 import { formatListDrawingReport, measureListDrawing } from './list-drawing.ts';
 import { formatPollingReport, measureConversationPolling } from './conversation-polling.ts';
 import { measurePhoneSpeed } from './phone-speed.ts';
+import { formatLoadReport, measureLoad } from './load-run.ts';
+import { formatLongUseReport, measureLongUse } from './long-use.ts';
 
 /** What the first screen's scripts may weigh, gzipped. */
 const JS_BUDGET_KB = 60;
@@ -40,6 +42,8 @@ try {
   );
   console.log('');
   console.log(formatPollingReport(await measureConversationPolling(journey)));
+  console.log('');
+  console.log(formatLongUseReport(await measureLongUse(journey)));
 } finally {
   await journey.finish(false, 'bench');
 }
@@ -55,3 +59,6 @@ console.log(formatChatDrawingReport(await measureChatDrawing()));
 
 console.log('');
 console.log(await measurePhoneSpeed());
+
+console.log('');
+console.log(formatLoadReport(await measureLoad()));

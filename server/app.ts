@@ -101,7 +101,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       names: parts.photoNames,
       sessions: { isLive: async (token) => (await parts.service.caller(token)) !== undefined },
       maxUploadBytes: settings.maxUploadMb * 1024 * 1024,
-      places: { total: settings.uploadsAtOnce, perAddress: settings.uploadsAtOncePerAddress },
+      gate: parts.uploadGate,
       addressLimiter: parts.uploadLimiter,
       sessionLimiter: parts.sessionUploadLimiter,
       idleMs: settings.connectionTimeoutMs,

@@ -4,6 +4,7 @@ import { loadGazetteer, type Gazetteer } from './geo/gazetteer.ts';
 import { IdentityProvider } from './identity/identity-provider.ts';
 import { PhotoNames } from './photos/photo-names.ts';
 import { PhotoStore } from './photos/photo-store.ts';
+import { UploadGate } from './photos/upload-gate.ts';
 import { intervalScheduler, PushHub } from './push/push-hub.ts';
 import { ConversationMemory } from './service/conversation-memory.ts';
 import { Notifier } from './service/notifier.ts';
@@ -34,6 +35,8 @@ export interface ServerParts {
   readonly sessionUploadLimiter: RateLimiter;
   /** Push registrations, per client address. */
   readonly pushRegistrationLimiter: RateLimiter;
+  /** The places of the uploads received at once, and the queue of those waiting for one. */
+  readonly uploadGate: UploadGate;
 }
 
 /**
@@ -137,5 +140,11 @@ async function partsOn(
     uploadLimiter: perMinute(settings.uploadsPerMinute, clock),
     sessionUploadLimiter: perMinute(settings.uploadsPerMinute, clock),
     pushRegistrationLimiter: perMinute(settings.pushRegistrationsPerMinute, clock),
+    uploadGate: new UploadGate({
+      total: settings.uploadsAtOnce,
+      perAddress: settings.uploadsAtOncePerAddress,
+      waiting: settings.uploadsWaiting,
+      waitMs: settings.uploadWaitMs,
+    }),
   };
 }

@@ -27,6 +27,10 @@ export interface ServerSettings {
   readonly uploadsAtOnce: number;
   /** Photo uploads received at the same time from one client address. */
   readonly uploadsAtOncePerAddress: number;
+  /** Photo uploads that may wait for a place at once; one more is refused. */
+  readonly uploadsWaiting: number;
+  /** How long a photo upload waits for a place before it is refused. */
+  readonly uploadWaitMs: number;
   /** Photo uploads one client address, and one session, may start in a minute. */
   readonly uploadsPerMinute: number;
   /** Total size of the photo folder, in megabytes; an upload that would pass it is refused. */
@@ -104,6 +108,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   stopGraceMs: 3_000,
   uploadsAtOnce: 8,
   uploadsAtOncePerAddress: 2,
+  uploadsWaiting: 64,
+  uploadWaitMs: 10_000,
   uploadsPerMinute: 30,
   photosMaxMb: 1024,
   pushStreamsPerId: 3,
@@ -209,6 +215,8 @@ export function readServerSettings(env: Env): ServerSettings {
     stopGraceMs: integer(env.STOP_GRACE_MS, 0, 60_000, d.stopGraceMs),
     uploadsAtOnce: integer(env.UPLOADS_AT_ONCE, 1, 1000, d.uploadsAtOnce),
     uploadsAtOncePerAddress: integer(env.UPLOADS_AT_ONCE_PER_ADDRESS, 1, 1000, d.uploadsAtOncePerAddress),
+    uploadsWaiting: integer(env.UPLOADS_WAITING, 0, 10_000, d.uploadsWaiting),
+    uploadWaitMs: integer(env.UPLOAD_WAIT_MS, 0, 60_000, d.uploadWaitMs),
     uploadsPerMinute: integer(env.UPLOADS_PER_MINUTE, 1, 100_000, d.uploadsPerMinute),
     photosMaxMb: integer(env.PHOTOS_MAX_MB, 1, 10_000_000, d.photosMaxMb),
     pushStreamsPerId: integer(env.PUSH_STREAMS_PER_ID, 1, 100, d.pushStreamsPerId),

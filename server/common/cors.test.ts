@@ -16,7 +16,12 @@ describe('cross-origin answers for the phone apps', () => {
     const clientDir = path.join(folder, 'dist');
     mkdirSync(clientDir);
     writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Plimzo</title>');
-    const settings = readServerSettings({ CORS_ORIGINS: 'https://app.example.test, not an origin' });
+    // No upload finds a place, so that every one is refused as busy.
+    const settings = {
+      ...readServerSettings({ CORS_ORIGINS: 'https://app.example.test, not an origin' }),
+      uploadsAtOnce: 0,
+      uploadsWaiting: 0,
+    };
     app = await buildServer({ clientDir, dataDir: path.join(folder, 'data'), settings });
   });
 
@@ -68,6 +73,21 @@ describe('cross-origin answers for the phone apps', () => {
       payload: '{}',
     });
     expect(post.headers['access-control-allow-origin']).toBe('https://localhost');
+  });
+
+  it("lets the app's page read when to try a busy upload again, and no other page", async () => {
+    const upload = (origin: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/service/file-upload',
+        headers: { origin, 'content-type': 'multipart/form-data; boundary=x' },
+        payload: '--x--\r\n',
+      });
+    const busy = await upload('capacitor://localhost');
+    expect(busy.statusCode).toBe(503);
+    expect(busy.headers['retry-after']).toBe('5');
+    expect(String(busy.headers['access-control-expose-headers']).toLowerCase()).toBe('retry-after');
+    expect((await upload('https://evil.example.test')).headers['access-control-expose-headers']).toBeUndefined();
   });
 });
 

@@ -36,7 +36,11 @@ export function allowOrigins(app: FastifyInstance, allowed: readonly string[]): 
     const origin = allowedOrigin(request);
     // The same address answers with or without the header by the asking origin, which a cache has to know.
     reply.header('vary', appendVary(reply.getHeader('vary'), 'Origin'));
-    if (origin) reply.header('access-control-allow-origin', origin);
+    if (origin) {
+      reply.header('access-control-allow-origin', origin);
+      // A busy refusal says when to try again, and the app's page may read that only when told it may.
+      reply.header('access-control-expose-headers', 'Retry-After');
+    }
     return payload;
   });
 

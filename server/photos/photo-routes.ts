@@ -5,7 +5,7 @@ import type { RateLimiter } from '../service/rate-limit.ts';
 import { PHOTO_TAKEN } from '../service/refusals.ts';
 import { isPlainPhotoName } from './photo-name.ts';
 import { UploadSourceError, type PhotoStore, type SaveOutcome } from './photo-store.ts';
-import { UploadGate, type UploadPlaces } from './upload-gate.ts';
+import type { UploadGate } from './upload-gate.ts';
 
 const NOT_SIGNED_IN = 'Not signed in.';
 const TOO_MANY = 'Too many uploads.';
@@ -17,8 +17,8 @@ export interface PhotoRoutesOptions {
   /** Tells a live session token from anything else. */
   readonly sessions: { isLive(token: string): Promise<boolean> };
   readonly maxUploadBytes: number;
-  /** Uploads received at the same time, in all and per address. */
-  readonly places: UploadPlaces;
+  /** Uploads received at the same time, in all and per address, and those waiting for a place. */
+  readonly gate: UploadGate;
   /** Uploads per client address. */
   readonly addressLimiter: RateLimiter;
   /** Uploads per session, beside those per address. */
@@ -77,8 +77,7 @@ async function endsAfterFile(parts: FormParts): Promise<boolean> {
 
 /** The photo upload of the service protocol and the photo downloads. */
 export async function photoRoutes(app: FastifyInstance, options: PhotoRoutesOptions): Promise<void> {
-  const { store, names, sessions, maxUploadBytes, addressLimiter, sessionLimiter } = options;
-  const gate = new UploadGate(options.places);
+  const { store, names, sessions, maxUploadBytes, addressLimiter, sessionLimiter, gate } = options;
   await app.register(multipart, {
     // The parser would otherwise cut "../../x.jpg" down to "x.jpg" and store a name nobody sent; the raw name is
     // checked instead, and refused when it carries a path.
@@ -137,7 +136,10 @@ export async function photoRoutes(app: FastifyInstance, options: PhotoRoutesOpti
     async (request, reply) => {
       if (!addressLimiter.take(request.ip)) return refuseUnread(reply, 429, TOO_MANY);
       if (store.full) return refuseUnread(reply, ...refusals.full);
-      const leave = gate.tryEnter(request.ip);
+      // A client that goes away while it waits gives its turn up; nothing of its form has been read.
+      const turn = gate.enter(request.ip);
+      reply.raw.once('close', turn.cancel);
+      const leave = await turn.admitted;
       if (!leave) return refuseUnread(reply.header('retry-after', '5'), 503, 'Too many uploads at once.');
       try {
         return await receive(request, reply);

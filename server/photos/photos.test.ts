@@ -317,12 +317,12 @@ describe('upload volume', () => {
   });
 
   it('cuts off a stalled upload at the request time limit, answers why, and frees its place and its file', async () => {
-    await start({ requestTimeoutMs: 1000, uploadsAtOnce: 1 }, true);
+    await start({ requestTimeoutMs: 1000, uploadsAtOnce: 1, uploadsWaiting: 0 }, true);
     const stalled = await stalledClient(h.url, stalledUpload(ana.sessId, 'stalled.jpg'));
     const post = (name: string) => stalledClient(h.url, uploadRequest(ana.sessId, name)).then((c) => c.closed);
     const temporary = () => stored().filter((name) => name.startsWith('.upload-'));
-    // Its temporary file shows the stalled upload was taken in and holds the one place: another is turned away
-    // rather than left waiting.
+    // Its temporary file shows the stalled upload was taken in and holds the one place: with no room to wait,
+    // another is turned away.
     await expect.poll(() => temporary().length).toBe(1);
     const busy = await post('busy.jpg');
     expect(busy).toMatch(/^HTTP\/1\.1 503 .*\r\nretry-after: 5\r\n/is);
@@ -336,8 +336,21 @@ describe('upload volume', () => {
     expect(stored()).toEqual(['after.jpg']);
   });
 
+  it('lets an upload that finds every place taken wait for one, and refuses one past the waiting room', async () => {
+    await start({ uploadsAtOnce: 1, uploadsWaiting: 1 }, true);
+    const stalled = await stalledClient(h.url, stalledUpload(ana.sessId, 'stalled.jpg'));
+    await expect.poll(() => stored().filter((name) => name.startsWith('.upload-')).length).toBe(1);
+    const waiting = await stalledClient(h.url, uploadRequest(ana.sessId, 'waits.jpg'), { from: '127.0.0.2' });
+    await expect.poll(() => h.parts.uploadGate.waiting).toBe(1);
+    const turnedAway = await stalledClient(h.url, uploadRequest(ana.sessId, 'late.jpg'), { from: '127.0.0.3' });
+    expect(await turnedAway.closed).toMatch(/^HTTP\/1\.1 503 .*\r\nretry-after: 5\r\n/is);
+    stalled.socket.destroy();
+    expect(await waiting.closed).toMatch(/^HTTP\/1\.1 200 /);
+    expect(stored()).toEqual(['waits.jpg']);
+  });
+
   it('gives one address at most its share of the upload places, and 503 with Retry-After past it', async () => {
-    await start({ uploadsAtOnce: 8, uploadsAtOncePerAddress: 2 }, true);
+    await start({ uploadsAtOnce: 8, uploadsAtOncePerAddress: 2, uploadWaitMs: 50 }, true);
     const from = '127.0.0.2';
     const stalled = await Promise.all(
       ['s1.jpg', 's2.jpg'].map((name) => stalledClient(h.url, stalledUpload(ana.sessId, name), { from })),

@@ -35,6 +35,7 @@ import {
 import { matchesCriteria, NO_CRITERIA, readCriteria, type Criteria } from './criteria.ts';
 import type { Notifier } from './notifier.ts';
 import { DateTextCache, formatServiceDate } from './service-dates.ts';
+import { answerFromKept, keptText, RepeatedRequest, type RequestKey } from './request-ids.ts';
 import type { Sessions } from './sessions.ts';
 import { hasLoneSurrogate, typedLength, withoutNulls } from './typed-text.ts';
 
@@ -81,6 +82,7 @@ type Body = Readonly<Record<string, unknown>>;
 export const FAIL: Answer = { status: 'fail' };
 export const NOT_SIGNED_IN: Answer = { status: 'fail', error: 'Not signed in.' };
 export const CHAT_CLOSED: Answer = { status: 'fail', error: 'This chat was closed.' };
+const SUCCESS: Answer = { status: 'success' };
 const BEAT_CHANGED: Answer = { status: 'true' };
 const BEAT_UNCHANGED: Answer = { status: 'false' };
 
@@ -199,6 +201,54 @@ export class QaService {
     return this.sessions.owner(token).then((userId) => (userId === undefined ? undefined : { userId, token }));
   }
 
+  /**
+   * Does a write once per request id of the caller's user: a repeat (a send tried again after its answer was lost)
+   * gets the first answer, and nothing is stored twice. The write's transaction claims the id and keeps the answer
+   * (see `write`), so the two are stored together or not at all; a repeat that comes while the first is under way
+   * waits on the claim and then finds the first answer. Only a write that was done is kept: a refusal changed
+   * nothing, so its repeat is judged afresh.
+   */
+  async once(caller: Caller, key: RequestKey, write: () => Soon<Answer>): Promise<Answer> {
+    const first = await this.firstAnswer(caller, key);
+    if (first) return first;
+    try {
+      return await write();
+    } catch (error) {
+      if (!(error instanceof RepeatedRequest)) throw error;
+      const answer = await this.firstAnswer(caller, key);
+      if (!answer) throw new Error('a repeated request whose first answer is gone', { cause: error });
+      return answer;
+    }
+  }
+
+  private async firstAnswer(caller: Caller, key: RequestKey): Promise<Answer | undefined> {
+    const kept = await this.stores.requestIds.answerOf(caller.userId, key.endpoint, key.id, this.clock.now());
+    return kept === undefined ? undefined : answerFromKept(kept, caller.token);
+  }
+
+  /**
+   * Runs a write's transaction; under a request id, the id is claimed first and the answer `answerOf` gives for the
+   * result is kept in the same transaction, or the id let go when that answer is a refusal.
+   */
+  private write<T>(
+    caller: Caller,
+    key: RequestKey | undefined,
+    work: (tx: StoreSession) => Promise<T>,
+    answerOf: (result: T) => Answer,
+  ): Promise<T> {
+    if (!key) return this.stores.transaction(work);
+    return this.stores.transaction(async (tx) => {
+      const now = this.clock.now();
+      const { userId } = caller;
+      if (!(await tx.requestIds.claim(userId, key.endpoint, key.id, now))) throw new RepeatedRequest();
+      const result = await work(tx);
+      const answer = answerOf(result);
+      if (answer.status === 'success') await tx.requestIds.keep(userId, key.endpoint, key.id, keptText(answer), now);
+      else await tx.requestIds.release(userId, key.endpoint, key.id);
+      return result;
+    });
+  }
+
   // ---- users ----
 
   async register(body: Body): Promise<Answer> {
@@ -278,7 +328,7 @@ export class QaService {
 
   // ---- questions and lists ----
 
-  async createQuestion(caller: Caller, body: Body): Promise<Answer> {
+  async createQuestion(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
     const question = text(body.question);
     const color = text(body.questionColor);
     if (!question) return { status: 'fail', error: QUESTION_EMPTY };
@@ -300,39 +350,46 @@ export class QaService {
     const criteria = readCriteria(body.clockFilter);
     const now = this.clock.now();
 
-    const recipients = await this.stores.transaction(async (tx): Promise<number[] | string> => {
-      // Targeting is what points buy: without them a question goes to anyone.
-      const askerPoints = (await tx.users.user(caller.userId))?.points ?? 0;
-      const target = askerPoints >= 1 ? criteria : NO_CRITERIA;
-      const chosen = await this.pickRecipients(tx, caller.userId, target, now);
-      // A question that reaches nobody is refused rather than stored, so the asker is not told it went out.
-      if (chosen.length === 0) return target === NO_CRITERIA ? QUESTION_NO_RECIPIENT : QUESTION_NO_MATCH;
-      const questionId = await tx.conversations.createQuestion(
-        caller.userId,
-        {
-          text: question,
-          color,
-          channels: JSON.stringify(cleanChannels),
-          criteria: JSON.stringify(criteria),
-          photo: photo || null,
-          lat: point?.lat ?? null,
-          lng: point?.lng ?? null,
-        },
-        now,
-      );
-      for (const recipient of chosen) {
-        await tx.conversations.deliver(questionId, recipient.id, now, now + recipient.expiration_time * MINUTE_MS);
-      }
-      return chosen.map((recipient) => recipient.id);
-    });
-    if (typeof recipients === 'string') return { status: 'fail', error: recipients };
+    const delivered = (sent: number[] | string): Answer =>
+      typeof sent === 'string' ? { status: 'fail', error: sent } : SUCCESS;
+    const recipients = await this.write(
+      caller,
+      key,
+      async (tx): Promise<number[] | string> => {
+        // Targeting is what points buy: without them a question goes to anyone.
+        const askerPoints = (await tx.users.user(caller.userId))?.points ?? 0;
+        const target = askerPoints >= 1 ? criteria : NO_CRITERIA;
+        const chosen = await this.pickRecipients(tx, caller.userId, target, now);
+        // A question that reaches nobody is refused rather than stored, so the asker is not told it went out.
+        if (chosen.length === 0) return target === NO_CRITERIA ? QUESTION_NO_RECIPIENT : QUESTION_NO_MATCH;
+        const questionId = await tx.conversations.createQuestion(
+          caller.userId,
+          {
+            text: question,
+            color,
+            channels: JSON.stringify(cleanChannels),
+            criteria: JSON.stringify(criteria),
+            photo: photo || null,
+            lat: point?.lat ?? null,
+            lng: point?.lng ?? null,
+          },
+          now,
+        );
+        for (const recipient of chosen) {
+          await tx.conversations.deliver(questionId, recipient.id, now, now + recipient.expiration_time * MINUTE_MS);
+        }
+        return chosen.map((recipient) => recipient.id);
+      },
+      delivered,
+    );
+    if (typeof recipients === 'string') return delivered(recipients);
     await Promise.all(
       recipients.map(async (userId) => {
         await this.notifier.alert(userId, '4', 'You have a new question.');
         await this.notifier.badge(userId);
       }),
     );
-    return { status: 'success' };
+    return SUCCESS;
   }
 
   /**
@@ -395,16 +452,25 @@ export class QaService {
   }
 
   /** Only finished replies (accepted or closed) leave the Inbox. */
-  async deleteFromInbox(caller: Caller, body: Body): Promise<Answer> {
-    await this.stores.transaction((tx) => tx.conversations.hideFromInbox(readIds(body.ids), caller.userId));
-    await this.notifier.badge(caller.userId);
-    return { status: 'success', SessId: caller.token };
+  deleteFromInbox(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
+    const ids = readIds(body.ids);
+    return this.hideRows(caller, key, (tx) => tx.conversations.hideFromInbox(ids, caller.userId));
   }
 
-  async deleteFromDelivered(caller: Caller, body: Body): Promise<Answer> {
-    await this.stores.transaction((tx) => tx.conversations.hideFromDelivered(readIds(body.parentIds), caller.userId));
+  deleteFromDelivered(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
+    const ids = readIds(body.parentIds);
+    return this.hideRows(caller, key, (tx) => tx.conversations.hideFromDelivered(ids, caller.userId));
+  }
+
+  private async hideRows(
+    caller: Caller,
+    key: RequestKey | undefined,
+    hide: (tx: StoreSession) => Promise<void>,
+  ): Promise<Answer> {
+    const answer = { status: 'success', SessId: caller.token };
+    await this.write(caller, key, hide, () => answer);
     await this.notifier.badge(caller.userId);
-    return { status: 'success', SessId: caller.token };
+    return answer;
   }
 
   // ---- conversations ----
@@ -423,14 +489,20 @@ export class QaService {
     return this.openConversation(conversation, 'answerer', caller.token);
   }
 
-  async close(caller: Caller, body: Body): Promise<Answer> {
+  async close(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
     const found = await this.findConversation(caller, body);
     if (!found) return FAIL;
-    await this.conversations.close(found.conversation.id, this.clock.now());
-    return { status: 'success' };
+    const { id } = found.conversation;
+    await this.write(
+      caller,
+      key,
+      (tx) => tx.conversations.close(id, this.clock.now()),
+      () => SUCCESS,
+    );
+    return SUCCESS;
   }
 
-  async accept(caller: Caller, body: Body): Promise<Answer> {
+  async accept(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
     const found = await this.findConversation(caller, body);
     const messageId = readId(body.messageAnswerId);
     if (!found || found.side !== 'asker' || messageId === null) return FAIL;
@@ -438,24 +510,35 @@ export class QaService {
     if (conversation.closed_at !== null) return CHAT_CLOSED;
     // Only a reply can be accepted: an asker accepting their own message would hand out points for nothing.
     if (!(await this.conversations.holdsReplierMessage(conversation.id, messageId))) return FAIL;
-    const awarded = await this.stores.transaction(async (tx) => {
-      if (!(await tx.conversations.accept(conversation.id, messageId)) || this.rules.acceptPoints <= 0) return false;
-      await tx.users.givePoints(conversation.answerer_id, this.rules.acceptPoints);
-      return true;
-    });
+    const awarded = await this.write(
+      caller,
+      key,
+      async (tx) => {
+        if (!(await tx.conversations.accept(conversation.id, messageId)) || this.rules.acceptPoints <= 0) return false;
+        await tx.users.givePoints(conversation.answerer_id, this.rules.acceptPoints);
+        return true;
+      },
+      () => SUCCESS,
+    );
     if (awarded) await this.notifier.alert(conversation.answerer_id, '4', 'Your answer was accepted.', 'level_up');
-    return { status: 'success' };
+    return SUCCESS;
   }
 
-  async favourite(caller: Caller, body: Body): Promise<Answer> {
+  async favourite(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
     const found = await this.findConversation(caller, body);
     if (!found || found.side !== 'asker') return FAIL;
-    await this.conversations.favourite(found.conversation.id);
-    return { status: 'success' };
+    const { id } = found.conversation;
+    await this.write(
+      caller,
+      key,
+      (tx) => tx.conversations.favourite(id),
+      () => SUCCESS,
+    );
+    return SUCCESS;
   }
 
   /** Every refusal says why: the reply field shows it to the sender. */
-  async sendMessage(caller: Caller, body: Body): Promise<Answer> {
+  async sendMessage(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
     const found = await this.findConversation(caller, body);
     if (!found) return { status: 'fail', error: MESSAGE_NO_CONVERSATION };
     const { conversation, side } = found;
@@ -467,12 +550,19 @@ export class QaService {
     if (content.photo && !(await this.photoNames.claim(content.photo, caller.token)))
       return { status: 'fail', error: PHOTO_TAKEN };
     // Told in the same transaction, so that every process's heartbeat hears of the message once it is stored.
-    const message = await this.stores.transaction(async (tx) => {
-      const added = await tx.conversations.addMessage(conversation.id, side, content, now);
-      if (added) await tx.publish({ kind: 'wrote', conversation: conversation.id, side, at: added.created_at });
-      return added;
-    });
-    // Closed or accepted since it was read, by the other side or in another process.
+    // Closed or accepted since it was read, by the other side or in another process, when no message was added.
+    const sent = (added: MessageRow | undefined): Answer =>
+      added ? { status: 'success', messages: this.messageRecord(added, side) } : CHAT_CLOSED;
+    const message = await this.write(
+      caller,
+      key,
+      async (tx) => {
+        const added = await tx.conversations.addMessage(conversation.id, side, content, now);
+        if (added) await tx.publish({ kind: 'wrote', conversation: conversation.id, side, at: added.created_at });
+        return added;
+      },
+      sent,
+    );
     if (!message) return CHAT_CLOSED;
     this.memory.wrote(conversation.id, side, message.created_at);
     const recipient = side === 'asker' ? conversation.answerer_id : conversation.asker_id;
@@ -484,7 +574,7 @@ export class QaService {
         conversation.answered_at === null ? 'You have a new reply.' : 'You have a new message.',
       );
     await this.notifier.badge(recipient);
-    return { status: 'success', messages: this.messageRecord(message, side) };
+    return sent(message);
   }
 
   /**

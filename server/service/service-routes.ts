@@ -4,11 +4,12 @@ import { MESSAGE_LIMITS, MESSAGE_TOO_LARGE, MESSAGE_UNREADABLE, messageRefusal }
 import { NOT_SIGNED_IN, type Answer, type Caller, type QaService, type Soon } from './qa-service.ts';
 import { QUESTION_LIMITS, QUESTION_TOO_LARGE, QUESTION_UNREADABLE, questionRefusal } from './question-refusals.ts';
 import type { SchemaComplaint } from './refusals.ts';
+import { REQUEST_ID_SHAPE, type RequestKey } from './request-ids.ts';
 import * as schemas from './service-schemas.ts';
 
 type Body = Readonly<Record<string, unknown>>;
 type Public = (service: QaService, body: Body) => Promise<Answer>;
-type SignedIn = (service: QaService, caller: Caller, body: Body) => Soon<Answer>;
+type SignedIn = (service: QaService, caller: Caller, body: Body, key?: RequestKey) => Soon<Answer>;
 
 /** Endpoints that take a Facebook access token (or either kind of token, for the counter). */
 const publicRoutes: Record<string, [object, Public]> = {
@@ -19,20 +20,40 @@ const publicRoutes: Record<string, [object, Public]> = {
 
 const signedInRoutes: Record<string, [object, SignedIn]> = {
   update: [schemas.updateBody, (s, c, b) => s.update(c, b)],
-  'message-create': [schemas.questionBody, (s, c, b) => s.createQuestion(c, b)],
-  'message-delete': [schemas.conversationActionBody, (s, c, b) => s.close(c, b)],
-  'message-answered-delete': [schemas.inboxDeleteBody, (s, c, b) => s.deleteFromInbox(c, b)],
-  'message-answered-delete-tab4': [schemas.deliveredDeleteBody, (s, c, b) => s.deleteFromDelivered(c, b)],
-  'message-accept-answer': [schemas.answerActionBody, (s, c, b) => s.accept(c, b)],
-  'message-favourite-answer': [schemas.answerActionBody, (s, c, b) => s.favourite(c, b)],
+  'message-create': [schemas.questionBody, (s, c, b, k) => s.createQuestion(c, b, k)],
+  'message-delete': [schemas.conversationActionBody, (s, c, b, k) => s.close(c, b, k)],
+  'message-answered-delete': [schemas.inboxDeleteBody, (s, c, b, k) => s.deleteFromInbox(c, b, k)],
+  'message-answered-delete-tab4': [schemas.deliveredDeleteBody, (s, c, b, k) => s.deleteFromDelivered(c, b, k)],
+  'message-accept-answer': [schemas.answerActionBody, (s, c, b, k) => s.accept(c, b, k)],
+  'message-favourite-answer': [schemas.answerActionBody, (s, c, b, k) => s.favourite(c, b, k)],
   'message-get': [schemas.listBody, (s, c) => s.inbox(c)],
   'message-get-other': [schemas.listBody, (s, c) => s.delivered(c)],
   'message-get-chat': [schemas.chatBody, (s, c, b) => s.replyConversation(c, b)],
   'message-get-chat-other': [schemas.chatBody, (s, c, b) => s.answerConversation(c, b)],
-  'message-create-chat-message': [schemas.chatMessageBody, (s, c, b) => s.sendMessage(c, b)],
+  'message-create-chat-message': [schemas.chatMessageBody, (s, c, b, k) => s.sendMessage(c, b, k)],
   heartbeat: [schemas.heartbeatBody, (s, c, b) => s.heartbeat(c, b)],
   autocomplete: [schemas.autocompleteBody, (s, _c, b) => s.autocomplete(b)],
 };
+
+/**
+ * The writes a client may send again after losing the answer: each is done once per request id (see `once`). The
+ * settings' update is left out: it sets every value anew, and its answer is the user record as it stands now.
+ */
+const writesOnce = new Set([
+  'message-create',
+  'message-create-chat-message',
+  'message-delete',
+  'message-answered-delete',
+  'message-answered-delete-tab4',
+  'message-accept-answer',
+  'message-favourite-answer',
+]);
+
+/** The request id a body carries; one of another shape is no id at all, and the write is done as it comes. */
+function requestKeyOf(endpoint: string, body: Body): RequestKey | null {
+  const id = body.requestId;
+  return writesOnce.has(endpoint) && typeof id === 'string' && REQUEST_ID_SHAPE.test(id) ? { endpoint, id } : null;
+}
 
 const statusAnswer = {
   type: 'object',
@@ -157,9 +178,9 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
     const answer = (caller: Caller | undefined, body: Body, request: FastifyRequest): Soon<Answer> => {
       if (!caller) return NOT_SIGNED_IN;
       const invalid = request.validationError as (Error & { validation?: SchemaComplaint[] }) | undefined;
-      return invalid && refusals
-        ? { status: 'fail', error: refusals.invalid(invalid.validation) }
-        : handle(service, caller, body);
+      if (invalid && refusals) return { status: 'fail', error: refusals.invalid(invalid.validation) };
+      const key = requestKeyOf(name, body);
+      return key ? service.once(caller, key, () => handle(service, caller, body, key)) : handle(service, caller, body);
     };
     // A plain handler that sends at once when the answer is ready on return (the heartbeat of a known conversation
     // is), so that no promise is made for it.

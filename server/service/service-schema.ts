@@ -107,4 +107,21 @@ export const serviceMigrations: readonly Migration[] = [
     name: 'service-3-badges',
     sql: 'CREATE TABLE badges (user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE, total INTEGER NOT NULL)',
   },
+  {
+    // The answers of writes under the client's request ids, so that a repeated send is not stored twice.
+    name: 'service-4-request-ids',
+    sql: `
+      CREATE TABLE request_ids (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        endpoint TEXT NOT NULL,
+        request_id TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (user_id, endpoint, request_id)
+      );
+      CREATE INDEX request_ids_user ON request_ids (user_id, created_at);
+      CREATE INDEX request_ids_age ON request_ids (created_at);
+    `,
+  },
 ];

@@ -281,6 +281,33 @@ export interface BadgeRecords {
   swap(userId: number, total: number): Promise<boolean>;
 }
 
+/** A user keeps the request ids of their newest writes, at most this many; a new one pushes out the oldest. */
+export const REQUEST_IDS_PER_USER = 100;
+/** A request id is forgotten this long after its write: a repeat comes within seconds or minutes of the first try. */
+export const REQUEST_ID_MAX_AGE_MS = 24 * 60 * 60_000;
+/** Ids past their age are swept away at most this often; until then a read passes over them. */
+export const REQUEST_ID_SWEEP_MS = 60_000;
+
+/**
+ * The answers of writes, kept under the request id the client made for each (per user and endpoint), so that a send
+ * repeated after a lost answer gets the first answer and is not done twice. The id is claimed in the write's own
+ * transaction, which ends by keeping the answer or letting the id go: the write and its id are stored together or
+ * not at all. Answers are kept as the service gives them, as text.
+ */
+export interface RequestIdRecords {
+  /** The answer kept for the id, unless it is `REQUEST_ID_MAX_AGE_MS` old or more at `now`. */
+  answerOf(userId: number, endpoint: string, requestId: string, now: number): Promise<string | undefined>;
+  /**
+   * In a transaction: takes the id for the write under way; false when its write was done already. A claim of an id
+   * that another transaction holds waits for that one's end (on SQLite a transaction holds the whole file).
+   */
+  claim(userId: number, endpoint: string, requestId: string, now: number): Promise<boolean>;
+  /** In a transaction: the answer of the claimed id's write; the user's ids past the bound and ids past the age go. */
+  keep(userId: number, endpoint: string, requestId: string, answer: string, now: number): Promise<void>;
+  /** In a transaction: the claimed id's write was refused, so a repeat is judged afresh. */
+  release(userId: number, endpoint: string, requestId: string): Promise<void>;
+}
+
 export interface IdentityUserRow {
   readonly user_id: string;
   readonly name: string;
@@ -339,6 +366,7 @@ export interface StoreSession {
   readonly pushQueue: PushQueue;
   readonly badges: BadgeRecords;
   readonly identity: IdentityRecords;
+  readonly requestIds: RequestIdRecords;
   publish(event: StoreEvent): Promise<void>;
 }
 

@@ -186,11 +186,16 @@ export class ServiceHarness {
   }
 
   /** Rows of a table, read in the store itself whichever it is. */
-  async count(table: 'questions' | 'messages'): Promise<number> {
+  async count(table: 'questions' | 'messages' | 'request_ids'): Promise<number> {
+    return Number((await this.column(`SELECT count(*) FROM ${table}`))[0]);
+  }
+
+  /** The first column of a query the test writes, without parameters, in SQL both stores read alike. */
+  async column(sql: string): Promise<unknown[]> {
     const { stores } = this.parts;
-    if (stores instanceof SqliteStores) return Number(stores.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get());
-    const answer = await (stores as PostgresStores).pool.query<{ count: number }>(`SELECT count(*) FROM ${table}`);
-    return Number(answer.rows[0]?.count);
+    if (stores instanceof SqliteStores) return stores.db.prepare(sql).pluck().all();
+    const answer = await (stores as PostgresStores).pool.query({ text: sql, rowMode: 'array' });
+    return answer.rows.map((row: unknown[]) => row[0]);
   }
 
   /**

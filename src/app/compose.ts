@@ -76,8 +76,8 @@ export function composeApp(
   const timerService = new TimerService();
   const poster = new JsonPoster(platform.http, settings);
   const userService = new UserService(poster);
-  const messageService = new MessageService(poster);
-  const photoUpload = new PhotoUpload(platform.fileTransfer, settings, log, () => appModel.SessId);
+  const messageService = new MessageService(poster, platform.random);
+  const photoUpload = new PhotoUpload(platform.fileTransfer, settings, log, () => appModel.SessId, platform.timers);
   const photoDownload = new PhotoDownload(platform.fileTransfer, settings);
   const soundsService = new SoundsService(platform.audio);
 

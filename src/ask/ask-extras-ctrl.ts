@@ -26,6 +26,7 @@ import {
 import type { ChannelTag, ComposerState } from './composer-state';
 import { CriteriaForm, holdsCriteria } from './criteria-form';
 import { refusalText } from './refusal-reason';
+import { plainText } from '../shell/plain-text';
 
 export const SEND_GUARD_MS = 500;
 export const SUCCESS_DELAY_MS = 2500;
@@ -182,7 +183,7 @@ export class AskExtrasCtrl implements ScreenController {
     const points: unknown = (userInfo.current as { points?: unknown }).points;
     if (zeroPoints(points)) {
       const shown = points === undefined || points === null || points === '' ? 0 : points;
-      showAlert(popups, `You have ${String(shown)} points.`, NO_POINTS_TITLE);
+      showAlert(popups, `You have ${plainText(shown)} points.`, NO_POINTS_TITLE);
       return;
     }
     this.pointsShown.value = points;

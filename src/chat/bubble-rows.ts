@@ -1,5 +1,6 @@
 import type { ConversationMessage } from '../service/records';
 import { unescapeHtml } from '../shell/html-replace-service';
+import { isTextOrNumber, plainText } from '../shell/plain-text';
 import type { BubbleContent } from './message-list';
 
 /**
@@ -24,18 +25,19 @@ function isPresent(value: unknown): boolean {
 }
 
 /**
- * The bubbles one message is drawn as, text first, then location, then photo. Presence is a null test only: the
- * service sends null for a missing attachment, so an empty photo name or a zero coordinate still counts.
+ * The bubbles one message is drawn as, text first, then location, then photo. The service sends null for a missing
+ * attachment, so an empty photo name or a zero coordinate still counts.
  */
 export function bubbleContents(message: ConversationMessage): BubbleContent[] {
-  const hasPhoto = isPresent(message.photo);
-  const hasLocation = isPresent(message.lat) && isPresent(message.lng);
+  // A photo name or a coordinate of another kind (an object, a list) names nothing that can be drawn.
+  const hasPhoto = isTextOrNumber(message.photo);
+  const hasLocation = isTextOrNumber(message.lat) && isTextOrNumber(message.lng);
   const contents: BubbleContent[] = [];
   // A message always shows something, so one without attachments keeps its text bubble even when the text is null.
   if ((!hasPhoto && !hasLocation) || isPresent(message.text)) {
     contents.push({ kind: 'text', text: shownText(message.text) });
   }
-  if (hasLocation) contents.push({ kind: 'location', lat: String(message.lat), lng: String(message.lng) });
-  if (hasPhoto) contents.push({ kind: 'photo', key: photoKey(String(message.photo)) });
+  if (hasLocation) contents.push({ kind: 'location', lat: plainText(message.lat), lng: plainText(message.lng) });
+  if (hasPhoto) contents.push({ kind: 'photo', key: photoKey(plainText(message.photo)) });
   return contents;
 }

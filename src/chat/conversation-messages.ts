@@ -29,6 +29,7 @@ import type { SoundPlayer } from '../shell/sound-ids';
 import { photoKey, shownText } from './bubble-rows';
 import { typedTextFault } from './typed-text';
 import type { ConversationPane, ShownConversation } from './conversation-pane';
+import { plainText } from '../shell/plain-text';
 
 /** The lines a send that did not go out leaves in the conversation, so that nothing fails without a word. */
 export const TEXT_NOT_SENT = 'Your message was not sent. Check your connection and try again.';
@@ -198,7 +199,7 @@ export class ConversationMessages {
         if (pane.claim(message)) {
           pane.list.appendBubble({
             side: 'self',
-            content: { kind: 'location', lat: String(message.lat), lng: String(message.lng) },
+            content: { kind: 'location', lat: plainText(message.lat), lng: plainText(message.lng) },
             time: this.deps.convertDate(message.date),
             avatar: this.screen.avatar(),
           });

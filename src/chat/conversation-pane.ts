@@ -1,6 +1,7 @@
 import type { ConversationMessage } from '../service/records';
 import { MessageList } from './message-list';
 import type { TemplateScreen, TemplateService } from './template-service';
+import { isTextOrNumber } from '../shell/plain-text';
 
 /** The drawing side of a message: the service marks the user's own with the text "true". */
 export function isOwn(message: ConversationMessage): boolean {
@@ -16,7 +17,7 @@ function contentKey(message: ConversationMessage): string {
 
 /** What tells two stored messages apart: the service's id, or all of what it shows when there is none. */
 function messageKey(message: ConversationMessage): string {
-  if (message.id !== undefined && message.id !== null) return `id:${String(message.id)}`;
+  if (isTextOrNumber(message.id)) return `id:${message.id}`;
   return `content:${contentKey(message)}`;
 }
 

@@ -7,6 +7,7 @@ import type {
   ConversationRecord,
   CreateChatMessageAnswer,
   HeartbeatRequest,
+  UsableConversation,
 } from '../service/records';
 import { errorOf, isConversationRecord, isSuccess } from '../service/records';
 import { failureJson } from '../service/service-failure';
@@ -14,6 +15,7 @@ import type { ConversationBackTarget } from '../shell/back-button-service';
 import { deepCopy } from '../shell/deep-copy';
 import type { AppEventName, EventChannel, PickedLocation } from '../shell/events';
 import type { ScreenController } from '../shell/navigation-types';
+import { NewestRequest } from '../shell/newest-request';
 import type { NoticePort } from '../shell/screen-ports';
 import type { UserInfo } from '../shell/user-info';
 import {
@@ -39,6 +41,9 @@ export const ACTION_REFUSED_NOTICE = 'That did not work. Try again.';
 /** Where the action buttons are: out of view, or at their resting places. */
 export type ButtonPlace = 'out' | 'resting';
 
+/** The actions of the bar: one at a time, and the one under way shows it. */
+export type ConversationAction = 'favs' | 'discard' | 'accept';
+
 export interface ConversationDeps extends MessagesDeps {
   readonly heartbeatService: Pick<HeartbeatService, 'heartbeat' | 'stopBeat' | 'reconnecting'>;
   readonly templates: Pick<TemplateService, 'createSelfTemplate' | 'createOtherTemplate'>;
@@ -55,10 +60,7 @@ export interface ConversationDeps extends MessagesDeps {
 }
 
 /** A record the screen can be built from: a token and at least the question. */
-export type UsableRecord = ConversationRecord & {
-  readonly SessId: string;
-  readonly messages: readonly [ConversationMessage, ...ConversationMessage[]];
-};
+export type UsableRecord = UsableConversation;
 
 /** What sets the two conversation screens apart. */
 export interface ConversationKind {
@@ -83,6 +85,8 @@ export abstract class ConversationScreen implements ScreenController, Conversati
   readonly buttons: Signal<ButtonPlace> = signal('out');
   /** Delay before the buttons' next glide, in ms. */
   readonly buttonsDelay: Signal<number> = signal(0);
+  /** The action waiting on the service: its button shows it, and the bar takes no other tap meanwhile. */
+  readonly busyAction: Signal<ConversationAction | null> = signal(null);
   /** The retry line shows only on a screen in view. */
   readonly reconnecting: ReadonlySignal<boolean>;
   /** The screen's own copy of the user: its picture is the own side's avatar. */
@@ -96,6 +100,8 @@ export abstract class ConversationScreen implements ScreenController, Conversati
   private readonly refetching: Signal<boolean> = signal(false);
   private refetchWaitMs: number | null = null;
   private cancelRefetch: Disposer | null = null;
+  /** Only the newest fetch draws and moves the date the poll asks from: an older one would move it back. */
+  private readonly fetches = new NewestRequest();
 
   protected constructor(
     protected readonly deps: ConversationDeps,
@@ -222,6 +228,7 @@ export abstract class ConversationScreen implements ScreenController, Conversati
   private fetchThen(after: (fresh: UsableRecord) => void, failed: () => void): void {
     const fetching = this.fetchConversation();
     if (!fetching) return;
+    const newest = this.fetches.start();
     fetching.then(
       (answer) => {
         if (!isSuccess(answer) || !isConversationRecord(answer)) {
@@ -229,8 +236,11 @@ export abstract class ConversationScreen implements ScreenController, Conversati
           failed();
           return;
         }
-        this.lastMessageTime = dateOf(last(answer.messages));
-        if (this.pane.drawNew(answer.messages) > 0) this.pane.list.scrollToEnd();
+        // An older answer that arrives late still lets the poll go on (with the newest date known), but shows nothing.
+        if (newest()) {
+          this.lastMessageTime = dateOf(last(answer.messages));
+          if (this.pane.drawNew(answer.messages) > 0) this.pane.list.scrollToEnd();
+        }
         after(answer);
       },
       (error: unknown) => {
@@ -265,10 +275,16 @@ export abstract class ConversationScreen implements ScreenController, Conversati
     this.deps.openModal(1, row);
   }
 
-  /** The answer of a favourite, discard or accept. */
-  protected settle(request: Promise<unknown>, done: (answer: unknown) => void): void {
-    request.then(
+  /** A favourite, discard or accept, and its answer; a tap while one is under way does nothing. */
+  protected settle(action: ConversationAction, send: () => Promise<unknown>, done: (answer: unknown) => void): void {
+    if (this.busyAction.value !== null) return;
+    this.busyAction.value = action;
+    const settled = (): void => {
+      this.busyAction.value = null;
+    };
+    send().then(
       (answer) => {
+        settled();
         if (!isSuccess(answer)) {
           this.deps.log.log('conversation action refused:', JSON.stringify(errorOf(answer)));
           if (!this.left) this.deps.notice.show(ACTION_REFUSED_NOTICE);
@@ -280,6 +296,7 @@ export abstract class ConversationScreen implements ScreenController, Conversati
         if (!this.left) this.deps.navigator.goBack();
       },
       (error: unknown) => {
+        settled();
         this.deps.log.log('conversation action failed:', failureJson(error));
         if (!this.left) this.deps.notice.show(ACTION_FAILED_NOTICE);
       },

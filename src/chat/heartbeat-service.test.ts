@@ -4,7 +4,7 @@ import { FakeBackgroundMode, FakeTime, flushMicrotasks, Script } from '../platfo
 import type { HeartbeatRequest, ServiceAnswer } from '../service/records';
 import { EventChannel, type AppEventName } from '../shell/events';
 import type { StateName } from '../shell/navigation-types';
-import { HeartbeatService, type PollState } from './heartbeat-service';
+import { HEARTBEAT_LIMIT_MS, HeartbeatService, type PollState } from './heartbeat-service';
 
 const REQUEST: HeartbeatRequest = { SessId: 'tok-1', recepientId: 'peer-1', parentId: 7, lastMessageTime: '10:00' };
 const OTHER: HeartbeatRequest = { SessId: 'tok-2', recepientId: null, parentId: 8, lastMessageTime: '11:00' };
@@ -15,7 +15,7 @@ function setUp() {
   const fakeBackground = new FakeBackgroundMode();
   // Answers come from outside, so the fake may give anything, objects or not.
   const answers = new Script<unknown>(() => ({ status: 'false' }));
-  const posts: Array<{ readonly at: number; readonly request: HeartbeatRequest }> = [];
+  const posts: Array<{ readonly at: number; readonly request: HeartbeatRequest; readonly signal?: AbortSignal }> = [];
   const events = new EventChannel();
   const sent: AppEventName[] = [];
   for (const name of ['refreshInboxChatNow!', 'refreshChatNow!'] as const) events.on(name, () => sent.push(name));
@@ -23,8 +23,8 @@ function setUp() {
   const listening = new Set<unknown>();
   const service = new HeartbeatService({
     messageService: {
-      postHeartbeat: (request) => {
-        posts.push({ at: time.now(), request });
+      postHeartbeat: (request, signal) => {
+        posts.push({ at: time.now(), request, ...(signal ? { signal } : {}) });
         return answers.run() as Promise<ServiceAnswer>;
       },
     },
@@ -101,14 +101,37 @@ describe('polling', () => {
     expect(f.time.pending()).toBe(0);
   });
 
-  it('keeps ticking while earlier answers are still out', async () => {
+  it('sends the next request only once the one before was answered, so no ticks pile up behind a slow service', async () => {
     const f = setUp();
     f.answers.holdAlways();
     f.service.heartbeat(REQUEST);
-    await f.pass(2_000);
-    expect(f.postTimes()).toEqual([500, 1_000, 1_500, 2_000]);
-    expect(f.answers.held).toHaveLength(4);
+    await f.pass(9_000);
+    expect(f.postTimes()).toEqual([500]);
     expect(f.service.state.value).toBe('polling');
+    f.answers.resolveHeld({ status: 'false' });
+    await flushMicrotasks();
+    // The service is back: the ticks go on at their pace, with no burst of the turns that were skipped.
+    f.answers.reset();
+    await f.pass(1_500);
+    expect(f.postTimes()).toEqual([500, 9_500, 10_000, 10_500]);
+  });
+
+  it('gives up on a request not answered in 10 s: it is aborted, counts as lost, and its late answer is not read', async () => {
+    const f = setUp();
+    f.answers.holdAlways();
+    f.service.heartbeat(REQUEST);
+    await f.pass(500 + HEARTBEAT_LIMIT_MS - 100);
+    expect(f.service.reconnecting.value).toBe(false);
+    await f.pass(100);
+    expect(f.service.state.value).toBe('reconnecting');
+    expect(f.posts[0]?.signal?.aborted).toBe(true);
+    f.answers.resolveHeld(CHANGED);
+    await flushMicrotasks();
+    expect(f.sent).toEqual([]);
+    // The retries wait on the back-off and have the same time limit: 1 s, then another 10 s, then 2 s.
+    await f.pass(1_000 + HEARTBEAT_LIMIT_MS + 2_000);
+    expect(f.postTimes()).toEqual([500, 11_500, 23_500]);
+    expect(f.posts.slice(0, 2).every((post) => post.signal?.aborted)).toBe(true);
   });
 
   it.each(['polling', 'reconnecting', 'paused'] as const)(
@@ -151,17 +174,6 @@ describe('answers', () => {
       expect(f.sent).toEqual([]);
       expect(f.service.state.value).toBe('polling');
     }
-  });
-
-  it('raises one event even when several held ticks answer "true"', async () => {
-    const f = setUp();
-    f.answers.holdAlways();
-    f.service.heartbeat(REQUEST);
-    await f.pass(1_500);
-    for (let i = 0; i < 3; i += 1) f.answers.resolveHeld(CHANGED);
-    await flushMicrotasks();
-    expect(f.sent).toEqual(['refreshChatNow!']);
-    expect(f.service.state.value).toBe('idle');
   });
 
   it.each([
@@ -218,22 +230,28 @@ describe('stopBeat', () => {
     ['a failure', (f: Fixture) => f.answers.rejectHeld()],
   ])('ignores %s of an earlier poll, after the stop and after a restart', async (_case, settle) => {
     const f = setUp();
-    f.answers.holdOnce().holdOnce();
+    f.answers.holdOnce();
     f.service.heartbeat(REQUEST);
     await f.pass(1_000);
     f.service.stopBeat();
+    expect(f.posts[0]?.signal?.aborted).toBe(true);
 
     settle(f);
     await flushMicrotasks();
     expect(f.service.state.value).toBe('idle');
 
+    f.answers.holdOnce();
     f.service.heartbeat(OTHER);
+    await f.pass(500);
+    f.service.stopBeat();
+    f.service.heartbeat(OTHER);
+    // The answer of the request the stop gave up on comes while the next poll runs: it is not that poll's.
     settle(f);
     await flushMicrotasks();
     await f.pass(1_000);
     expect(f.sent).toEqual([]);
     expect(f.service.state.value).toBe('polling');
-    expect(f.posts.filter((post) => post.request === OTHER).map((post) => post.at)).toEqual([1_500, 2_000]);
+    expect(f.posts.filter((post) => post.request === OTHER).map((post) => post.at)).toEqual([1_500, 2_000, 2_500]);
   });
 });
 
@@ -265,47 +283,12 @@ describe('reconnecting', () => {
     stopWatching();
   });
 
-  it('counts only the retry: later failures of ticks sent before the loss leave the wait alone', async () => {
+  it('ends the poll on a "true" answer of a retry', async () => {
     const f = setUp();
-    f.answers.holdAlways();
+    f.answers.failOnce().once(CHANGED);
     f.service.heartbeat(REQUEST);
-    await f.pass(1_000);
-    f.answers.reset();
-    f.answers.rejectHeld();
-    await flushMicrotasks();
-    await f.pass(500);
-    f.answers.rejectHeld();
-    await flushMicrotasks();
-    await f.pass(500);
-    expect(f.postTimes()).toEqual([500, 1_000, 2_000]);
-    expect(f.service.state.value).toBe('polling');
-  });
-
-  it('takes a late answer of a tick sent before the loss as the link being back', async () => {
-    const f = setUp();
-    f.answers.holdAlways();
-    f.service.heartbeat(REQUEST);
-    await f.pass(1_000);
-    f.answers.reset();
-    f.answers.rejectHeld();
-    await flushMicrotasks();
-    expect(f.service.reconnecting.value).toBe(true);
-    f.answers.resolveHeld({ status: 'false' });
-    await flushMicrotasks();
-    expect(f.service.state.value).toBe('polling');
-    await f.pass(1_000);
-    expect(f.postTimes()).toEqual([500, 1_000, 1_500, 2_000]);
-  });
-
-  it('ends the poll on a late "true" while reconnecting', async () => {
-    const f = setUp();
-    f.answers.holdAlways();
-    f.service.heartbeat(REQUEST);
-    await f.pass(1_000);
-    f.answers.rejectHeld();
-    await flushMicrotasks();
-    f.answers.resolveHeld(CHANGED);
-    await flushMicrotasks();
+    await f.pass(1_500);
+    expect(f.postTimes()).toEqual([500, 1_500]);
     expect(f.sent).toEqual(['refreshChatNow!']);
     expect(f.service.state.value).toBe('idle');
     expect(f.time.pending()).toBe(0);
@@ -354,40 +337,37 @@ describe('background', () => {
     expect(f.service.state.value).toBe('polling');
   });
 
-  it('while paused ignores other answers and failures but ends the poll on "true"', async () => {
+  it.each([
+    ['no change', (f: Fixture) => f.answers.resolveHeld({ status: 'false' })],
+    ['a failure', (f: Fixture) => f.answers.rejectHeld()],
+  ])('while paused takes %s of the request under way as nothing, and asks at once on return', async (_, settle) => {
     const f = setUp();
-    f.answers.holdAlways();
+    f.answers.holdOnce();
     f.service.heartbeat(REQUEST);
-    await f.pass(1_500);
+    await f.pass(1_000);
     await f.setInBackground(true);
-    f.answers.resolveHeld({ status: 'false' });
-    f.answers.rejectHeld();
+    settle(f);
     await flushMicrotasks();
     expect(f.service.state.value).toBe('paused');
-    expect(f.time.pending()).toBe(0);
+    await f.setInBackground(false);
+    await f.pass(500);
+    expect(f.service.state.value).toBe('polling');
+    expect(f.postTimes()).toEqual([500, 1_000, 1_500]);
+  });
 
+  it('while paused ends the poll on a "true" answer of the request under way', async () => {
+    const f = setUp();
+    f.answers.holdOnce();
+    f.service.heartbeat(REQUEST);
+    await f.pass(500);
+    await f.setInBackground(true);
     f.answers.resolveHeld(CHANGED);
     await flushMicrotasks();
     expect(f.sent).toEqual(['refreshChatNow!']);
     expect(f.service.state.value).toBe('idle');
+    expect(f.time.pending()).toBe(0);
     await f.setInBackground(false);
-    expect(f.posts).toHaveLength(3);
-  });
-
-  it('returns to plain polling after failures that arrived while paused', async () => {
-    const f = setUp();
-    f.answers.holdAlways();
-    f.service.heartbeat(REQUEST);
-    await f.pass(1_000);
-    await f.setInBackground(true);
-    f.answers.reset();
-    f.answers.rejectHeld();
-    f.answers.rejectHeld();
-    await flushMicrotasks();
-    await f.setInBackground(false);
-    await f.pass(500);
-    expect(f.service.state.value).toBe('polling');
-    expect(f.postTimes()).toEqual([500, 1_000, 1_000, 1_500]);
+    expect(f.posts).toHaveLength(1);
   });
 
   it('dispose drops the listener and stops; a later heartbeat does nothing', async () => {

@@ -8,8 +8,9 @@ import type { EventChannel } from '../shell/events';
 import type { StateName } from '../shell/navigation-types';
 
 /**
- * idle: no poll. polling: a request every 500 ms. reconnecting: a request was lost; one retry at a time, each
- * further loss doubling the wait. paused: the app is in the background; nothing is sent until it returns.
+ * idle: no poll. polling: a request every 500 ms, the next only once the one before was answered or failed.
+ * reconnecting: a request was lost; one retry at a time, each further loss doubling the wait. paused: the app is in
+ * the background; nothing is sent until it returns.
  */
 export type PollState = 'idle' | 'polling' | 'reconnecting' | 'paused';
 
@@ -25,6 +26,11 @@ export interface HeartbeatDeps {
 export const RECONNECTING_TEXT = 'Reconnecting...';
 
 const TICK_MS = 500;
+/**
+ * A heartbeat not answered within this time counts as lost and goes to the back-off: the one time limit the app
+ * sets. A service that answers slowly would otherwise leave the conversation waiting on it without a word.
+ */
+export const HEARTBEAT_LIMIT_MS = 10_000;
 export const FIRST_RETRY_MS = 1_000;
 export const LONGEST_RETRY_MS = 30_000;
 
@@ -59,6 +65,8 @@ export class HeartbeatService {
   private epoch = 0;
   private request: HeartbeatRequest | null = null;
   private cancelTimer: Disposer | null = null;
+  /** The one request under way; a tick that finds one skips its turn, so ticks never pile up behind a slow answer. */
+  private inFlight: AbortController | null = null;
   /** The wait before the retry now pending or in flight; a loss while polling starts it again at 1 s. */
   private retryWaitMs = FIRST_RETRY_MS;
   /** The state a pause interrupted, taken up again on return. */
@@ -106,6 +114,9 @@ export class HeartbeatService {
   private stop(): void {
     this.enter('idle');
     this.request = null;
+    // Its answer would no longer be read: the connection is given up rather than left waiting.
+    this.inFlight?.abort();
+    this.inFlight = null;
   }
 
   private startPolling(sendNow: boolean): void {
@@ -146,12 +157,26 @@ export class HeartbeatService {
 
   private send(): void {
     const request = this.request;
-    if (!request) return;
+    if (!request || this.inFlight) return;
     const ticket: Ticket = { generation: this.generation, epoch: this.epoch };
+    const flight = new AbortController();
+    this.inFlight = flight;
+    let settled = false;
+    const settle = (outcome: () => void): void => {
+      if (settled) return;
+      settled = true;
+      cancelLimit();
+      if (this.inFlight === flight) this.inFlight = null;
+      outcome();
+    };
+    const cancelLimit = this.deps.timers.once(HEARTBEAT_LIMIT_MS, () => {
+      settle(() => this.failed(ticket));
+      flight.abort();
+    });
     // The request object goes out unchanged every time: the service compares its fields, nothing here does.
-    void this.deps.messageService.postHeartbeat(request).then(
-      (answer) => this.answered(ticket, answer),
-      () => this.failed(ticket),
+    void this.deps.messageService.postHeartbeat(request, flight.signal).then(
+      (answer) => settle(() => this.answered(ticket, answer)),
+      () => settle(() => this.failed(ticket)),
     );
   }
 

@@ -168,6 +168,25 @@ describe('InboxChatCtrl', () => {
     expect(f.sent.filter((event) => event.name === 'startCount')).toHaveLength(1);
   });
 
+  it('shows the action under way and takes no other action tap until it has an answer or fails', async () => {
+    const f = createChatFixture();
+    const ctrl = open(f);
+    ctrl.acceptBtn();
+    ctrl.acceptBtn();
+    ctrl.favsBtn();
+    ctrl.discardBtn();
+    expect(ctrl.busyAction.value).toBe('accept');
+    expect(
+      [f.callsOf('messagesAccept'), f.callsOf('messagesFavourite'), f.callsOf('messagesDelete')].map((c) => c.length),
+    ).toEqual([1, 0, 0]);
+    await f.fail('messagesAccept');
+    expect(ctrl.busyAction.value).toBeNull();
+    ctrl.favsBtn();
+    expect(ctrl.busyAction.value).toBe('favs');
+    await f.answer('messagesFavourite', { status: 'fail' });
+    expect(ctrl.busyAction.value).toBeNull();
+  });
+
   it('an accept that answers after the user left counts but moves nobody', async () => {
     const f = createChatFixture();
     const ctrl = open(f);

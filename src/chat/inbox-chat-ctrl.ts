@@ -89,20 +89,26 @@ export class InboxChatCtrl extends ConversationScreen {
   }
 
   favsBtn(): void {
-    this.settle(this.inbox.messageService.messagesFavourite(this.answerAction()), (answer) =>
-      this.inbox.events.send('startCount', answer),
+    this.settle(
+      'favs',
+      () => this.inbox.messageService.messagesFavourite(this.answerAction()),
+      (answer) => this.inbox.events.send('startCount', answer),
     );
   }
 
   discardBtn(): void {
-    this.settle(this.inbox.messageService.messagesDelete(this.target()), (answer) =>
-      this.inbox.events.send('startCount', answer),
+    this.settle(
+      'discard',
+      () => this.inbox.messageService.messagesDelete(this.target()),
+      (answer) => this.inbox.events.send('startCount', answer),
     );
   }
 
   acceptBtn(): void {
-    this.settle(this.inbox.messageService.messagesAccept(this.answerAction()), (answer) =>
-      this.inbox.events.send('startCount', answer),
+    this.settle(
+      'accept',
+      () => this.inbox.messageService.messagesAccept(this.answerAction()),
+      (answer) => this.inbox.events.send('startCount', answer),
     );
   }
 

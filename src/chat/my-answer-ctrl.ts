@@ -71,6 +71,10 @@ export class MyAnswerCtrl extends ConversationScreen {
 
   discardBtn(): void {
     const { SessId, parentId } = this.target();
-    this.settle(this.my.messageService.messagesDelete({ SessId, recepientId: null, parentId }), () => undefined);
+    this.settle(
+      'discard',
+      () => this.my.messageService.messagesDelete({ SessId, recepientId: null, parentId }),
+      () => undefined,
+    );
   }
 }

@@ -2,6 +2,7 @@ import type { ConversationMessage } from '../service/records';
 import { bubbleContents } from './bubble-rows';
 import type { MessageList, Side } from './message-list';
 import type { PhotoCache } from './photo-cache';
+import { plainText } from '../shell/plain-text';
 
 export interface TemplateScreen {
   readonly userInfo: { readonly profilePicture?: unknown };
@@ -33,7 +34,7 @@ export class TemplateService {
     const time = this.deps.convertDate(message.date);
     for (const content of bubbleContents(message)) {
       list.appendBubble({ side, content, time, avatar });
-      if (content.kind === 'photo') this.showPicture(String(message.photo), content.key, list);
+      if (content.kind === 'photo') this.showPicture(plainText(message.photo), content.key, list);
     }
   }
 

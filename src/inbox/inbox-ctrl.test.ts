@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushMicrotasks, type Deferred } from '../platform/fake/deferred';
 import type { ServiceAnswer } from '../service/records';
 import { InboxCtrl } from './inbox-ctrl';
-import { LOAD_FAILED_NOTICE } from './list-ctrl';
+import { LOAD_FAILED_NOTICE, OPEN_FAILED_NOTICE, OPEN_REFUSED_NOTICE } from './list-ctrl';
 import { createListFixture, inboxRow } from './testing/list-fixture';
 
 const reply = inboxRow;
@@ -58,24 +58,40 @@ describe('loading the Inbox', () => {
     expect(ctrl.loading.value).toBe(false);
   });
 
-  it('pull-to-refresh runs beside a reload, sends clearCount on success and stops the indicator every time', async () => {
+  it('pull-to-refresh runs beside a reload, the newest answer wins, and the indicator stops every time', async () => {
     const { f, ctrl } = await loaded();
     f.events.send('reloadAnswers', { SessId: 'token-1' });
     let stops = 0;
     const before = f.callsOf('messagesGet').length;
-    const ok = ctrl.doRefresh(() => (stops += 1));
+    const reload = f.callsOf('messagesGet')[before - 1];
     const failing = ctrl.doRefresh(() => (stops += 1));
-    const odd = ctrl.doRefresh(() => (stops += 1));
-    const [a, b, c] = f.callsOf('messagesGet').slice(before);
+    const ok = ctrl.doRefresh(() => (stops += 1));
+    const [a, b] = f.callsOf('messagesGet').slice(before);
     expect(a?.body).toEqual({ SessId: 'token-1' });
-    a?.answer.resolve({ status: 'success', messages: [reply(9)] });
-    b?.answer.reject(new Error('offline'));
-    c?.answer.resolve({ status: 'nope' });
-    await Promise.all([ok, failing, odd]);
-    expect(stops).toBe(3);
+    b?.answer.resolve({ status: 'success', messages: [reply(9), reply(8)] });
+    // Older answers that come later, a success among them, are not the list's any more.
+    a?.answer.reject(new Error('offline'));
+    reload?.answer.resolve({ status: 'success', messages: [reply(9)] });
+    await Promise.all([ok, failing]);
+    expect(stops).toBe(2);
     expect(f.sent.filter((e) => e.name === 'clearCount')).toHaveLength(1);
-    expect(ctrl.rows.value.map((r) => r.id)).toEqual([9]);
-    expect(f.notices).toEqual([LOAD_FAILED_NOTICE, LOAD_FAILED_NOTICE]);
+    expect(ctrl.rows.value.map((r) => r.id)).toEqual([9, 8]);
+    expect(f.notices).toEqual([]);
+    // The reload's guard is free again: the next reload goes out.
+    f.events.send('reloadAnswers', { SessId: 'token-1' });
+    expect(f.callsOf('messagesGet')).toHaveLength(before + 3);
+  });
+
+  it('says it could not load, not that it is empty, when the first load fails', async () => {
+    const f = createListFixture();
+    const ctrl = new InboxCtrl(f.deps());
+    f.callsOf('messagesGet')[0]?.answer.reject(new Error('offline'));
+    await flushMicrotasks();
+    expect([ctrl.rows.value, ctrl.loading.value, ctrl.loadFailed.value]).toEqual([[], false, true]);
+    void ctrl.doRefresh(() => undefined);
+    f.callsOf('messagesGet')[1]?.answer.resolve({ status: 'success', messages: [] });
+    await flushMicrotasks();
+    expect(ctrl.loadFailed.value).toBe(false);
   });
 
   it('keeps exactly one listener after the screen is left and entered again', async () => {
@@ -229,17 +245,33 @@ describe('opening a reply', () => {
     expect(f.moves).toEqual([{ state: 'tab.chat', params: { chatId: '3' } }]);
   });
 
-  it.each([
-    ['another status', { status: 'fail' }],
-    ['a record without messages', { status: 'success', SessId: 's', messages: [] }],
-  ])('stays on the list after %s', async (_name, answer) => {
+  it.each<[string, (d: Deferred<ServiceAnswer>) => void, string]>([
+    ['another status', (d) => d.resolve({ status: 'fail' }), OPEN_REFUSED_NOTICE],
+    [
+      'a record without messages',
+      (d) => d.resolve({ status: 'success', SessId: 's', messages: [] }),
+      OPEN_REFUSED_NOTICE,
+    ],
+    ['a failed request', (d) => d.reject(new Error('offline')), OPEN_FAILED_NOTICE],
+  ])('stays on the list after %s, and says so', async (_name, settle, notice) => {
     const { f, ctrl } = await loaded();
     ctrl.openChat(1);
-    f.callsOf('messagesGetChat')[0]?.answer.resolve(answer);
+    settle(f.callsOf('messagesGetChat')[0]?.answer as Deferred<ServiceAnswer>);
     await flushMicrotasks();
     expect(f.moves).toEqual([]);
     expect(f.parametersService.getParameters('openChatDataObject')).toBeNull();
-    expect(f.notices).toEqual([]);
+    expect(f.notices).toEqual([notice]);
+  });
+
+  it('opens only the row tapped last, whichever answer comes first', async () => {
+    const { f, ctrl } = await loaded();
+    ctrl.openChat(1);
+    ctrl.openChat(2);
+    const [first, second] = f.callsOf('messagesGetChat');
+    second?.answer.resolve(conversation);
+    first?.answer.resolve(conversation);
+    await flushMicrotasks();
+    expect(f.moves).toEqual([{ state: 'tab.chat', params: { chatId: '2' } }]);
   });
 
   it('does not move a user who has already left the list', async () => {

@@ -1,7 +1,7 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { MessageService } from '../service/message-service';
 import type { HandOverSlots } from '../service/records';
-import { isConversationRecord, isSuccess, type Id } from '../service/records';
+import type { Id } from '../service/records';
 import type { EventChannel, ListRequestBody } from '../shell/events';
 import type { ParametersService } from '../shell/parameters-service';
 import type { ScreenController } from '../shell/navigation-types';
@@ -43,54 +43,24 @@ export class InboxCtrl extends ListScreen<InboxListRow> implements ScreenControl
   }
 
   private firstLoad(): void {
-    this.inbox.messageService.messagesGet(this.newData).then(
-      (answer) => {
-        // A reload under way has the newer word.
-        if (this.disableSpamAnswers) return;
-        this.loading.value = false;
-        this.takeAnswer('/message-get', answer);
-      },
-      () => {
-        if (this.disableSpamAnswers) return;
-        this.loading.value = false;
-        this.failed();
-      },
-    );
+    void this.load('/message-get', this.inbox.messageService.messagesGet(this.newData));
   }
 
+  /** One reload at a time; a pull-to-refresh started meanwhile is newer, and its answer wins. */
   reload(payload: ListRequestBody): void {
     if (this.disableSpamAnswers) return;
     this.disableSpamAnswers = true;
-    this.loading.value = true;
     this.emptyList(false);
-    const done = (): void => {
+    void this.load('/message-get', this.inbox.messageService.messagesGet(payload)).finally(() => {
       this.disableSpamAnswers = false;
-      this.loading.value = false;
-    };
-    this.inbox.messageService.messagesGet(payload).then(
-      (answer) => {
-        done();
-        this.takeAnswer('/message-get', answer);
-      },
-      (error: unknown) => {
-        done();
-        this.logFailure(error);
-        this.failed();
-      },
-    );
+    });
   }
 
   /** Pull-to-refresh: unguarded, and `stop` ends the indicator whatever the outcome. */
   doRefresh(stop: () => void): Promise<void> {
-    return this.inbox.messageService
-      .messagesGet(this.newData)
-      .then(
-        (answer) => {
-          if (this.takeAnswer('/message-get', answer)) this.inbox.events.send('clearCount');
-        },
-        () => this.failed(),
-      )
-      .finally(stop);
+    return this.load('/message-get', this.inbox.messageService.messagesGet(this.newData), () =>
+      this.inbox.events.send('clearCount'),
+    ).finally(stop);
   }
 
   deleteMultipleAnswers(): void {
@@ -106,9 +76,9 @@ export class InboxCtrl extends ListScreen<InboxListRow> implements ScreenControl
     const { parentId } = row;
     // A reply without its question's id could not be answered or refreshed.
     if (parentId === null) return;
-    this.inbox.messageService.messagesGetChat({ ...row, SessId: this.inbox.appModel.SessId }).then(
+    this.openConversation(
+      this.inbox.messageService.messagesGetChat({ ...row, SessId: this.inbox.appModel.SessId }),
       (answer) => {
-        if (!this.alive || !isSuccess(answer) || !isConversationRecord(answer)) return;
         this.inbox.parametersService.setParameters('openChatDataObject', {
           ...answer,
           chatDisabled: row.isAns || row.isDel,
@@ -118,7 +88,6 @@ export class InboxCtrl extends ListScreen<InboxListRow> implements ScreenControl
         });
         this.inbox.navigator.go('tab.chat', { chatId: String(row.id) });
       },
-      () => undefined,
     );
   }
 }

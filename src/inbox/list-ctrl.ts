@@ -1,15 +1,29 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { LogPort } from '../platform/log';
 import type { Disposer } from '../platform/types';
-import { isRecord, isSuccess, rowsOf, type Id } from '../service/records';
+import {
+  isConversationRecord,
+  isRecord,
+  isSuccess,
+  rowsOf,
+  type ConversationRecord,
+  type Id,
+  type UsableConversation,
+} from '../service/records';
+import { NewestRequest } from '../shell/newest-request';
 import type { StateName, StateParams } from '../shell/navigation-types';
 import type { NoticePort } from '../shell/screen-ports';
 import type { ListRow } from './list-rows';
 import { normaliseRows } from './list-rows';
 import { sortRows } from './list-sort';
+import { plainText } from '../shell/plain-text';
 
 /** Shown when a list could not be loaded; the list itself keeps what it showed. */
 export const LOAD_FAILED_NOTICE = 'Could not load. Check your connection.';
+/** A conversation whose request failed or was answered with nothing the app can read: the list stays. */
+export const OPEN_FAILED_NOTICE = 'Could not open the conversation. Check your connection.';
+/** A conversation the service would not give. */
+export const OPEN_REFUSED_NOTICE = 'This conversation could not be opened.';
 
 /** What both list screens need around them. */
 export interface ListScreenDeps {
@@ -35,6 +49,8 @@ export abstract class ListScreen<R extends ListRow> {
   readonly reverse: Signal<boolean> = signal(true);
   /** A load is running: an empty list then means "not here yet", not "nothing here". */
   readonly loading: Signal<boolean> = signal(true);
+  /** The newest load failed with no rows to show: the list says it could not load, not that it is empty. */
+  readonly loadFailed: Signal<boolean> = signal(false);
   readonly selectedIds: ReadonlySignal<ReadonlySet<Id>> = computed(() => new Set(this.selectedMessages.value));
   /** The middle header's text. */
   readonly middleLabel: ReadonlySignal<'Read' | 'Unread'> = computed(() =>
@@ -46,6 +62,8 @@ export abstract class ListScreen<R extends ListRow> {
   /** The rows of the latest successful load, shown again when a reload fails rather than an empty list. */
   private lastGood: readonly R[] = [];
   protected alive = true;
+  private readonly loads = new NewestRequest();
+  private readonly opens = new NewestRequest();
 
   protected constructor(
     protected readonly deps: ListScreenDeps,
@@ -64,6 +82,53 @@ export abstract class ListScreen<R extends ListRow> {
     this.loaded = rows;
     this.lastGood = rows;
     this.rows.value = rows;
+    this.loadFailed.value = false;
+  }
+
+  /**
+   * One load of the list. Only the answer to the newest load fills it: an older one that arrives late is dropped,
+   * and `loading` holds until the newest has ended. `taken` follows a successful load.
+   */
+  protected load(path: string, request: Promise<{ readonly messages?: unknown }>, taken?: () => void): Promise<void> {
+    const newest = this.loads.start();
+    this.loading.value = true;
+    return request.then(
+      (answer) => {
+        if (!newest()) return;
+        this.loading.value = false;
+        if (this.takeAnswer(path, answer)) taken?.();
+      },
+      (error: unknown) => {
+        if (!newest()) return;
+        this.loading.value = false;
+        this.logFailure(error);
+        this.failed();
+      },
+    );
+  }
+
+  /**
+   * Opens the conversation the request fetches, unless the user tapped another row since or left the list. A
+   * failure stays on the list and says so.
+   */
+  protected openConversation(request: Promise<ConversationRecord>, open: (record: UsableConversation) => void): void {
+    const newest = this.opens.start();
+    request.then(
+      (answer) => {
+        if (!this.alive || !newest()) return;
+        if (isSuccess(answer) && isConversationRecord(answer)) {
+          open(answer);
+          return;
+        }
+        this.logStatus('conversation', answer);
+        this.deps.notice.show(OPEN_REFUSED_NOTICE);
+      },
+      (error: unknown) => {
+        if (!this.alive || !newest()) return;
+        this.logFailure(error);
+        this.deps.notice.show(OPEN_FAILED_NOTICE);
+      },
+    );
   }
 
   /** A list answer: its rows when the service succeeded, else the failure logged and said. True on success. */
@@ -88,6 +153,7 @@ export abstract class ListScreen<R extends ListRow> {
       this.loaded = this.lastGood;
       this.rows.value = this.lastGood;
     }
+    this.loadFailed.value = this.rows.value.length === 0;
     if (this.alive) this.deps.notice.show(LOAD_FAILED_NOTICE);
   }
 
@@ -121,7 +187,7 @@ export abstract class ListScreen<R extends ListRow> {
   protected logStatus(path: string, answer: unknown): void {
     const status = isRecord(answer) ? answer.status : undefined;
     // The status is the service's word; it is cut short so an odd answer cannot flood the log.
-    this.deps.log.log(`${path} answered status ${String(status).slice(0, 40)}`);
+    this.deps.log.log(`${path} answered status ${plainText(status).slice(0, 40)}`);
   }
 
   protected logFailure(error: unknown): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/fake/deferred';
-import { LOAD_FAILED_NOTICE } from './list-ctrl';
+import { LOAD_FAILED_NOTICE, OPEN_FAILED_NOTICE } from './list-ctrl';
 import { MyCtrl } from './my-ctrl';
 import { createListFixture } from './testing/list-fixture';
 
@@ -67,10 +67,11 @@ describe('loading My Inbox', () => {
     const second = ctrl.doRefresh(() => (stops += 1));
     const [a, b] = f.callsOf('messagesGetQuestions').slice(1);
     expect(a?.body).toEqual({ SessId: 'token-2', hasRefresh: true });
-    a?.answer.resolve({ status: 'success', messages: [question(5)] });
+    // The newer fails: the older success that comes after it is not taken, and the list keeps what it showed.
     b?.answer.reject(new Error('offline'));
+    a?.answer.resolve({ status: 'success', messages: [question(5)] });
     await Promise.all([first, second]);
-    expect([stops, clearCounts(f), ctrl.rows.value.length]).toEqual([2, 2, 1]);
+    expect([stops, clearCounts(f), ctrl.rows.value.length]).toEqual([2, 1, 3]);
     expect(f.notices).toEqual([LOAD_FAILED_NOTICE]);
   });
 });
@@ -124,11 +125,11 @@ describe('opening a question', () => {
     expect(f.moves).toEqual([{ state: 'tab.myAns', params: { answerId: 'q7' } }]);
   });
 
-  it('leaves the user on the list without a message when the request fails', async () => {
+  it('leaves the user on the list, with a notice, when the request fails', async () => {
     const { f, ctrl } = await loaded();
     ctrl.openChat(1);
     f.callsOf('messagesGetChatOther')[0]?.answer.reject(new Error('offline'));
     await flushMicrotasks();
-    expect([f.moves, f.notices, f.log.lines]).toEqual([[], [], []]);
+    expect([f.moves, f.notices]).toEqual([[], [OPEN_FAILED_NOTICE]]);
   });
 });

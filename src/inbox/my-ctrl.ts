@@ -1,6 +1,6 @@
 import type { MessageService } from '../service/message-service';
 import type { HandOverSlots } from '../service/records';
-import { isConversationRecord, isSuccess, type Id } from '../service/records';
+import type { Id } from '../service/records';
 import type { EventChannel, ListRequestBody } from '../shell/events';
 import type { ParametersService } from '../shell/parameters-service';
 import type { ScreenController } from '../shell/navigation-types';
@@ -30,26 +30,15 @@ export class MyCtrl extends ListScreen<ListRow> implements ScreenController {
     return true;
   }
 
-  /** The first load and every reload; one at a time, and the one running fills the list. */
+  /** The first load and every reload; one at a time. A pull-to-refresh started meanwhile is newer, and wins. */
   getOtherQuestions(body: ListRequestBody): void {
     if (this.disableSpamQuestions) return;
     this.disableSpamQuestions = true;
-    this.loading.value = true;
-    const done = (): void => {
+    void this.load('/message-get-other', this.my.messageService.messagesGetQuestions(body), () =>
+      this.my.events.send('clearCount'),
+    ).finally(() => {
       this.disableSpamQuestions = false;
-      this.loading.value = false;
-    };
-    this.my.messageService.messagesGetQuestions(body).then(
-      (answer) => {
-        done();
-        if (this.takeAnswer('/message-get-other', answer)) this.my.events.send('clearCount');
-      },
-      (error: unknown) => {
-        done();
-        this.logFailure(error);
-        this.failed();
-      },
-    );
+    });
   }
 
   reload(payload: ListRequestBody): void {
@@ -59,15 +48,11 @@ export class MyCtrl extends ListScreen<ListRow> implements ScreenController {
 
   /** Pull-to-refresh: unguarded, and `stop` ends the indicator whatever the outcome. */
   doRefresh(stop: () => void): Promise<void> {
-    return this.my.messageService
-      .messagesGetQuestions({ SessId: this.my.appModel.SessId, hasRefresh: true })
-      .then(
-        (answer) => {
-          if (this.takeAnswer('/message-get-other', answer)) this.my.events.send('clearCount');
-        },
-        () => this.failed(),
-      )
-      .finally(stop);
+    return this.load(
+      '/message-get-other',
+      this.my.messageService.messagesGetQuestions({ SessId: this.my.appModel.SessId, hasRefresh: true }),
+      () => this.my.events.send('clearCount'),
+    ).finally(stop);
   }
 
   deleteMultipleAnswers(): void {
@@ -80,13 +65,12 @@ export class MyCtrl extends ListScreen<ListRow> implements ScreenController {
   openChat(id: Id): void {
     const row = this.rowById(id);
     if (!row) return;
-    this.my.messageService.messagesGetChatOther({ SessId: this.my.appModel.SessId, id: row.id }).then(
+    this.openConversation(
+      this.my.messageService.messagesGetChatOther({ SessId: this.my.appModel.SessId, id: row.id }),
       (answer) => {
-        if (!this.alive || !isSuccess(answer) || !isConversationRecord(answer)) return;
         this.my.parametersService.setParameters('openChatOtherDataObject', { ...answer, id: row.id });
         this.my.navigator.go('tab.myAns', { answerId: String(row.id) });
       },
-      () => undefined,
     );
   }
 }

@@ -35,7 +35,14 @@ export async function uploadByFetch(
     });
   }
   const text = await response.text();
-  return { responseCode: response.status, response: text, bytesSent: file.size };
+  // A refusal for being busy says when to try again; the photo upload waits that long.
+  const retryAfter = response.headers.get('retry-after');
+  return {
+    responseCode: response.status,
+    response: text,
+    bytesSent: file.size,
+    ...(retryAfter === null ? {} : { retryAfter }),
+  };
 }
 
 /**

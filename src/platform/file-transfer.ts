@@ -13,6 +13,8 @@ export interface UploadResult {
   readonly responseCode: number;
   readonly response: string;
   readonly bytesSent: number;
+  /** The answer's `Retry-After` header as it came, when it had one (a refusal for being busy). */
+  readonly retryAfter?: string;
 }
 
 /**

@@ -7,9 +7,14 @@ export interface HttpResponse {
 /**
  * Plain HTTP over the device's network stack. The promise rejects only when no answer arrived (broken
  * connection, refused, aborted); any HTTP status, 4xx and 5xx included, resolves.
- * No time-out and no retry: the service protocol forbids both.
+ * No time-out and no retry of its own: a caller that gives up on a request aborts it through `signal`.
  */
 export interface HttpPort {
-  post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse>;
+  post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse>;
   get(url: string): Promise<HttpResponse>;
 }

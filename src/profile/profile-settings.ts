@@ -10,6 +10,7 @@ import type { EventChannel } from '../shell/events';
 import type { NoticePort } from '../shell/screen-ports';
 import type { SoundSetting } from '../shell/sound-ids';
 import type { UserInfo, UserInfoHolder } from '../shell/user-info';
+import { plainText } from '../shell/plain-text';
 
 /** One choice of a menu setting: what the menu shows and the text it writes. */
 export interface SettingChoice {
@@ -124,13 +125,13 @@ export class ProfileSettings {
   }
 
   chooseActiveQuestions(value: string): void {
-    if (String(this.deps.display.value.activeQuestions) === value) return;
+    if (plainText(this.deps.display.value.activeQuestions) === value) return;
     this.edit({ activeQuestions: value });
     void this.update4thTab();
   }
 
   chooseExpirationTime(value: string): void {
-    if (String(this.deps.display.value.expirationTime) === value) return;
+    if (plainText(this.deps.display.value.expirationTime) === value) return;
     this.edit({ expirationTime: value });
     void this.update4thTab();
   }

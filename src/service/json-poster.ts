@@ -25,13 +25,15 @@ export type ServicePath =
 export interface PostOptions {
   /** Default "application/json"; the city autocomplete names its charset. */
   readonly contentType?: string;
+  /** Aborts the request: a caller that gives up on an answer (the poller's time limit) lets it go. */
+  readonly signal?: AbortSignal;
 }
 
 /**
  * Posts one record as JSON to the service. A field holding undefined is left out of the text, null is sent as
  * null. Resolves with the answer when the status is 2xx and the body is a JSON object, whatever its `status`
- * field says (or whether it has one); rejects with a ServiceFailure otherwise. No time-out and no retry: the user
- * repeats the action.
+ * field says (or whether it has one); rejects with a ServiceFailure otherwise. No time-out and no retry of its own:
+ * the user repeats the action.
  */
 export class JsonPoster {
   constructor(
@@ -53,7 +55,7 @@ export class JsonPoster {
     const headers = { 'Content-Type': options.contentType ?? 'application/json' };
     let response;
     try {
-      response = await this.http.post(serviceUrl(this.constants, path), body, headers);
+      response = await this.http.post(serviceUrl(this.constants, path), body, headers, options.signal);
     } catch (error) {
       // The transport's own message may be anything; only its kind goes into ours.
       throw new ServiceFailure(path, 'transport', error instanceof Error ? error.name : undefined);

@@ -1,5 +1,9 @@
+import type { RandomPort } from '../platform/timers';
+import { conversationShape, listShape, saysStatus, sentMessageShape, type AnswerShape } from './answer-shapes';
 import { suggestionsOf } from './autocomplete';
-import type { JsonPoster } from './json-poster';
+import type { JsonPoster, ServicePath } from './json-poster';
+import { PendingSends } from './request-ids';
+import { ServiceFailure } from './service-failure';
 import type {
   AnswerActionRequest,
   AnsweredDeleteRequest,
@@ -26,63 +30,107 @@ import type {
 /**
  * The message endpoints, the heartbeat and the city autocomplete. Each operation posts its request record and
  * resolves with the service's answer, or rejects with a ServiceFailure; the answer's `status` is the caller's to check.
+ * An answer that is not one of its endpoint's (see `AnswerShape`) rejects as unreadable. Every write (a question, a
+ * message, an action) carries a request id, the same on a retry of the same write, so the service does it once.
  */
 export class MessageService {
-  constructor(private readonly poster: JsonPoster) {}
+  private readonly pending: PendingSends;
+
+  constructor(
+    private readonly poster: JsonPoster,
+    random: RandomPort,
+  ) {
+    this.pending = new PendingSends(random);
+  }
+
+  private async read<A extends ServiceAnswer>(
+    path: ServicePath,
+    request: object,
+    shape: AnswerShape,
+    signal?: AbortSignal,
+  ): Promise<A> {
+    const answer = await this.poster.post<A>(path, request, signal ? { signal } : {});
+    if (!shape(answer)) throw new ServiceFailure(path, 'unreadable');
+    return answer;
+  }
+
+  /**
+   * A write under its request id. The id stays with the write until an answer is read, so the same write sent again
+   * after a lost or unreadable answer is known to the service as a repeat.
+   */
+  private async write<A extends ServiceAnswer>(
+    path: ServicePath,
+    request: object,
+    shape: AnswerShape = saysStatus,
+  ): Promise<A> {
+    let key: string;
+    try {
+      key = `${path} ${JSON.stringify(request)}`;
+    } catch {
+      throw new ServiceFailure(path, 'unserialisable');
+    }
+    const answer = await this.read<A>(path, { ...request, requestId: this.pending.idFor(key) }, shape);
+    this.pending.settled(key);
+    return answer;
+  }
 
   messagesCreate(request: QuestionRecord): Promise<ServiceAnswer> {
-    return this.poster.post('/message-create', request);
+    return this.write('/message-create', request);
   }
 
   messagesDelete(request: MessageDeleteRequest): Promise<ServiceAnswer> {
-    return this.poster.post('/message-delete', request);
+    return this.write('/message-delete', request);
   }
 
   /** Its answer is passed on with `reloadAnswers` as the next `message-get` body. */
   messagesAnsweredDelete(request: AnsweredDeleteRequest): Promise<ServiceAnswer> {
-    return this.poster.post('/message-answered-delete', request);
+    return this.write('/message-answered-delete', request);
   }
 
   /** Its answer is passed on with `reloadQuestions` as the next `message-get-other` body. */
   messagesQuestionsDelete(request: QuestionsDeleteRequest): Promise<ServiceAnswer> {
-    return this.poster.post('/message-answered-delete-tab4', request);
+    return this.write('/message-answered-delete-tab4', request);
   }
 
   messagesAccept(request: AnswerActionRequest): Promise<ServiceAnswer> {
-    return this.poster.post('/message-accept-answer', request);
+    return this.write('/message-accept-answer', request);
   }
 
   messagesFavourite(request: AnswerActionRequest): Promise<ServiceAnswer> {
-    return this.poster.post('/message-favourite-answer', request);
+    return this.write('/message-favourite-answer', request);
   }
 
   messagesGet(request: MessagesGetRequest): Promise<InboxAnswer> {
-    return this.poster.post<InboxAnswer>('/message-get', request);
+    return this.read<InboxAnswer>('/message-get', request, listShape);
   }
 
   messagesGetQuestions(request: MessagesGetQuestionsRequest): Promise<DeliveredQuestionsAnswer> {
-    return this.poster.post<DeliveredQuestionsAnswer>('/message-get-other', request);
+    return this.read<DeliveredQuestionsAnswer>('/message-get-other', request, listShape);
   }
 
   messagesGetChat(request: MessagesGetChatRequest): Promise<ConversationRecord> {
-    return this.poster.post<ConversationRecord>('/message-get-chat', request);
+    return this.read<ConversationRecord>('/message-get-chat', request, conversationShape);
   }
 
   messagesGetChatOther(request: MessagesGetChatOtherRequest): Promise<ConversationRecord> {
-    return this.poster.post<ConversationRecord>('/message-get-chat-other', request);
+    return this.read<ConversationRecord>('/message-get-chat-other', request, conversationShape);
   }
 
+  /** The sign-in paths read the counts without looking at `status`, so any object is taken. */
   messagesCounter(request: SessionRequest): Promise<CounterAnswer> {
     return this.poster.post<CounterAnswer>('/message-counter', request);
   }
 
   messagesCreateChatMessage(request: CreateChatMessageRequest): Promise<CreateChatMessageAnswer> {
-    return this.poster.post<CreateChatMessageAnswer>('/message-create-chat-message', request);
+    return this.write<CreateChatMessageAnswer>('/message-create-chat-message', request, sentMessageShape);
   }
 
-  /** Status "true" means the conversation changed (see `hasChanged`). */
-  postHeartbeat(request: HeartbeatRequest): Promise<ServiceAnswer> {
-    return this.poster.post('/heartbeat', request);
+  /**
+   * Status "true" means the conversation changed (see `hasChanged`); any other answer, or none that reads, means no
+   * change. `signal` lets the poller give up on an answer that takes too long.
+   */
+  postHeartbeat(request: HeartbeatRequest, signal?: AbortSignal): Promise<ServiceAnswer> {
+    return this.poster.post('/heartbeat', request, signal ? { signal } : {});
   }
 
   /**

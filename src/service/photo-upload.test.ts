@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFileTransfer } from '../platform/fake/fake-file-transfer';
+import { flushMicrotasks } from '../platform/fake/deferred';
 import { FakeLog } from '../platform/fake/fake-log';
+import { FakeTime } from '../platform/fake/fake-timers';
 import {
   cameraUploadName,
   libraryUploadName,
@@ -16,7 +18,23 @@ function setup() {
   const fileTransfer = new FakeFileTransfer();
   const log = new FakeLog();
   const session = { token: 'session-token-1' };
-  return { fileTransfer, log, session, upload: new PhotoUpload(fileTransfer, constants, log, () => session.token) };
+  const time = new FakeTime(0);
+  const upload = new PhotoUpload(fileTransfer, constants, log, () => session.token, time);
+  return { fileTransfer, log, session, time, upload };
+}
+
+/** Runs an upload to its end on fake time, and gives its outcome and the times of its tries. */
+async function uploadOnFakeTime(f: ReturnType<typeof setup>, localUrl: string) {
+  const tries: number[] = [];
+  const uploadsBefore = f.fileTransfer.uploads.length;
+  let outcome: UploadOutcome | undefined;
+  void f.upload.upload(localUrl, 'a.jpg').then((result) => (outcome = result));
+  for (let ms = 0; ms <= 120_000 && outcome === undefined; ms += 100) {
+    await flushMicrotasks();
+    while (f.fileTransfer.uploads.length - uploadsBefore > tries.length) tries.push(f.time.now());
+    f.time.advance(100);
+  }
+  return { outcome, tries };
 }
 
 describe('upload names', () => {
@@ -34,6 +52,43 @@ describe('upload names', () => {
     ['file:///data/cache/picture', 'picture.jpg'],
   ])('names the library picture %j %j', (url, name) => {
     expect(libraryUploadName(url)).toBe(name);
+  });
+});
+
+describe('an upload the service is too busy for', () => {
+  it.each([
+    ['503 with Retry-After 2 s', [{ responseCode: 503, response: '', retryAfter: '2' }], [0, 2_000]],
+    [
+      '429 without Retry-After, twice',
+      [429, 429].map((responseCode) => ({ responseCode, response: '' })),
+      [0, 1_000, 3_000],
+    ],
+    ['503 asking for longer than the app waits', [{ responseCode: 503, response: '', retryAfter: '600' }], [0, 30_000]],
+    [
+      '503 with a date for Retry-After',
+      [{ responseCode: 503, response: '', retryAfter: 'Wed, 21 Oct 2026 07:28:00 GMT' }],
+      [0, 1_000],
+    ],
+  ])('%s: tries again after the wait, then is stored', async (_, busy, times) => {
+    const f = setup();
+    const localUrl = f.fileTransfer.addLocalFile('12345');
+    f.fileTransfer.uploadAnswer.always({ responseCode: 200, response: '{"status":"success","photo":"a.jpg"}' });
+    for (const answer of [...busy].reverse()) f.fileTransfer.uploadAnswer.once(answer);
+    await expect(uploadOnFakeTime(f, localUrl)).resolves.toEqual({ outcome: 'stored', tries: times });
+  });
+
+  it('fails after the last retry, and another refusal is not tried again', async () => {
+    const f = setup();
+    const localUrl = f.fileTransfer.addLocalFile('12345');
+    f.fileTransfer.uploadAnswer.always({ responseCode: 503, response: '', retryAfter: '5' });
+    await expect(uploadOnFakeTime(f, localUrl)).resolves.toEqual({
+      outcome: 'failed',
+      tries: [0, 5_000, 10_000, 15_000],
+    });
+    f.fileTransfer.uploadAnswer.always({ responseCode: 500, response: '' });
+    const plain = await uploadOnFakeTime(f, localUrl);
+    expect(plain.outcome).toBe('failed');
+    expect(plain.tries).toHaveLength(1);
   });
 });
 

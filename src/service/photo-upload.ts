@@ -1,6 +1,7 @@
 import type { PictureSource } from '../platform/camera';
-import type { FileTransferPort, UploadOptions } from '../platform/file-transfer';
+import type { FileTransferPort, UploadOptions, UploadResult } from '../platform/file-transfer';
 import type { LogPort } from '../platform/log';
+import type { TimerPort } from '../platform/timers';
 import { serviceUrl, type AppConstants } from '../shell/constants';
 import { isSuccess } from './records';
 
@@ -44,6 +45,27 @@ export interface PictureUpload {
 }
 
 const HTTP_CONFLICT = 409;
+/** The service's answers for "not now": too many uploads at once (503), or too many in a minute (429). */
+const BUSY_CODES: ReadonlySet<number> = new Set([429, 503]);
+
+/** Tries after the first that an upload the service was too busy for gets, before the user is told. */
+export const UPLOAD_RETRIES = 3;
+/** The wait before the first retry when the service names none; it doubles with each further retry. */
+export const FIRST_UPLOAD_RETRY_MS = 1_000;
+/** The longest wait before a retry, whatever `Retry-After` asks: the user is waiting on the send. */
+export const LONGEST_UPLOAD_RETRY_MS = 30_000;
+
+/** The wait `Retry-After` asks for, in ms, when it is a number of seconds; otherwise null. */
+export function retryAfterMs(header: string | undefined): number | null {
+  if (header === undefined || !/^\s*\d{1,6}\s*$/.test(header)) return null;
+  return Number(header) * 1000;
+}
+
+/** The wait before retry `attempt` (1 for the first): what the service asks, at least the back-off, at most 30 s. */
+export function uploadRetryWaitMs(attempt: number, header: string | undefined): number {
+  const backOff = FIRST_UPLOAD_RETRY_MS * 2 ** (attempt - 1);
+  return Math.min(LONGEST_UPLOAD_RETRY_MS, Math.max(backOff, retryAfterMs(header) ?? 0));
+}
 
 /** The outcome an upload's answer gives: only a 2xx whose JSON says "success" stored the picture. */
 export function uploadOutcome(responseCode: number, response: string): UploadOutcome {
@@ -59,19 +81,36 @@ export function uploadOutcome(responseCode: number, response: string): UploadOut
 
 /**
  * Uploads a picture as a multipart form. The message that names the photo waits for it: a question or message sent
- * while its photo never arrived would show the other side a picture that is not there.
+ * while its photo never arrived would show the other side a picture that is not there. A service too busy for it
+ * (many users sending photos at once) is asked again after the time it names, with a back-off, up to
+ * `UPLOAD_RETRIES` times, before the upload counts as failed.
  */
 export class PhotoUpload implements PictureUpload {
   constructor(
     private readonly fileTransfer: FileTransferPort,
     private readonly constants: AppConstants,
     private readonly log: LogPort,
-    /** The session token in use when the upload starts. */
+    /** The session token in use when each try starts. */
     private readonly sessionToken: () => string,
+    private readonly timers: Pick<TimerPort, 'once'>,
   ) {}
 
   /** Never rejects. */
   async upload(localUrl: string, fileName: string): Promise<UploadOutcome> {
+    for (let attempt = 0; ; attempt += 1) {
+      const result = await this.tryOnce(localUrl, fileName);
+      if (result === null) return 'failed';
+      if (!BUSY_CODES.has(result.responseCode) || attempt >= UPLOAD_RETRIES) {
+        return uploadOutcome(result.responseCode, result.response);
+      }
+      const waitMs = uploadRetryWaitMs(attempt + 1, result.retryAfter);
+      this.log.log('photo upload: the service is busy; trying again in', waitMs, 'ms');
+      await new Promise<void>((resolve) => this.timers.once(waitMs, resolve));
+    }
+  }
+
+  /** One try; null when no answer came or the picture could not be read. */
+  private async tryOnce(localUrl: string, fileName: string): Promise<UploadResult | null> {
     const options: UploadOptions = {
       fileKey: 'file',
       fileName,
@@ -82,10 +121,10 @@ export class PhotoUpload implements PictureUpload {
     try {
       const result = await this.fileTransfer.upload(localUrl, serviceUrl(this.constants, '/file-upload'), options);
       this.log.log('photo upload: code', result.responseCode, 'response', result.response, 'sent', result.bytesSent);
-      return uploadOutcome(result.responseCode, result.response);
+      return result;
     } catch (error) {
       this.log.log('photo upload failed:', error instanceof Error ? error.message : String(error));
-      return 'failed';
+      return null;
     }
   }
 }

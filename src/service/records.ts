@@ -165,6 +165,12 @@ export interface ConversationMessage {
   readonly self?: string;
 }
 
+/** A conversation record a screen can be built from: a token and at least the question. */
+export type UsableConversation = ConversationRecord & {
+  readonly SessId: string;
+  readonly messages: readonly [ConversationMessage, ...ConversationMessage[]];
+};
+
 /** Answer of `message-get-chat` and `message-get-chat-other`. */
 export interface ConversationRecord extends ServiceAnswer {
   /** The token the conversation's later requests carry. */
@@ -296,10 +302,7 @@ export function rowsOf<T extends object>(messages: unknown): T[] {
  * A conversation record a conversation screen can be built from: a token and at least one message, the first being
  * the question, so the first id and the last date are always there to read.
  */
-export function isConversationRecord(value: unknown): value is ConversationRecord & {
-  readonly SessId: string;
-  readonly messages: readonly [ConversationMessage, ...ConversationMessage[]];
-} {
+export function isConversationRecord(value: unknown): value is UsableConversation {
   return (
     isRecord(value) &&
     typeof value.SessId === 'string' &&

@@ -1,7 +1,15 @@
 import { errorText } from '../platform/log';
 
+/** `unreadable`: a JSON object, but not an answer of its endpoint (no `status`, or a success without its fields). */
 export type ServiceFailureReason =
-  'transport' | 'http-status' | 'unparsable' | 'not-an-object' | 'unserialisable' | 'refused-name' | 'download';
+  | 'transport'
+  | 'http-status'
+  | 'unparsable'
+  | 'not-an-object'
+  | 'unreadable'
+  | 'unserialisable'
+  | 'refused-name'
+  | 'download';
 
 /**
  * A request that did not give a usable answer. The message names the path and the reason only: never the body,

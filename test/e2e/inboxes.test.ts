@@ -77,7 +77,7 @@ describe('the two inboxes in Chromium', () => {
     await asUser(bob.page, [question('First question'), question('Second question'), question('Third question')]);
     await until(page, async () => (await tabBadge(page, 'My Inbox').textContent()) === '3');
 
-    journey.current.step('the first load of My Inbox fails: a notice, an empty list');
+    journey.current.step('the first load of My Inbox fails: a notice, and the list says it could not load');
     let failOnce = true;
     await page.route('**/service/message-get-other', (route) => {
       if (failOnce) {
@@ -90,7 +90,8 @@ describe('the two inboxes in Chromium', () => {
     await until(page, () =>
       page.locator('ion-toast', { hasText: 'Could not load. Check your connection.' }).isVisible(),
     );
-    await screen(page, 'tab.my').getByText('No questions for you yet.').waitFor();
+    await screen(page, 'tab.my').getByText('The list could not be loaded. Pull down to try again.').waitFor();
+    expect(await screen(page, 'tab.my').getByText('No questions for you yet.').count()).toBe(0);
 
     journey.current.step('pull to refresh loads the list');
     const refresh = page.waitForRequest(

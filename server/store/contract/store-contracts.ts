@@ -1,6 +1,7 @@
 import type { StoreContract } from './contract-context.ts';
 import { conversationsContract } from './conversations-contract.ts';
 import { identityContract } from './identity-contract.ts';
+import { requestIdsContract } from './request-ids-contract.ts';
 import { smallStoresContract } from './small-stores-contract.ts';
 import { transactionsContract } from './transactions-contract.ts';
 import { usersContract } from './users-contract.ts';
@@ -12,4 +13,5 @@ export const STORE_CONTRACTS: readonly StoreContract[] = [
   smallStoresContract,
   identityContract,
   transactionsContract,
+  requestIdsContract,
 ];

@@ -171,4 +171,21 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       );
     `,
   },
+  {
+    name: 'pg-005-request-ids',
+    sql: `
+      -- The answers of writes under the client's request ids, so that a repeated send is not stored twice.
+      CREATE TABLE request_ids (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        endpoint TEXT NOT NULL,
+        request_id TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        UNIQUE (user_id, endpoint, request_id)
+      );
+      CREATE INDEX request_ids_user ON request_ids (user_id, created_at);
+      CREATE INDEX request_ids_age ON request_ids (created_at);
+    `,
+  },
 ];

@@ -6,6 +6,7 @@ import type {
   PhotoNameRecords,
   PushQueue,
   PushRegistrationRecords,
+  RequestIdRecords,
   StoreEvent,
   StoreSession,
   Stores,
@@ -17,6 +18,7 @@ import { EVENT_CHANNEL, PostgresListener } from './pg-listener.ts';
 import { migratePostgres } from './pg-migrate.ts';
 import { Sql, statement, type Queryable } from './pg-sql.ts';
 import { PostgresBadges, PostgresPhotoNames, PostgresPushQueue, PostgresPushRegistrations } from './pg-small-stores.ts';
+import { PostgresRequestIds } from './pg-request-ids.ts';
 import { PostgresUsers } from './pg-users.ts';
 import { POSTGRES_MIGRATIONS, type PostgresMigration } from './postgres-schema.ts';
 import { eventTexts } from './store-events.ts';
@@ -60,8 +62,10 @@ export class PostgresStores implements Stores {
   readonly pushQueue: PushQueue;
   readonly badges: BadgeRecords;
   readonly identity: IdentityRecords;
+  readonly requestIds: RequestIdRecords;
   private readonly listeners = new StoreListeners();
   private readonly sweeps = { last: Number.NEGATIVE_INFINITY };
+  private readonly requestIdSweeps = { last: Number.NEGATIVE_INFINITY };
   private readonly listener: PostgresListener;
   private readonly outside: StoreSession;
 
@@ -79,6 +83,7 @@ export class PostgresStores implements Stores {
     this.pushQueue = session.pushQueue;
     this.badges = session.badges;
     this.identity = session.identity;
+    this.requestIds = session.requestIds;
     this.listener = new PostgresListener(config, (notice) => this.listeners.tell(notice), onError);
   }
 
@@ -113,6 +118,7 @@ export class PostgresStores implements Stores {
       pushQueue: new PostgresPushQueue(sql, publish, this.sweeps),
       badges: new PostgresBadges(sql),
       identity: new PostgresIdentity(sql),
+      requestIds: new PostgresRequestIds(sql, this.requestIdSweeps),
       publish,
     };
   }

@@ -9,6 +9,7 @@ import type { StoreEvent, StoreSession, Stores } from '../stores.ts';
 import { openDatabase } from './database.ts';
 import { SqliteConversations } from './sqlite-conversations.ts';
 import { SqliteIdentity } from './sqlite-identity.ts';
+import { SqliteRequestIds } from './sqlite-request-ids.ts';
 import { SqliteGate, type Run } from './sqlite-run.ts';
 import { SqliteBadges, SqlitePhotoNames, SqlitePushRegistrations } from './sqlite-small-stores.ts';
 import { SqliteUsers } from './sqlite-users.ts';
@@ -25,6 +26,8 @@ export class SqliteStores implements Stores {
   readonly pushQueue: MemoryPushQueue;
   readonly badges: SqliteBadges;
   readonly identity: SqliteIdentity;
+  readonly requestIds: SqliteRequestIds;
+  private readonly sweeps = { last: Number.NEGATIVE_INFINITY };
   private readonly gate = new SqliteGate();
   private readonly inside: StoreSession;
   private readonly listeners = new StoreListeners();
@@ -39,6 +42,7 @@ export class SqliteStores implements Stores {
     this.pushRegistrations = new SqlitePushRegistrations(db, outside);
     this.badges = new SqliteBadges(db, outside);
     this.identity = new SqliteIdentity(db, outside);
+    this.requestIds = new SqliteRequestIds(db, outside, this.sweeps);
     // One queue in memory for both: it is not in the file, so a transaction cannot take it back.
     this.pushQueue = new MemoryPushQueue(
       (key) => this.pushRegistrations.exists(key),
@@ -64,6 +68,7 @@ export class SqliteStores implements Stores {
       ),
       badges: new SqliteBadges(this.db, run),
       identity: new SqliteIdentity(this.db, run),
+      requestIds: new SqliteRequestIds(this.db, run, this.sweeps),
       publish: (event) => this.publishInside(event),
     };
   }

@@ -10,6 +10,7 @@ httpContract('browser fetch', async () => {
   return {
     http: createBrowserHttp((input, init) => window.fetch(input, init)),
     answer: (path, status, text) => server.route(path, { status, body: text }),
+    hold: (path) => server.route(path, { status: 200, body: '', silent: true }),
     unreachableUrl: nowhere,
     received: () =>
       server.requests.map((request) => ({

@@ -2,7 +2,7 @@ import type { HttpPort, HttpResponse } from '../http';
 
 /**
  * HTTP over `fetch`. Every status resolves with its body text; only a request that got no answer at all rejects
- * (fetch itself rejects then). No time-out and no retry: the service protocol forbids both.
+ * (fetch itself rejects then, and when the caller aborts it). No time-out and no retry of its own.
  */
 export function createBrowserHttp(fetchFn: typeof fetch): HttpPort {
   const send = async (url: string, init: RequestInit): Promise<HttpResponse> => {
@@ -23,7 +23,8 @@ export function createBrowserHttp(fetchFn: typeof fetch): HttpPort {
     return { status: response.status, text };
   };
   return {
-    post: (url, body, headers) => send(url, { method: 'POST', headers: { ...headers }, body }),
+    post: (url, body, headers, signal) =>
+      send(url, { method: 'POST', headers: { ...headers }, body, ...(signal ? { signal } : {}) }),
     get: (url) => send(url, { method: 'GET' }),
   };
 }

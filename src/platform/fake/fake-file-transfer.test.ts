@@ -8,13 +8,14 @@ const BASE = 'http://service.fake';
 fileTransferContract('fake', async () => {
   const transfer = new FakeFileTransfer();
   const contents = new Map<string, string>();
-  const targets = new Map<string, { status: number; text: string }>();
+  const targets = new Map<string, { status: number; text: string; retryAfter?: string }>();
   const unreachable = `${BASE}/unreachable`;
   transfer.uploadAnswer.always(() => {
     const last = transfer.uploads[transfer.uploads.length - 1];
     if (!last || last.serverUrl === unreachable) throw new Error('no answer');
     const target = targets.get(last.serverUrl) ?? { status: 404, text: '' };
-    return { responseCode: target.status, response: target.text };
+    const retryAfter = target.retryAfter === undefined ? {} : { retryAfter: target.retryAfter };
+    return { responseCode: target.status, response: target.text, ...retryAfter };
   });
   return {
     transfer,
@@ -24,8 +25,9 @@ fileTransferContract('fake', async () => {
       return url;
     },
     unreadableLocalUrl: 'fake-local:///gone.jpg',
-    uploadTarget: (path, status, text) => {
-      targets.set(`${BASE}${path}`, { status, text });
+    uploadTarget: (path, status, text, headers) => {
+      const retryAfter = headers?.['Retry-After'];
+      targets.set(`${BASE}${path}`, { status, text, ...(retryAfter === undefined ? {} : { retryAfter }) });
       return `${BASE}${path}`;
     },
     serve: (path, content, status = 200) => {

@@ -76,7 +76,12 @@ export class FakeFileTransfer implements FileTransferPort {
     const content = this.localFiles.get(localUrl);
     if (!content) throw new Error('the file could not be read');
     const answer = await this.uploadAnswer.run();
-    return { responseCode: answer.responseCode, response: answer.response, bytesSent: content.byteLength };
+    return {
+      responseCode: answer.responseCode,
+      response: answer.response,
+      bytesSent: content.byteLength,
+      ...(answer.retryAfter === undefined ? {} : { retryAfter: answer.retryAfter }),
+    };
   }
 
   async download(url: string, fileName: string): Promise<string> {

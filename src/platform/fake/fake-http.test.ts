@@ -15,6 +15,10 @@ httpContract('fake', async () => {
       http.on(`${BASE}${path}`, { status, text });
       return `${BASE}${path}`;
     },
+    hold: (path) => {
+      http.holdOn(`${BASE}${path}`);
+      return `${BASE}${path}`;
+    },
     unreachableUrl: unreachable,
     received: (): ReceivedRequest[] =>
       http.requests

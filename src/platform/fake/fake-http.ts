@@ -7,6 +7,8 @@ export interface RecordedRequest {
   /** The posted text; empty for GET. */
   readonly body: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** The caller's signal, when it gave one: an abort fails a held request as no answer. */
+  readonly signal?: AbortSignal;
 }
 
 /** Which requests a rule answers: the exact url, any url ending in the text (a path such as "/login"), or a test. */
@@ -116,8 +118,13 @@ export class FakeHttp implements HttpPort {
     return list[list.length - 1];
   }
 
-  post(url: string, body: string, headers: Readonly<Record<string, string>>): Promise<HttpResponse> {
-    return this.answer({ method: 'POST', url, body, headers: { ...headers } });
+  post(
+    url: string,
+    body: string,
+    headers: Readonly<Record<string, string>>,
+    signal?: AbortSignal,
+  ): Promise<HttpResponse> {
+    return this.answer({ method: 'POST', url, body, headers: { ...headers }, ...(signal ? { signal } : {}) });
   }
 
   get(url: string): Promise<HttpResponse> {
@@ -131,7 +138,14 @@ export class FakeHttp implements HttpPort {
     const { answer } = rule;
     if (answer === 'hold') {
       const deferred = createDeferred<HttpResponse>();
-      this.waiting.push({ request, deferred });
+      const entry = { request, deferred };
+      this.waiting.push(entry);
+      request.signal?.addEventListener('abort', () => {
+        const index = this.waiting.indexOf(entry);
+        if (index < 0) return;
+        this.waiting.splice(index, 1);
+        deferred.reject(new Error('aborted'));
+      });
       return deferred.promise;
     }
     if (typeof answer === 'function') {

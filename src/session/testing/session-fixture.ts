@@ -1,4 +1,11 @@
-import { FakeBackgroundMode, FakeFacebook, FakeHttp, FakeKeyValueStore, FakeLog } from '../../platform/fake';
+import {
+  FakeBackgroundMode,
+  FakeFacebook,
+  FakeHttp,
+  FakeKeyValueStore,
+  FakeLog,
+  FakeRandom,
+} from '../../platform/fake';
 import type { SystemAlertPort } from '../../platform/location-services';
 import type { VibrationPort } from '../../platform/media';
 import { JsonPoster } from '../../service/json-poster';
@@ -74,7 +81,7 @@ export function createSessionFixture(options: { store?: Record<string, string> }
   return {
     http,
     userService: new UserService(poster),
-    messageService: new MessageService(poster),
+    messageService: new MessageService(poster, new FakeRandom([0.5])),
     events,
     sent,
     store,

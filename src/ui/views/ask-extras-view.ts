@@ -10,6 +10,7 @@ import { buttonBlock, channelTag } from './ask-parts';
 import { CRITERIA_CARD_TAG, CRITERIA_TITLE } from './criteria-card';
 import { screenTitles } from './screen-titles';
 import { screenHeader } from './title-view';
+import { plainText } from '../../shell/plain-text';
 
 interface SmallButton {
   readonly flag: ExtraFlag;
@@ -128,7 +129,7 @@ export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
   const suggestions = form.suggestions.value;
   return html`<form class="criteria" aria-label=${CRITERIA_TITLE} @submit=${(e: Event) => e.preventDefault()}>
     <h2 class="criteria-title">${CRITERIA_TITLE}</h2>
-    <p class="criteria-row">Your points: ${String(ctrl.points.value)}</p>
+    <p class="criteria-row">Your points: ${plainText(ctrl.points.value)}</p>
     <p class="criteria-row">Required points: ${ctrl.requiredPoints}</p>
     <div class="criteria-row criteria-ages">
       <span class="criteria-label">Age</span>

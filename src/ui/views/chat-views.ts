@@ -4,7 +4,7 @@ import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import { addIcons } from 'ionicons';
 import { attach, camera, locationOutline, micOutline, paperPlane, videocamOutline } from 'ionicons/icons';
-import type { ButtonPlace, ConversationScreen } from '../../chat/conversation-screen';
+import type { ButtonPlace, ConversationAction, ConversationScreen } from '../../chat/conversation-screen';
 import { InboxChatCtrl } from '../../chat/inbox-chat-ctrl';
 import type { MessageList } from '../../chat/message-list';
 import { MyAnswerCtrl } from '../../chat/my-answer-ctrl';
@@ -27,7 +27,8 @@ addIcons({
 });
 
 interface ActionButton {
-  readonly name: string;
+  /** The action it starts, or `open` for the reply field, which is never busy. */
+  readonly name: ConversationAction | 'open';
   readonly label: string;
   readonly picture: string;
   readonly tap: () => void;
@@ -131,6 +132,8 @@ function placeButtons(place: ButtonPlace, delayMs: number) {
 }
 
 function actionBar(ctrl: ConversationScreen, buttons: readonly ActionButton[], layout: string): TemplateResult {
+  // While an action waits on the service the bar takes no other action: its button shows that it is under way.
+  const busy = ctrl.busyAction.value;
   return html`<div
     class="chat-actions chat-actions-${layout}"
     ${placeButtons(ctrl.buttons.value, ctrl.buttonsDelay.value)}
@@ -139,9 +142,11 @@ function actionBar(ctrl: ConversationScreen, buttons: readonly ActionButton[], l
       (button) =>
         html`<button
           type="button"
-          class="chat-action chat-action-${button.name}"
+          class="chat-action chat-action-${button.name} ${busy === button.name ? 'chat-action-busy' : ''}"
           aria-label=${button.label}
           title=${button.label}
+          aria-busy=${busy === button.name ? 'true' : 'false'}
+          ?disabled=${busy !== null && button.name !== 'open'}
           @click=${button.tap}
         >
           <img src=${button.picture} alt="" />

@@ -2,7 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import type { InboxCtrl } from '../../inbox/inbox-ctrl';
 import type { Category } from '../../inbox/list-rows';
-import { emptyLine, listPage, rowsView, selectionHeader, sortRow } from './list-rows-view';
+import { emptyLine, LIST_NOT_LOADED, listPage, rowsView, selectionHeader, sortRow } from './list-rows-view';
 
 const BOXES: readonly (readonly [Category, string])[] = [
   ['inbox', 'Inbox'],
@@ -33,7 +33,9 @@ export function inboxView(ctrl: InboxCtrl): TemplateResult {
     all.length === 0
       ? ctrl.loading.value
         ? nothing
-        : emptyLine('No replies yet.')
+        : ctrl.loadFailed.value
+          ? emptyLine(LIST_NOT_LOADED)
+          : emptyLine('No replies yet.')
       : shown.length === 0
         ? emptyLine('No replies in the ticked boxes.')
         : rowsView(ctrl, shown, { logo: (id) => ctrl.logo(id), open: (id) => ctrl.openChat(id), marks: true });

@@ -173,6 +173,9 @@ export function listPage(parts: ListPageParts): TemplateResult {
   </ion-content>`;
 }
 
+/** The line of a list whose load failed with nothing to show: it is not known to be empty. */
+export const LIST_NOT_LOADED = 'The list could not be loaded. Pull down to try again.';
+
 /** One quiet line in place of the rows, so an empty list never looks broken; nothing while the first load runs. */
 export function emptyLine(text: string): TemplateResult {
   return html`<p class="list-empty">${text}</p>`;

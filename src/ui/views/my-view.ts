@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { emptyLine, listPage, rowsView, selectionHeader, sortRow } from './list-rows-view';
+import { emptyLine, LIST_NOT_LOADED, listPage, rowsView, selectionHeader, sortRow } from './list-rows-view';
 import type { MyCtrl } from '../../inbox/my-ctrl';
 
 export function myView(ctrl: MyCtrl): TemplateResult {
@@ -9,7 +9,9 @@ export function myView(ctrl: MyCtrl): TemplateResult {
     rows.length === 0
       ? ctrl.loading.value
         ? nothing
-        : emptyLine('No questions for you yet.')
+        : ctrl.loadFailed.value
+          ? emptyLine(LIST_NOT_LOADED)
+          : emptyLine('No questions for you yet.')
       : rowsView(ctrl, rows, { logo: (id) => ctrl.logo(id), open: (id) => ctrl.openChat(id), marks: false });
   return listPage({
     title: 'My Inbox',

@@ -6,6 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { loadModule } from '../../platform/browser/lazy-module';
 import { ACTIVE_QUESTION_CHOICES, EXPIRATION_TIME_CHOICES, type SettingChoice } from '../../profile/profile-settings';
 import '../styles/side-menu.css';
+import { plainText } from '../../shell/plain-text';
 
 /** The part of the user record the menu shows. */
 export interface MenuUser {
@@ -71,7 +72,7 @@ function settingChoice(
   choices: readonly SettingChoice[],
   choose: (value: string) => void,
 ): TemplateResult {
-  const value = String(held);
+  const value = plainText(held);
   const shown = choices.find((choice) => choice.value === value)?.label ?? '';
   return html`<button
     type="button"
@@ -100,7 +101,7 @@ export function sideMenuView(model: SideMenuModel): TemplateResult {
           ? html`<img class="side-menu-picture" src=${picture} alt="Profile picture" />`
           : html`<ion-icon class="side-menu-picture" name="person-circle" aria-label="Profile picture"></ion-icon>`
       }
-      <p class="side-menu-points">Points: <span dir="auto">${String(user.points ?? '')}</span></p>
+      <p class="side-menu-points">Points: <span dir="auto">${plainText(user.points)}</span></p>
     </div>
     <div class="menu-card">
       <h2 class="menu-card-title">Location Details</h2>

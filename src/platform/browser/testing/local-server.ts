@@ -14,6 +14,10 @@ export interface LocalRoute {
   readonly status: number;
   readonly body: string | Uint8Array;
   readonly contentType?: string;
+  /** Takes the request and never answers it. */
+  readonly silent?: boolean;
+  /** Further headers of the answer, which the page may read. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 export interface LocalServer {
@@ -46,7 +50,10 @@ export async function startLocalServer(): Promise<LocalServer> {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('no route');
         return;
       }
-      res.writeHead(route.status, { 'Content-Type': route.contentType ?? 'text/plain; charset=utf-8' });
+      if (route.silent) return;
+      const headers = route.headers ?? {};
+      if (route.headers) res.setHeader('Access-Control-Expose-Headers', Object.keys(headers).join(', '));
+      res.writeHead(route.status, { ...headers, 'Content-Type': route.contentType ?? 'text/plain; charset=utf-8' });
       res.end(route.body);
     });
   });

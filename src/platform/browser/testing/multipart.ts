@@ -71,7 +71,7 @@ export function fetchTransferHarness(
     transfer,
     localFile: (content) => `data:application/octet-stream;base64,${Buffer.from(content).toString('base64')}`,
     unreadableLocalUrl: `${server.origin}/no-such-local-file`,
-    uploadTarget: (path, status, text) => server.route(path, { status, body: text }),
+    uploadTarget: (path, status, text, headers) => server.route(path, { status, body: text, headers }),
     serve: (path, content, status = 200) => server.route(path, { status, body: content }),
     unreachableUrl: unreachable,
     uploads: () => receivedUploads(server),

@@ -19,8 +19,8 @@ export interface FileTransferHarness {
   localFile(content: string): string;
   /** A local file address that cannot be read. */
   readonly unreadableLocalUrl: string;
-  /** Makes the server answer uploads to `path` with `status` and `text`; returns the address. */
-  uploadTarget(path: string, status: number, text: string): string;
+  /** Makes the server answer uploads to `path` with `status`, `text` and any `headers`; returns the address. */
+  uploadTarget(path: string, status: number, text: string, headers?: Readonly<Record<string, string>>): string;
   /** Makes the server offer `content` (or answer `status`) at `path`; returns the address. */
   serve(path: string, content: string, status?: number): string;
   readonly unreachableUrl: string;
@@ -76,6 +76,13 @@ export function fileTransferContract(name: string, make: () => Promise<FileTrans
       const result = await harness.transfer.upload(harness.localFile('x'), target, PHOTO_UPLOAD);
       expect(result.responseCode).toBe(500);
       expect(result.response).toBe('no');
+      expect(result.retryAfter).toBeUndefined();
+    });
+
+    it("gives a busy refusal's Retry-After as it came, for the caller to wait that long", async () => {
+      const target = harness.uploadTarget('/service/file-upload', 503, 'busy', { 'Retry-After': '5' });
+      const result = await harness.transfer.upload(harness.localFile('x'), target, PHOTO_UPLOAD);
+      expect(result).toEqual({ responseCode: 503, response: 'busy', bytesSent: 1, retryAfter: '5' });
     });
 
     it('rejects an upload whose local file cannot be read', async () => {

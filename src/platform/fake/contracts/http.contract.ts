@@ -14,6 +14,8 @@ export interface HttpHarness {
   readonly http: HttpPort;
   /** Makes the server answer `path` with `status` and `text`; returns the absolute address of `path`. */
   answer(path: string, status: number, text: string): string;
+  /** Makes the server take requests to `path` and never answer them; returns the absolute address of `path`. */
+  hold(path: string): string;
   /** An address where no server answers at all. */
   readonly unreachableUrl: string;
   /** What the server received so far. */
@@ -55,6 +57,15 @@ export function httpContract(name: string, make: () => Promise<HttpHarness>): vo
     it('keeps the body text as it came, unicode included', async () => {
       const url = harness.answer('/service/message-get', 200, '{"text":"Grüße ✓"}');
       await expect(harness.http.post(url, '{}', {})).resolves.toEqual({ status: 200, text: '{"text":"Grüße ✓"}' });
+    });
+
+    it('rejects with an Error once the caller aborts a request still waiting for its answer', async () => {
+      const url = harness.hold('/service/heartbeat');
+      const controller = new AbortController();
+      const answer = harness.http.post(url, '{}', {}, controller.signal);
+      await expect.poll(() => harness.received().length).toBe(1);
+      controller.abort();
+      await expect(answer).rejects.toBeInstanceOf(Error);
     });
 
     it('rejects with an Error when no answer arrives', async () => {
