@@ -437,7 +437,7 @@ export class QaService {
     const { conversation } = found;
     if (conversation.closed_at !== null) return CHAT_CLOSED;
     // Only a reply can be accepted: an asker accepting their own message would hand out points for nothing.
-    if (!(await this.conversations.holdsReplierMessage(conversation.id, messageId))) return FAIL;
+    if (!(await this.conversations.holdsMessageOf(conversation.id, messageId, 'answerer'))) return FAIL;
     const awarded = await this.stores.transaction(async (tx) => {
       if (!(await tx.conversations.accept(conversation.id, messageId)) || this.rules.acceptPoints <= 0) return false;
       await tx.users.givePoints(conversation.answerer_id, this.rules.acceptPoints);

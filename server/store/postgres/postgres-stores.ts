@@ -1,18 +1,22 @@
 import pg from 'pg';
 import type {
   BadgeRecords,
+  BlockRecords,
   ConversationRecords,
   IdentityRecords,
   PhotoNameRecords,
   PushQueue,
   PushRegistrationRecords,
+  ReportRecords,
   StoreEvent,
   StoreSession,
   Stores,
+  SuspensionRecords,
   UserRecords,
 } from '../stores.ts';
 import { PostgresConversations } from './pg-conversations.ts';
 import { PostgresIdentity } from './pg-identity.ts';
+import { PostgresBlocks, PostgresReports, PostgresSuspensions } from './pg-safety.ts';
 import { EVENT_CHANNEL, PostgresListener } from './pg-listener.ts';
 import { migratePostgres } from './pg-migrate.ts';
 import { Sql, statement, type Queryable } from './pg-sql.ts';
@@ -60,6 +64,9 @@ export class PostgresStores implements Stores {
   readonly pushQueue: PushQueue;
   readonly badges: BadgeRecords;
   readonly identity: IdentityRecords;
+  readonly reports: ReportRecords;
+  readonly blocks: BlockRecords;
+  readonly suspensions: SuspensionRecords;
   private readonly listeners = new StoreListeners();
   private readonly sweeps = { last: Number.NEGATIVE_INFINITY };
   private readonly listener: PostgresListener;
@@ -79,6 +86,9 @@ export class PostgresStores implements Stores {
     this.pushQueue = session.pushQueue;
     this.badges = session.badges;
     this.identity = session.identity;
+    this.reports = session.reports;
+    this.blocks = session.blocks;
+    this.suspensions = session.suspensions;
     this.listener = new PostgresListener(config, (notice) => this.listeners.tell(notice), onError);
   }
 
@@ -113,6 +123,9 @@ export class PostgresStores implements Stores {
       pushQueue: new PostgresPushQueue(sql, publish, this.sweeps),
       badges: new PostgresBadges(sql),
       identity: new PostgresIdentity(sql),
+      reports: new PostgresReports(sql),
+      blocks: new PostgresBlocks(sql),
+      suspensions: new PostgresSuspensions(sql),
       publish,
     };
   }

@@ -9,6 +9,7 @@ import type { StoreEvent, StoreSession, Stores } from '../stores.ts';
 import { openDatabase } from './database.ts';
 import { SqliteConversations } from './sqlite-conversations.ts';
 import { SqliteIdentity } from './sqlite-identity.ts';
+import { SqliteBlocks, SqliteReports, SqliteSuspensions } from './sqlite-safety.ts';
 import { SqliteGate, type Run } from './sqlite-run.ts';
 import { SqliteBadges, SqlitePhotoNames, SqlitePushRegistrations } from './sqlite-small-stores.ts';
 import { SqliteUsers } from './sqlite-users.ts';
@@ -25,6 +26,9 @@ export class SqliteStores implements Stores {
   readonly pushQueue: MemoryPushQueue;
   readonly badges: SqliteBadges;
   readonly identity: SqliteIdentity;
+  readonly reports: SqliteReports;
+  readonly blocks: SqliteBlocks;
+  readonly suspensions: SqliteSuspensions;
   private readonly gate = new SqliteGate();
   private readonly inside: StoreSession;
   private readonly listeners = new StoreListeners();
@@ -39,6 +43,9 @@ export class SqliteStores implements Stores {
     this.pushRegistrations = new SqlitePushRegistrations(db, outside);
     this.badges = new SqliteBadges(db, outside);
     this.identity = new SqliteIdentity(db, outside);
+    this.reports = new SqliteReports(db, outside);
+    this.blocks = new SqliteBlocks(db, outside);
+    this.suspensions = new SqliteSuspensions(db, outside);
     // One queue in memory for both: it is not in the file, so a transaction cannot take it back.
     this.pushQueue = new MemoryPushQueue(
       (key) => this.pushRegistrations.exists(key),
@@ -64,6 +71,9 @@ export class SqliteStores implements Stores {
       ),
       badges: new SqliteBadges(this.db, run),
       identity: new SqliteIdentity(this.db, run),
+      reports: new SqliteReports(this.db, run),
+      blocks: new SqliteBlocks(this.db, run),
+      suspensions: new SqliteSuspensions(this.db, run),
       publish: (event) => this.publishInside(event),
     };
   }
