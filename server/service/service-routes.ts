@@ -34,6 +34,14 @@ const signedInRoutes: Record<string, [object, SignedIn]> = {
   autocomplete: [schemas.autocompleteBody, (s, _c, b) => s.autocomplete(b)],
 };
 
+/** The requests of reports and blocks; a service may be run without them, as one that only speaks the first protocol. */
+const safetyRoutes: Record<string, [object, SignedIn]> = {
+  report: [schemas.reportBody, (s, c, b) => s.report(c, b)],
+  block: [schemas.conversationActionBody, (s, c, b) => s.block(c, b)],
+  unblock: [schemas.unblockBody, (s, c, b) => s.unblock(c, b)],
+  'blocked-list': [schemas.listBody, (s, c) => s.blockedList(c)],
+};
+
 const statusAnswer = {
   type: 'object',
   properties: { status: { type: 'string' }, error: { type: 'string' } },
@@ -102,6 +110,8 @@ const protocolRefusals = new Map<string, ProtocolRefusals>([
 export interface ServiceRoutesOptions {
   readonly service: QaService;
   readonly limiter: RateLimiter;
+  /** Off, the service answers reports and blocks as addresses it does not know. */
+  readonly safetyRequests?: boolean;
 }
 
 /** The JSON endpoints of the service, registered below the service prefix. */
@@ -140,7 +150,8 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
       handle(service, request.body as Body),
     );
   }
-  for (const [name, [schema, handle]] of Object.entries(signedInRoutes)) {
+  const routes = options.safetyRequests === false ? signedInRoutes : { ...signedInRoutes, ...safetyRoutes };
+  for (const [name, [schema, handle]] of Object.entries(routes)) {
     // The heartbeat's small answer gets a compiled serializer: it is by far the most frequent request.
     // Its answer is far below the size worth compressing, so it skips the compression hooks altogether.
     const hot = name === 'heartbeat';
