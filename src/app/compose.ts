@@ -2,6 +2,7 @@ import { signal } from '@preact/signals-core';
 import type { LocationServicesPort, NativeConfirmPort, PhotoViewerPort, Platform, SystemAlertPort } from '../platform';
 import { JsonPoster } from '../service/json-poster';
 import { MessageService } from '../service/message-service';
+import { SafetyService } from '../service/safety-service';
 import { PhotoDownload } from '../service/photo-download';
 import { PhotoUpload } from '../service/photo-upload';
 import type { HandOverSlots } from '../service/records';
@@ -34,6 +35,7 @@ import { MyCtrl } from '../inbox/my-ctrl';
 import { PrivacyCtrl, TermsCtrl } from '../profile/legal-ctrl';
 import { ChatLoader } from './chat-loader';
 import { MainCtrl } from './main-ctrl';
+import type { BubbleActions } from '../chat/conversation-screen';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
 
@@ -76,6 +78,7 @@ export function composeApp(
   const poster = new JsonPoster(platform.http, settings);
   const userService = new UserService(poster);
   const messageService = new MessageService(poster);
+  const safety = new SafetyService(poster);
   const photoUpload = new PhotoUpload(platform.fileTransfer, settings, log, () => appModel.SessId);
   const photoDownload = new PhotoDownload(platform.fileTransfer, settings);
   const soundsService = new SoundsService(platform.audio);
@@ -134,6 +137,8 @@ export function composeApp(
   const notice = layer.notice ?? { show: (text: string) => log.log(text) };
   const listDeps = (scope: ScreenScope) => ({
     messageService,
+    safety,
+    popups: layer.popup,
     appModel,
     events,
     parametersService,
@@ -168,7 +173,8 @@ export function composeApp(
       userInfo,
       notice,
       showImage: (address: string) => mainRef.ctrl?.showImage(address),
-      openModal: (card: number, data: unknown) => mainRef.ctrl?.openModal(card, data),
+      openModal: (card: number, data: unknown, actions?: BubbleActions) => mainRef.ctrl?.openModal(card, data, actions),
+      safety,
       backButtonService: screenBackButtons,
       currentState: () => navigator.current()?.state ?? null,
       background: platform.background,
@@ -300,6 +306,8 @@ export function composeApp(
     modal: layer.modal,
     clipboard: platform.clipboard,
     notice,
+    safety,
+    session: () => signIn.session(),
     log,
   });
   mainRef.ctrl = mainCtrl;

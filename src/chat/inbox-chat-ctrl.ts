@@ -95,9 +95,11 @@ export class InboxChatCtrl extends ConversationScreen {
   }
 
   discardBtn(): void {
-    this.settle(this.inbox.messageService.messagesDelete(this.target()), (answer) =>
-      this.inbox.events.send('startCount', answer),
-    );
+    this.settle(this.inbox.messageService.messagesDelete(this.target()), (answer) => this.closedByUser(answer));
+  }
+
+  protected override closedByUser(answer: unknown): void {
+    this.inbox.events.send('startCount', answer);
   }
 
   acceptBtn(): void {

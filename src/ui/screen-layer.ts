@@ -134,6 +134,7 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
   const focus = createScreenFocus(createViewHost(area, options.views, options.log), area);
   menuElement.addEventListener('ionWillOpen', () => {
     drawMenu();
+    options.menu?.()?.menuOpening?.();
     focus.menuOpened();
     sideMenu.moving(true);
   });

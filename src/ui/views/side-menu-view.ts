@@ -14,6 +14,7 @@ import { personCircle } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ACTIVE_QUESTION_CHOICES, EXPIRATION_TIME_CHOICES, type SettingChoice } from '../../profile/profile-settings';
+import { blockedListView, type BlockedListModel } from './blocked-list-view';
 import '../styles/side-menu.css';
 
 /** The part of the user record the menu shows. */
@@ -35,6 +36,10 @@ export interface SideMenuModel {
   chooseExpirationTime(value: string): void;
   openLegal(state: 'privacy' | 'terms'): void;
   logOutBtn(): void;
+  /** The chats the user blocked; none where blocks are not offered. */
+  readonly blocked?: BlockedListModel;
+  /** The menu is about to open, by its tab or by dragging. */
+  menuOpening?(): void;
 }
 
 export const APP_VERSION_TEXT = 'Version 1.0.2 (android)';
@@ -130,6 +135,7 @@ export function sideMenuView(model: SideMenuModel): TemplateResult {
         )}
       </ion-list>
     </ion-card>
+    ${blockedListView(model.blocked)}
     <ion-card>
       <ion-list lines="full">
         <ion-item button detail @click=${() => model.openLegal('privacy')}>
