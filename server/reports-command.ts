@@ -1,5 +1,6 @@
 import type { Clock } from './common/clock.ts';
 import { formatServiceDate } from './service/service-dates.ts';
+import { asTyped } from './service/typed-text.ts';
 import type { MessageRow, ReportRow, Stores } from './store/stores.ts';
 
 /**
@@ -26,21 +27,12 @@ export interface ReportsCommandParts {
   readonly print: (line: string) => void;
 }
 
-const ENTITY = /&(?:amp|lt|gt|quot|#039);/g;
-const ENTITIES: Readonly<Record<string, string>> = {
-  '&amp;': '&',
-  '&lt;': '<',
-  '&gt;': '>',
-  '&quot;': '"',
-  '&#039;': "'",
-};
 /** Controls and format characters: an escape sequence, a bell, a change of text direction. */
 const UNPRINTABLE = /[\p{Cc}\p{Cf}\u2028\u2029]/gu;
 
 /** A user's text as one quoted line the terminal shows as it is. */
 export function printable(text: string): string {
-  const plain = text.replace(ENTITY, (entity) => ENTITIES[entity] ?? entity);
-  const shown = plain.replace(UNPRINTABLE, (character) => {
+  const shown = asTyped(text).replace(UNPRINTABLE, (character) => {
     if (character === '\n') return '\\n';
     return `\\u{${(character.codePointAt(0) ?? 0).toString(16)}}`;
   });

@@ -1,4 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
+import { asTyped } from './typed-text.ts';
 
 /**
  * The operator's word list: plain words and phrases, one a line, matched on a folded form of the text, so that the
@@ -14,16 +15,6 @@ export const WORD_LIST_LIMITS = {
   /** Folded letters in one pattern. */
   patternLength: 64,
 } as const;
-
-/** The client sends texts with five characters as entities; their letters are not the sender's. */
-const ENTITIES: Readonly<Record<string, string>> = {
-  '&amp;': '&',
-  '&lt;': '<',
-  '&gt;': '>',
-  '&quot;': '"',
-  '&#039;': "'",
-};
-const ENTITY = /&(?:amp|lt|gt|quot|#039);/g;
 
 /**
  * Letters and signs that stand in for a Latin letter, after case folding. "i", "l" and "1" fold to one letter, as
@@ -105,11 +96,8 @@ export function foldText(text: string): FoldedText {
   const starts: boolean[] = [];
   const ends: boolean[] = [];
   let inWord = false;
-  const plain = text
-    .replace(ENTITY, (entity) => ENTITIES[entity] ?? entity)
-    .normalize('NFKC')
-    .toLowerCase()
-    .normalize('NFD');
+  // The client sends five characters as entities, whose letters are not the sender's.
+  const plain = asTyped(text).normalize('NFKC').toLowerCase().normalize('NFD');
   for (const character of plain) {
     if (MARK.test(character) || INVISIBLE.test(character)) continue;
     const letter = LOOKALIKES[character] ?? character;

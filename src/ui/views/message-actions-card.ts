@@ -34,28 +34,17 @@ export const messageActionsCard: CardView = Object.assign(
         <button type="button" class="message-actions-button message-actions-delete" @click=${button(PICKS.delete)}>
           Delete
         </button>
-        ${
-          offers(data, 'report')
+        ${(['report', 'block'] as const).map((action) =>
+          offers(data, action)
             ? html`<button
                 type="button"
                 class="message-actions-button message-actions-safety"
-                @click=${button(PICKS.report)}
+                @click=${button(PICKS[action])}
               >
-                Report
+                ${action === 'report' ? 'Report' : 'Block'}
               </button>`
-            : nothing
-        }
-        ${
-          offers(data, 'block')
-            ? html`<button
-                type="button"
-                class="message-actions-button message-actions-safety"
-                @click=${button(PICKS.block)}
-              >
-                Block
-              </button>`
-            : nothing
-        }
+            : nothing,
+        )}
       </div>
     </div>`;
   },
