@@ -284,6 +284,12 @@ describe('server settings', () => {
       { DATABASE_URL: ' postgres://u:p@db/plimzo ', PHOTOS_DIR: '/srv/photos' },
       { databaseUrl: 'postgres://u:p@db/plimzo', photosDir: '/srv/photos' },
     ],
+    [{}, { wordListFile: '', suspendAfterReports: 3, safetyRequests: true }],
+    [
+      { WORD_LIST_FILE: ' /etc/plimzo/words.txt ', SUSPEND_AFTER_REPORTS: '5' },
+      { wordListFile: '/etc/plimzo/words.txt', suspendAfterReports: 5 },
+    ],
+    [{ SUSPEND_AFTER_REPORTS: '0' }, { suspendAfterReports: 3 }],
     [
       { PORT: '9001', DATA_DIR: '/tmp/d', MAX_RECIPIENTS: '3', ACCEPT_POINTS: '2', MAX_UPLOAD_MB: '5' },
       { port: 9001, dataDir: '/tmp/d', maxRecipients: 3, acceptPoints: 2, maxUploadMb: 5 },

@@ -95,7 +95,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Requests are not taken compressed: nothing sends them so, and a small compressed body can unpack huge.
       globalDecompression: false,
     });
-    await api.register(serviceRoutes, { prefix: '/service', service: parts.service, limiter: parts.limiter });
+    await api.register(serviceRoutes, {
+      prefix: '/service',
+      service: parts.service,
+      limiter: parts.limiter,
+      safetyRequests: settings.safetyRequests,
+    });
     await api.register(photoRoutes, {
       store: parts.photos,
       names: parts.photoNames,

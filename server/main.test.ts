@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -182,4 +182,24 @@ describe.skipIf(postgresBaseUrl === null)('the server on PostgreSQL', () => {
     },
     30_000,
   );
+
+  it('stops at once with the reason for a word list it cannot use', async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'plimzo-main-'));
+    const list = path.join(folder, 'words.txt');
+    writeFileSync(list, 'fine\n!!!\n');
+    child = spawn(process.execPath, ['--import', 'tsx', main], {
+      env: {
+        ...process.env,
+        PORT: String(await freePort()),
+        DATA_DIR: path.join(folder, 'data'),
+        WORD_LIST_FILE: list,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    for (const stream of [child.stdout, child.stderr])
+      stream?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    expect(await exitOf(child)).toBe(1);
+    expect(output).toContain('Plimzo could not start: line 2 of the word list has no letter or digit');
+  }, 30_000);
 });

@@ -19,8 +19,13 @@ try {
     clientDir: path.join(root, 'dist'),
     dataDir: path.resolve(root, settings.dataDir),
     logger: settings.logRequests,
-    // Like the data folder, a relative photo folder is taken from the project's folder, not the current one.
-    settings: { ...settings, photosDir: settings.photosDir && path.resolve(root, settings.photosDir) },
+    // Like the data folder, a relative photo folder or word list is taken from the project's folder, not the
+    // current one.
+    settings: {
+      ...settings,
+      photosDir: settings.photosDir && path.resolve(root, settings.photosDir),
+      wordListFile: settings.wordListFile && path.resolve(root, settings.wordListFile),
+    },
   });
 } catch (error) {
   const message = error instanceof Error ? error.message : String(error);

@@ -11,6 +11,7 @@ import { Notifier } from './service/notifier.ts';
 import { QaService } from './service/qa-service.ts';
 import { RateLimiter } from './service/rate-limit.ts';
 import { Sessions } from './service/sessions.ts';
+import { loadWordFilter } from './service/word-filter.ts';
 import type { ServerSettings } from './settings.ts';
 import { openStores } from './store/open-stores.ts';
 import type { Stores } from './store/stores.ts';
@@ -125,6 +126,7 @@ async function partsOn(
     photoNames,
     rules: { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints },
     clock,
+    filter: loadWordFilter(settings.wordListFile),
   });
   return {
     stores,

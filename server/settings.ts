@@ -64,6 +64,12 @@ export interface ServerSettings {
   readonly googleMaps: boolean;
   /** Origins whose pages may read the server's answers: the phone apps', and those CORS_ORIGINS adds. */
   readonly corsOrigins: readonly string[];
+  /** A file of words and phrases, one a line, that questions and messages may not hold; empty filters nothing. */
+  readonly wordListFile: string;
+  /** A user against whom this many reports were upheld is suspended. */
+  readonly suspendAfterReports: number;
+  /** The requests of reports and blocks; off only to stand for a service that does not know them. */
+  readonly safetyRequests: boolean;
 }
 
 /** Descriptors kept free of connections: the database, the photo store's files, the process's own. */
@@ -126,6 +132,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   imageSources: [],
   googleMaps: false,
   corsOrigins: NATIVE_APP_ORIGINS,
+  wordListFile: '',
+  suspendAfterReports: 3,
+  safetyRequests: true,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -232,5 +241,8 @@ export function readServerSettings(env: Env): ServerSettings {
     imageSources: [...new Set([...origins(env, IMAGE_ADDRESSES), ...tileOrigin(env.VITE_MAP_TILES)])],
     googleMaps: Boolean(env.VITE_MAPS_KEY?.trim()),
     corsOrigins: [...new Set([...d.corsOrigins, ...readOrigins(env.CORS_ORIGINS)])],
+    wordListFile: env.WORD_LIST_FILE?.trim() || d.wordListFile,
+    suspendAfterReports: integer(env.SUSPEND_AFTER_REPORTS, 1, 1000, d.suspendAfterReports),
+    safetyRequests: d.safetyRequests,
   };
 }

@@ -2,6 +2,7 @@ import type { Clock } from '../common/clock.ts';
 import { isPlainPhotoName } from '../photos/photo-name.ts';
 import type {
   Candidate,
+  ReportReason,
   CandidateCursor,
   ConversationRow,
   MessageContent,
@@ -38,6 +39,14 @@ import { DateTextCache, formatServiceDate } from './service-dates.ts';
 import { answerFromKept, keptText, RepeatedRequest, type RequestKey } from './request-ids.ts';
 import type { Sessions } from './sessions.ts';
 import { hasLoneSurrogate, typedLength, withoutNulls } from './typed-text.ts';
+import {
+  BLOCKED_LIST_MAX,
+  MESSAGE_FILTERED,
+  QUESTION_FILTERED,
+  REPORTED_ALREADY,
+  suspendedText,
+} from './safety-texts.ts';
+import { WordFilter } from './word-filter.ts';
 
 export interface AccessTokens {
   /** Whose token this is, and the age the identity provider's profile gives (null when it gives none). */
@@ -149,6 +158,8 @@ export interface QaServiceParts {
   readonly photoNames: PhotoClaims;
   readonly rules: ServiceRules;
   readonly clock: Clock;
+  /** The operator's word list; none filters nothing. */
+  readonly filter?: WordFilter;
 }
 
 /**
@@ -166,6 +177,7 @@ export class QaService {
   private readonly photoNames: PhotoClaims;
   private readonly rules: ServiceRules;
   private readonly clock: Clock;
+  private readonly filter: WordFilter;
 
   constructor(parts: QaServiceParts) {
     ({
@@ -180,6 +192,7 @@ export class QaService {
       rules: this.rules,
       clock: this.clock,
     } = parts);
+    this.filter = parts.filter ?? WordFilter.EMPTY;
   }
 
   private get users() {
@@ -258,6 +271,8 @@ export class QaService {
     const activeQuestions = readSetting(body.activeQuestions, 1, 100) ?? 3;
     const expirationTime = readSetting(body.expirationTime, 1, 1440) ?? 5;
     const known = await this.users.userByFacebookId(facebookId);
+    const suspended = known && (await this.suspension(known));
+    if (suspended) return suspended;
     if (known) await this.takeAge(known, identity.age);
     const user =
       known ??
@@ -291,10 +306,18 @@ export class QaService {
     if (!identity) return FAIL;
     const user = await this.users.userByFacebookId(facebookId);
     if (!user) return FAIL;
+    const suspended = await this.suspension(user);
+    if (suspended) return suspended;
     const email = profileText(body.email);
     if (email && email !== user.email) await this.users.saveEmail(user.id, email);
     await this.takeAge(user, identity.age);
     return this.signIn(user, body.deviceRegistrationId);
+  }
+
+  /** A suspended user's sign-in is refused with the operator's reason. */
+  private async suspension(user: UserRow): Promise<Answer | undefined> {
+    const reason = await this.stores.suspensions.reasonFor(user.id);
+    return reason === undefined ? undefined : { status: 'fail', error: suspendedText(reason) };
   }
 
   /** The age is the identity provider's to give, as it stands at this sign-in: the protocol's bodies carry none. */
@@ -342,6 +365,9 @@ export class QaService {
       return { status: 'fail', error: QUESTION_BROKEN };
     }
     if (question.includes('\0')) return { status: 'fail', error: QUESTION_NULL };
+    if ([question, ...cleanChannels.map((channel) => channel.value)].some((t) => this.filter.matches(t))) {
+      return { status: 'fail', error: QUESTION_FILTERED };
+    }
     const attachments = attachmentsOf(body);
     const photo = text(attachments.photo);
     if (photo && !isPlainPhotoName(photo)) return { status: 'fail', error: QUESTION_PHOTO };
@@ -509,7 +535,7 @@ export class QaService {
     const { conversation } = found;
     if (conversation.closed_at !== null) return CHAT_CLOSED;
     // Only a reply can be accepted: an asker accepting their own message would hand out points for nothing.
-    if (!(await this.conversations.holdsReplierMessage(conversation.id, messageId))) return FAIL;
+    if (!(await this.conversations.holdsMessageOf(conversation.id, messageId, 'answerer'))) return FAIL;
     const awarded = await this.write(
       caller,
       key,
@@ -547,6 +573,10 @@ export class QaService {
     if (conversation.closed_at !== null || conversation.accepted_message_id !== null || expired) return CHAT_CLOSED;
     const content = this.messageContent(body);
     if (typeof content === 'string') return { status: 'fail', error: content };
+    // The conversation stays open: the sender may say it otherwise, so the answer says the text alone was refused.
+    if (content.text !== null && this.filter.matches(content.text)) {
+      return { status: 'fail', error: MESSAGE_FILTERED, filtered: true };
+    }
     if (content.photo && !(await this.photoNames.claim(content.photo, caller.token)))
       return { status: 'fail', error: PHOTO_TAKEN };
     // Told in the same transaction, so that every process's heartbeat hears of the message once it is stored.
@@ -597,6 +627,76 @@ export class QaService {
   private async heartbeatFromStore(questionId: number, userId: number, alias: string | null, since: number) {
     const found = await this.memory.named(questionId, userId, alias);
     return found ? beatAnswer(await this.memory.otherSideWroteAt(found), since) : FAIL;
+  }
+
+  // ---- reports and blocks ----
+
+  /**
+   * A report of the other side's message, or of a question delivered to the caller, for the operator. Nobody but the
+   * operator learns who reported: the reported user is told nothing.
+   */
+  async report(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
+    const found =
+      body.id !== undefined ? await this.delivery(caller, body.id) : await this.findConversation(caller, body);
+    if (!found) return FAIL;
+    const { conversation, side } = found;
+    const named = body.messageId !== undefined && body.messageId !== null && body.id === undefined;
+    const messageId = named ? readId(body.messageId) : null;
+    if (named && messageId === null) return FAIL;
+    const other: Side = side === 'asker' ? 'answerer' : 'asker';
+    // The question is its asker's own: only its recipient reports it. A message must be the other side's.
+    const reportable =
+      messageId === null
+        ? side === 'answerer'
+        : await this.conversations.holdsMessageOf(conversation.id, messageId, other);
+    if (!reportable) return FAIL;
+    const report = {
+      reporterId: caller.userId,
+      reportedId: other === 'asker' ? conversation.asker_id : conversation.answerer_id,
+      conversationId: conversation.id,
+      messageId,
+      reason: body.reason as ReportReason,
+    };
+    const answerOf = (stored: boolean): Answer => (stored ? SUCCESS : { status: 'fail', error: REPORTED_ALREADY });
+    return answerOf(await this.write(caller, key, (tx) => tx.reports.add(report, this.clock.now()), answerOf));
+  }
+
+  /**
+   * Closes the conversation for both sides as a discard does, and from then on no question of either reaches the
+   * other. The other side is told nothing more than a discard tells; their other conversations with the caller stay
+   * as they are, since closing them too would tell them those were with the same person.
+   */
+  async block(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
+    const found = await this.findConversation(caller, body);
+    if (!found) return FAIL;
+    const { conversation, side } = found;
+    const other = side === 'asker' ? conversation.answerer_id : conversation.asker_id;
+    const now = this.clock.now();
+    await this.write(
+      caller,
+      key,
+      async (tx) => {
+        await tx.blocks.add(caller.userId, other, conversation.id, now);
+        await tx.conversations.close(conversation.id, now);
+      },
+      () => SUCCESS,
+    );
+    return SUCCESS;
+  }
+
+  /** Ends one of the caller's blocks; other ids are ignored. The closed conversation stays closed. */
+  async unblock(caller: Caller, body: Body): Promise<Answer> {
+    const id = readId(body.id);
+    if (id === null) return FAIL;
+    await this.stores.blocks.remove(id, caller.userId);
+    return { status: 'success', SessId: caller.token };
+  }
+
+  /** The caller's blocks, newest first, each known by the question of its conversation, never by a name. */
+  async blockedList(caller: Caller): Promise<Answer> {
+    const rows = await this.stores.blocks.list(caller.userId, BLOCKED_LIST_MAX);
+    const blocked = rows.map((row) => ({ id: row.id, text: row.q_text, date: formatServiceDate(row.created_at) }));
+    return { status: 'success', SessId: caller.token, blocked };
   }
 
   autocomplete(body: Body): Answer {
@@ -662,6 +762,16 @@ export class QaService {
         ? await this.conversations.forAsker(named.id, caller.userId)
         : await this.conversations.forAnswerer(named.id, caller.userId);
     return conversation && { conversation, side: named.side };
+  }
+
+  /** A question delivered to the caller, named as My Inbox names it: by the id of its row. */
+  private async delivery(
+    caller: Caller,
+    rowId: unknown,
+  ): Promise<{ conversation: ConversationRow; side: Side } | undefined> {
+    const id = readId(rowId);
+    const conversation = id === null ? undefined : await this.conversations.forAnswerer(id, caller.userId);
+    return conversation && { conversation, side: 'answerer' };
   }
 
   private async openConversation(conversation: ConversationRow, side: Side, token: string): Promise<Answer> {

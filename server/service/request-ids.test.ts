@@ -53,6 +53,35 @@ describe('a write sent again under its request id', () => {
     expect(await count('SELECT COUNT(*) FROM messages')).toBe(3);
   });
 
+  it('answers a repeated report as the first, not as a report made already; a new id is a second report', async () => {
+    const { parentId, asker } = await conversation();
+    await h.call('message-create-chat-message', {
+      SessId: ben.sessId,
+      recepientId: asker,
+      parentId,
+      text: 'Rude words',
+      attachments: { photo: '' },
+    });
+    const rows = (await h.call('message-get', { SessId: ana.sessId })).messages as Json[];
+    const chat = await h.call('message-get-chat', {
+      SessId: ana.sessId,
+      parentId: rows[0]?.parentId,
+      id: rows[0]?.id,
+    });
+    const body = {
+      SessId: ana.sessId,
+      parentId,
+      recepientId: chat.answererSessId,
+      messageId: ((chat.messages as Json[])[1] as Json).id,
+      reason: 'harassment',
+    };
+    const first = await h.call('report', { ...body, requestId: 'r-1' });
+    expect(first).toEqual({ status: 'success' });
+    expect(await h.call('report', { ...body, requestId: 'r-1' })).toEqual(first);
+    expect(await count('SELECT COUNT(*) FROM reports')).toBe(1);
+    expect((await h.call('report', { ...body, requestId: 'r-2' })).status).toBe('fail');
+  });
+
   it("keeps each user's ids apart, and an id of another shape is no id", async () => {
     await h.newUser('Mo', { activeQuestions: 100 });
     await h.call('message-create', h.question(ana, 'One', { requestId: 'same' }));

@@ -47,6 +47,8 @@ const writesOnce = new Set([
   'message-answered-delete-tab4',
   'message-accept-answer',
   'message-favourite-answer',
+  'report',
+  'block',
 ]);
 
 /** The request id a body carries; one of another shape is no id at all, and the write is done as it comes. */
@@ -54,6 +56,13 @@ function requestKeyOf(endpoint: string, body: Body): RequestKey | null {
   const id = body.requestId;
   return writesOnce.has(endpoint) && typeof id === 'string' && REQUEST_ID_SHAPE.test(id) ? { endpoint, id } : null;
 }
+/** The requests of reports and blocks; a service may be run without them, as one that only speaks the first protocol. */
+const safetyRoutes: Record<string, [object, SignedIn]> = {
+  report: [schemas.reportBody, (s, c, b, k) => s.report(c, b, k)],
+  block: [schemas.conversationActionBody, (s, c, b, k) => s.block(c, b, k)],
+  unblock: [schemas.unblockBody, (s, c, b) => s.unblock(c, b)],
+  'blocked-list': [schemas.listBody, (s, c) => s.blockedList(c)],
+};
 
 const statusAnswer = {
   type: 'object',
@@ -123,6 +132,8 @@ const protocolRefusals = new Map<string, ProtocolRefusals>([
 export interface ServiceRoutesOptions {
   readonly service: QaService;
   readonly limiter: RateLimiter;
+  /** Off, the service answers reports and blocks as addresses it does not know. */
+  readonly safetyRequests?: boolean;
 }
 
 /** The JSON endpoints of the service, registered below the service prefix. */
@@ -161,7 +172,8 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
       handle(service, request.body as Body),
     );
   }
-  for (const [name, [schema, handle]] of Object.entries(signedInRoutes)) {
+  const routes = options.safetyRequests === false ? signedInRoutes : { ...signedInRoutes, ...safetyRoutes };
+  for (const [name, [schema, handle]] of Object.entries(routes)) {
     // The heartbeat's small answer gets a compiled serializer: it is by far the most frequent request.
     // Its answer is far below the size worth compressing, so it skips the compression hooks altogether.
     const hot = name === 'heartbeat';

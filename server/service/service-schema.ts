@@ -124,4 +124,43 @@ export const serviceMigrations: readonly Migration[] = [
       CREATE INDEX request_ids_age ON request_ids (created_at);
     `,
   },
+  {
+    // What users report for the operator, the pairs who never meet again, and the users the operator suspended.
+    // A report names a message, or the conversation's question when `message_id` is null; one item once per reporter.
+    name: 'service-5-safety',
+    sql: `
+      CREATE TABLE reports (
+        id INTEGER PRIMARY KEY,
+        reporter_id INTEGER NOT NULL REFERENCES users (id),
+        reported_id INTEGER NOT NULL REFERENCES users (id),
+        conversation_id INTEGER NOT NULL REFERENCES conversations (id),
+        message_id INTEGER REFERENCES messages (id),
+        reason TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        state TEXT NOT NULL DEFAULT 'open',
+        handled_at INTEGER
+      );
+      CREATE UNIQUE INDEX reports_once ON reports (reporter_id, conversation_id, COALESCE(message_id, 0));
+      CREATE INDEX reports_state ON reports (state, created_at);
+      CREATE INDEX reports_reported ON reports (reported_id, state);
+
+      CREATE TABLE blocks (
+        id INTEGER PRIMARY KEY,
+        blocker_id INTEGER NOT NULL REFERENCES users (id),
+        blocked_id INTEGER NOT NULL REFERENCES users (id),
+        conversation_id INTEGER NOT NULL REFERENCES conversations (id),
+        created_at INTEGER NOT NULL,
+        UNIQUE (blocker_id, conversation_id)
+      );
+      CREATE INDEX blocks_pair ON blocks (blocker_id, blocked_id);
+      CREATE INDEX blocks_reverse ON blocks (blocked_id, blocker_id);
+      CREATE INDEX blocks_newest ON blocks (blocker_id, created_at);
+
+      CREATE TABLE suspensions (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id),
+        reason TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+    `,
+  },
 ];

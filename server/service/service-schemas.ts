@@ -1,5 +1,6 @@
 import { MESSAGE_LIMITS } from './message-refusals.ts';
 import { QUESTION_LIMITS } from './question-refusals.ts';
+import { REPORT_REASONS } from '../store/stores.ts';
 
 /**
  * Request schemas of the service endpoints. Every body is an object with a session token; fields beyond the named
@@ -124,3 +125,23 @@ export const heartbeatBody = body({ recepientId: nullableText(200), parentId: id
 ]);
 
 export const autocompleteBody = body({ searchWord: shortText(200) }, ['searchWord']);
+
+/**
+ * A report names the other side's message in a conversation (`parentId`, `recepientId` and `messageId`), the
+ * conversation's question (the same without `messageId`), or a delivered question by its My Inbox row (`id`).
+ */
+export const reportBody = {
+  ...body(
+    {
+      id,
+      recepientId: nullableText(200),
+      parentId: id,
+      messageId: id,
+      reason: { type: 'string', enum: REPORT_REASONS },
+    },
+    ['reason'],
+  ),
+  anyOf: [{ required: ['id'] }, { required: ['parentId'] }],
+} as const;
+
+export const unblockBody = body({ id }, ['id']);

@@ -4,6 +4,18 @@
  * the 10,002 of their entities.
  */
 const ENTITIES = /&(?:amp|lt|gt|quot|#039);/g;
+const CHARACTERS: Readonly<Record<string, string>> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#039;': "'",
+};
+
+/** The text as typed: each of the five entities of the client's escaping turned back into its character. */
+export function asTyped(text: string): string {
+  return text.replace(ENTITIES, (entity) => CHARACTERS[entity] ?? entity);
+}
 
 /** The length in code points of the text as typed: each of the five entities counts as its one character. */
 export function typedLength(text: string): number {

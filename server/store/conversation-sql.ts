@@ -17,6 +17,15 @@ const openDelivery = (now: string) =>
 export const hasRoom = (now: string) =>
   `(SELECT COUNT(*) FROM conversations WHERE answerer_id = u.id AND ${openDelivery(now)}) < u.active_questions`;
 
+/**
+ * The user `u` may receive a question of the asker (whose id is the placeholder `asker`): not suspended, and neither
+ * of the two blocked the other.
+ */
+export const mayMeet = (asker: string) =>
+  `NOT EXISTS (SELECT 1 FROM suspensions s WHERE s.user_id = u.id)
+   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ${asker} AND b.blocked_id = u.id)
+   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = u.id AND b.blocked_id = ${asker})`;
+
 /** What the recipient's list shows: anything answered stays; an unanswered question until it expires. */
 export const listedDelivery = (now: string) =>
   `answerer_hidden = 0 AND (answered_at IS NOT NULL OR expires_at > ${now})`;

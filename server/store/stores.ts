@@ -82,6 +82,8 @@ export interface UserRecords {
   /** The device now receives this user's pushes, and no longer anyone else's. */
   attachDevice(deviceKey: string, userId: number): Promise<void>;
   devices(userId: number): Promise<string[]>;
+  /** Removes every session of the user; gives their digests. */
+  endSessions(userId: number): Promise<string[]>;
 }
 
 export interface NewQuestion {
@@ -186,8 +188,8 @@ export interface ConversationRecords {
   createQuestion(askerId: number, question: NewQuestion, now: number): Promise<number>;
   /**
    * Users but the asker who held fewer open delivered questions than they allow when read, least recently
-   * delivered first (never delivered first), after `after`, at most `limit`. Read without locks: a delivery claims
-   * them with `claimRecipients`.
+   * delivered first (never delivered first), after `after`, at most `limit`; never a suspended user, nor one who
+   * blocked the asker or whom the asker blocked. Read without locks: a delivery claims them with `claimRecipients`.
    */
   candidates(askerId: number, now: number, after: CandidateCursor | null, limit: number): Promise<Candidate[]>;
   /**
@@ -211,7 +213,8 @@ export interface ConversationRecords {
   forAnswerer(conversationId: number, answererId: number): Promise<ConversationRow | undefined>;
   /** Oldest first. */
   messages(conversationId: number): Promise<MessageRow[]>;
-  holdsReplierMessage(conversationId: number, messageId: number): Promise<boolean>;
+  /** Whether the message stands in the conversation and was written by `side`. */
+  holdsMessageOf(conversationId: number, messageId: number, side: Side): Promise<boolean>;
   /**
    * In a transaction: appends a message unless the conversation is closed, accepted, or unanswered and expired at
    * `now`. Its time is `now`, or one millisecond after the conversation's last message or question when that is
@@ -233,6 +236,82 @@ export interface ConversationRecords {
   /** Newest delivery first. */
   deliveredRows(answererId: number, now: number): Promise<DeliveredRowData[]>;
   counts(userId: number, now: number): Promise<{ numberQuestions: number; numberAnswers: number }>;
+}
+
+/** What a report may give as its reason. */
+export const REPORT_REASONS = ['harassment', 'hate', 'sexual-content', 'spam', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+export interface NewReport {
+  readonly reporterId: number;
+  readonly reportedId: number;
+  readonly conversationId: number;
+  /** The message reported; null for the conversation's question. */
+  readonly messageId: number | null;
+  readonly reason: ReportReason;
+}
+
+export type ReportState = 'open' | 'upheld' | 'dismissed';
+
+/** A report with what the operator needs to judge it: the conversation's question and both sides. */
+export interface ReportRow {
+  readonly id: number;
+  readonly reporter_id: number;
+  readonly reported_id: number;
+  readonly conversation_id: number;
+  readonly message_id: number | null;
+  readonly reason: ReportReason;
+  readonly created_at: number;
+  readonly state: ReportState;
+  readonly handled_at: number | null;
+  readonly asker_id: number;
+  readonly answerer_id: number;
+  readonly q_text: string;
+  readonly q_created_at: number;
+}
+
+/** What users reported, for the operator; a reporter is never shown to anybody else. */
+export interface ReportRecords {
+  /** Stores the report, unless the reporter reported the same message (or question) before; true when stored. */
+  add(report: NewReport, now: number): Promise<boolean>;
+  /** Open reports, oldest first, at most `limit`. */
+  open(limit: number): Promise<ReportRow[]>;
+  byId(id: number): Promise<ReportRow | undefined>;
+  /** Marks an open report handled; false when it is not open (handled already, or no such report). */
+  handle(id: number, outcome: Exclude<ReportState, 'open'>, now: number): Promise<boolean>;
+  /** How many reports against the user were upheld. */
+  upheldAgainst(userId: number): Promise<number>;
+}
+
+export interface BlockRow {
+  readonly id: number;
+  readonly blocked_id: number;
+  readonly conversation_id: number;
+  readonly created_at: number;
+  /** The question of the conversation the block was made from: how the blocker knows it again. */
+  readonly q_text: string;
+}
+
+/** Pairs of users who never meet again: no question of either reaches the other. */
+export interface BlockRecords {
+  /** The blocker blocks the other side of the conversation; a second block from one conversation changes nothing. */
+  add(blockerId: number, blockedId: number, conversationId: number, now: number): Promise<void>;
+  /** The blocker's blocks, newest first, at most `limit`. */
+  list(blockerId: number, limit: number): Promise<BlockRow[]>;
+  /** Ends one of the blocker's blocks; false when the blocker has none of that id. */
+  remove(blockId: number, blockerId: number): Promise<boolean>;
+  /** Whether either of the two blocked the other. */
+  between(userA: number, userB: number): Promise<boolean>;
+}
+
+/** Users the operator suspended: they cannot sign in, nor receive questions. */
+export interface SuspensionRecords {
+  /** Suspends the user for `reason`; a user suspended already keeps the first reason. */
+  suspend(userId: number, reason: string, now: number): Promise<void>;
+  /** Lifts a suspension; false when the user was not suspended. */
+  lift(userId: number): Promise<boolean>;
+  /** The reason the user is suspended for, or undefined when they are not. */
+  reasonFor(userId: number): Promise<string | undefined>;
 }
 
 /** Who first used each photo name: the digest of that session's token. */
@@ -367,6 +446,9 @@ export interface StoreSession {
   readonly badges: BadgeRecords;
   readonly identity: IdentityRecords;
   readonly requestIds: RequestIdRecords;
+  readonly reports: ReportRecords;
+  readonly blocks: BlockRecords;
+  readonly suspensions: SuspensionRecords;
   publish(event: StoreEvent): Promise<void>;
 }
 

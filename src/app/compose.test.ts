@@ -314,6 +314,9 @@ describe('the composed app', () => {
     const row = chat.pane.list.rows[0];
     if (row) chat.openModal(row);
     await vi.dynamicImportSettled();
-    expect(modal.opened.map((card) => [card.content, card.data])).toEqual([['message-actions', row]]);
+    // The fake service has not answered that it takes reports and blocks, so neither is offered.
+    expect(modal.opened.map((card) => [card.content, card.data])).toEqual([
+      ['message-actions', { row, report: false, block: false }],
+    ]);
   });
 });

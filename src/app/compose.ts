@@ -2,6 +2,7 @@ import { signal } from '@preact/signals-core';
 import type { LocationServicesPort, NativeConfirmPort, PhotoViewerPort, Platform, SystemAlertPort } from '../platform';
 import { JsonPoster } from '../service/json-poster';
 import { MessageService } from '../service/message-service';
+import { SafetyService } from '../service/safety-service';
 import { PhotoDownload } from '../service/photo-download';
 import { PhotoUpload } from '../service/photo-upload';
 import type { HandOverSlots } from '../service/records';
@@ -32,6 +33,7 @@ import { ChatLoader } from './chat-loader';
 import { ScreenCode } from './screen-code';
 import type { TabScreens } from './tab-screens';
 import { MainCtrl } from './main-ctrl';
+import type { BubbleActions } from '../chat/conversation-screen';
 import { createScreenFactories } from './screens';
 import type { Settings } from './settings';
 
@@ -77,6 +79,7 @@ export function composeApp(
   const poster = new JsonPoster(platform.http, settings);
   const userService = new UserService(poster);
   const messageService = new MessageService(poster, platform.random);
+  const safety = new SafetyService(poster, platform.random);
   const photoUpload = new PhotoUpload(platform.fileTransfer, settings, log, () => appModel.SessId, platform.timers);
   const photoDownload = new PhotoDownload(platform.fileTransfer, settings);
   const soundsService = new SoundsService(platform.audio);
@@ -136,6 +139,8 @@ export function composeApp(
   const notice = layer.notice ?? { show: (text: string) => log.log(text) };
   const listDeps = (scope: ScreenScope) => ({
     messageService,
+    safety,
+    popups: layer.popup,
     appModel,
     events,
     parametersService,
@@ -170,7 +175,8 @@ export function composeApp(
       userInfo,
       notice,
       showImage: (address: string) => mainRef.ctrl?.showImage(address),
-      openModal: (card: number, data: unknown) => mainRef.ctrl?.openModal(card, data),
+      openModal: (card: number, data: unknown, actions?: BubbleActions) => mainRef.ctrl?.openModal(card, data, actions),
+      safety,
       backButtonService: screenBackButtons,
       currentState: () => navigator.current()?.state ?? null,
       background: platform.background,
@@ -332,6 +338,8 @@ export function composeApp(
     modal: layer.modal,
     clipboard: platform.clipboard,
     notice,
+    safety,
+    session: () => signIn.session(),
     log,
   });
   mainRef.ctrl = mainCtrl;

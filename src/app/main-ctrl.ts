@@ -15,6 +15,8 @@ import type { ModalCardPort, NoticePort, SideMenuPort } from '../shell/screen-po
 import type { UserInfo, UserInfoHolder } from '../shell/user-info';
 import type { SideMenuModel } from '../ui/views/side-menu-view';
 import type { MessageActions } from './message-actions';
+import { BlockedChats, type BlockedChatsDeps } from '../profile/blocked-chats';
+import type { BubbleActions } from '../chat/conversation-screen';
 
 /** What the menu's settings need beyond the records `MainCtrl` holds. */
 export type MainCtrlSettingsDeps = Omit<ProfileSettingsDeps, 'appModel' | 'userInfo' | 'display' | 'events' | 'log'>;
@@ -38,6 +40,10 @@ export interface MainCtrlDeps {
   readonly clipboard?: ClipboardPort;
   /** Short notices, such as a copy that failed; without them the notice goes to the log. */
   readonly notice?: NoticePort;
+  /** Blocks; with them the menu lists the blocked chats. */
+  readonly safety?: BlockedChatsDeps['safety'];
+  /** Changes with every sign-in and sign-out. */
+  readonly session?: () => number;
   readonly log: LogPort;
 }
 
@@ -63,6 +69,7 @@ export class MainCtrl implements SideMenuModel {
   private readonly settings: (() => Promise<ProfileSettings>) | null;
   /** The message actions card, built once on the first long press and reused; null without modal cards. */
   private readonly messageActions: (() => Promise<MessageActions>) | null;
+  readonly blocked?: BlockedChats;
 
   constructor(private readonly deps: MainCtrlDeps) {
     this.appModel = deps.appModel;
@@ -75,6 +82,15 @@ export class MainCtrl implements SideMenuModel {
           ),
         )
       : null;
+    if (deps.safety) {
+      this.blocked = new BlockedChats({
+        safety: deps.safety,
+        appModel: deps.appModel,
+        session: deps.session ?? (() => 0),
+        notice,
+        log,
+      });
+    }
     this.userInfo = signal(deps.userInfo.current);
     const display = this.userInfo;
     this.settings = settings
@@ -111,6 +127,11 @@ export class MainCtrl implements SideMenuModel {
     this.deps.sideMenu.toggle();
     this.deps.scrollToTop?.();
     this.deps.counters.clearPointer();
+  }
+
+  /** The menu is opening: its list of blocked chats is fetched afresh. */
+  menuOpening(): void {
+    this.blocked?.load();
   }
 
   /** The side menu's "Logout". */
@@ -159,14 +180,14 @@ export class MainCtrl implements SideMenuModel {
   }
 
   /** Opens card `card` about `data`, such as the message actions card about a long-pressed row. */
-  openModal(card: number, data: unknown): void {
+  openModal(card: number, data: unknown, actions?: BubbleActions): void {
     // Card 1, the message actions, is the only card a screen opens by number.
     if (card !== 1 || !this.messageActions) {
       this.deps.log.log('no modal card', card);
       return;
     }
     this.messageActions().then(
-      (actions) => actions.openModal(data),
+      (messageActions) => messageActions.openModal(data, actions),
       (error: unknown) => this.report('message actions', error),
     );
   }

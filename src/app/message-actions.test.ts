@@ -68,7 +68,9 @@ describe('the message actions card', () => {
     // Within the tap itself, before the card has gone: later, a browser may refuse the write.
     expect(f.clipboard.asked).toEqual([TEXT]);
     await flushMicrotasks();
-    expect(f.modal.opened.map(({ content, data }) => [content, data])).toEqual([[MESSAGE_ACTIONS_CARD, textRow]]);
+    expect(f.modal.opened.map(({ content, data }) => [content, data])).toEqual([
+      [MESSAGE_ACTIONS_CARD, { row: textRow, report: false, block: false }],
+    ]);
     expect(f.clipboard.texts).toEqual([TEXT]);
     expect(f.notices).toEqual([]);
     expect(f.log.lines).toEqual(['copy text: copied the message text']);
@@ -102,6 +104,23 @@ describe('the message actions card', () => {
     expect(f.log.lines).toHaveLength(1);
     expect(f.log.lines[0]).toMatch(/^copy text failed: /);
     expect(f.log.contains(TEXT)).toBe(false);
+  });
+
+  it('offers Report and Block only as the conversation gives them, and runs each on its own tap', async () => {
+    const f = setup();
+    const ran: string[] = [];
+    const actions = { report: () => ran.push('report'), block: () => ran.push('block') };
+    f.actions.openModal(textRow, actions);
+    expect(f.modal.last().data).toEqual({ row: textRow, report: true, block: true });
+    f.modal.last().pick(3);
+    f.actions.openModal(textRow, actions);
+    f.modal.last().pick(4);
+    f.actions.openModal(textRow, { block: actions.block });
+    expect(f.modal.last().data).toEqual({ row: textRow, report: false, block: true });
+    f.modal.last().pick(3);
+    await flushMicrotasks();
+    expect(ran).toEqual(['report', 'block']);
+    expect([f.clipboard.asked, f.notices]).toEqual([[], []]);
   });
 
   it('deletes nothing on Delete and says so', async () => {

@@ -1,3 +1,4 @@
+import type { BubbleActions } from '../chat/conversation-screen';
 import type { BubbleContent, BubbleRow, ChatRow } from '../chat/message-list';
 import type { ClipboardPort } from '../platform/clipboard';
 import { errorText, type LogPort } from '../platform/log';
@@ -5,6 +6,16 @@ import type { ModalCardPort, NoticePort, PopupHandle } from '../shell/screen-por
 
 /** The name the screen layer draws the message actions card under. */
 export const MESSAGE_ACTIONS_CARD = 'message-actions';
+
+/** What the card is drawn with: the row, and which of the actions about it it offers. */
+export interface MessageActionsCardData {
+  readonly row: unknown;
+  readonly report: boolean;
+  readonly block: boolean;
+}
+
+/** The card's buttons by place; Share (1) is never picked. */
+const PICKS = { copy: 0, delete: 2, report: 3, block: 4 } as const;
 
 export const COPY_FAILED_TEXT = 'Could not copy the text.';
 export const NOTHING_DELETED_TEXT = 'Nothing was deleted: messages cannot be deleted.';
@@ -42,13 +53,16 @@ export class MessageActions {
 
   constructor(private readonly deps: MessageActionsDeps) {}
 
-  /** Opens the card about `data`, the row that was long-pressed. */
-  openModal(data: unknown): void {
+  /** Opens the card about `data`, the row that was long-pressed, offering `actions` about it besides. */
+  openModal(data: unknown, actions: BubbleActions = {}): void {
+    const card: MessageActionsCardData = { row: data, report: !!actions.report, block: !!actions.block };
     // The choice is acted on within the tap: a browser lets a page write to the clipboard only then.
-    const handle = this.deps.modal.open(MESSAGE_ACTIONS_CARD, data, (index) => {
+    const handle = this.deps.modal.open(MESSAGE_ACTIONS_CARD, card, (index) => {
       // The row this card was opened about, even if another card has been opened since.
-      if (index === 0) void this.copy(data);
-      else if (index === 2) this.delete();
+      if (index === PICKS.copy) void this.copy(data);
+      else if (index === PICKS.delete) this.delete();
+      else if (index === PICKS.report) actions.report?.();
+      else if (index === PICKS.block) actions.block?.();
     });
     this.handle = handle;
     this.row = data;

@@ -121,6 +121,24 @@ describe('text send', () => {
     expect(f.stops).toBe(1);
   });
 
+  it.each(['reply', 'answer'] as const)(
+    'on the %s screen, a text the word list refused stays in the field, says why, and the chat stays open',
+    async (kind) => {
+      const f = createChatFixture();
+      const ctrl = screens[kind](f);
+      f.time.advance(1000);
+      ctrl.messages.replyText.value = 'you idiot';
+      ctrl.messages.submitMessage();
+      const error = 'The message holds a word that is not allowed here.';
+      await f.answer('messagesCreateChatMessage', { status: 'fail', error, filtered: true });
+      expect(lastRow(ctrl)).toMatchObject({ type: 'error', text: `${TEXT_REFUSED} ${error}` });
+      expect([ctrl.chatDisabled.value, ctrl.messages.replyText.value, f.stops]).toEqual([false, 'you idiot', 0]);
+      ctrl.messages.replyText.value = 'you dear';
+      ctrl.messages.submitMessage();
+      expect(f.callsOf('messagesCreateChatMessage')).toHaveLength(2);
+    },
+  );
+
   it('draws an own message once when a fetch has drawn it before the send answered', async () => {
     const f = createChatFixture();
     const ctrl = screens.reply(f);

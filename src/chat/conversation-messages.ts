@@ -142,8 +142,14 @@ export class ConversationMessages {
           this.deps.sounds.play('send_message');
           return;
         }
-        // The text passed the checks on what it holds, so a refusal is the conversation's, whatever its words:
-        // it takes no more messages.
+        // A text the service's word list refused is the sender's to say otherwise: the field keeps it and the
+        // conversation stays open.
+        if (isRecord(answer) && answer.filtered === true) {
+          this.pane().list.appendError(`${TEXT_REFUSED} ${serviceError(answer) ?? ''}`.trim());
+          return;
+        }
+        // The text passed the checks on what it holds, so any other refusal is the conversation's, whatever its
+        // words: it takes no more messages.
         this.screen.chatDisabled.value = true;
         this.screen.chatClosed();
         this.pane().list.appendError(this.screen.closedChatText(answer));

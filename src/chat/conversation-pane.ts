@@ -1,5 +1,5 @@
 import type { ConversationMessage } from '../service/records';
-import { MessageList } from './message-list';
+import { MessageList, type MessageRef } from './message-list';
 import type { TemplateScreen, TemplateService } from './template-service';
 import { isTextOrNumber } from '../shell/plain-text';
 
@@ -51,7 +51,7 @@ export class ConversationPane {
       if (!this.take(index === 0 ? QUESTION_KEY : messageKey(message))) continue;
       this.shown.push(message);
       if (isOwn(message)) this.templates.createSelfTemplate(this.screen, message, this.list);
-      else this.templates.createOtherTemplate(this.screen, message, this.list);
+      else this.templates.createOtherTemplate(this.screen, message, this.list, refOf(index, message));
       count += 1;
     }
     return count;
@@ -78,6 +78,13 @@ export class ConversationPane {
     this.drawn.add(key);
     return true;
   }
+}
+
+/** The question by its place; a message by the service's id, when it gave one. */
+function refOf(index: number, message: ConversationMessage): MessageRef | undefined {
+  if (index === 0) return { kind: 'question' };
+  const { id } = message;
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? { kind: 'message', id } : undefined;
 }
 
 /** A conversation as the screens name it: the token and the question's id. */

@@ -10,6 +10,8 @@ import type {
   UsableConversation,
 } from '../service/records';
 import { errorOf, isConversationRecord, isSuccess } from '../service/records';
+import { confirmBlock, Reporter } from '../service/safety-prompts';
+import type { SafetyService } from '../service/safety-service';
 import { failureJson } from '../service/service-failure';
 import type { ConversationBackTarget } from '../shell/back-button-service';
 import { deepCopy } from '../shell/deep-copy';
@@ -26,7 +28,7 @@ import {
 } from './conversation-messages';
 import { conversationName, ConversationPane } from './conversation-pane';
 import { nextRetryWaitMs, type HeartbeatService } from './heartbeat-service';
-import type { ChatRow } from './message-list';
+import type { ChatRow, MessageRef } from './message-list';
 import type { TemplateService } from './template-service';
 import { CONNECTION_NOTICE } from '../shell/notices';
 
@@ -38,11 +40,17 @@ export const ACTION_FAILED_NOTICE = CONNECTION_NOTICE;
 /** A favourite, discard or accept the service refused: the screen stays as it was, and says so. */
 export const ACTION_REFUSED_NOTICE = 'That did not work. Try again.';
 
+/** What the message actions card offers about a bubble besides copying it: reporting it, blocking the chat. */
+export interface BubbleActions {
+  readonly report?: () => void;
+  readonly block?: () => void;
+}
+
 /** Where the action buttons are: out of view, or at their resting places. */
 export type ButtonPlace = 'out' | 'resting';
 
 /** The actions of the bar: one at a time, and the one under way shows it. */
-export type ConversationAction = 'favs' | 'discard' | 'accept';
+export type ConversationAction = 'favs' | 'discard' | 'accept' | 'block';
 
 export interface ConversationDeps extends MessagesDeps {
   readonly heartbeatService: Pick<HeartbeatService, 'heartbeat' | 'stopBeat' | 'reconnecting'>;
@@ -54,7 +62,9 @@ export interface ConversationDeps extends MessagesDeps {
   readonly notice: NoticePort;
   /** The root controller's photo viewer and message actions card. */
   readonly showImage: (address: string) => void;
-  readonly openModal: (card: number, row: ChatRow) => void;
+  readonly openModal: (card: number, row: ChatRow, actions?: BubbleActions) => void;
+  /** Reports and blocks; without them, or until the service is known to take them, neither is offered. */
+  readonly safety?: Pick<SafetyService, 'supported' | 'check' | 'report' | 'block'>;
   readonly log: LogPort;
   readonly scope: { own(disposer: Disposer): void };
 }
@@ -102,6 +112,7 @@ export abstract class ConversationScreen implements ScreenController, Conversati
   private cancelRefetch: Disposer | null = null;
   /** Only the newest fetch draws and moves the date the poll asks from: an older one would move it back. */
   private readonly fetches = new NewestRequest();
+  private reporter: Reporter | null = null;
 
   protected constructor(
     protected readonly deps: ConversationDeps,
@@ -127,6 +138,7 @@ export abstract class ConversationScreen implements ScreenController, Conversati
       () => this.shownNow.value && (deps.heartbeatService.reconnecting.value || this.refetching.value),
     );
     deps.shown.show(this.pane);
+    deps.safety?.check(record.SessId);
     const { events, scope } = deps;
     scope.own(() => this.stopRefetching());
     scope.own(events.on(kind.refreshEvent, () => this.refresh()));
@@ -272,10 +284,44 @@ export abstract class ConversationScreen implements ScreenController, Conversati
   }
 
   openModal(row: ChatRow): void {
-    this.deps.openModal(1, row);
+    this.deps.openModal(1, row, this.bubbleActions(row));
   }
 
-  /** A favourite, discard or accept, and its answer; a tap while one is under way does nothing. */
+  /** Only the other side's words can be reported; any bubble can block the chat. */
+  private bubbleActions(row: ChatRow): BubbleActions | undefined {
+    const { safety } = this.deps;
+    if (!safety?.supported.value) return undefined;
+    const message = row.type === 'bubble' ? row.message : undefined;
+    const block = () => void this.blockBtn();
+    return message ? { report: () => void this.reportMessage(safety, message), block } : { block };
+  }
+
+  private reportMessage(safety: NonNullable<ConversationDeps['safety']>, message: MessageRef): Promise<void> {
+    const { SessId, recepientId, parentId } = this.target();
+    this.reporter ??= new Reporter({ safety, popups: this.deps.popups, notice: this.deps.notice, log: this.deps.log });
+    const item =
+      message.kind === 'message' ? { recepientId, parentId, messageId: message.id } : { recepientId, parentId };
+    return this.reporter.report(SessId, item);
+  }
+
+  /**
+   * "Block": once confirmed, the chat closes for both sides as a discard closes it, and the screen goes back to
+   * its list the same way.
+   */
+  async blockBtn(): Promise<void> {
+    const { safety, popups } = this.deps;
+    if (!safety || !(await confirmBlock(popups)) || this.left) return;
+    this.settle(
+      'block',
+      () => safety.block(this.target()),
+      (answer) => this.closedByUser(answer),
+    );
+  }
+
+  /** A discard or a block the service confirmed; the reply conversation has its counters recounted. */
+  protected closedByUser(_answer: unknown): void {}
+
+  /** A favourite, discard, accept or block, and its answer; a tap while one is under way does nothing. */
   protected settle(action: ConversationAction, send: () => Promise<unknown>, done: (answer: unknown) => void): void {
     if (this.busyAction.value !== null) return;
     this.busyAction.value = action;

@@ -100,8 +100,12 @@ export class InboxChatCtrl extends ConversationScreen {
     this.settle(
       'discard',
       () => this.inbox.messageService.messagesDelete(this.target()),
-      (answer) => this.inbox.events.send('startCount', answer),
+      (answer) => this.closedByUser(answer),
     );
+  }
+
+  protected override closedByUser(answer: unknown): void {
+    this.inbox.events.send('startCount', answer);
   }
 
   acceptBtn(): void {

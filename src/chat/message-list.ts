@@ -1,4 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
+import type { Id } from '../service/records';
 
 export type Side = 'self' | 'other';
 
@@ -11,6 +12,9 @@ export type BubbleContent =
   /** `key` is the photo key; the picture is found through `MessageList.pictureOf(key)`. */
   | { readonly kind: 'photo'; readonly key: string };
 
+/** The stored message a bubble shows: the conversation's question, or a message by the service's id. */
+export type MessageRef = { readonly kind: 'question' } | { readonly kind: 'message'; readonly id: Id };
+
 export interface BubbleRow {
   readonly id: number;
   readonly type: 'bubble';
@@ -20,6 +24,8 @@ export interface BubbleRow {
   readonly time: string;
   /** The own side's profile picture address; the other side always shows the anonymous logo. */
   readonly avatar: string;
+  /** The other side's stored message it shows, which can be reported; none on the own side's bubbles. */
+  readonly message?: MessageRef;
 }
 
 /** One centred bold line across the list: no avatar, bubble, time or long press. */

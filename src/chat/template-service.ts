@@ -1,6 +1,6 @@
 import type { ConversationMessage } from '../service/records';
 import { bubbleContents } from './bubble-rows';
-import type { MessageList, Side } from './message-list';
+import type { MessageList, MessageRef, Side } from './message-list';
 import type { PhotoCache } from './photo-cache';
 import { plainText } from '../shell/plain-text';
 
@@ -25,15 +25,23 @@ export class TemplateService {
     this.append('self', typeof picture === 'string' ? picture : '', message, list);
   }
 
-  /** The other participant stays anonymous: no profile picture, whatever the screen knows. */
-  createOtherTemplate(_screen: TemplateScreen, message: ConversationMessage, list: MessageList): void {
-    this.append('other', '', message, list);
+  /**
+   * The other participant stays anonymous: no profile picture, whatever the screen knows. `ref` names the stored
+   * message, so that its bubbles can be reported.
+   */
+  createOtherTemplate(
+    _screen: TemplateScreen,
+    message: ConversationMessage,
+    list: MessageList,
+    ref?: MessageRef,
+  ): void {
+    this.append('other', '', message, list, ref);
   }
 
-  private append(side: Side, avatar: string, message: ConversationMessage, list: MessageList): void {
+  private append(side: Side, avatar: string, message: ConversationMessage, list: MessageList, ref?: MessageRef): void {
     const time = this.deps.convertDate(message.date);
     for (const content of bubbleContents(message)) {
-      list.appendBubble({ side, content, time, avatar });
+      list.appendBubble(ref ? { side, content, time, avatar, message: ref } : { side, content, time, avatar });
       if (content.kind === 'photo') this.showPicture(plainText(message.photo), content.key, list);
     }
   }

@@ -1,4 +1,8 @@
+import { signal } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
+import { REPORT_THANKS } from '../service/safety-prompts';
+import { createHeldService } from '../service/testing/held-service';
+import { FakePopups } from '../shell/fakes/fake-popups';
 import { flushMicrotasks } from '../platform/fake/deferred';
 import { LOAD_FAILED_NOTICE, OPEN_FAILED_NOTICE } from './list-ctrl';
 import { MyCtrl } from './my-ctrl';
@@ -131,5 +135,44 @@ describe('opening a question', () => {
     f.callsOf('messagesGetChatOther')[0]?.answer.reject(new Error('offline'));
     await flushMicrotasks();
     expect([f.moves, f.notices]).toEqual([[], [OPEN_FAILED_NOTICE]]);
+  });
+});
+
+describe('reporting a question of My Inbox', () => {
+  /** My Inbox with reports, the service known to take them unless `supported` is false. */
+  async function withReports(supported = true) {
+    const { f, ctrl } = await loaded();
+    const { service, calls } = createHeldService(['report'] as const);
+    const popups = new FakePopups();
+    const checks: string[] = [];
+    const safety = { report: service.report, supported: signal(supported), check: (s: string) => checks.push(s) };
+    const reporting = new MyCtrl({ ...f.deps(), safety, popups });
+    f.callsOf('messagesGetQuestions')[1]?.answer.resolve({ status: 'success', messages: [question(2), question(3)] });
+    await flushMicrotasks();
+    return { f, ctrl, reporting, calls, popups, checks, safety };
+  }
+
+  it('offers no Report without a service known to take it', async () => {
+    const { ctrl } = await loaded();
+    expect(ctrl.canReport.value).toBe(false);
+    const { reporting, checks, popups, safety } = await withReports(false);
+    expect([reporting.canReport.value, checks]).toEqual([false, ['token-1']]);
+    reporting.reportRow(2);
+    expect(popups.openCount).toBe(0);
+    safety.supported.value = true;
+    expect(reporting.canReport.value).toBe(true);
+  });
+
+  it('reports the row’s question by the row’s id, with the reason picked', async () => {
+    const { f, reporting, calls, popups } = await withReports();
+    reporting.reportRow(99);
+    expect(popups.openCount).toBe(0);
+    reporting.reportRow(3);
+    popups.top()?.tap('Harassment');
+    await flushMicrotasks();
+    expect(calls.map((call) => call.body)).toEqual([{ SessId: 'token-1', id: 3, reason: 'harassment' }]);
+    calls[0]?.answer.resolve({ status: 'success' });
+    await flushMicrotasks();
+    expect(f.notices).toEqual([REPORT_THANKS]);
   });
 });

@@ -1,4 +1,8 @@
+import { computed, type ReadonlySignal } from '@preact/signals-core';
 import type { MessageService } from '../service/message-service';
+import { Reporter } from '../service/safety-prompts';
+import type { SafetyService } from '../service/safety-service';
+import type { PopupPort } from '../shell/screen-ports';
 import type { HandOverSlots } from '../service/records';
 import type { Id } from '../service/records';
 import type { EventChannel, ListRequestBody } from '../shell/events';
@@ -14,14 +18,24 @@ export interface MyDeps extends ListScreenDeps {
   >;
   readonly events: Pick<EventChannel, 'on' | 'send'>;
   readonly parametersService: Pick<ParametersService<HandOverSlots>, 'setParameters'>;
+  /** Reports; without them, or until the service is known to take them, rows offer none. */
+  readonly safety?: Pick<SafetyService, 'supported' | 'check' | 'report'>;
+  readonly popups?: PopupPort;
 }
 
 /** The questions the service delivered to this user. Built anew on every entry to the tab. */
 export class MyCtrl extends ListScreen<ListRow> implements ScreenController {
   private disableSpamQuestions = false;
+  private readonly reporter: Reporter | null;
+  /** The rows offer "Report". */
+  readonly canReport: ReadonlySignal<boolean>;
 
   constructor(private readonly my: MyDeps) {
     super(my, '', normaliseListRow);
+    const { safety, popups } = my;
+    this.reporter = safety && popups ? new Reporter({ safety, popups, notice: my.notice, log: my.log }) : null;
+    this.canReport = computed(() => this.reporter !== null && safety?.supported.value === true);
+    safety?.check(my.appModel.SessId);
     my.scope.own(my.events.on('reloadQuestions', (payload) => this.reload(payload)));
     this.getOtherQuestions({ SessId: my.appModel.SessId });
   }
@@ -60,6 +74,12 @@ export class MyCtrl extends ListScreen<ListRow> implements ScreenController {
       (parentIds) => this.my.messageService.messagesQuestionsDelete({ SessId: this.my.appModel.SessId, parentIds }),
       (answer) => this.my.events.send('reloadQuestions', answer),
     );
+  }
+
+  /** "Report" on a row: the question it shows, by the row's id. */
+  reportRow(id: Id): void {
+    const row = this.rowById(id);
+    if (row && this.canReport.value) void this.reporter?.report(this.my.appModel.SessId, { id: row.id });
   }
 
   openChat(id: Id): void {

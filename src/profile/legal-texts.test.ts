@@ -138,3 +138,26 @@ describe('the legal texts', () => {
     expect(wholeText(write(operator))).not.toMatch(/lorem|ipsum|TODO|\$\{/i);
   });
 });
+
+describe('reporting and blocking in the legal texts', () => {
+  it('describe both and name the operator’s contact address for reports', () => {
+    const terms = wholeText(termsOfUse(operator));
+    for (const words of [
+      '"Report"',
+      'harassment, hate, sexual content, spam',
+      'never told who reported them',
+      '"Block"',
+      '"Unblock"',
+      'never by a name',
+      'suspends the profile',
+      'list of words',
+    ]) {
+      expect(terms).toContain(words);
+    }
+    expect(terms).toMatch(/Reports can also be sent to help@example\.org/);
+    const privacy = wholeText(privacyPolicy(operator));
+    expect(privacy).toContain('A report you make is seen by the operator alone');
+    expect(privacy).toContain('when you block a chat');
+    expect(wholeText(termsOfUse(unset))).toContain(`Reports can also be sent to ${UNSET_MARK}`);
+  });
+});

@@ -101,12 +101,12 @@ export function privacyPolicy(operator: LegalOperator): LegalDocument {
       section(1, 'The personal data we collect', [
         p`When you sign in with Facebook, Facebook gives us, with your permission, the following data from your Facebook profile: your Facebook user id, your name, your e-mail address, your gender and the address of your profile picture. We never receive your Facebook password.`,
         p`You enter further data yourself while you use the app: the city you choose, your settings (how many questions sent to you may wait for your answer at a time, how long such a question waits before it expires, sounds), the questions you send together with their channels and the targeting criteria you choose (gender, age, city), the answers and messages you write, and the photos and locations you add to questions or send in conversations.`,
-        p`The service also records what follows from your use of it: when questions, answers and messages were sent, whether you accepted, discarded or kept a reply as a favourite, the points you have earned, the session that keeps you signed in, and the address your device gives us for notifications.`,
+        p`The service also records what follows from your use of it: when questions, answers and messages were sent, whether you accepted, discarded or kept a reply as a favourite, the points you have earned, the session that keeps you signed in, and the address your device gives us for notifications. When you report a question or a message, we keep the report with the reason you chose and the conversation it came from; when you block a chat, we keep which chat you blocked.`,
         p`Your device keeps a few values of its own, such as your settings, the address for notifications and copies of photos you have received, so that the app opens quickly and shows photos without loading them again. Your position is read only when you ask for it. To find your city, it is sent to the geocoding service the app uses, which answers with the name of the place; a location you share in a question or a conversation is sent with it. The app does not follow your position in the background.`,
       ]),
       section(2, 'The purposes of processing', [
         p`We use your data to create and keep your profile; to deliver your questions to the users who match the criteria you choose and deliver their replies to you; to run the anonymous conversations between you and other users; to award points for accepted replies; and to tell you through notifications when something new has arrived.`,
-        p`We also use it to keep the service secure and working, to prevent and investigate abuse and breaches of the Terms & Conditions, to answer your requests for help, and to meet our legal obligations.`,
+        p`We also use it to keep the service secure and working, to prevent and investigate abuse and breaches of the Terms & Conditions, to answer your requests for help, and to meet our legal obligations. We read the reports users make, with the conversation each came from, to decide whether content broke the Terms; a profile against which several reports were upheld is suspended. Blocks keep two users from receiving each other's questions again. Questions and messages are checked against a list of words that are not allowed, and one that holds such a word is refused.`,
         p`Other users never see your name, e-mail address or picture. They see only the questions, answers and messages you write and the photos and locations you choose to send. We do not sell your personal data and do not use it for advertising.`,
       ]),
       section(3, 'The storage period', [
@@ -121,7 +121,7 @@ export function privacyPolicy(operator: LegalOperator): LegalDocument {
         p`Please do not put data in your questions, answers or photos that reveal your or anyone else's health, religion, political opinions, sexual orientation or other special categories of personal data. If you do so, you make that data public to the recipients of your message yourself.`,
       ]),
       section(5, 'The recipients', [
-        p`The users who receive your questions, and the users you talk to, receive the content you send them, never your identity.`,
+        p`The users who receive your questions, and the users you talk to, receive the content you send them, never your identity. A report you make is seen by the operator alone: the user you reported is never told that you reported them, nor is a user you blocked told who blocked them.`,
         p`We use service providers who process data on our behalf and only on our instructions, under contracts that meet Article 28 GDPR: the hosting provider of our servers, and the push notification services of Google (Firebase Cloud Messaging) and Apple (Apple Push Notification service), which deliver notifications to your device.`,
         p`Facebook (Meta Platforms Ireland Limited) takes part in the sign-in; what it does with your data is governed by its own privacy policy. When the app shows a map or looks up a place, the map service it uses (such as Google Maps) receives your device's IP address, the area shown and, when the app looks up your city, your position.`,
         p`We disclose data to authorities and courts only where the law obliges us to.`,
@@ -238,7 +238,7 @@ export function termsOfUse(operator: LegalOperator): LegalDocument {
         articles: [
           [p`The tour on the welcome screen shows the main functions of the app.`],
           [
-            p`For help with the app, to report an error or to report content, users write to ${'SUPPORT_EMAIL'}. The operator answers within a reasonable time, as a rule within five working days.`,
+            p`For help with the app, to report an error or to report content, users write to ${'SUPPORT_EMAIL'}, the operator's contact address. The operator answers within a reasonable time, as a rule within five working days.`,
           ],
         ],
       },
@@ -264,7 +264,13 @@ export function termsOfUse(operator: LegalOperator): LegalDocument {
             p`Users send only photos they took themselves or have the right to share. By sending a photo, a user confirms that they hold those rights and that any person who can be recognised in it has agreed to it being shared.`,
           ],
           [
-            p`The operator does not check content before it is delivered. It removes unlawful content, and content that breaks these Terms, without delay once it learns of it. Users report such content at ${'SUPPORT_EMAIL'}, naming the question or message concerned. A user may also discard any reply they do not want.`,
+            p`The operator does not read content before it is delivered, but the service refuses a question or message that holds a word on the operator's list of words that are not allowed. The operator removes unlawful content, and content that breaks these Terms, without delay once it learns of it.`,
+          ],
+          [
+            p`Users report such content in the app: with "Report" on a question in My Inbox, or by pressing and holding a message of the other user in a conversation and choosing "Report", and then a reason (harassment, hate, sexual content, spam or another). The operator reviews every report. The reported user is never told who reported them. The operator suspends the profile of a user against whom several reports were upheld; such a user can no longer sign in, and may object at ${'SUPPORT_EMAIL'}. Reports can also be sent to ${'SUPPORT_EMAIL'}, naming the question or message concerned.`,
+          ],
+          [
+            p`A user may discard any reply they do not want, and may block a conversation: pressing and holding any message in it and choosing "Block" closes the conversation for both users, and from then on neither receives the other's questions. The other user learns only that the conversation was closed, as after a discard. The side menu lists the blocked conversations by their question, never by a name, and "Unblock" there lets the two users' questions reach each other again; the closed conversation stays closed.`,
           ],
           [
             p`The user keeps the rights in what they send and grants the operator a free, non-exclusive, worldwide licence to store it, transmit it and show it to its recipients, only as far as the service needs and only for as long as the content is kept.`,

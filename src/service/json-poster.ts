@@ -20,7 +20,11 @@ export type ServicePath =
   | '/message-counter'
   | '/message-create-chat-message'
   | '/heartbeat'
-  | '/autocomplete';
+  | '/autocomplete'
+  | '/report'
+  | '/block'
+  | '/unblock'
+  | '/blocked-list';
 
 export interface PostOptions {
   /** Default "application/json"; the city autocomplete names its charset. */

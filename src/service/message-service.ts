@@ -2,7 +2,7 @@ import type { RandomPort } from '../platform/timers';
 import { conversationShape, listShape, saysStatus, sentMessageShape, type AnswerShape } from './answer-shapes';
 import { suggestionsOf } from './autocomplete';
 import type { JsonPoster, ServicePath } from './json-poster';
-import { PendingSends } from './request-ids';
+import { PendingSends, sendOnce } from './request-ids';
 import { ServiceFailure } from './service-failure';
 import type {
   AnswerActionRequest,
@@ -58,20 +58,12 @@ export class MessageService {
    * A write under its request id. The id stays with the write until an answer is read, so the same write sent again
    * after a lost or unreadable answer is known to the service as a repeat.
    */
-  private async write<A extends ServiceAnswer>(
+  private write<A extends ServiceAnswer>(
     path: ServicePath,
     request: object,
     shape: AnswerShape = saysStatus,
   ): Promise<A> {
-    let key: string;
-    try {
-      key = `${path} ${JSON.stringify(request)}`;
-    } catch {
-      throw new ServiceFailure(path, 'unserialisable');
-    }
-    const answer = await this.read<A>(path, { ...request, requestId: this.pending.idFor(key) }, shape);
-    this.pending.settled(key);
-    return answer;
+    return sendOnce(this.pending, path, request, (body) => this.read<A>(path, body, shape));
   }
 
   messagesCreate(request: QuestionRecord): Promise<ServiceAnswer> {

@@ -259,6 +259,42 @@ export interface HandOverSlots {
 
 // ---- guards ----
 
+// ---- reports and blocks ----
+
+/** The reasons a report gives, as sent. */
+export type ReportReason = 'harassment' | 'hate' | 'sexual-content' | 'spam' | 'other';
+
+/** What a report names: a delivered question by its My Inbox row, or a conversation and a message in it. */
+export type ReportItem =
+  | { readonly id: Id }
+  | {
+      readonly recepientId: string | null;
+      readonly parentId: Id;
+      /** Left out for the conversation's question. */
+      readonly messageId?: Id;
+    };
+
+export type ReportRequest = ReportItem & { readonly SessId: string; readonly reason: ReportReason };
+
+/** Body of `block`: the conversation, addressed as a discard addresses it. */
+export type BlockRequest = MessageDeleteRequest;
+
+export interface UnblockRequest {
+  SessId: string;
+  id: Id;
+}
+
+/** One block, known by the question of its conversation. */
+export interface BlockedRow {
+  readonly id?: Id;
+  readonly text?: string;
+  readonly date?: string;
+}
+
+export interface BlockedListAnswer extends ServiceAnswer {
+  readonly blocked?: unknown;
+}
+
 /** A JSON object: not null, not a list, not a primitive. */
 export function isRecord(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,4 +1,5 @@
 import type { RandomPort } from '../platform/timers';
+import { ServiceFailure } from './service-failure';
 
 const WORDS = 4;
 const WORD = 2 ** 32;
@@ -51,4 +52,25 @@ export class PendingSends {
   get size(): number {
     return this.ids.size;
   }
+}
+
+/**
+ * Sends a write under its request id. The id stays with the write until an answer is read, so the same write sent
+ * again after a lost or unreadable answer is known to the service as a repeat.
+ */
+export async function sendOnce<A>(
+  pending: PendingSends,
+  path: string,
+  request: object,
+  send: (body: object) => Promise<A>,
+): Promise<A> {
+  let key: string;
+  try {
+    key = `${path} ${JSON.stringify(request)}`;
+  } catch {
+    throw new ServiceFailure(path, 'unserialisable');
+  }
+  const answer = await send({ ...request, requestId: pending.idFor(key) });
+  pending.settled(key);
+  return answer;
 }

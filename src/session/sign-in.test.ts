@@ -286,6 +286,20 @@ describe('the welcome screen sign-in through Facebook', () => {
     expect(f.appModel.SessId).toBe('');
   });
 
+  it('shows the service’s own reason when it refuses a sign-in, such as a suspension', async () => {
+    const reason = 'This account is suspended. 3 reports against this account were upheld.';
+    const refused = { status: 'fail', error: reason };
+    const f = setUp();
+    serviceAnswers(f, { login: refused, register: refused });
+    await f.flows.facebookSignIn();
+    expect(f.alert.texts).toEqual([reason]);
+    const started = setUp();
+    serviceAnswers(started, { login: refused });
+    await started.flows.startupSignIn(connectedStatus(FB_TOKEN, FB_USER));
+    await flushMicrotasks();
+    expect(started.alert.texts).toEqual([reason]);
+  });
+
   it.each([
     ['logout succeeds', false],
     ['logout fails', true],

@@ -8,7 +8,7 @@ import {
 import type { SystemAlertPort } from '../platform/location-services';
 import type { LogPort } from '../platform/log';
 import type { MessageService } from '../service/message-service';
-import { isRecord, type LoginRequest, type RegisterRequest, type SignInAnswer } from '../service/records';
+import { errorOf, isRecord, type LoginRequest, type RegisterRequest, type SignInAnswer } from '../service/records';
 import type { UserService } from '../service/user-service';
 import type { AppModel } from '../shell/app-model';
 import type { AppStorage } from '../shell/app-storage';
@@ -38,6 +38,20 @@ export const SIGN_IN_TEXTS = {
   noServer: 'No connection or error while connecting to the server. Please try again later.',
   registerFailed: 'Something went wrong! Failed to register new user.',
 } as const;
+
+/** Longest reason of the service's a sign-in alert shows. */
+const MAX_REASON_LENGTH = 300;
+
+/**
+ * The service's own reason for refusing a sign-in (a suspended account says why), shown instead of the general
+ * text; none when it gave none.
+ */
+function reasonOf(answer: unknown): string | null {
+  const reason = Array.from(errorOf(answer)?.trim() ?? '')
+    .slice(0, MAX_REASON_LENGTH)
+    .join('');
+  return reason === '' ? null : reason;
+}
 
 export interface SignInDeps {
   readonly facebook: FacebookPort;
@@ -110,7 +124,7 @@ export class SignInFlows {
     const auth = status.authResponse;
     const answer = auth ? await this.settle(this.deps.userService.login(this.loginRecord(auth))) : null;
     if (!auth || !answer || !isSuccess(answer)) {
-      this.deps.alert.alert(SIGN_IN_TEXTS.startupFailed).catch(() => undefined);
+      this.deps.alert.alert(reasonOf(answer) ?? SIGN_IN_TEXTS.startupFailed).catch(() => undefined);
       // The overlay goes and the welcome screen comes even when the logout fails: neither may stay stuck.
       await this.facebookReset();
       this.deps.overlay.hide();
@@ -168,7 +182,9 @@ export class SignInFlows {
     const answer = await this.settle(userService.login(this.loginRecord(auth)));
     if (!answer || !isSuccess(answer)) {
       loading.hide();
-      alert.alert(answer ? SIGN_IN_TEXTS.loginFail : SIGN_IN_TEXTS.loginError).catch(() => undefined);
+      alert
+        .alert(answer ? (reasonOf(answer) ?? SIGN_IN_TEXTS.loginFail) : SIGN_IN_TEXTS.loginError)
+        .catch(() => undefined);
       return;
     }
     this.take(answer);
@@ -230,7 +246,7 @@ export class SignInFlows {
     appModel.SessId = auth.accessToken;
     const answer = await this.settle(userService.register(this.registerRecord(auth, profile)));
     if (!answer || !isSuccess(answer)) {
-      alert.alert(SIGN_IN_TEXTS.registerFailed).catch(() => undefined);
+      alert.alert(reasonOf(answer) ?? SIGN_IN_TEXTS.registerFailed).catch(() => undefined);
       await this.facebookReset();
       return;
     }

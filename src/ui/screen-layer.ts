@@ -155,6 +155,7 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
   const focus = createScreenFocus(createViewHost(area, views, options.log), area);
   menuElement.addEventListener('ionWillOpen', () => {
     drawMenu();
+    options.menu?.()?.menuOpening?.();
     focus.menuOpened();
     sideMenu.moving(true);
   });

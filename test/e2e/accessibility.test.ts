@@ -210,6 +210,22 @@ describe('accessibility in Chromium', () => {
     await page.keyboard.press('Escape');
     await untilGone(page, actions);
 
+    journey.current.step('the pop-ups of Report and Block, from the card about the reply');
+    const actionsCard = page.locator('ion-modal.app-modal-message-actions');
+    for (const [button, name] of [
+      ['Report', 'Report'],
+      ['Block', 'Block this chat?'],
+    ] as const) {
+      await chat.locator('.chat-row-other .chat-bubble').last().click({ button: 'right' });
+      await until(page, actionsCard.getByRole('button', { name: button }));
+      await actionsCard.getByRole('button', { name: button }).click();
+      const asked = alertNamed(page, name);
+      await until(page, asked);
+      await check(page, `pop-up: ${name}`);
+      await asked.getByRole('button', { name: 'Cancel' }).click();
+      await untilGone(page, asked);
+    }
+
     journey.current.step('a photo of her own in the photo viewer, a place in the location viewer');
     await chat.getByRole('button', { name: 'Photo' }).click();
     const upload = page.getByRole('button', { name: 'Upload' });
@@ -249,6 +265,7 @@ describe('accessibility in Chromium', () => {
     journey.current.step('the side menu, each select open, and the legal screens');
     await openSideMenu(page);
     await until(page, page.locator('ion-menu').getByRole('button', { name: 'Logout' }));
+    await until(page, page.locator('ion-menu .blocked-empty'));
     await check(page, 'side menu');
     for (const setting of ['Active questions', 'Expiration time']) {
       await page

@@ -42,7 +42,8 @@ describe('the two inboxes in Chromium', () => {
     expect(await tabBadge(ann.page, 'My Inbox').textContent()).toBe('1');
 
     journey.current.step('Ann opens the question, which reads it; back on the list both badges are gone');
-    await delivered.getByRole('button').click();
+    // The row's own button; "Report" stands beside it.
+    await delivered.getByRole('button').first().click();
     await screen(ann.page, 'tab.myAns').waitFor({ state: 'visible' });
     expect(ann.page.url()).toMatch(/#\/tab\/my-answer\/\d+$/);
     await tab(ann.page, 'My Inbox').click();

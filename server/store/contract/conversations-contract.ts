@@ -115,8 +115,11 @@ export const conversationsContract: StoreContract = {
         asker_unread: 2,
         answerer_unread: 4,
       });
-      expect(await stores.conversations.holdsReplierMessage(conversation, first?.id ?? 0)).toBe(true);
-      expect(await stores.conversations.holdsReplierMessage(conversation, second?.id ?? 0)).toBe(false);
+      const holds = (id: number | undefined, side: 'asker' | 'answerer', within = conversation) =>
+        stores.conversations.holdsMessageOf(within, id ?? 0, side);
+      expect([await holds(first?.id, 'answerer'), await holds(first?.id, 'asker')]).toEqual([true, false]);
+      expect([await holds(second?.id, 'asker'), await holds(second?.id, 'answerer')]).toEqual([true, false]);
+      expect(await holds(first?.id, 'answerer', conversation + 1)).toBe(false);
     });
 
     it.each([

@@ -2,6 +2,7 @@ import type { StoreContract } from './contract-context.ts';
 import { conversationsContract } from './conversations-contract.ts';
 import { identityContract } from './identity-contract.ts';
 import { requestIdsContract } from './request-ids-contract.ts';
+import { safetyContract } from './safety-contract.ts';
 import { smallStoresContract } from './small-stores-contract.ts';
 import { transactionsContract } from './transactions-contract.ts';
 import { usersContract } from './users-contract.ts';
@@ -12,6 +13,7 @@ export const STORE_CONTRACTS: readonly StoreContract[] = [
   conversationsContract,
   smallStoresContract,
   identityContract,
+  safetyContract,
   transactionsContract,
   requestIdsContract,
 ];

@@ -12,7 +12,7 @@ import type {
   NewQuestion,
   Side,
 } from '../stores.ts';
-import { CONVERSATION, hasRoom, listedDelivery, writable } from '../conversation-sql.ts';
+import { CONVERSATION, hasRoom, listedDelivery, mayMeet, writable } from '../conversation-sql.ts';
 import { statement, type Sql } from './pg-sql.ts';
 
 const MESSAGE_FIELDS = 'id, from_asker, text, photo, lat, lng, created_at';
@@ -29,7 +29,7 @@ const Q = {
   candidates: statement(
     'users-candidates',
     `SELECT id, age, gender, city_name, expiration_time, last_delivered_at FROM users u
-     WHERE id <> $1 AND (last_delivered_at, id) > ($3, $4) AND ${hasRoom('$2')}
+     WHERE id <> $1 AND (last_delivered_at, id) > ($3, $4) AND ${hasRoom('$2')} AND ${mayMeet('$1')}
      ORDER BY last_delivered_at, id LIMIT $5`,
   ),
   // Those another delivery holds are passed over rather than waited for: it may be taking them for its question.
@@ -67,9 +67,9 @@ const Q = {
     'messages-of',
     `SELECT ${MESSAGE_FIELDS} FROM messages WHERE conversation_id = $1 ORDER BY created_at, id`,
   ),
-  replierMessage: statement(
-    'messages-of-replier',
-    'SELECT 1 FROM messages WHERE id = $2 AND conversation_id = $1 AND from_asker = 0',
+  messageOf: statement(
+    'messages-of-side',
+    'SELECT 1 FROM messages WHERE id = $2 AND conversation_id = $1 AND from_asker = $3',
   ),
   // The update takes the conversation's row lock, so that writers of one conversation take their times in turn.
   afterAsker: statement(
@@ -199,8 +199,8 @@ export class PostgresConversations implements ConversationRecords {
     return this.sql.rows<MessageRow>(Q.messages, [conversationId]);
   }
 
-  async holdsReplierMessage(conversationId: number, messageId: number): Promise<boolean> {
-    return (await this.sql.first(Q.replierMessage, [conversationId, messageId])) !== undefined;
+  async holdsMessageOf(conversationId: number, messageId: number, side: Side): Promise<boolean> {
+    return (await this.sql.first(Q.messageOf, [conversationId, messageId, side === 'asker' ? 1 : 0])) !== undefined;
   }
 
   async addMessage(conversationId: number, from: Side, c: MessageContent, now: number) {

@@ -39,6 +39,7 @@ const Q = {
      ON CONFLICT (device_key) DO UPDATE SET user_id = EXCLUDED.user_id`,
   ),
   devices: statement('devices-of', 'SELECT device_key FROM devices WHERE user_id = $1'),
+  endSessions: statement('sessions-end-all', 'DELETE FROM sessions WHERE user_id = $1 RETURNING token_digest'),
 };
 
 export class PostgresUsers implements UserRecords {
@@ -91,5 +92,9 @@ export class PostgresUsers implements UserRecords {
 
   async devices(userId: number): Promise<string[]> {
     return (await this.sql.rows<{ device_key: string }>(Q.devices, [userId])).map((row) => row.device_key);
+  }
+
+  async endSessions(userId: number): Promise<string[]> {
+    return (await this.sql.rows<{ token_digest: string }>(Q.endSessions, [userId])).map((row) => row.token_digest);
   }
 }

@@ -188,4 +188,41 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       CREATE INDEX request_ids_age ON request_ids (created_at);
     `,
   },
+  {
+    name: 'pg-006-safety',
+    sql: `
+      CREATE TABLE reports (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        reporter_id BIGINT NOT NULL REFERENCES users (id),
+        reported_id BIGINT NOT NULL REFERENCES users (id),
+        conversation_id BIGINT NOT NULL REFERENCES conversations (id),
+        message_id BIGINT REFERENCES messages (id),
+        reason TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        state TEXT NOT NULL DEFAULT 'open',
+        handled_at BIGINT
+      );
+      CREATE UNIQUE INDEX reports_once ON reports (reporter_id, conversation_id, COALESCE(message_id, 0));
+      CREATE INDEX reports_state ON reports (state, created_at);
+      CREATE INDEX reports_reported ON reports (reported_id, state);
+
+      CREATE TABLE blocks (
+        id BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+        blocker_id BIGINT NOT NULL REFERENCES users (id),
+        blocked_id BIGINT NOT NULL REFERENCES users (id),
+        conversation_id BIGINT NOT NULL REFERENCES conversations (id),
+        created_at BIGINT NOT NULL,
+        UNIQUE (blocker_id, conversation_id)
+      );
+      CREATE INDEX blocks_pair ON blocks (blocker_id, blocked_id);
+      CREATE INDEX blocks_reverse ON blocks (blocked_id, blocker_id);
+      CREATE INDEX blocks_newest ON blocks (blocker_id, created_at);
+
+      CREATE TABLE suspensions (
+        user_id BIGINT PRIMARY KEY REFERENCES users (id),
+        reason TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+    `,
+  },
 ];

@@ -1,19 +1,23 @@
 import pg from 'pg';
 import type {
   BadgeRecords,
+  BlockRecords,
   ConversationRecords,
   IdentityRecords,
   PhotoNameRecords,
   PushQueue,
   PushRegistrationRecords,
   RequestIdRecords,
+  ReportRecords,
   StoreEvent,
   StoreSession,
   Stores,
+  SuspensionRecords,
   UserRecords,
 } from '../stores.ts';
 import { PostgresConversations } from './pg-conversations.ts';
 import { PostgresIdentity } from './pg-identity.ts';
+import { PostgresBlocks, PostgresReports, PostgresSuspensions } from './pg-safety.ts';
 import { EVENT_CHANNEL, PostgresListener } from './pg-listener.ts';
 import { migratePostgres } from './pg-migrate.ts';
 import { Sql, statement, type Queryable } from './pg-sql.ts';
@@ -63,6 +67,9 @@ export class PostgresStores implements Stores {
   readonly badges: BadgeRecords;
   readonly identity: IdentityRecords;
   readonly requestIds: RequestIdRecords;
+  readonly reports: ReportRecords;
+  readonly blocks: BlockRecords;
+  readonly suspensions: SuspensionRecords;
   private readonly listeners = new StoreListeners();
   private readonly sweeps = { last: Number.NEGATIVE_INFINITY };
   private readonly requestIdSweeps = { last: Number.NEGATIVE_INFINITY };
@@ -84,6 +91,9 @@ export class PostgresStores implements Stores {
     this.badges = session.badges;
     this.identity = session.identity;
     this.requestIds = session.requestIds;
+    this.reports = session.reports;
+    this.blocks = session.blocks;
+    this.suspensions = session.suspensions;
     this.listener = new PostgresListener(config, (notice) => this.listeners.tell(notice), onError);
   }
 
@@ -119,6 +129,9 @@ export class PostgresStores implements Stores {
       badges: new PostgresBadges(sql),
       identity: new PostgresIdentity(sql),
       requestIds: new PostgresRequestIds(sql, this.requestIdSweeps),
+      reports: new PostgresReports(sql),
+      blocks: new PostgresBlocks(sql),
+      suspensions: new PostgresSuspensions(sql),
       publish,
     };
   }

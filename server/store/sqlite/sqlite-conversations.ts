@@ -13,7 +13,7 @@ import type {
   NewQuestion,
   Side,
 } from '../stores.ts';
-import { CONVERSATION, hasRoom, listedDelivery, writable } from '../conversation-sql.ts';
+import { CONVERSATION, hasRoom, listedDelivery, mayMeet, writable } from '../conversation-sql.ts';
 import type { Run } from './sqlite-run.ts';
 
 type WriteParams = { id: number; now: number };
@@ -35,7 +35,7 @@ export class SqliteConversations implements ConversationRecords {
   private readonly byIdAsAsker: Statement<[number, number], ConversationRow>;
   private readonly byIdAsAnswerer: Statement<[number, number], ConversationRow>;
   private readonly messagesOf: Statement<[number], MessageRow>;
-  private readonly replierMessage: Statement<[number, number], number>;
+  private readonly messageOf: Statement<[number, number, number], number>;
   private readonly afterAskerMessage: Statement<[WriteParams], number>;
   private readonly afterAnswererMessage: Statement<[WriteParams], number>;
   private readonly insertMessage: Statement<
@@ -64,7 +64,7 @@ export class SqliteConversations implements ConversationRecords {
     );
     this.candidatesFrom = db.prepare(
       `SELECT id, age, gender, city_name, expiration_time, last_delivered_at FROM users u
-       WHERE id != @askerId AND (last_delivered_at, id) > (@at, @id) AND ${hasRoom('@now')}
+       WHERE id != @askerId AND (last_delivered_at, id) > (@at, @id) AND ${hasRoom('@now')} AND ${mayMeet('@askerId')}
        ORDER BY last_delivered_at, id LIMIT @limit`,
     );
     this.hasRoom = db
@@ -95,9 +95,9 @@ export class SqliteConversations implements ConversationRecords {
     this.messagesOf = db.prepare(
       'SELECT id, from_asker, text, photo, lat, lng, created_at FROM messages WHERE conversation_id = ? ORDER BY created_at, id',
     );
-    this.replierMessage = db
-      .prepare('SELECT COUNT(*) FROM messages WHERE id = ? AND conversation_id = ? AND from_asker = 0')
-      .pluck() as Statement<[number, number], number>;
+    this.messageOf = db
+      .prepare('SELECT COUNT(*) FROM messages WHERE id = ? AND conversation_id = ? AND from_asker = ?')
+      .pluck() as Statement<[number, number, number], number>;
     // The time is taken in the update itself, so that it is later than the last one whoever wrote that. A message
     // brings a conversation the recipient removed from their list back into it.
     this.afterAskerMessage = db
@@ -219,8 +219,8 @@ export class SqliteConversations implements ConversationRecords {
     return this.run(() => this.messagesOf.all(conversationId));
   }
 
-  holdsReplierMessage(conversationId: number, messageId: number): Promise<boolean> {
-    return this.run(() => this.replierMessage.get(messageId, conversationId) === 1);
+  holdsMessageOf(conversationId: number, messageId: number, side: Side): Promise<boolean> {
+    return this.run(() => this.messageOf.get(messageId, conversationId, side === 'asker' ? 1 : 0) === 1);
   }
 
   addMessage(conversationId: number, from: Side, content: MessageContent, now: number) {

@@ -10,6 +10,7 @@ import { openDatabase } from './database.ts';
 import { SqliteConversations } from './sqlite-conversations.ts';
 import { SqliteIdentity } from './sqlite-identity.ts';
 import { SqliteRequestIds } from './sqlite-request-ids.ts';
+import { SqliteBlocks, SqliteReports, SqliteSuspensions } from './sqlite-safety.ts';
 import { SqliteGate, type Run } from './sqlite-run.ts';
 import { SqliteBadges, SqlitePhotoNames, SqlitePushRegistrations } from './sqlite-small-stores.ts';
 import { SqliteUsers } from './sqlite-users.ts';
@@ -28,6 +29,9 @@ export class SqliteStores implements Stores {
   readonly identity: SqliteIdentity;
   readonly requestIds: SqliteRequestIds;
   private readonly sweeps = { last: Number.NEGATIVE_INFINITY };
+  readonly reports: SqliteReports;
+  readonly blocks: SqliteBlocks;
+  readonly suspensions: SqliteSuspensions;
   private readonly gate = new SqliteGate();
   private readonly inside: StoreSession;
   private readonly listeners = new StoreListeners();
@@ -43,6 +47,9 @@ export class SqliteStores implements Stores {
     this.badges = new SqliteBadges(db, outside);
     this.identity = new SqliteIdentity(db, outside);
     this.requestIds = new SqliteRequestIds(db, outside, this.sweeps);
+    this.reports = new SqliteReports(db, outside);
+    this.blocks = new SqliteBlocks(db, outside);
+    this.suspensions = new SqliteSuspensions(db, outside);
     // One queue in memory for both: it is not in the file, so a transaction cannot take it back.
     this.pushQueue = new MemoryPushQueue(
       (key) => this.pushRegistrations.exists(key),
@@ -69,6 +76,9 @@ export class SqliteStores implements Stores {
       badges: new SqliteBadges(this.db, run),
       identity: new SqliteIdentity(this.db, run),
       requestIds: new SqliteRequestIds(this.db, run, this.sweeps),
+      reports: new SqliteReports(this.db, run),
+      blocks: new SqliteBlocks(this.db, run),
+      suspensions: new SqliteSuspensions(this.db, run),
       publish: (event) => this.publishInside(event),
     };
   }

@@ -17,6 +17,7 @@ export class SqliteUsers implements UserRecords {
   private readonly deleteSession: Statement<[string]>;
   private readonly upsertDevice: Statement<[string, number]>;
   private readonly devicesOf: Statement<[number], string>;
+  private readonly endAll: Statement<[number], string>;
 
   constructor(
     db: Database,
@@ -53,6 +54,10 @@ export class SqliteUsers implements UserRecords {
       'INSERT INTO devices (device_key, user_id) VALUES (?, ?) ON CONFLICT (device_key) DO UPDATE SET user_id = excluded.user_id',
     );
     this.devicesOf = db.prepare('SELECT device_key FROM devices WHERE user_id = ?').pluck() as Statement<
+      [number],
+      string
+    >;
+    this.endAll = db.prepare('DELETE FROM sessions WHERE user_id = ? RETURNING token_digest').pluck() as Statement<
       [number],
       string
     >;
@@ -109,5 +114,9 @@ export class SqliteUsers implements UserRecords {
 
   devices(userId: number): Promise<string[]> {
     return this.run(() => this.devicesOf.all(userId));
+  }
+
+  endSessions(userId: number): Promise<string[]> {
+    return this.run(() => this.endAll.all(userId));
   }
 }

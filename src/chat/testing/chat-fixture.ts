@@ -23,6 +23,7 @@ import { createScreenScope, type OwnedScreenScope } from '../../shell/screen-sco
 import { convertDate } from '../../shell/timer-service';
 import { createUserInfo } from '../../shell/user-info';
 import { ShownConversation } from '../conversation-pane';
+import type { BubbleActions } from '../conversation-screen';
 import type { ChatRow } from '../message-list';
 import { TemplateService } from '../template-service';
 
@@ -33,6 +34,8 @@ const ops = [
   'messagesFavourite',
   'messagesDelete',
   'messagesAccept',
+  'report',
+  'block',
 ] as const;
 
 /** A message of a conversation as the service stores it; nothing attached unless given. */
@@ -89,7 +92,10 @@ export function createChatFixture() {
   const backPolicies: Array<{ kind: 'inbox' | 'my'; target: ConversationBackTarget }> = [];
   const notices: string[] = [];
   const images: string[] = [];
-  const modals: Array<{ card: number; row: ChatRow }> = [];
+  const modals: Array<{ card: number; row: ChatRow; actions?: BubbleActions }> = [];
+  /** Whether the service is known to take reports and blocks; the tokens each screen asked to find it out with. */
+  const safetySupported = signal(true);
+  const safetyChecks: string[] = [];
   const uploads: Array<{ address: string; name: string }> = [];
   /** How the next uploads end, first first; once empty, every upload stores its picture. */
   const uploadOutcomes: UploadOutcome[] = [];
@@ -127,6 +133,8 @@ export function createChatFixture() {
     notices,
     images,
     modals,
+    safetySupported,
+    safetyChecks,
     uploads,
     uploadOutcomes,
     played,
@@ -201,7 +209,14 @@ export function createChatFixture() {
         userInfo,
         notice: { show: (text: string) => notices.push(text) },
         showImage: (address: string) => images.push(address),
-        openModal: (card: number, row: ChatRow) => modals.push({ card, row }),
+        openModal: (card: number, row: ChatRow, actions?: BubbleActions) =>
+          modals.push(actions ? { card, row, actions } : { card, row }),
+        safety: {
+          report: service.report,
+          block: service.block,
+          supported: safetySupported,
+          check: (SessId: string) => safetyChecks.push(SessId),
+        },
         backButtonService: {
           clickBackInbox: (target: ConversationBackTarget) => {
             backPolicies.push({ kind: 'inbox', target });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { effect } from '@preact/signals-core';
+import { effect, signal } from '@preact/signals-core';
 import { render } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../platform/fake/deferred';
@@ -8,6 +8,8 @@ import { inboxView } from './inbox-view';
 import { MyCtrl } from '../../inbox/my-ctrl';
 import { myView } from './my-view';
 import { createListFixture, inboxRow } from '../../inbox/testing/list-fixture';
+import { createHeldService } from '../../service/testing/held-service';
+import { FakePopups } from '../../shell/fakes/fake-popups';
 
 const stops: Array<() => void> = [];
 afterEach(() => {
@@ -152,5 +154,34 @@ describe('the list views', () => {
     // A tap on the text opens the row under it.
     area.querySelectorAll<HTMLElement>('.list-date')[1]?.click();
     expect(f.callsOf('messagesGetChat')[0]?.body).toMatchObject({ id: 2 });
+  });
+});
+
+describe('Report on the rows of My Inbox', () => {
+  it('shows on each row once the service takes reports, and a tap reports that row alone', async () => {
+    const f = createListFixture();
+    const supported = signal(false);
+    const popups = new FakePopups();
+    const { service, calls } = createHeldService(['report'] as const);
+    const safety = { report: service.report, supported, check: () => undefined };
+    const my = new MyCtrl({ ...f.deps(), safety, popups });
+    const area = document.createElement('div');
+    document.body.append(area);
+    stops.push(effect(() => void render(myView(my), area)));
+    f.callsOf('messagesGetQuestions')[0]?.answer.resolve({
+      status: 'success',
+      messages: [row(1, { text: 'first' }), row(2, { text: 'second' })],
+    });
+    await flushMicrotasks();
+    const reports = () => [...area.querySelectorAll<HTMLButtonElement>('button[aria-label="Report"]')];
+    expect(reports()).toHaveLength(0);
+    supported.value = true;
+    expect(reports()).toHaveLength(2);
+    reports()[1]?.click();
+    popups.top()?.tap('Spam');
+    await flushMicrotasks();
+    expect(calls.map((call) => call.body)).toEqual([{ SessId: 'token-1', id: 2, reason: 'spam' }]);
+    // Neither the row's opening nor its selection came with it.
+    expect([f.callsOf('messagesGetChatOther'), my.selectedMessages.value]).toEqual([[], []]);
   });
 });

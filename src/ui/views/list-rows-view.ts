@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { Id } from '../../service/records';
@@ -18,7 +18,15 @@ export interface RowActions {
   readonly open: (id: Id) => void;
   /** Whether the rows carry the accepted, favourite and deleted marks (the Inbox's rows do). */
   readonly marks: boolean;
+  /** "Report" on each row, when the rows can be reported. */
+  readonly report?: (id: Id) => void;
 }
+
+/** The same for every row, so it is one template result drawn in each. */
+// prettier-ignore
+const REPORT_BUTTON = html`<button type="button" class="list-report" aria-label="Report" title="Report"><svg
+viewBox="0 0 24 24" aria-hidden="true" focusable="false"><path d="M5 21V4h10l.4 2H21v10h-7l-.4-2H7v7z"/></svg
+></button>`;
 
 /**
  * The three marks share one place and are laid in the order accepted, favourite, deleted, so the last a row carries
@@ -51,7 +59,14 @@ export function rowName(row: ListRow | InboxListRow, withMarks: boolean): string
  * rows), so that a thousand rows cost little more than drawing them by hand. A logo that cannot select its row is
  * a disabled check box, so it still says what it is.
  */
-export function rowView(row: ListRow, selected: boolean, selectable: boolean, withMarks: boolean): TemplateResult {
+export function rowView(
+  row: ListRow,
+  selected: boolean,
+  selectable: boolean,
+  withMarks: boolean,
+  reportable = false,
+): TemplateResult {
+  const report = reportable ? REPORT_BUTTON : nothing;
   const colour = COLOUR.test(row.questionColor) ? row.questionColor : FALLBACK_COLOUR;
   const checked = selected ? 'true' : 'false';
   const rowClass = selected ? 'list-row is-selected' : 'list-row';
@@ -67,27 +82,28 @@ export function rowView(row: ListRow, selected: boolean, selectable: boolean, wi
 aria-checked=${checked} tabindex="0"><div class="list-logo"><div class=${faceClass(row, withMarks)}
 .style=${fill}>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span
 ></div></div></div><button type="button" class="list-open" aria-label=${name}><span class="list-text"
-dir="auto">${row.text}</span> <span class="list-date">${row.date}</span></button></li>`
+dir="auto">${row.text}</span> <span class="list-date">${row.date}</span></button>${report}</li>`
     : html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
 aria-checked=${checked} aria-disabled="true"><div class="list-logo"><div class=${faceClass(row, withMarks)}
 .style=${fill}>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span
 ></div></div></div><button type="button" class="list-open" aria-label=${name}><span class="list-text"
-dir="auto">${row.text}</span> <span class="list-date">${row.date}</span></button></li>`;
+dir="auto">${row.text}</span> <span class="list-date">${row.date}</span></button>${report}</li>`;
 }
 
 /**
  * The row a tap or a key press inside the list belongs to, and whether it hit the logo. The list's items stand in
  * the order of the rows drawn, so an item's place names its row.
  */
-function targetOf(event: Event, rows: readonly ListRow[]): { id: Id; logo: boolean } | null {
+function targetOf(event: Event, rows: readonly ListRow[]): { id: Id; part: 'logo' | 'open' | 'report' } | null {
   const target = event.target as Element | null;
   const item = target?.closest?.('.list-row');
   const list = item?.parentElement;
   if (!target || !item || !list) return null;
   const id = rows[Array.prototype.indexOf.call(list.children, item)]?.id;
   if (id === undefined) return null;
-  if (target.closest('.list-logo-cell')) return { id, logo: true };
-  if (target.closest('.list-open')) return { id, logo: false };
+  if (target.closest('.list-logo-cell')) return { id, part: 'logo' };
+  if (target.closest('.list-open')) return { id, part: 'open' };
+  if (target.closest('.list-report')) return { id, part: 'report' };
   return null;
 }
 
@@ -98,14 +114,17 @@ export function rowsView<R extends ListRow>(
   actions: RowActions,
 ): TemplateResult {
   const selectedIds = ctrl.selectedIds.value;
+  const reportable = actions.report !== undefined;
   const onClick = (event: Event) => {
     const hit = targetOf(event, rows);
-    if (hit) (hit.logo ? actions.logo : actions.open)(hit.id);
+    if (hit?.part === 'logo') actions.logo(hit.id);
+    else if (hit?.part === 'open') actions.open(hit.id);
+    else if (hit?.part === 'report') actions.report?.(hit.id);
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== ' ' && event.key !== 'Enter') return;
     const hit = targetOf(event, rows);
-    if (!hit?.logo) return;
+    if (hit?.part !== 'logo') return;
     event.preventDefault();
     actions.logo(hit.id);
   };
@@ -116,7 +135,9 @@ export function rowsView<R extends ListRow>(
       (row) => {
         const selected = selectedIds.has(row.id);
         const selectable = ctrl.isSelectable(row);
-        return guard([row, selected, selectable], () => rowView(row, selected, selectable, actions.marks));
+        return guard([row, selected, selectable, reportable], () =>
+          rowView(row, selected, selectable, actions.marks, reportable),
+        );
       },
     )}
   </ul>`;

@@ -52,6 +52,17 @@ describe('the message actions card', () => {
     expect(f.picks).toEqual([index]);
   });
 
+  it('adds Report and Block after the three when they are offered, each picking its own place', () => {
+    const offered = draw(messageActionsCard, { row: {}, report: true, block: true });
+    expect(offered.buttons().map(({ name }) => name)).toEqual(['Copy Text', 'Share', 'Delete', 'Report', 'Block']);
+    offered.button('Report').click();
+    expect(offered.picks).toEqual([3]);
+    const blockOnly = draw(messageActionsCard, { row: {}, report: false, block: true });
+    expect(blockOnly.buttons().map(({ name }) => name)).toEqual(['Copy Text', 'Share', 'Delete', 'Block']);
+    blockOnly.button('Block').click();
+    expect(blockOnly.picks).toEqual([4]);
+  });
+
   it('keeps the first pick when more taps come before the card has gone', () => {
     const f = draw();
     f.button('Delete').click();

@@ -1,20 +1,25 @@
 import { addIcons } from 'ionicons';
 import { chatbubbles } from 'ionicons/icons';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import type { CardContext, CardView } from '../widgets/ionic-modal';
 import '../styles/message-actions.css';
 
 addIcons({ chatbubbles });
 
 /** The picks the message actions read: the buttons by place (Share, 1, is never picked), -1 for any other tap. */
-const PICKS = { copy: 0, delete: 2, elsewhere: -1 } as const;
+const PICKS = { copy: 0, delete: 2, report: 3, block: 4, elsewhere: -1 } as const;
+
+/** Whether the card was opened offering `action` about its row. */
+function offers(data: unknown, action: 'report' | 'block'): boolean {
+  return typeof data === 'object' && data !== null && (data as Record<string, unknown>)[action] === true;
+}
 
 /**
  * What can be done with a long-pressed message. Every tap ends the card: a button's with its pick, any other (the
  * disabled Share button lets taps through to the card) with `elsewhere`.
  */
 export const messageActionsCard: CardView = Object.assign(
-  ({ pick }: CardContext) => {
+  ({ data, pick }: CardContext) => {
     const button = (index: number) => (event: Event) => {
       // The card's own handler would pick `elsewhere` for the same tap.
       event.stopPropagation();
@@ -29,6 +34,17 @@ export const messageActionsCard: CardView = Object.assign(
         <button type="button" class="message-actions-button message-actions-delete" @click=${button(PICKS.delete)}>
           Delete
         </button>
+        ${(['report', 'block'] as const).map((action) =>
+          offers(data, action)
+            ? html`<button
+                type="button"
+                class="message-actions-button message-actions-safety"
+                @click=${button(PICKS[action])}
+              >
+                ${action === 'report' ? 'Report' : 'Block'}
+              </button>`
+            : nothing,
+        )}
       </div>
     </div>`;
   },

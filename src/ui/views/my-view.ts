@@ -12,7 +12,12 @@ export function myView(ctrl: MyCtrl): TemplateResult {
         : ctrl.loadFailed.value
           ? emptyLine(LIST_NOT_LOADED)
           : emptyLine('No questions for you yet.')
-      : rowsView(ctrl, rows, { logo: (id) => ctrl.logo(id), open: (id) => ctrl.openChat(id), marks: false });
+      : rowsView(ctrl, rows, {
+          logo: (id) => ctrl.logo(id),
+          open: (id) => ctrl.openChat(id),
+          marks: false,
+          ...(ctrl.canReport.value ? { report: (id) => ctrl.reportRow(id) } : {}),
+        });
   return listPage({
     title: 'My Inbox',
     onRefresh: (stop) => void ctrl.doRefresh(stop),

@@ -5,6 +5,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { loadModule } from '../../platform/browser/lazy-module';
 import { ACTIVE_QUESTION_CHOICES, EXPIRATION_TIME_CHOICES, type SettingChoice } from '../../profile/profile-settings';
+import { blockedListView, type BlockedListModel } from './blocked-list-view';
 import '../styles/side-menu.css';
 import { plainText } from '../../shell/plain-text';
 
@@ -27,6 +28,10 @@ export interface SideMenuModel {
   chooseExpirationTime(value: string): void;
   openLegal(state: 'privacy' | 'terms'): void;
   logOutBtn(): void;
+  /** The chats the user blocked; none where blocks are not offered. */
+  readonly blocked?: BlockedListModel;
+  /** The menu is about to open, by its tab or by dragging. */
+  menuOpening?(): void;
 }
 
 export const APP_VERSION_TEXT = 'Version 1.0.2 (android)';
@@ -133,6 +138,7 @@ export function sideMenuView(model: SideMenuModel): TemplateResult {
         )}
       </div>
     </div>
+    ${blockedListView(model.blocked)}
     <div class="menu-card">
       <div class="menu-list">
         <button type="button" class="menu-item menu-link" @click=${() => model.openLegal('privacy')}>

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playw
 import { buildServer } from '../../../server/app.ts';
 import { launchChromium } from './browser.ts';
 import { freePort } from '../../../server/testing/free-port.ts';
+import type { ServerSettings } from '../../../server/settings.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -69,7 +70,8 @@ export class Journey {
     readonly baseUrls: readonly string[],
     private readonly stopServers: () => Promise<void>,
     private readonly browser: Browser,
-    private readonly dataDir: string,
+    /** The service's data folder, where an operator's command finds its store. */
+    readonly dataDir: string,
     private readonly steps: string[],
   ) {}
 
@@ -77,12 +79,14 @@ export class Journey {
     return this.baseUrls[0] ?? '';
   }
 
-  static async start(): Promise<Journey> {
+  /** `settings` change the server's defaults, as its environment would. */
+  static async start(settings: Partial<ServerSettings> = {}): Promise<Journey> {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'plimzo-journey-'));
     const steps: string[] = [];
     const server = await buildServer({
       clientDir: path.join(root, 'dist'),
       dataDir,
+      settings,
       logger: true,
       logStream: serverLogLines((line) => Journey.record(steps, line)),
     });

@@ -1,0 +1,13 @@
+/** What the service says about reports, blocks, the word list and suspensions. */
+
+export const QUESTION_FILTERED = 'The question holds a word that is not allowed here.';
+export const MESSAGE_FILTERED = 'The message holds a word that is not allowed here.';
+export const REPORTED_ALREADY = 'You have reported this already.';
+
+/** A suspended user's sign-in says why, in the operator's words. */
+export function suspendedText(reason: string): string {
+  return `This account is suspended. ${reason}`;
+}
+
+/** The most blocks the side menu's list is given, newest first. */
+export const BLOCKED_LIST_MAX = 500;

@@ -1,0 +1,246 @@
+import { readFileSync, statSync } from 'node:fs';
+import { asTyped } from './typed-text.ts';
+
+/**
+ * The operator's word list: plain words and phrases, one a line, matched on a folded form of the text, so that the
+ * usual ways round a list (case, accents, lookalike letters and digits, letters spaced or dotted apart, invisible
+ * and full-width characters) do not get past it. Patterns are never regular expressions: whatever a file holds,
+ * matching stays linear in the text.
+ */
+
+/** What a list may hold; a list past them is refused whole at start, so the operator learns of it. */
+export const WORD_LIST_LIMITS = {
+  bytes: 1024 * 1024,
+  patterns: 5_000,
+  /** Folded letters in one pattern. */
+  patternLength: 64,
+} as const;
+
+/**
+ * Letters and signs that stand in for a Latin letter, after case folding. "i", "l" and "1" fold to one letter, as
+ * do "o" and "0": a pattern folds the same way, so "hell" and "he11" meet at "heii".
+ */
+const LOOKALIKES: Readonly<Record<string, string>> = {
+  // Digits and signs written for letters.
+  '0': 'o',
+  '1': 'i',
+  '3': 'e',
+  '4': 'a',
+  '5': 's',
+  '7': 't',
+  '@': 'a',
+  $: 's',
+  l: 'i',
+  ı: 'i',
+  // Cyrillic.
+  а: 'a',
+  в: 'b',
+  е: 'e',
+  к: 'k',
+  м: 'm',
+  н: 'h',
+  о: 'o',
+  р: 'p',
+  с: 'c',
+  т: 't',
+  у: 'y',
+  х: 'x',
+  ѕ: 's',
+  і: 'i',
+  ӏ: 'i',
+  ј: 'j',
+  ԁ: 'd',
+  һ: 'h',
+  ԛ: 'q',
+  ԝ: 'w',
+  // Greek.
+  α: 'a',
+  β: 'b',
+  γ: 'y',
+  ε: 'e',
+  ζ: 'z',
+  η: 'n',
+  ι: 'i',
+  κ: 'k',
+  μ: 'u',
+  ν: 'v',
+  ο: 'o',
+  ρ: 'p',
+  τ: 't',
+  υ: 'u',
+  χ: 'x',
+  ω: 'w',
+};
+
+const MARK = /\p{M}/u;
+/** Format characters (zero-width spaces and joiners, soft hyphens, direction marks) show nothing and split nothing. */
+const INVISIBLE = /[\p{Cf}\u180e\u3164\uffa0]/u;
+const LETTER = /[\p{L}\p{N}]/u;
+
+/** A text folded for matching: its letters, and where the words of the text begin and end among them. */
+export interface FoldedText {
+  readonly letters: readonly string[];
+  /** `starts[i]`: letter i is the first of a word of the text. */
+  readonly starts: readonly boolean[];
+  /** `ends[i]`: letter i is the last of a word of the text. */
+  readonly ends: readonly boolean[];
+}
+
+/**
+ * Folds a text: entities turned back, compatibility forms (full-width letters, ligatures, styled letters) to plain
+ * ones, case and accents dropped, invisible characters left out, lookalikes to the letter they imitate. What is
+ * neither letter nor digit then only parts words, and is not kept.
+ */
+export function foldText(text: string): FoldedText {
+  const letters: string[] = [];
+  const starts: boolean[] = [];
+  const ends: boolean[] = [];
+  let inWord = false;
+  // The client sends five characters as entities, whose letters are not the sender's.
+  const plain = asTyped(text).normalize('NFKC').toLowerCase().normalize('NFD');
+  for (const character of plain) {
+    if (MARK.test(character) || INVISIBLE.test(character)) continue;
+    const letter = LOOKALIKES[character] ?? character;
+    if (!LETTER.test(letter)) {
+      if (inWord) ends[ends.length - 1] = true;
+      inWord = false;
+      continue;
+    }
+    letters.push(letter);
+    starts.push(!inWord);
+    ends.push(false);
+    inWord = true;
+  }
+  if (inWord) ends[ends.length - 1] = true;
+  return { letters, starts, ends };
+}
+
+interface TrieNode {
+  readonly next: Map<string, number>;
+  fail: number;
+  /** The length of the pattern that ends here, or 0. */
+  length: number;
+  /** The nearest node down the failure links where a pattern ends, or -1. */
+  output: number;
+}
+
+/**
+ * Finds the patterns in a folded text in one pass (an Aho-Corasick automaton). A pattern counts where it begins at
+ * the start of a word of the text and ends at the end of one: "b a d" and "b.a.d" are the word "bad" spaced out,
+ * while "bad" inside "badge" or "ass" inside "class" is not the pattern.
+ */
+export class WordFilter {
+  private readonly nodes: TrieNode[] = [{ next: new Map(), fail: 0, length: 0, output: -1 }];
+
+  /** `patterns` are plain words or phrases, folded here. */
+  constructor(patterns: readonly string[]) {
+    for (const pattern of patterns) this.add(foldText(pattern).letters);
+    this.link();
+  }
+
+  static readonly EMPTY = new WordFilter([]);
+
+  get isEmpty(): boolean {
+    return this.nodes.length === 1;
+  }
+
+  /** Whether any pattern stands in the text. */
+  matches(text: string): boolean {
+    if (this.isEmpty) return false;
+    const { letters, starts, ends } = foldText(text);
+    let state = 0;
+    for (let i = 0; i < letters.length; i += 1) {
+      const letter = letters[i] as string;
+      while (state !== 0 && !this.node(state).next.has(letter)) state = this.node(state).fail;
+      state = this.node(state).next.get(letter) ?? 0;
+      const here = this.node(state);
+      for (let found = here.length > 0 ? state : here.output; found !== -1; found = this.node(found).output) {
+        if (ends[i] && starts[i - this.node(found).length + 1]) return true;
+      }
+    }
+    return false;
+  }
+
+  private node(index: number): TrieNode {
+    return this.nodes[index] as TrieNode;
+  }
+
+  private add(letters: readonly string[]): void {
+    if (letters.length === 0) return;
+    let state = 0;
+    for (const letter of letters) {
+      let next = this.node(state).next.get(letter);
+      if (next === undefined) {
+        next = this.nodes.length;
+        this.nodes.push({ next: new Map(), fail: 0, length: 0, output: -1 });
+        this.node(state).next.set(letter, next);
+      }
+      state = next;
+    }
+    this.node(state).length = letters.length;
+  }
+
+  /** The failure links, breadth first: each node's is found from its parent's, which is nearer the root. */
+  private link(): void {
+    const queue: number[] = [...this.node(0).next.values()];
+    for (let head = 0; head < queue.length; head += 1) {
+      const state = queue[head] as number;
+      const current = this.node(state);
+      for (const [letter, child] of current.next) {
+        let fail = current.fail;
+        while (fail !== 0 && !this.node(fail).next.has(letter)) fail = this.node(fail).fail;
+        const target = this.node(fail).next.get(letter);
+        const childNode = this.node(child);
+        childNode.fail = target !== undefined && target !== child ? target : 0;
+        const failNode = this.node(childNode.fail);
+        childNode.output = failNode.length > 0 ? childNode.fail : failNode.output;
+        queue.push(child);
+      }
+    }
+  }
+}
+
+/** Why a word list cannot be used; the start stops with it. */
+export class WordListError extends Error {
+  override readonly name = 'WordListError';
+}
+
+/**
+ * The patterns of a list's text: one a line, blank lines and lines starting with "#" left out. A pattern with no
+ * letter or digit, one too long, or too many of them refuse the list whole, naming the line.
+ */
+export function readWordList(text: string): string[] {
+  const patterns: string[] = [];
+  for (const [index, raw] of text.split(/\r?\n/).entries()) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('#')) continue;
+    const length = foldText(line).letters.length;
+    if (length === 0) throw new WordListError(`line ${index + 1} of the word list has no letter or digit`);
+    if (length > WORD_LIST_LIMITS.patternLength) {
+      throw new WordListError(
+        `line ${index + 1} of the word list is longer than ${WORD_LIST_LIMITS.patternLength} letters`,
+      );
+    }
+    patterns.push(line);
+    if (patterns.length > WORD_LIST_LIMITS.patterns) {
+      throw new WordListError(`the word list holds more than ${WORD_LIST_LIMITS.patterns} patterns`);
+    }
+  }
+  return patterns;
+}
+
+/** The filter of the list in `file`; none (an empty filter) when no file is named. */
+export function loadWordFilter(file: string): WordFilter {
+  if (file === '') return WordFilter.EMPTY;
+  let text: string;
+  try {
+    if (statSync(file).size > WORD_LIST_LIMITS.bytes) {
+      throw new WordListError(`the word list is larger than ${WORD_LIST_LIMITS.bytes / 1024 / 1024} MiB`);
+    }
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    if (error instanceof WordListError) throw error;
+    throw new WordListError(`the word list cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+  }
+  return new WordFilter(readWordList(text));
+}
