@@ -16,12 +16,15 @@ describe('offerReload', () => {
     vi.resetModules();
     presentOffer.mockReset();
     reload = vi.fn();
+    // Ionic set up, as it is behind the sign-in.
+    document.documentElement.classList.add('md');
     vi.spyOn(window, 'location', 'get').mockReturnValue({ ...window.location, reload } as Location);
   });
 
   afterEach(() => {
     vi.restoreAllMocks();
     document.body.replaceChildren();
+    document.documentElement.classList.remove('md');
   });
 
   it('offers once per page, as a toast whose "Reload" reloads; nothing reloads by itself', async () => {
@@ -49,11 +52,19 @@ describe('offerReload', () => {
     expect(presentOffer.mock.calls[0]?.[0]).toBe('A new version of Plimzo is ready.');
   });
 
-  it("stands in with a plain bar when the toast's own code cannot be loaded", async () => {
-    vi.doMock('./widgets/ionic-toast', () => Promise.reject(new Error('gone too')));
+  it.each([
+    [
+      "the toast's own code cannot be loaded",
+      () => vi.doMock('./widgets/ionic-toast', () => Promise.reject(new Error('gone too'))),
+    ],
+    // On the welcome screen Ionic is not loaded yet, and a toast without its mode would be drawn without its style.
+    ['Ionic is not set up yet', () => document.documentElement.classList.remove('md')],
+  ])('stands in with a plain bar when %s', async (_when, arrange) => {
+    arrange();
     const offerReload = await freshOffer();
     offerReload();
     await vi.waitFor(() => expect(document.querySelector('.reload-offer')).not.toBeNull());
+    expect(presentOffer).not.toHaveBeenCalled();
     const buttons = [...document.querySelectorAll<HTMLButtonElement>('.reload-offer button')];
     expect(buttons.map((button) => button.textContent)).toEqual(['Reload', 'Later']);
     expect(reload).not.toHaveBeenCalled();

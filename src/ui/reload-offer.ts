@@ -23,19 +23,32 @@ export function offerReload(reason: ReloadReason = 'stale-code'): void {
   offered = true;
   const text = TEXTS[reason];
   const reload = (): void => window.location.reload();
+  const plainBar = (): void => {
+    const bar = document.createElement('div');
+    bar.className = 'reload-offer';
+    bar.setAttribute('role', 'status');
+    document.body.append(bar);
+    render(
+      html`<span>${text}</span>
+        <button type="button" @click=${reload}>Reload</button>
+        <button type="button" @click=${() => bar.remove()}>Later</button>`,
+      bar,
+    );
+  };
+  // Before Ionic is set up (the welcome screen draws none of its widgets) a toast would have no mode and so no
+  // style: an unplaced line under the screen that no tap reaches.
+  if (!ionicIsSetUp()) {
+    plainBar();
+    return;
+  }
   loadModule(() => import('./widgets/ionic-toast')).then(
     (toast) => toast.presentOffer(text, 'Reload', reload),
-    () => {
-      const bar = document.createElement('div');
-      bar.className = 'reload-offer';
-      bar.setAttribute('role', 'status');
-      document.body.append(bar);
-      render(
-        html`<span>${text}</span>
-          <button type="button" @click=${reload}>Reload</button>
-          <button type="button" @click=${() => bar.remove()}>Later</button>`,
-        bar,
-      );
-    },
+    plainBar,
   );
+}
+
+/** Ionic marks the page with the mode it chose once it is set up. */
+function ionicIsSetUp(): boolean {
+  const classes = document.documentElement.classList;
+  return classes.contains('ios') || classes.contains('md');
 }
