@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenChunk } from './scripts/first-screen-chunk.ts';
 import { legalPages } from './scripts/legal-pages.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -14,6 +15,11 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: firstScreenChunk(), debugName: 'first-screen' }] },
+      },
+    },
   },
   plugins: [
     // The legal pages go into the bundle, so they are on disk when the compression step walks the output folder.

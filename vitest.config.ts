@@ -8,7 +8,13 @@ export default defineConfig({
           name: 'unit',
           // test/faults: the app's own code against the reference service through a proxy that injects faults;
           // test/load: the short form of the bench's load run.
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/faults/**/*.test.ts', 'test/load/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'server/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'test/faults/**/*.test.ts',
+            'test/load/**/*.test.ts',
+          ],
           environment: 'node',
           // One throwaway PostgreSQL server for the run, for the tests of the store on it.
           globalSetup: ['server/testing/postgres-global-setup.ts'],
