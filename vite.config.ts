@@ -15,6 +15,9 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     sourcemap: false,
+    // The welcome pictures are files of their own rather than text inside the first screen's script: the page
+    // fetches them side by side, compressed, and keeps them cached when the code changes.
+    assetsInlineLimit: (file) => (file.includes('/pictures/welcome/') ? false : undefined),
     rolldownOptions: {
       output: {
         codeSplitting: { groups: [{ name: firstScreenChunk(), debugName: 'first-screen' }] },
