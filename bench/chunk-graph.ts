@@ -30,6 +30,14 @@ function chunk(files: readonly string[], prefix: string): string {
   return found[0] as string;
 }
 
+/** The chunk the page's own script tag loads: the entry, whatever the build named it. */
+function entryChunk(distDir: string): string {
+  const page = readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const found = /<script\b[^>]*\bsrc="\.\/assets\/([\w.-]+\.js)"/.exec(page)?.[1];
+  if (!found) throw new Error('the page names no script of the build');
+  return found;
+}
+
 /**
  * The code the side menu brings at sign-in, gzipped: its chunk and what it imports, less what the first screen has
  * loaded already and what Ionic's set-up brings for the tab bar anyway.
@@ -38,7 +46,7 @@ export function sideMenuCodeBytes(distDir: string): number {
   const assets = path.join(distDir, 'assets');
   const files = readdirSync(assets);
   const before = new Set([
-    ...closureOf(assets, chunk(files, 'index')),
+    ...closureOf(assets, entryChunk(distDir)),
     ...closureOf(assets, chunk(files, 'ionic-setup')),
   ]);
   let bytes = 0;
