@@ -92,11 +92,12 @@ export class SqliteStores implements Stores {
       let result: T;
       try {
         result = await work(this.inside);
+        // A commit that fails can leave the transaction open, and every later call on the file would land in it.
+        this.db.exec('COMMIT');
       } catch (error) {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
         throw error;
       }
-      this.db.exec('COMMIT');
       this.pending = null;
       for (const event of events) this.listeners.tell(event);
       return result;
