@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { freshDatabase, postgresBaseUrl } from '../../testing/postgres-for-tests.ts';
+import { MIGRATION_LOCK } from './pg-migrate.ts';
 import { PostgresStores } from './postgres-stores.ts';
 import { POSTGRES_MIGRATIONS, type PostgresMigration } from './postgres-schema.ts';
 
@@ -38,5 +39,28 @@ describe.skipIf(postgresBaseUrl === null)('the PostgreSQL schema steps', () => {
     expect(tables).toEqual([]);
     // The next start finds the lock free.
     await (await PostgresStores.open(url)).close();
+  });
+
+  it('take a lock that no badge of a user shares, so a start never waits on a running process', async () => {
+    const url = await freshDatabase();
+    const stores = await PostgresStores.open(url);
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    try {
+      // A user's badge lock is named by their id below 2^31 - 1; these reach the schema's second number and round it.
+      for (const userId of [MIGRATION_LOCK[1], MIGRATION_LOCK[1] + 2147483647]) {
+        await stores.transaction(async (tx) => {
+          await tx.badges.hold(userId);
+          const { rows } = await other.query<{ free: boolean }>('SELECT pg_try_advisory_lock($1, $2) AS free', [
+            ...MIGRATION_LOCK,
+          ]);
+          expect(rows).toEqual([{ free: true }]);
+          await other.query('SELECT pg_advisory_unlock($1, $2)', [...MIGRATION_LOCK]);
+        });
+      }
+    } finally {
+      await other.end();
+      await stores.close();
+    }
   });
 });

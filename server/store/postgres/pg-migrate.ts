@@ -1,8 +1,9 @@
 import type { Pool } from 'pg';
+import { LOCK_KINDS } from './pg-sql.ts';
 import type { PostgresMigration } from './postgres-schema.ts';
 
-/** Names the lock every process takes while it brings the schema up to date; two numbers, the schema's own. */
-const MIGRATION_LOCK = [1651536999, 1] as const;
+/** Names the lock every process takes while it brings the schema up to date. */
+export const MIGRATION_LOCK = [LOCK_KINDS.schema, 1] as const;
 
 /**
  * Brings the schema up to date: every step not yet recorded runs in its own transaction, so a step that fails leaves

@@ -8,7 +8,7 @@ import {
   type QueuedPush,
   type StoreEvent,
 } from '../stores.ts';
-import { statement, type Sql } from './pg-sql.ts';
+import { LOCK_KINDS, statement, type Sql } from './pg-sql.ts';
 
 const Q = {
   claimName: statement(
@@ -50,7 +50,10 @@ const Q = {
     'SELECT id, data FROM push_queue WHERE device_key = $1 AND queued_at >= $2 ORDER BY id',
   ),
   // Two numbers name the lock: the badges' own, and the user.
-  holdBadge: statement('badges-hold', 'SELECT pg_advisory_xact_lock(1651536999, ($1::bigint % 2147483647)::integer)'),
+  holdBadge: statement(
+    'badges-hold',
+    `SELECT pg_advisory_xact_lock(${LOCK_KINDS.badges}, ($1::bigint % 2147483647)::integer)`,
+  ),
   swapBadge: statement(
     'badges-swap',
     `INSERT INTO badges (user_id, total) VALUES ($1, $2)

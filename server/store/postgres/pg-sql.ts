@@ -16,6 +16,12 @@ export interface Statement {
 
 export const statement = (name: string, text: string): Statement => ({ name, text });
 
+/**
+ * The first of the two numbers naming each advisory lock the store takes, one per kind: the badges use every second
+ * number under theirs (one a user), so no other kind may share it.
+ */
+export const LOCK_KINDS = { badges: 1651536999, schema: 1651537000 } as const;
+
 export class Sql {
   constructor(private readonly db: Queryable) {}
 
