@@ -1,4 +1,5 @@
-import { REQUEST_ID_MAX_AGE_MS, REQUEST_ID_SWEEP_MS, REQUEST_IDS_PER_USER, type RequestIdRecords } from '../stores.ts';
+import { REQUEST_ID_MAX_AGE_MS, REQUEST_IDS_PER_USER, type RequestIdRecords } from '../stores.ts';
+import type { SweepClock } from '../sweep-clock.ts';
 import { statement, type Sql } from './pg-sql.ts';
 
 const KEY = 'user_id = $1 AND endpoint = $2 AND request_id = $3';
@@ -25,7 +26,7 @@ const Q = {
 export class PostgresRequestIds implements RequestIdRecords {
   constructor(
     private readonly sql: Sql,
-    private readonly sweeps: { last: number },
+    private readonly sweeps: SweepClock,
   ) {}
 
   async answerOf(userId: number, endpoint: string, requestId: string, now: number): Promise<string | undefined> {
@@ -46,10 +47,7 @@ export class PostgresRequestIds implements RequestIdRecords {
   async keep(userId: number, endpoint: string, requestId: string, answer: string, now: number): Promise<void> {
     await this.sql.changed(Q.keep, [userId, endpoint, requestId, answer]);
     await this.sql.changed(Q.trim, [userId, REQUEST_IDS_PER_USER]);
-    if (now - this.sweeps.last >= REQUEST_ID_SWEEP_MS) {
-      this.sweeps.last = now;
-      await this.sql.changed(Q.sweep, [now - REQUEST_ID_MAX_AGE_MS]);
-    }
+    if (this.sweeps.due(now)) await this.sql.changed(Q.sweep, [now - REQUEST_ID_MAX_AGE_MS]);
   }
 
   async release(userId: number, endpoint: string, requestId: string): Promise<void> {

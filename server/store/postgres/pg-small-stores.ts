@@ -8,6 +8,7 @@ import {
   type QueuedPush,
   type StoreEvent,
 } from '../stores.ts';
+import type { SweepClock } from '../sweep-clock.ts';
 import { LOCK_KINDS, statement, type Sql } from './pg-sql.ts';
 
 const Q = {
@@ -91,21 +92,18 @@ export class PostgresPushRegistrations implements PushRegistrationRecords {
 }
 
 /** Stale pushes are swept away at most this often: a sweep reads the queue's age index. */
-const SWEEP_INTERVAL_MS = 60_000;
+export const PUSH_SWEEP_MS = 60_000;
 
 export class PostgresPushQueue implements PushQueue {
   constructor(
     private readonly sql: Sql,
     private readonly publish: (event: StoreEvent) => Promise<void>,
-    private readonly sweeps: { last: number },
+    private readonly sweeps: SweepClock,
   ) {}
 
   async enqueue(deviceKeys: readonly string[], data: string, now: number): Promise<void> {
     const keys = [...new Set(deviceKeys)];
-    if (now - this.sweeps.last >= SWEEP_INTERVAL_MS) {
-      this.sweeps.last = now;
-      await this.sql.changed(Q.sweep, [now - QUEUE_MAX_AGE_MS]);
-    }
+    if (this.sweeps.due(now)) await this.sql.changed(Q.sweep, [now - QUEUE_MAX_AGE_MS]);
     if (keys.length === 0) return;
     const entries = await this.sql.rows<{ id: number; key: string }>(Q.enqueue, [keys, data, now]);
     if (entries.length === 0) return;

@@ -1,27 +1,35 @@
 import pg from 'pg';
-import type {
-  BadgeRecords,
-  BlockRecords,
-  ConversationRecords,
-  IdentityRecords,
-  PhotoNameRecords,
-  PushQueue,
-  PushRegistrationRecords,
-  RequestIdRecords,
-  ReportRecords,
-  StoreEvent,
-  StoreSession,
-  Stores,
-  SuspensionRecords,
-  UserRecords,
+import {
+  REQUEST_ID_SWEEP_MS,
+  type BadgeRecords,
+  type BlockRecords,
+  type ConversationRecords,
+  type IdentityRecords,
+  type PhotoNameRecords,
+  type PushQueue,
+  type PushRegistrationRecords,
+  type RequestIdRecords,
+  type ReportRecords,
+  type StoreEvent,
+  type StoreSession,
+  type Stores,
+  type SuspensionRecords,
+  type UserRecords,
 } from '../stores.ts';
+import { SweepClock } from '../sweep-clock.ts';
 import { PostgresConversations } from './pg-conversations.ts';
 import { PostgresIdentity } from './pg-identity.ts';
 import { PostgresBlocks, PostgresReports, PostgresSuspensions } from './pg-safety.ts';
 import { EVENT_CHANNEL, PostgresListener } from './pg-listener.ts';
 import { migratePostgres } from './pg-migrate.ts';
 import { Sql, statement, type Queryable } from './pg-sql.ts';
-import { PostgresBadges, PostgresPhotoNames, PostgresPushQueue, PostgresPushRegistrations } from './pg-small-stores.ts';
+import {
+  PostgresBadges,
+  PostgresPhotoNames,
+  PostgresPushQueue,
+  PostgresPushRegistrations,
+  PUSH_SWEEP_MS,
+} from './pg-small-stores.ts';
 import { PostgresRequestIds } from './pg-request-ids.ts';
 import { PostgresUsers } from './pg-users.ts';
 import { POSTGRES_MIGRATIONS, type PostgresMigration } from './postgres-schema.ts';
@@ -71,8 +79,8 @@ export class PostgresStores implements Stores {
   readonly blocks: BlockRecords;
   readonly suspensions: SuspensionRecords;
   private readonly listeners = new StoreListeners();
-  private readonly sweeps = { last: Number.NEGATIVE_INFINITY };
-  private readonly requestIdSweeps = { last: Number.NEGATIVE_INFINITY };
+  private readonly pushSweeps = new SweepClock(PUSH_SWEEP_MS);
+  private readonly requestIdSweeps = new SweepClock(REQUEST_ID_SWEEP_MS);
   private readonly listener: PostgresListener;
   private readonly outside: StoreSession;
 
@@ -125,7 +133,7 @@ export class PostgresStores implements Stores {
       conversations: new PostgresConversations(sql),
       photoNames: new PostgresPhotoNames(sql),
       pushRegistrations: new PostgresPushRegistrations(sql),
-      pushQueue: new PostgresPushQueue(sql, publish, this.sweeps),
+      pushQueue: new PostgresPushQueue(sql, publish, this.pushSweeps),
       badges: new PostgresBadges(sql),
       identity: new PostgresIdentity(sql),
       requestIds: new PostgresRequestIds(sql, this.requestIdSweeps),

@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3';
-import { REQUEST_ID_MAX_AGE_MS, REQUEST_ID_SWEEP_MS, REQUEST_IDS_PER_USER, type RequestIdRecords } from '../stores.ts';
+import { REQUEST_ID_MAX_AGE_MS, REQUEST_IDS_PER_USER, type RequestIdRecords } from '../stores.ts';
+import type { SweepClock } from '../sweep-clock.ts';
 import type { Run } from './sqlite-run.ts';
 
 type Key = [userId: number, endpoint: string, requestId: string];
@@ -16,7 +17,7 @@ export class SqliteRequestIds implements RequestIdRecords {
   constructor(
     db: Database,
     private readonly run: Run,
-    private readonly sweeps: { last: number },
+    private readonly sweeps: SweepClock,
   ) {
     const key = 'user_id = ? AND endpoint = ? AND request_id = ?';
     this.find = db
@@ -51,10 +52,7 @@ export class SqliteRequestIds implements RequestIdRecords {
     return this.run(() => {
       this.setAnswer.run(answer, userId, endpoint, requestId);
       this.trim.run(userId, userId, REQUEST_IDS_PER_USER);
-      if (now - this.sweeps.last >= REQUEST_ID_SWEEP_MS) {
-        this.sweeps.last = now;
-        this.sweep.run(now - REQUEST_ID_MAX_AGE_MS);
-      }
+      if (this.sweeps.due(now)) this.sweep.run(now - REQUEST_ID_MAX_AGE_MS);
     });
   }
 

@@ -5,7 +5,8 @@ import { pushMigrations } from '../../push/push-schema.ts';
 import { serviceMigrations } from '../../service/service-schema.ts';
 import { MemoryPushQueue } from '../memory-push-queue.ts';
 import { StoreListeners, type StoreListener } from '../store-listeners.ts';
-import type { StoreEvent, StoreSession, Stores } from '../stores.ts';
+import { REQUEST_ID_SWEEP_MS, type StoreEvent, type StoreSession, type Stores } from '../stores.ts';
+import { SweepClock } from '../sweep-clock.ts';
 import { openDatabase } from './database.ts';
 import { SqliteConversations } from './sqlite-conversations.ts';
 import { SqliteIdentity } from './sqlite-identity.ts';
@@ -28,7 +29,7 @@ export class SqliteStores implements Stores {
   readonly badges: SqliteBadges;
   readonly identity: SqliteIdentity;
   readonly requestIds: SqliteRequestIds;
-  private readonly sweeps = { last: Number.NEGATIVE_INFINITY };
+  private readonly sweeps = new SweepClock(REQUEST_ID_SWEEP_MS);
   readonly reports: SqliteReports;
   readonly blocks: SqliteBlocks;
   readonly suspensions: SqliteSuspensions;
