@@ -177,6 +177,9 @@ export interface CandidateCursor {
   readonly id: number;
 }
 
+/** Where the delivery order starts: times are never negative and ids start at 1, so this comes before every user. */
+export const BEFORE_EVERY_CANDIDATE: CandidateCursor = { lastDeliveredAt: -1, id: 0 };
+
 /** When each side of a conversation last wrote: what the heartbeat compares. */
 export interface BeatTimes {
   readonly last_asker_message_at: number | null;

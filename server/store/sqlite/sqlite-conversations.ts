@@ -1,17 +1,18 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { newToken } from '../../common/tokens.ts';
-import type {
-  BeatTimes,
-  Candidate,
-  CandidateCursor,
-  ConversationRecords,
-  ConversationRow,
-  DeliveredRowData,
-  InboxRowData,
-  MessageContent,
-  MessageRow,
-  NewQuestion,
-  Side,
+import {
+  BEFORE_EVERY_CANDIDATE,
+  type BeatTimes,
+  type Candidate,
+  type CandidateCursor,
+  type ConversationRecords,
+  type ConversationRow,
+  type DeliveredRowData,
+  type InboxRowData,
+  type MessageContent,
+  type MessageRow,
+  type NewQuestion,
+  type Side,
 } from '../stores.ts';
 import { CONVERSATION, hasRoom, listedDelivery, mayMeet, writable } from '../conversation-sql.ts';
 import type { Run } from './sqlite-run.ts';
@@ -174,8 +175,7 @@ export class SqliteConversations implements ConversationRecords {
   }
 
   candidates(askerId: number, now: number, after: CandidateCursor | null, limit: number): Promise<Candidate[]> {
-    // Times are never negative and ids start at 1, so (-1, 0) comes before every user.
-    const { lastDeliveredAt: at, id } = after ?? { lastDeliveredAt: -1, id: 0 };
+    const { lastDeliveredAt: at, id } = after ?? BEFORE_EVERY_CANDIDATE;
     return this.run(() => this.candidatesFrom.all({ askerId, now, at, id, limit }));
   }
 
