@@ -6,6 +6,8 @@ export function shownDatabaseUrl(url: string): string {
   try {
     const parsed = new URL(url);
     if (parsed.password) parsed.password = '***';
+    // The driver takes a password given as a parameter of the address too.
+    if (parsed.searchParams.has('password')) parsed.searchParams.set('password', '***');
     return parsed.toString();
   } catch {
     return 'an address that cannot be read';
@@ -14,24 +16,36 @@ export function shownDatabaseUrl(url: string): string {
 
 /** A text with the address's password, if it holds it, left out: an error may quote what it was given. */
 export function withoutPassword(text: string, url: string): string {
-  const password = passwordOf(url);
-  if (password === null) return url ? text.replaceAll(url, shownDatabaseUrl(url)) : text;
-  if (!password) return text;
-  let decoded = password;
-  try {
-    decoded = decodeURIComponent(password);
-  } catch {
-    // Kept as written.
-  }
-  return text.replaceAll(password, '***').replaceAll(decoded, '***');
+  const passwords = passwordsOf(url);
+  if (passwords === null) return url ? text.replaceAll(url, shownDatabaseUrl(url)) : text;
+  // The longest first, so that no form is left half replaced by a shorter one inside it.
+  return passwords
+    .sort((a, b) => b.length - a.length)
+    .reduce((shown, password) => shown.replaceAll(password, '***'), text);
 }
 
-/** The password as the address writes it, empty for none, null for an address that cannot be read. */
-function passwordOf(url: string): string | null {
+/**
+ * The address's passwords, each both as the address writes it and as read, none empty; null for an address that
+ * cannot be read.
+ */
+function passwordsOf(url: string): string[] | null {
+  let parsed: URL;
   try {
-    return new URL(url).password;
+    parsed = new URL(url);
   } catch {
     return null;
+  }
+  const forms = [parsed.password, decoded(parsed.password)];
+  for (const value of parsed.searchParams.getAll('password')) forms.push(value, encodeURIComponent(value));
+  return [...new Set(forms.filter((form) => form !== ''))];
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    // Kept as written.
+    return text;
   }
 }
 
