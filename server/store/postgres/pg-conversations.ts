@@ -152,7 +152,7 @@ export class PostgresConversations implements ConversationRecords {
 
   async createQuestion(askerId: number, q: NewQuestion, now: number): Promise<number> {
     const values = [askerId, q.text, q.color, q.channels, q.criteria, q.photo, q.lat, q.lng, now];
-    return ((await this.sql.first<{ id: number }>(Q.insertQuestion, values)) as { id: number }).id;
+    return (await this.sql.one<{ id: number }>(Q.insertQuestion, values)).id;
   }
 
   candidates(askerId: number, now: number, after: CandidateCursor | null, limit: number): Promise<Candidate[]> {
@@ -170,7 +170,7 @@ export class PostgresConversations implements ConversationRecords {
 
   async deliver(questionId: number, userId: number, now: number, expiresAt: number): Promise<number> {
     const values = [questionId, userId, newToken(), newToken(), now, expiresAt];
-    const row = (await this.sql.first<{ id: number }>(Q.insertConversation, values)) as { id: number };
+    const row = await this.sql.one<{ id: number }>(Q.insertConversation, values);
     await this.sql.changed(Q.touchDelivered, [userId, now]);
     return row.id;
   }

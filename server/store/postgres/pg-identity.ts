@@ -48,7 +48,7 @@ export class PostgresIdentity implements IdentityRecords {
   constructor(private readonly sql: Sql) {}
 
   async pictureKey(): Promise<Buffer> {
-    return ((await this.sql.first<{ key: Buffer }>(Q.key, [])) as { key: Buffer }).key;
+    return (await this.sql.one<{ key: Buffer }>(Q.key, [])).key;
   }
 
   async saveUser(u: IdentityProfileRow): Promise<void> {
@@ -56,8 +56,7 @@ export class PostgresIdentity implements IdentityRecords {
   }
 
   async startSignIn(cookieDigest: string, userId: string, now: number, expiresAt: number): Promise<number> {
-    const row = await this.sql.first<{ id: number }>(Q.startSignIn, [cookieDigest, userId, now, expiresAt]);
-    return (row as { id: number }).id;
+    return (await this.sql.one<{ id: number }>(Q.startSignIn, [cookieDigest, userId, now, expiresAt])).id;
   }
 
   async addToken(tokenDigest: string, signInId: number, userId: string, now: number, expiresAt: number) {

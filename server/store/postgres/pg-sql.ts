@@ -33,6 +33,13 @@ export class Sql {
     return (await this.rows<R>(query, values))[0];
   }
 
+  /** The row a statement always gives, such as an insert's; a statement that gave none is a fault, not a miss. */
+  async one<R extends QueryResultRow>(query: Statement, values: unknown[]): Promise<R> {
+    const row = await this.first<R>(query, values);
+    if (row === undefined) throw new Error(`The statement ${query.name} gave no row`);
+    return row;
+  }
+
   /** Rows the statement changed. */
   async changed(query: Statement, values: unknown[]): Promise<number> {
     return (await this.db.query({ ...query, values })).rowCount ?? 0;

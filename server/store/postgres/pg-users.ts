@@ -55,8 +55,7 @@ export class PostgresUsers implements UserRecords {
 
   async createUser(user: NewUser, now: number): Promise<UserRow> {
     const values = [user.facebookId, user.name, user.email, user.age, user.gender, user.profilePicture];
-    const row = await this.sql.first<UserRow>(Q.insert, [...values, user.activeQuestions, user.expirationTime, now]);
-    return row as UserRow;
+    return this.sql.one<UserRow>(Q.insert, [...values, user.activeQuestions, user.expirationTime, now]);
   }
 
   async saveSettings(userId: number, s: UserSettings): Promise<void> {
