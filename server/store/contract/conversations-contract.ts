@@ -81,6 +81,14 @@ export const conversationsContract: StoreContract = {
       expect(await stores.conversations.beatTimes(conversation)).toEqual(times);
     });
 
+    it('refuses to deliver a question that is not there, and counts nobody as delivered', async () => {
+      const { stores } = context();
+      const [asker, answerer] = await makeUsers(stores, 2);
+      const { question } = await delivered(stores, asker?.id ?? 0, answerer?.id ?? 0, T0);
+      await expect(stores.conversations.deliver(question + 1, asker?.id ?? 0, T0 + 1, T0 + MINUTE)).rejects.toThrow();
+      expect(await stores.users.user(asker?.id ?? 0)).toMatchObject({ last_delivered_at: 0 });
+    });
+
     it('gives every message a time after the one before, whatever time it was written at', async () => {
       const { stores } = context();
       const [asker, answerer] = await makeUsers(stores, 2);

@@ -187,11 +187,11 @@ export class SqliteConversations implements ConversationRecords {
   deliver(questionId: number, userId: number, now: number, expiresAt: number): Promise<number> {
     return this.run(() => {
       const aliases = { askerAlias: newToken(), answererAlias: newToken() };
-      const id = Number(
-        this.insertConversation.run({ questionId, userId, ...aliases, now, expiresAt }).lastInsertRowid,
-      );
+      const inserted = this.insertConversation.run({ questionId, userId, ...aliases, now, expiresAt });
+      // With no such question nothing is inserted, and the id last made on the file would pass for this one's.
+      if (inserted.changes !== 1) throw new Error(`There is no question ${questionId} to deliver`);
       this.touchDelivered.run(now, userId);
-      return id;
+      return Number(inserted.lastInsertRowid);
     });
   }
 
