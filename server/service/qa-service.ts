@@ -508,10 +508,9 @@ export class QaService {
   }
 
   async answerConversation(caller: Caller, body: Body): Promise<Answer> {
-    const id = readId(body.id);
-    const conversation = id === null ? undefined : await this.conversations.forAnswerer(id, caller.userId);
-    if (!conversation) return FAIL;
-    return this.openConversation(conversation, 'answerer', caller.token);
+    const found = await this.delivery(caller, body.id);
+    if (!found) return FAIL;
+    return this.openConversation(found.conversation, 'answerer', caller.token);
   }
 
   async close(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
