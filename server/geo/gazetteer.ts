@@ -266,7 +266,12 @@ function coordinate(value: number): string {
   return Number(fixed) === 0 ? '0.000000' : fixed;
 }
 
-const inRange = (lat: number, lng: number): boolean => lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
+/** A latitude and a longitude that name a point on the earth. */
+export const inRange = (lat: number, lng: number): boolean => lat >= -90 && lat <= 90 && lng >= -180 && lng <= 180;
+
+/** A view whose corners are points on the earth, its south edge not north of its north edge. */
+export const isViewOnEarth = ({ south, west, north, east }: ViewBox): boolean =>
+  inRange(south, west) && inRange(north, east) && south <= north;
 
 function inBox(box: ViewBox, city: City): boolean {
   if (city.lat < box.south || city.lat > box.north) return false;
@@ -320,7 +325,7 @@ function createGazetteer(records: readonly CityRecord[]): Gazetteer {
     citiesIn(box: ViewBox, limit: number): CityPoint[] {
       const { south, west, north, east } = box;
       if (!(limit >= 1) || ![south, west, north, east].every((value) => typeof value === 'number')) return [];
-      if (!inRange(south, west) || !inRange(north, east) || south > north) return [];
+      if (!isViewOnEarth(box)) return [];
       // A few thousand cities: one pass in order of size is quicker than keeping an index of boxes up to date.
       bySize ??= [...allCities()].sort((a, b) => b.pop - a.pop);
       const most = Math.min(Math.floor(limit), MAX_CITIES_IN_VIEW);

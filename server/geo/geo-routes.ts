@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { MAX_CITIES_IN_VIEW, type Gazetteer, type GeocodeAnswer } from './gazetteer.ts';
+import { inRange, isViewOnEarth, MAX_CITIES_IN_VIEW, type Gazetteer, type GeocodeAnswer } from './gazetteer.ts';
 
 export interface GeoRoutesOptions {
   readonly gazetteer: Gazetteer;
@@ -145,10 +145,7 @@ export async function geoRoutes(app: FastifyInstance, options: GeoRoutesOptions)
     async (request, reply) => {
       const { south, west, north, east, limit } = request.query;
       const box = { south: Number(south), west: Number(west), north: Number(north), east: Number(east) };
-      const inRange = (lat: number, lng: number) => Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
-      if (!inRange(box.south, box.west) || !inRange(box.north, box.east) || box.south > box.north) {
-        return reply.code(400).send({ error: 'The view is out of range.' });
-      }
+      if (!isViewOnEarth(box)) return reply.code(400).send({ error: 'The view is out of range.' });
       const cities = gazetteer.citiesIn(box, limit === undefined ? MAX_CITIES_IN_VIEW : Number(limit));
       return reply.header('cache-control', CACHE_CONTROL).send({ cities });
     },
@@ -160,8 +157,7 @@ export async function geoRoutes(app: FastifyInstance, options: GeoRoutesOptions)
     async (request, reply) => {
       const lat = Number(request.query.lat);
       const lng = Number(request.query.lng);
-      if (Math.abs(lat) > 90 || Math.abs(lng) > 180)
-        return reply.code(400).send({ error: 'The point is out of range.' });
+      if (!inRange(lat, lng)) return reply.code(400).send({ error: 'The point is out of range.' });
       return reply.header('cache-control', CACHE_CONTROL).send({ city: gazetteer.nearest(lat, lng) ?? null });
     },
   );

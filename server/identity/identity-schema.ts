@@ -43,11 +43,13 @@ export const identityMigrations: readonly Migration[] = [
     sql: 'ALTER TABLE identity_users ADD COLUMN birth_year INTEGER;',
   },
   {
-    // The key that turns a user id into the picture's handle, made once per data folder and never shown.
+    // The key that turns a user id into the picture's handle, made once per data folder and never shown. A folder
+    // made before the year of birth holds it already, recorded under the step's earlier name (identity-002-...):
+    // the step runs there again and must keep that key, or every picture handle would change.
     name: 'identity-003-picture-key',
     sql: `
-      CREATE TABLE identity_picture_key (id INTEGER PRIMARY KEY CHECK (id = 1), key BLOB NOT NULL) STRICT;
-      INSERT INTO identity_picture_key (id, key) VALUES (1, randomblob(32));
+      CREATE TABLE IF NOT EXISTS identity_picture_key (id INTEGER PRIMARY KEY CHECK (id = 1), key BLOB NOT NULL) STRICT;
+      INSERT OR IGNORE INTO identity_picture_key (id, key) VALUES (1, randomblob(32));
     `,
   },
 ];

@@ -1,13 +1,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
+import BetterSqlite3, { type Database } from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.ts';
 import { ManualClock } from '../common/clock.ts';
 import { newToken, tokenDigest } from '../common/tokens.ts';
 import { RateLimiter } from '../service/rate-limit.ts';
+import { migrate, type Migration } from '../store/sqlite/migrations.ts';
 import { SqliteStores } from '../store/sqlite/sqlite-stores.ts';
 import {
   ACCESS_TOKEN_TTL_MS,
@@ -17,6 +18,7 @@ import {
   type LoginProfile,
 } from './identity-provider.ts';
 import { identityRoutes, readSignInCookie, SIGN_IN_COOKIE } from './identity-routes.ts';
+import { identityMigrations } from './identity-schema.ts';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -250,6 +252,30 @@ describe('IdentityProvider', () => {
       for (const secret of secrets) {
         expect(stored.some((value) => value.includes(secret))).toBe(false);
         expect(stored).toContain(tokenDigest(secret));
+      }
+    });
+
+    it('brings a data folder from before the year of birth up to date, keeping its picture key', () => {
+      const earlier = new BetterSqlite3(':memory:');
+      try {
+        migrate(earlier, [
+          identityMigrations[0] as Migration,
+          {
+            name: 'identity-002-picture-key',
+            sql: `
+              CREATE TABLE identity_picture_key (id INTEGER PRIMARY KEY CHECK (id = 1), key BLOB NOT NULL) STRICT;
+              INSERT INTO identity_picture_key (id, key) VALUES (1, randomblob(32));
+            `,
+          },
+        ]);
+        const keyOf = () => earlier.prepare('SELECT key FROM identity_picture_key').pluck().all();
+        const key = keyOf();
+        migrate(earlier, identityMigrations);
+        expect(keyOf()).toEqual(key);
+        const columns = earlier.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('identity_users');
+        expect(columns).toContain('birth_year');
+      } finally {
+        earlier.close();
       }
     });
 

@@ -1,4 +1,5 @@
 import type { FastifyHelmetOptions } from '@fastify/helmet';
+import { NATIVE_APP_ORIGINS } from '../common/cors.ts';
 
 /** Where the page may reach beyond its own origin: the addresses the client build was configured with. */
 export interface PageSources {
@@ -9,11 +10,10 @@ export interface PageSources {
 }
 
 /**
- * The phone apps' own origins. While the shell loads the page from this server during development (Capacitor's
- * live reload), the app's stored pictures and the pictures just taken are still files of the shell, served from
- * its origin.
+ * While the shell loads the page from this server during development (Capacitor's live reload), the app's stored
+ * pictures and the pictures just taken are still files of the shell, served from the phone apps' own origins.
  */
-const NATIVE_SHELL = ['capacitor://localhost', 'https://localhost'];
+const NATIVE_SHELL = NATIVE_APP_ORIGINS;
 
 /** The origins the Maps JavaScript API needs, as Google lists them for a page with a policy of allowed sources. */
 const GOOGLE_MAPS = {

@@ -361,11 +361,10 @@ export class QaService {
       const { color: c, value } = (channel ?? {}) as Record<string, unknown>;
       return typeof c === 'string' && CHANNEL_COLOR.test(c) && typeof value === 'string' ? [{ color: c, value }] : [];
     });
-    if ([question, ...cleanChannels.map((channel) => channel.value)].some(hasLoneSurrogate)) {
-      return { status: 'fail', error: QUESTION_BROKEN };
-    }
+    const texts = [question, ...cleanChannels.map((channel) => channel.value)];
+    if (texts.some(hasLoneSurrogate)) return { status: 'fail', error: QUESTION_BROKEN };
     if (question.includes('\0')) return { status: 'fail', error: QUESTION_NULL };
-    if ([question, ...cleanChannels.map((channel) => channel.value)].some((t) => this.filter.matches(t))) {
+    if (texts.some((t) => this.filter.matches(t))) {
       return { status: 'fail', error: QUESTION_FILTERED };
     }
     const attachments = attachmentsOf(body);
@@ -509,10 +508,9 @@ export class QaService {
   }
 
   async answerConversation(caller: Caller, body: Body): Promise<Answer> {
-    const id = readId(body.id);
-    const conversation = id === null ? undefined : await this.conversations.forAnswerer(id, caller.userId);
-    if (!conversation) return FAIL;
-    return this.openConversation(conversation, 'answerer', caller.token);
+    const found = await this.delivery(caller, body.id);
+    if (!found) return FAIL;
+    return this.openConversation(found.conversation, 'answerer', caller.token);
   }
 
   async close(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {

@@ -18,48 +18,41 @@ const publicRoutes: Record<string, [object, Public]> = {
   'message-counter': [schemas.listBody, (s, b) => s.counter(b.SessId as string)],
 };
 
-const signedInRoutes: Record<string, [object, SignedIn]> = {
+/**
+ * Marks a write a client may send again after losing the answer: it is done once per request id (see `once`), and
+ * its handler is given the key. The settings' update is not one: it sets every value anew, and its answer is the
+ * user record as it stands now.
+ */
+const ONCE = 'once';
+type SignedInRoute = readonly [schema: object, handle: SignedIn, writesOnce?: typeof ONCE];
+
+const signedInRoutes: Record<string, SignedInRoute> = {
   update: [schemas.updateBody, (s, c, b) => s.update(c, b)],
-  'message-create': [schemas.questionBody, (s, c, b, k) => s.createQuestion(c, b, k)],
-  'message-delete': [schemas.conversationActionBody, (s, c, b, k) => s.close(c, b, k)],
-  'message-answered-delete': [schemas.inboxDeleteBody, (s, c, b, k) => s.deleteFromInbox(c, b, k)],
-  'message-answered-delete-tab4': [schemas.deliveredDeleteBody, (s, c, b, k) => s.deleteFromDelivered(c, b, k)],
-  'message-accept-answer': [schemas.answerActionBody, (s, c, b, k) => s.accept(c, b, k)],
-  'message-favourite-answer': [schemas.answerActionBody, (s, c, b, k) => s.favourite(c, b, k)],
+  'message-create': [schemas.questionBody, (s, c, b, k) => s.createQuestion(c, b, k), ONCE],
+  'message-delete': [schemas.conversationActionBody, (s, c, b, k) => s.close(c, b, k), ONCE],
+  'message-answered-delete': [schemas.inboxDeleteBody, (s, c, b, k) => s.deleteFromInbox(c, b, k), ONCE],
+  'message-answered-delete-tab4': [schemas.deliveredDeleteBody, (s, c, b, k) => s.deleteFromDelivered(c, b, k), ONCE],
+  'message-accept-answer': [schemas.answerActionBody, (s, c, b, k) => s.accept(c, b, k), ONCE],
+  'message-favourite-answer': [schemas.answerActionBody, (s, c, b, k) => s.favourite(c, b, k), ONCE],
   'message-get': [schemas.listBody, (s, c) => s.inbox(c)],
   'message-get-other': [schemas.listBody, (s, c) => s.delivered(c)],
   'message-get-chat': [schemas.chatBody, (s, c, b) => s.replyConversation(c, b)],
   'message-get-chat-other': [schemas.chatBody, (s, c, b) => s.answerConversation(c, b)],
-  'message-create-chat-message': [schemas.chatMessageBody, (s, c, b, k) => s.sendMessage(c, b, k)],
+  'message-create-chat-message': [schemas.chatMessageBody, (s, c, b, k) => s.sendMessage(c, b, k), ONCE],
   heartbeat: [schemas.heartbeatBody, (s, c, b) => s.heartbeat(c, b)],
   autocomplete: [schemas.autocompleteBody, (s, _c, b) => s.autocomplete(b)],
 };
 
-/**
- * The writes a client may send again after losing the answer: each is done once per request id (see `once`). The
- * settings' update is left out: it sets every value anew, and its answer is the user record as it stands now.
- */
-const writesOnce = new Set([
-  'message-create',
-  'message-create-chat-message',
-  'message-delete',
-  'message-answered-delete',
-  'message-answered-delete-tab4',
-  'message-accept-answer',
-  'message-favourite-answer',
-  'report',
-  'block',
-]);
-
 /** The request id a body carries; one of another shape is no id at all, and the write is done as it comes. */
 function requestKeyOf(endpoint: string, body: Body): RequestKey | null {
   const id = body.requestId;
-  return writesOnce.has(endpoint) && typeof id === 'string' && REQUEST_ID_SHAPE.test(id) ? { endpoint, id } : null;
+  return typeof id === 'string' && REQUEST_ID_SHAPE.test(id) ? { endpoint, id } : null;
 }
+
 /** The requests of reports and blocks; a service may be run without them, as one that only speaks the first protocol. */
-const safetyRoutes: Record<string, [object, SignedIn]> = {
-  report: [schemas.reportBody, (s, c, b, k) => s.report(c, b, k)],
-  block: [schemas.conversationActionBody, (s, c, b, k) => s.block(c, b, k)],
+const safetyRoutes: Record<string, SignedInRoute> = {
+  report: [schemas.reportBody, (s, c, b, k) => s.report(c, b, k), ONCE],
+  block: [schemas.conversationActionBody, (s, c, b, k) => s.block(c, b, k), ONCE],
   unblock: [schemas.unblockBody, (s, c, b) => s.unblock(c, b)],
   'blocked-list': [schemas.listBody, (s, c) => s.blockedList(c)],
 };
@@ -173,7 +166,7 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
     );
   }
   const routes = options.safetyRequests === false ? signedInRoutes : { ...signedInRoutes, ...safetyRoutes };
-  for (const [name, [schema, handle]] of Object.entries(routes)) {
+  for (const [name, [schema, handle, writesOnce]] of Object.entries(routes)) {
     // The heartbeat's small answer gets a compiled serializer: it is by far the most frequent request.
     // Its answer is far below the size worth compressing, so it skips the compression hooks altogether.
     const hot = name === 'heartbeat';
@@ -191,7 +184,7 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
       if (!caller) return NOT_SIGNED_IN;
       const invalid = request.validationError as (Error & { validation?: SchemaComplaint[] }) | undefined;
       if (invalid && refusals) return { status: 'fail', error: refusals.invalid(invalid.validation) };
-      const key = requestKeyOf(name, body);
+      const key = writesOnce && requestKeyOf(name, body);
       return key ? service.once(caller, key, () => handle(service, caller, body, key)) : handle(service, caller, body);
     };
     // A plain handler that sends at once when the answer is ready on return (the heartbeat of a known conversation
