@@ -16,6 +16,9 @@ export interface CameraPort {
  */
 export const MAX_PICTURE_SIDE = 2048;
 
+/** The quality every picture is encoded at, from 0 to 1: a phone photo stays small and still looks like itself. */
+export const PICTURE_JPEG_QUALITY = 0.5;
+
 /** The chosen file could not be read as a picture (HEIC where none decodes, an empty or a truncated file). */
 export class PictureUnreadable extends Error {
   override readonly name = 'PictureUnreadable';

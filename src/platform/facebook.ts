@@ -16,6 +16,18 @@ export interface FacebookProfile {
   readonly gender?: string;
 }
 
+const PROFILE_FIELDS = ['id', 'name', 'email', 'gender'] as const;
+
+/** Only the text fields callers know are passed on; whatever else the provider sends stays behind. */
+export function readFacebookProfile(answer: Readonly<Record<string, unknown>>): FacebookProfile {
+  const profile: Partial<Record<(typeof PROFILE_FIELDS)[number], string>> = {};
+  for (const field of PROFILE_FIELDS) {
+    const value = answer[field];
+    if (typeof value === 'string') profile[field] = value;
+  }
+  return profile;
+}
+
 /**
  * A sign-in the provider refused for a reason of its own (a name it does not take, too many sign-ins): the message
  * is the provider's reason, meant to be shown, and carries no token.

@@ -12,6 +12,11 @@ export interface PushPayload {
   readonly [field: string]: unknown;
 }
 
+/** The tab a payload names for its tap: "3" the Inbox, "4" My Inbox; anything else names none (null). */
+export function payloadTab(value: unknown): string | null {
+  return value === '3' || value === '4' ? value : null;
+}
+
 export interface PushOptions {
   readonly android: {
     readonly senderID: string;

@@ -1,10 +1,12 @@
-import { MAX_PICTURE_SIDE, PictureUnreadable, type CameraPort, type PictureSource } from '../camera';
-
-export { MAX_PICTURE_SIDE };
+import {
+  MAX_PICTURE_SIDE,
+  PICTURE_JPEG_QUALITY,
+  PictureUnreadable,
+  type CameraPort,
+  type PictureSource,
+} from '../camera';
 import { PICTURE_RANDOM_BYTES, pictureName } from '../picture-name';
 import type { FileDirectory } from './file-transfer';
-
-export const JPEG_QUALITY = 0.5;
 
 /** The size a picture is drawn at: its own when it fits, else scaled so that its longer side is `maxSide`. */
 export function scaledSize(
@@ -106,7 +108,7 @@ export function canvasReencoder(win: Window): ReencodeJpeg {
         canvas.toBlob(
           (blob) => (blob ? resolve(blob) : reject(new Error('the picture could not be encoded'))),
           'image/jpeg',
-          JPEG_QUALITY,
+          PICTURE_JPEG_QUALITY,
         ),
       );
     } finally {

@@ -1,5 +1,5 @@
-import type { FacebookPort, FacebookStatus } from '../facebook';
-import { isRecord, readFacebookProfile, readFacebookStatus } from './facebook-standin';
+import { readFacebookProfile, type FacebookPort, type FacebookStatus } from '../facebook';
+import { isRecord, readFacebookStatus } from './facebook-standin';
 
 /** What the provider's SDK hands its callbacks; typed loosely, as it is checked before use. */
 export interface SdkResponse {

@@ -1,4 +1,4 @@
-import { SignInRefused, type FacebookPort, type FacebookProfile, type FacebookStatus } from '../facebook';
+import { readFacebookProfile, SignInRefused, type FacebookPort, type FacebookStatus } from '../facebook';
 import type { SignInDetails } from './sign-in-dialog';
 
 export interface StandInFacebookOptions {
@@ -94,18 +94,6 @@ export function readFacebookStatus(answer: unknown): FacebookStatus {
   const userID = auth['userID'];
   if (!isFilledText(accessToken) || !isFilledText(userID)) return { status: 'unknown' };
   return { status, authResponse: { accessToken, userID } };
-}
-
-const PROFILE_FIELDS = ['id', 'name', 'email', 'gender'] as const;
-
-/** Only the text fields callers know are passed on; whatever else the provider sends stays behind. */
-export function readFacebookProfile(answer: Readonly<Record<string, unknown>>): FacebookProfile {
-  const profile: Partial<Record<(typeof PROFILE_FIELDS)[number], string>> = {};
-  for (const field of PROFILE_FIELDS) {
-    const value = answer[field];
-    if (typeof value === 'string') profile[field] = value;
-  }
-  return profile;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,4 @@
-import type { PushHandlers, PushPayload, PushPort } from '../push';
+import { payloadTab, type PushHandlers, type PushPayload, type PushPort } from '../push';
 import type { Disposer } from '../types';
 import type { NotificationSurface, NotificationTapData } from './notification-surface';
 
@@ -51,16 +51,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function validTab(value: unknown): string | null {
-  return value === '3' || value === '4' ? value : null;
-}
-
 function validSound(value: unknown): string | undefined {
   return typeof value === 'string' && value.length <= MAX_SOUND_LENGTH ? value : undefined;
 }
 
 function tapData(payload: PushPayload): NotificationTapData {
-  const tab = validTab(payload.additionalData?.tab);
+  const tab = payloadTab(payload.additionalData?.tab);
   const sound = validSound(payload.sound);
   return sound === undefined ? { tab } : { tab, sound };
 }
@@ -156,7 +152,7 @@ export function createStandInPush(deps: PushDeps): PushPort {
     }
     if (!isRecord(tap)) return null;
     const sound = validSound(tap['sound']);
-    const additionalData = { tab: validTab(tap['tab']), foreground: false, coldstart: true };
+    const additionalData = { tab: payloadTab(tap['tab']), foreground: false, coldstart: true };
     return sound === undefined ? { additionalData } : { sound, additionalData };
   };
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { httpContract, type ReceivedRequest } from './contracts/http.contract';
 import { flushMicrotasks } from './deferred';
 import { FakeHttp, jsonResponse } from './fake-http';
@@ -71,6 +71,18 @@ describe('FakeHttp controls', () => {
     const request = http.get(`${BASE}/x`);
     http.pending()[0]?.fail('connection reset');
     await expect(request).rejects.toThrow('connection reset');
+  });
+
+  it("lets go of the caller's signal once a held request is answered", async () => {
+    const http = new FakeHttp().holdOn('/heartbeat');
+    const controller = new AbortController();
+    const removed = vi.spyOn(controller.signal, 'removeEventListener');
+    const request = http.post(`${BASE}/heartbeat`, '{}', {}, controller.signal);
+    http.pending()[0]?.respond(200, 'ok');
+    await expect(request).resolves.toEqual({ status: 200, text: 'ok' });
+    expect(removed).toHaveBeenCalledWith('abort', expect.any(Function));
+    controller.abort();
+    expect(http.pending()).toEqual([]);
   });
 
   it('answers through a handler, and turns a throwing handler into a transport failure', async () => {

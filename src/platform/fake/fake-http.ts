@@ -30,6 +30,13 @@ export interface PendingRequest {
   fail(message?: string): void;
 }
 
+/** A held request, and how it lets go of its caller's abort signal. */
+interface Waiting {
+  readonly request: RecordedRequest;
+  readonly deferred: Deferred<HttpResponse>;
+  readonly detach: () => void;
+}
+
 interface Rule {
   readonly match: UrlMatch;
   readonly answer: FakeHttpAnswer;
@@ -54,7 +61,7 @@ export function jsonResponse(value: unknown, status = 200): HttpResponse {
 export class FakeHttp implements HttpPort {
   readonly requests: RecordedRequest[] = [];
   private readonly rules: Rule[] = [];
-  private readonly waiting: Array<{ request: RecordedRequest; deferred: Deferred<HttpResponse> }> = [];
+  private readonly waiting: Waiting[] = [];
 
   /** Answers every request that `match` matches. */
   on(match: UrlMatch, answer: FakeHttpAnswer): this {
@@ -137,15 +144,20 @@ export class FakeHttp implements HttpPort {
     if (!rule) return Promise.resolve({ status: 404, text: '' });
     const { answer } = rule;
     if (answer === 'hold') {
+      const { signal } = request;
+      // As fetch does, a request aborted before it went out fails at once.
+      if (signal?.aborted) return Promise.reject(new Error('aborted'));
       const deferred = createDeferred<HttpResponse>();
-      const entry = { request, deferred };
-      this.waiting.push(entry);
-      request.signal?.addEventListener('abort', () => {
+      const onAbort = (): void => {
         const index = this.waiting.indexOf(entry);
         if (index < 0) return;
         this.waiting.splice(index, 1);
         deferred.reject(new Error('aborted'));
-      });
+      };
+      // An answered request lets go of the caller's signal, which may outlive many requests.
+      const entry: Waiting = { request, deferred, detach: () => signal?.removeEventListener('abort', onAbort) };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.waiting.push(entry);
       return deferred.promise;
     }
     if (typeof answer === 'function') {
@@ -173,11 +185,12 @@ export class FakeHttp implements HttpPort {
     return undefined;
   }
 
-  private handle(entry: { request: RecordedRequest; deferred: Deferred<HttpResponse> }): PendingRequest {
+  private handle(entry: Waiting): PendingRequest {
     const settle = (outcome: HttpResponse | Error) => {
       const index = this.waiting.indexOf(entry);
       if (index < 0) throw new Error(`request to ${entry.request.url} was already answered`);
       this.waiting.splice(index, 1);
+      entry.detach();
       if (outcome instanceof Error) entry.deferred.reject(outcome);
       else entry.deferred.resolve(outcome);
     };

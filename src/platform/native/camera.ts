@@ -1,13 +1,13 @@
 import { CameraResultType, CameraSource } from '@capacitor/camera';
-import { MAX_PICTURE_SIDE, PictureUnreadable, type CameraPort } from '../camera';
+import { MAX_PICTURE_SIDE, PICTURE_JPEG_QUALITY, PictureUnreadable, type CameraPort } from '../camera';
 import { PICTURE_RANDOM_BYTES, pictureName } from '../picture-name';
 import { base64ToBytes } from './bytes';
 import { stripJpegMetadata } from './jpeg-metadata';
 import type { PhotoFolder } from './photo-folder';
 import type { CameraApi } from './plugins';
 
-/** The app's JPEG quality, the same as the browser build's re-encoding. */
-export const NATIVE_JPEG_QUALITY = 50;
+/** The plugin takes the quality in percent. */
+const NATIVE_JPEG_QUALITY = Math.round(PICTURE_JPEG_QUALITY * 100);
 
 export interface NativeCameraDeps {
   readonly camera: CameraApi;

@@ -22,6 +22,7 @@ nativeConfirmContract('native Dialog', () => {
     choose: (label) => current()?.answer.resolve({ value: label === current()?.options.okButtonTitle }),
     // Android answers a dialog closed by the back key or a tap outside as its negative button.
     dismiss: () => current()?.answer.resolve({ value: false }),
+    dismissedAs: 1,
   };
 });
 

@@ -1,4 +1,4 @@
-import type { FacebookPort, FacebookProfile, FacebookStatus } from '../facebook';
+import { readFacebookProfile, type FacebookPort, type FacebookStatus } from '../facebook';
 import { pluginError } from './listen';
 import type { FacebookLoginApi } from './plugins';
 
@@ -13,10 +13,6 @@ interface AccessTokenLike {
 function statusOf(accessToken: AccessTokenLike | null | undefined): FacebookStatus {
   if (!accessToken?.token || !accessToken.userId) return { status: 'unknown' };
   return { status: 'connected', authResponse: { accessToken: accessToken.token, userID: accessToken.userId } };
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
 }
 
 /**
@@ -56,13 +52,7 @@ export function createNativeFacebook(facebook: FacebookLoginApi): FacebookPort {
       } catch (error) {
         throw pluginError('the Facebook profile request', error);
       }
-      const profile: { -readonly [K in keyof FacebookProfile]: string | undefined } = {
-        id: text(answer['id']),
-        name: text(answer['name']),
-        email: text(answer['email']),
-        gender: text(answer['gender']),
-      };
-      return Object.fromEntries(Object.entries(profile).filter(([, value]) => value !== undefined));
+      return readFacebookProfile(answer);
     },
   };
 }

@@ -25,12 +25,7 @@ export type FilesystemApi = Pick<FilesystemPlugin, 'writeFile' | 'stat'>;
 export type HapticsApi = Pick<HapticsPlugin, 'vibrate'>;
 export type PushApi = Pick<
   PushNotificationsPlugin,
-  | 'addListener'
-  | 'requestPermissions'
-  | 'register'
-  | 'createChannel'
-  | 'removeAllDeliveredNotifications'
-  | 'removeAllListeners'
+  'addListener' | 'requestPermissions' | 'register' | 'createChannel' | 'removeAllDeliveredNotifications'
 >;
 export type BrowserApi = Pick<BrowserPlugin, 'open'>;
 export type ClipboardApi = Pick<ClipboardPlugin, 'write'>;

@@ -1,5 +1,5 @@
 import type { LogPort } from '../log';
-import type { PushHandlers, PushOptions, PushPayload, PushPort } from '../push';
+import { payloadTab, type PushHandlers, type PushOptions, type PushPayload, type PushPort } from '../push';
 import type { Disposer } from '../types';
 import { listen } from './listen';
 import type { NativeOs, PushApi } from './plugins';
@@ -23,11 +23,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The tab a tap opens: "3" the Inbox, "4" My Inbox, anything else none in particular (null). */
-function validTab(value: unknown): string | null {
-  return value === '3' || value === '4' ? value : null;
-}
-
 function boundedText(value: unknown, max: number): string | undefined {
   return typeof value === 'string' && value.length <= max ? value : undefined;
 }
@@ -46,7 +41,7 @@ export function payloadOf(data: unknown, flags: { foreground: boolean; coldstart
       extra = undefined;
     }
   }
-  const tab = validTab(isRecord(extra) && 'tab' in extra ? extra['tab'] : fields['tab']);
+  const tab = payloadTab(isRecord(extra) && 'tab' in extra ? extra['tab'] : fields['tab']);
   const count = fields['count'];
   const payload: Record<string, unknown> = { additionalData: { tab, ...flags } };
   if (typeof count === 'string' || typeof count === 'number') payload['count'] = count;

@@ -1,5 +1,6 @@
 import coarseOutline from 'world-atlas/countries-110m.json?url';
 import fineOutline from 'world-atlas/countries-50m.json?url';
+import { loadOnce } from '../lazy-module';
 
 /** Natural Earth's outlines: 1:110m opens every map, 1:50m comes once the map is close enough to show it. */
 export type OutlineDetail = 'coarse' | 'fine';
@@ -33,24 +34,18 @@ export function createOutlineLoader(
   fetchFn: typeof fetch,
   files: Readonly<Record<OutlineDetail, string>> = OUTLINE_FILES,
 ) {
-  const loaded = new Map<OutlineDetail, Promise<WorldTopology>>();
-  return (detail: OutlineDetail): Promise<WorldTopology> => {
-    const known = loaded.get(detail);
-    if (known) return known;
-    const loading = fetchFn(files[detail])
-      .then(async (response) => {
-        if (!response.ok) throw new Error(`the ${detail} outline answered ${response.status}`);
-        const topology = JSON.parse(await response.text()) as unknown;
-        if (!isWorldTopology(topology)) throw new Error(`the ${detail} outline is no world outline`);
-        return topology;
-      })
-      .catch((error: unknown) => {
-        loaded.delete(detail);
-        throw error;
-      });
-    loaded.set(detail, loading);
-    return loading;
+  const fetchOutline = async (detail: OutlineDetail): Promise<WorldTopology> => {
+    const response = await fetchFn(files[detail]);
+    if (!response.ok) throw new Error(`the ${detail} outline answered ${response.status}`);
+    const topology = JSON.parse(await response.text()) as unknown;
+    if (!isWorldTopology(topology)) throw new Error(`the ${detail} outline is no world outline`);
+    return topology;
   };
+  const loaders: Readonly<Record<OutlineDetail, () => Promise<WorldTopology>>> = {
+    coarse: loadOnce(() => fetchOutline('coarse')),
+    fine: loadOnce(() => fetchOutline('fine')),
+  };
+  return (detail: OutlineDetail): Promise<WorldTopology> => loaders[detail]();
 }
 
 export type OutlineLoader = ReturnType<typeof createOutlineLoader>;

@@ -68,6 +68,13 @@ export function httpContract(name: string, make: () => Promise<HttpHarness>): vo
       await expect(answer).rejects.toBeInstanceOf(Error);
     });
 
+    it('rejects with an Error a request whose caller aborted it before it went out', async () => {
+      const url = harness.hold('/service/heartbeat');
+      const controller = new AbortController();
+      controller.abort();
+      await expect(harness.http.post(url, '{}', {}, controller.signal)).rejects.toBeInstanceOf(Error);
+    });
+
     it('rejects with an Error when no answer arrives', async () => {
       await expect(harness.http.post(harness.unreachableUrl, '{}', {})).rejects.toBeInstanceOf(Error);
       await expect(harness.http.get(harness.unreachableUrl)).rejects.toBeInstanceOf(Error);

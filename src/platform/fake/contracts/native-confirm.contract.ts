@@ -7,6 +7,11 @@ export interface NativeConfirmHarness {
   shown(): { readonly title: string; readonly message: string; readonly buttons: readonly string[] } | undefined;
   choose(label: string): void;
   dismiss(): void;
+  /**
+   * What a dismissal answers: null, unless the adapter's dialog cannot tell a dismissal from its negative button (a
+   * phone's own), where it is that button's index.
+   */
+  readonly dismissedAs?: 1;
 }
 
 /** What callers of NativeConfirmPort rely on: the dialog shows what was asked and answers the button's index. */
@@ -20,12 +25,11 @@ export function nativeConfirmContract(name: string, make: () => NativeConfirmHar
       expect(await answer).toBe(1);
     });
 
-    // A phone's own dialog cannot tell a dismissal from its negative button; neither may count as the first choice.
-    it('answers null, or the last button, when dismissed without a button', async () => {
+    it('answers null, or the negative button where the dialog cannot tell, when dismissed without a button', async () => {
       const h = make();
       const answer = h.confirm.confirm('Switch it on?', '', ['Yes', 'No']);
       h.dismiss();
-      expect([null, 1]).toContain(await answer);
+      expect(await answer).toBe(h.dismissedAs ?? null);
     });
   });
 }

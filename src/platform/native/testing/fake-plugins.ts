@@ -50,10 +50,6 @@ class Listeners {
   count(eventName: string): number {
     return this.byEvent.get(eventName)?.size ?? 0;
   }
-
-  clear(): void {
-    this.byEvent.clear();
-  }
 }
 
 export class FakeApp implements AppApi {
@@ -233,9 +229,6 @@ export class FakePushNotifications implements PushApi {
   }
   async removeAllDeliveredNotifications(): Promise<void> {
     this.cleared += 1;
-  }
-  async removeAllListeners(): Promise<void> {
-    this.events.clear();
   }
 }
 
