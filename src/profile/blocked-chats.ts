@@ -4,6 +4,7 @@ import { errorOf, isRecord, isSuccess, rowsOf, type BlockedRow, type Id } from '
 import type { SafetyService } from '../service/safety-service';
 import { failureJson } from '../service/service-failure';
 import { unescapeHtml } from '../shell/html-replace-service';
+import { NewestRequest } from '../shell/newest-request';
 import { CONNECTION_NOTICE } from '../shell/notices';
 import type { NoticePort } from '../shell/screen-ports';
 
@@ -48,7 +49,7 @@ export class BlockedChats {
   readonly supported: ReadonlySignal<boolean>;
   /** The rows whose unblock is under way: their buttons take no second tap. */
   readonly unblocking: Signal<ReadonlySet<Id>> = signal(new Set());
-  private fetches = 0;
+  private readonly fetches = new NewestRequest();
   /** The session the rows are of: another user's list is never shown, not even until the fetch answers. */
   private listedFor: number | null = null;
   /** Unblocked since the newest fetch began; never more than the rows listed. */
@@ -61,7 +62,7 @@ export class BlockedChats {
   load(): void {
     const { safety, appModel, session } = this.deps;
     if (appModel.SessId === '' || safety.support === 'no') return;
-    const fetch = (this.fetches += 1);
+    const newest = this.fetches.start();
     const asked = session();
     this.removed.clear();
     if (asked !== this.listedFor) {
@@ -70,7 +71,7 @@ export class BlockedChats {
     }
     safety.blockedList({ SessId: appModel.SessId }).then(
       (answer) => {
-        if (fetch !== this.fetches || asked !== session()) return;
+        if (!newest() || asked !== session()) return;
         if (!isSuccess(answer)) {
           this.deps.log.log('blocked list refused:', JSON.stringify(errorOf(answer)));
           return;
