@@ -316,6 +316,14 @@ export function errorOf(answer: unknown): string | null {
   return typeof error === 'string' ? error : null;
 }
 
+/** The service's `error` as a user is shown it: trimmed and cut to `max` characters; null when it gave none. */
+export function errorReason(answer: unknown, max: number): string | null {
+  const reason = Array.from(errorOf(answer)?.trim() ?? '')
+    .slice(0, max)
+    .join('');
+  return reason === '' ? null : reason;
+}
+
 /** The heartbeat reports a changed conversation. */
 export function hasChanged(answer: unknown): boolean {
   return isRecord(answer) && answer.status === 'true';
