@@ -5,7 +5,7 @@ import type { SafetyService } from '../service/safety-service';
 import { failureJson } from '../service/service-failure';
 import { unescapeHtml } from '../shell/html-replace-service';
 import { NewestRequest } from '../shell/newest-request';
-import { CONNECTION_NOTICE } from '../shell/notices';
+import { CONNECTION_NOTICE, REFUSED_NOTICE } from '../shell/notices';
 import type { NoticePort } from '../shell/screen-ports';
 
 /** One blocked chat as the menu lists it: by its question, never by a name. */
@@ -17,7 +17,7 @@ export interface BlockedChat {
 /** The most blocked chats the menu lists, whatever the service sends. */
 export const BLOCKED_SHOWN_MAX = 500;
 export const UNBLOCKED_NOTICE = 'Unblocked. Their questions can reach you again.';
-export const UNBLOCK_REFUSED_NOTICE = 'That did not work. Try again.';
+export const UNBLOCK_REFUSED_NOTICE = REFUSED_NOTICE;
 
 export interface BlockedChatsDeps {
   readonly safety: Pick<SafetyService, 'supported' | 'support' | 'blockedList' | 'unblock'>;
