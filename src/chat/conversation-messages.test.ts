@@ -156,6 +156,20 @@ describe('text send', () => {
     expect(ctrl.messages.replyText.value).toBe('');
   });
 
+  it.each([
+    ['typed after the sent text', 'hello', 'hello, again', ', again'],
+    ['typed in place of the sent text', 'hello', 'something else', 'something else'],
+  ])('keeps what the user %s while the send was under way', async (_, sent, typedMeanwhile, left) => {
+    const f = createChatFixture();
+    const ctrl = screens.reply(f);
+    ctrl.messages.replyText.value = sent;
+    ctrl.messages.submitMessage();
+    ctrl.messages.replyText.value = typedMeanwhile;
+    await f.answer('messagesCreateChatMessage', { status: 'success', messages: message(3, true, { text: sent }) });
+    expect(lastRow(ctrl)).toMatchObject({ side: 'self', content: { kind: 'text', text: sent } });
+    expect(ctrl.messages.replyText.value).toBe(left);
+  });
+
   it('a lost text keeps the field, says so and can be sent again', async () => {
     const f = createChatFixture();
     const ctrl = screens.reply(f);
