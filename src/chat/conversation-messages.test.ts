@@ -8,22 +8,21 @@ import {
   PICTURE_UNREADABLE_TEXT,
 } from '../shell/device-prompts';
 import { LOCATION_NOT_SENT, PHOTO_NOT_SENT, PHOTO_REFUSED, TEXT_NOT_SENT, TEXT_REFUSED } from './conversation-messages';
-import { CLOSED_BY_OTHER, InboxChatCtrl } from './inbox-chat-ctrl';
+import { CLOSED_BY_OTHER, type InboxChatCtrl } from './inbox-chat-ctrl';
 import type { ChatRow } from './message-list';
-import { MyAnswerCtrl } from './my-answer-ctrl';
-import { answerRecord, createChatFixture, message, replyRecord, type ChatFixture } from './testing/chat-fixture';
+import type { MyAnswerCtrl } from './my-answer-ctrl';
+import {
+  createChatFixture,
+  message,
+  openAnswer,
+  openReply,
+  replyRecord,
+  type ChatFixture,
+} from './testing/chat-fixture';
 
 const screens = {
-  reply: (f: ChatFixture) => {
-    f.parametersService.setParameters('openChatDataObject', replyRecord());
-    f.newScope('tab.chat');
-    return InboxChatCtrl.build(f.deps()) as InboxChatCtrl;
-  },
-  answer: (f: ChatFixture) => {
-    f.parametersService.setParameters('openChatOtherDataObject', answerRecord());
-    f.newScope('tab.myAns');
-    return MyAnswerCtrl.build(f.deps()) as MyAnswerCtrl;
-  },
+  reply: (f: ChatFixture) => openReply(f),
+  answer: (f: ChatFixture) => openAnswer(f),
 };
 
 const lastRow = (ctrl: InboxChatCtrl | MyAnswerCtrl): ChatRow | undefined => ctrl.pane.list.rows.at(-1);
