@@ -1,6 +1,6 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { LogPort } from '../platform/log';
-import { errorOf, isRecord, isSuccess, rowsOf, type BlockedRow, type Id } from '../service/records';
+import { errorOf, isId, isRecord, isSuccess, rowsOf, type BlockedRow, type Id } from '../service/records';
 import type { SafetyService } from '../service/safety-service';
 import { failureJson } from '../service/service-failure';
 import { unescapeHtml } from '../shell/html-replace-service';
@@ -32,8 +32,7 @@ function readRows(blocked: unknown): BlockedChat[] {
   return rowsOf<BlockedRow>(blocked)
     .flatMap((row) => {
       const { id, text } = row;
-      const usableId = typeof id === 'number' || (typeof id === 'string' && id !== '');
-      return usableId && typeof text === 'string' ? [{ id, text: unescapeHtml(text) }] : [];
+      return isId(id) && typeof text === 'string' ? [{ id, text: unescapeHtml(text) }] : [];
     })
     .slice(0, BLOCKED_SHOWN_MAX);
 }

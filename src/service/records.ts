@@ -300,6 +300,11 @@ export function isRecord(value: unknown): value is Readonly<Record<string, unkno
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** An id that names something: a number, or a text that is not empty. */
+export function isId(value: unknown): value is Id {
+  return typeof value === 'number' || (typeof value === 'string' && value !== '');
+}
+
 /** The operation was done. */
 export function isSuccess(answer: unknown): boolean {
   return isRecord(answer) && answer.status === 'success';
