@@ -8,22 +8,21 @@ import {
   PICTURE_UNREADABLE_TEXT,
 } from '../shell/device-prompts';
 import { LOCATION_NOT_SENT, PHOTO_NOT_SENT, PHOTO_REFUSED, TEXT_NOT_SENT, TEXT_REFUSED } from './conversation-messages';
-import { CLOSED_BY_OTHER, InboxChatCtrl } from './inbox-chat-ctrl';
+import { CLOSED_BY_OTHER, type InboxChatCtrl } from './inbox-chat-ctrl';
 import type { ChatRow } from './message-list';
-import { MyAnswerCtrl } from './my-answer-ctrl';
-import { answerRecord, createChatFixture, message, replyRecord, type ChatFixture } from './testing/chat-fixture';
+import type { MyAnswerCtrl } from './my-answer-ctrl';
+import {
+  createChatFixture,
+  message,
+  openAnswer,
+  openReply,
+  replyRecord,
+  type ChatFixture,
+} from './testing/chat-fixture';
 
 const screens = {
-  reply: (f: ChatFixture) => {
-    f.parametersService.setParameters('openChatDataObject', replyRecord());
-    f.newScope('tab.chat');
-    return InboxChatCtrl.build(f.deps()) as InboxChatCtrl;
-  },
-  answer: (f: ChatFixture) => {
-    f.parametersService.setParameters('openChatOtherDataObject', answerRecord());
-    f.newScope('tab.myAns');
-    return MyAnswerCtrl.build(f.deps()) as MyAnswerCtrl;
-  },
+  reply: (f: ChatFixture) => openReply(f),
+  answer: (f: ChatFixture) => openAnswer(f),
 };
 
 const lastRow = (ctrl: InboxChatCtrl | MyAnswerCtrl): ChatRow | undefined => ctrl.pane.list.rows.at(-1);
@@ -154,6 +153,20 @@ describe('text send', () => {
       ctrl.pane.list.rows.map((row) => row.type === 'bubble' && row.content.kind === 'text' && row.content.text),
     ).toEqual(['the question', 'a reply', 'hello']);
     expect(ctrl.messages.replyText.value).toBe('');
+  });
+
+  it.each([
+    ['typed after the sent text', 'hello', 'hello, again', ', again'],
+    ['typed in place of the sent text', 'hello', 'something else', 'something else'],
+  ])('keeps what the user %s while the send was under way', async (_, sent, typedMeanwhile, left) => {
+    const f = createChatFixture();
+    const ctrl = screens.reply(f);
+    ctrl.messages.replyText.value = sent;
+    ctrl.messages.submitMessage();
+    ctrl.messages.replyText.value = typedMeanwhile;
+    await f.answer('messagesCreateChatMessage', { status: 'success', messages: message(3, true, { text: sent }) });
+    expect(lastRow(ctrl)).toMatchObject({ side: 'self', content: { kind: 'text', text: sent } });
+    expect(ctrl.messages.replyText.value).toBe(left);
   });
 
   it('a lost text keeps the field, says so and can be sent again', async () => {

@@ -138,7 +138,7 @@ export class ConversationMessages {
         this.preventSpamOnSubmit = false;
         if (isSuccess(answer)) {
           const message = sentMessage(answer);
-          this.addChatMessage(message.text, message.date, message);
+          this.addChatMessage(message.text, message.date, message, typed);
           this.deps.sounds.play('send_message');
           return;
         }
@@ -162,8 +162,11 @@ export class ConversationMessages {
     );
   }
 
-  /** A text the service took: its row, and the field is emptied. A text that came back empty changes nothing. */
-  addChatMessage(text: unknown, date: unknown, message?: ConversationMessage): void {
+  /**
+   * A text the service took: its row, and the field is emptied of `sent`, the text as it was typed. A text that came
+   * back empty changes nothing.
+   */
+  addChatMessage(text: unknown, date: unknown, message?: ConversationMessage, sent?: string): void {
     if (text === null || text === undefined || text === '') return;
     const pane = this.pane();
     // A fetch that answered first may have drawn it already.
@@ -175,7 +178,9 @@ export class ConversationMessages {
         avatar: this.screen.avatar(),
       });
     }
-    this.replyText.value = '';
+    // The field takes typing while the send is under way: what was typed since stays for the next message.
+    const field = this.replyText.value;
+    this.replyText.value = sent === undefined ? '' : field.startsWith(sent) ? field.slice(sent.length) : field;
     pane.list.scrollToEnd();
   }
 

@@ -1,4 +1,4 @@
-import type { ConversationMessage } from '../service/records';
+import { isId, type ConversationMessage } from '../service/records';
 import { MessageList, type MessageRef } from './message-list';
 import type { TemplateScreen, TemplateService } from './template-service';
 import { isTextOrNumber } from '../shell/plain-text';
@@ -84,7 +84,7 @@ export class ConversationPane {
 function refOf(index: number, message: ConversationMessage): MessageRef | undefined {
   if (index === 0) return { kind: 'question' };
   const { id } = message;
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? { kind: 'message', id } : undefined;
+  return isId(id) ? { kind: 'message', id } : undefined;
 }
 
 /** A conversation as the screens name it: the token and the question's id. */

@@ -3,27 +3,15 @@ import { flushMicrotasks } from '../platform/fake/deferred';
 import { BLOCK_TITLE, REPORT_THANKS, REPORT_TITLE } from '../service/safety-prompts';
 import { CONNECTION_NOTICE } from '../shell/notices';
 import { ACTION_REFUSED_NOTICE } from './conversation-screen';
-import { InboxChatCtrl } from './inbox-chat-ctrl';
+import type { InboxChatCtrl } from './inbox-chat-ctrl';
 import type { BubbleRow } from './message-list';
-import { MyAnswerCtrl } from './my-answer-ctrl';
-import { answerRecord, createChatFixture, message, replyRecord, type ChatFixture } from './testing/chat-fixture';
+import type { MyAnswerCtrl } from './my-answer-ctrl';
+import { createChatFixture, message, openAnswer, openReply, type ChatFixture } from './testing/chat-fixture';
 
 const screens = {
-  reply: (f: ChatFixture) => {
-    f.parametersService.setParameters('openChatDataObject', replyRecord());
-    f.newScope('tab.chat');
-    return InboxChatCtrl.build(f.deps()) as InboxChatCtrl;
-  },
-  answer: (f: ChatFixture) => {
-    f.parametersService.setParameters(
-      'openChatOtherDataObject',
-      answerRecord({
-        messages: [message(1, false, { text: 'their question' }), message(5, true), message(6, false)],
-      }),
-    );
-    f.newScope('tab.myAns');
-    return MyAnswerCtrl.build(f.deps()) as MyAnswerCtrl;
-  },
+  reply: (f: ChatFixture) => openReply(f),
+  answer: (f: ChatFixture) =>
+    openAnswer(f, { messages: [message(1, false, { text: 'their question' }), message(5, true), message(6, false)] }),
 };
 
 const bubbles = (ctrl: InboxChatCtrl | MyAnswerCtrl) =>

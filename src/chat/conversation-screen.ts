@@ -30,7 +30,7 @@ import { conversationName, ConversationPane } from './conversation-pane';
 import { nextRetryWaitMs, type HeartbeatService } from './heartbeat-service';
 import type { ChatRow, MessageRef } from './message-list';
 import type { TemplateService } from './template-service';
-import { CONNECTION_NOTICE } from '../shell/notices';
+import { CONNECTION_NOTICE, REFUSED_NOTICE } from '../shell/notices';
 
 /** The poll starts this long after the screen was built, unless the user has left by then. */
 export const FIRST_POLL_DELAY_MS = 1000;
@@ -38,7 +38,7 @@ export const FIRST_POLL_DELAY_MS = 1000;
 export const BACK_REST_DELAY_MS = 100;
 export const ACTION_FAILED_NOTICE = CONNECTION_NOTICE;
 /** A favourite, discard or accept the service refused: the screen stays as it was, and says so. */
-export const ACTION_REFUSED_NOTICE = 'That did not work. Try again.';
+export const ACTION_REFUSED_NOTICE = REFUSED_NOTICE;
 
 /** What the message actions card offers about a bubble besides copying it: reporting it, blocking the chat. */
 export interface BubbleActions {

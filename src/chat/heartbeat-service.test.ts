@@ -337,6 +337,24 @@ describe('background', () => {
     expect(f.service.state.value).toBe('polling');
   });
 
+  it('after a pause that broke into a retry still under way, retries on return and the poll goes on', async () => {
+    const f = setUp();
+    f.answers.failOnce().holdOnce();
+    f.service.heartbeat(REQUEST);
+    await f.pass(2_000);
+    expect(f.postTimes()).toEqual([500, 1_500]);
+    await f.setInBackground(true);
+    await f.pass(1_000);
+
+    await f.setInBackground(false);
+    expect(f.postTimes()).toEqual([500, 1_500, 3_000]);
+    expect(f.posts[1]?.signal?.aborted).toBe(true);
+    f.answers.rejectHeld();
+    await f.pass(500);
+    expect(f.service.state.value).toBe('polling');
+    expect(f.postTimes()).toEqual([500, 1_500, 3_000, 3_500]);
+  });
+
   it.each([
     ['no change', (f: Fixture) => f.answers.resolveHeld({ status: 'false' })],
     ['a failure', (f: Fixture) => f.answers.rejectHeld()],

@@ -115,6 +115,10 @@ export class HeartbeatService {
     this.enter('idle');
     this.request = null;
     // Its answer would no longer be read: the connection is given up rather than left waiting.
+    this.abandonInFlight();
+  }
+
+  private abandonInFlight(): void {
     this.inFlight?.abort();
     this.inFlight = null;
   }
@@ -150,6 +154,9 @@ export class HeartbeatService {
       return;
     }
     this.enter('reconnecting');
+    // A retry still under way from before the pause was sent in a stretch the pause ended, so its loss no longer
+    // counts: left waiting, it would keep the retry below from going out and the poll would never ask again.
+    this.abandonInFlight();
     this.send();
   }
 

@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/fake/deferred';
-import type { OpenedReplyConversation } from '../service/records';
 import { ACTION_FAILED_NOTICE, ACTION_REFUSED_NOTICE } from './conversation-screen';
 import { CHAT_CLOSED } from './conversation-messages';
 import { CLOSED_BY_OTHER, InboxChatCtrl } from './inbox-chat-ctrl';
 import type { ChatRow } from './message-list';
-import { createChatFixture, message, replyRecord, type ChatFixture } from './testing/chat-fixture';
-
-function open(f: ChatFixture, record: Partial<OpenedReplyConversation> = {}): InboxChatCtrl {
-  f.parametersService.setParameters('openChatDataObject', replyRecord(record));
-  f.newScope('tab.chat');
-  const ctrl = InboxChatCtrl.build(f.deps());
-  if (!ctrl) throw new Error('the screen was not built');
-  return ctrl;
-}
+import { createChatFixture, message, openReply as open, replyRecord } from './testing/chat-fixture';
 
 /** What each row shows, in order: side and content, or the error line. */
 function shown(rows: readonly ChatRow[]): string[] {

@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OpenedAnswerConversation } from '../service/records';
 import { CHAT_CLOSED } from './conversation-messages';
-import { MyAnswerCtrl } from './my-answer-ctrl';
-import { answerRecord, createChatFixture, message, type ChatFixture } from './testing/chat-fixture';
-
-function open(f: ChatFixture, record: Partial<OpenedAnswerConversation> = {}): MyAnswerCtrl {
-  f.parametersService.setParameters('openChatOtherDataObject', answerRecord(record));
-  f.newScope('tab.myAns');
-  const ctrl = MyAnswerCtrl.build(f.deps());
-  if (!ctrl) throw new Error('the screen was not built');
-  return ctrl;
-}
+import { answerRecord, createChatFixture, message, openAnswer as open } from './testing/chat-fixture';
 
 describe('MyAnswerCtrl', () => {
   it('refreshes with the stored addressing and only the fresh date', async () => {

@@ -1,10 +1,11 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { LogPort } from '../platform/log';
-import { errorOf, isRecord, isSuccess, rowsOf, type BlockedRow, type Id } from '../service/records';
+import { errorOf, isId, isRecord, isSuccess, rowsOf, type BlockedRow, type Id } from '../service/records';
 import type { SafetyService } from '../service/safety-service';
 import { failureJson } from '../service/service-failure';
 import { unescapeHtml } from '../shell/html-replace-service';
-import { CONNECTION_NOTICE } from '../shell/notices';
+import { NewestRequest } from '../shell/newest-request';
+import { CONNECTION_NOTICE, REFUSED_NOTICE } from '../shell/notices';
 import type { NoticePort } from '../shell/screen-ports';
 
 /** One blocked chat as the menu lists it: by its question, never by a name. */
@@ -16,7 +17,7 @@ export interface BlockedChat {
 /** The most blocked chats the menu lists, whatever the service sends. */
 export const BLOCKED_SHOWN_MAX = 500;
 export const UNBLOCKED_NOTICE = 'Unblocked. Their questions can reach you again.';
-export const UNBLOCK_REFUSED_NOTICE = 'That did not work. Try again.';
+export const UNBLOCK_REFUSED_NOTICE = REFUSED_NOTICE;
 
 export interface BlockedChatsDeps {
   readonly safety: Pick<SafetyService, 'supported' | 'support' | 'blockedList' | 'unblock'>;
@@ -31,8 +32,7 @@ function readRows(blocked: unknown): BlockedChat[] {
   return rowsOf<BlockedRow>(blocked)
     .flatMap((row) => {
       const { id, text } = row;
-      const usableId = typeof id === 'number' || (typeof id === 'string' && id !== '');
-      return usableId && typeof text === 'string' ? [{ id, text: unescapeHtml(text) }] : [];
+      return isId(id) && typeof text === 'string' ? [{ id, text: unescapeHtml(text) }] : [];
     })
     .slice(0, BLOCKED_SHOWN_MAX);
 }
@@ -48,7 +48,7 @@ export class BlockedChats {
   readonly supported: ReadonlySignal<boolean>;
   /** The rows whose unblock is under way: their buttons take no second tap. */
   readonly unblocking: Signal<ReadonlySet<Id>> = signal(new Set());
-  private fetches = 0;
+  private readonly fetches = new NewestRequest();
   /** The session the rows are of: another user's list is never shown, not even until the fetch answers. */
   private listedFor: number | null = null;
   /** Unblocked since the newest fetch began; never more than the rows listed. */
@@ -61,7 +61,7 @@ export class BlockedChats {
   load(): void {
     const { safety, appModel, session } = this.deps;
     if (appModel.SessId === '' || safety.support === 'no') return;
-    const fetch = (this.fetches += 1);
+    const newest = this.fetches.start();
     const asked = session();
     this.removed.clear();
     if (asked !== this.listedFor) {
@@ -70,7 +70,7 @@ export class BlockedChats {
     }
     safety.blockedList({ SessId: appModel.SessId }).then(
       (answer) => {
-        if (fetch !== this.fetches || asked !== session()) return;
+        if (!newest() || asked !== session()) return;
         if (!isSuccess(answer)) {
           this.deps.log.log('blocked list refused:', JSON.stringify(errorOf(answer)));
           return;

@@ -300,6 +300,11 @@ export function isRecord(value: unknown): value is Readonly<Record<string, unkno
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** An id that names something: a number, or a text that is not empty. */
+export function isId(value: unknown): value is Id {
+  return typeof value === 'number' || (typeof value === 'string' && value !== '');
+}
+
 /** The operation was done. */
 export function isSuccess(answer: unknown): boolean {
   return isRecord(answer) && answer.status === 'success';
@@ -314,6 +319,14 @@ export function isLoginFail(answer: unknown): boolean {
 export function errorOf(answer: unknown): string | null {
   const error = isRecord(answer) ? answer.error : undefined;
   return typeof error === 'string' ? error : null;
+}
+
+/** The service's `error` as a user is shown it: trimmed and cut to `max` characters; null when it gave none. */
+export function errorReason(answer: unknown, max: number): string | null {
+  const reason = Array.from(errorOf(answer)?.trim() ?? '')
+    .slice(0, max)
+    .join('');
+  return reason === '' ? null : reason;
 }
 
 /** The heartbeat reports a changed conversation. */

@@ -1,7 +1,7 @@
 import type { LogPort } from '../platform/log';
 import { CONNECTION_NOTICE } from '../shell/notices';
 import type { NoticePort, PopupPort } from '../shell/screen-ports';
-import { errorOf, isSuccess, type ReportItem, type ReportReason } from './records';
+import { errorOf, errorReason, isSuccess, type ReportItem, type ReportReason } from './records';
 import type { SafetyService } from './safety-service';
 import { failureJson } from './service-failure';
 
@@ -76,10 +76,7 @@ export class Reporter {
         return;
       }
       // "You have reported this already." and the like are the service's to word.
-      const error = Array.from(errorOf(answer)?.trim() ?? '')
-        .slice(0, MAX_REFUSAL_LENGTH)
-        .join('');
-      notice.show(error ? error : REPORT_NOT_SENT);
+      notice.show(errorReason(answer, MAX_REFUSAL_LENGTH) ?? REPORT_NOT_SENT);
       log.log('report refused:', JSON.stringify(errorOf(answer)));
     } catch (error) {
       notice.show(CONNECTION_NOTICE);

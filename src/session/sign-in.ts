@@ -8,7 +8,7 @@ import {
 import type { SystemAlertPort } from '../platform/location-services';
 import type { LogPort } from '../platform/log';
 import type { MessageService } from '../service/message-service';
-import { errorOf, isRecord, type LoginRequest, type RegisterRequest, type SignInAnswer } from '../service/records';
+import { errorReason, isRecord, type LoginRequest, type RegisterRequest, type SignInAnswer } from '../service/records';
 import type { UserService } from '../service/user-service';
 import type { AppModel } from '../shell/app-model';
 import type { AppStorage } from '../shell/app-storage';
@@ -47,10 +47,7 @@ const MAX_REASON_LENGTH = 300;
  * text; none when it gave none.
  */
 function reasonOf(answer: unknown): string | null {
-  const reason = Array.from(errorOf(answer)?.trim() ?? '')
-    .slice(0, MAX_REASON_LENGTH)
-    .join('');
-  return reason === '' ? null : reason;
+  return errorReason(answer, MAX_REASON_LENGTH);
 }
 
 export interface SignInDeps {

@@ -52,6 +52,14 @@ describe('offerReload', () => {
     expect(presentOffer.mock.calls[0]?.[0]).toBe('A new version of Plimzo is ready.');
   });
 
+  it('stands in with a plain bar when the toast could not be presented', async () => {
+    presentOffer.mockRejectedValue(new Error('no toast'));
+    const offerReload = await freshOffer();
+    offerReload();
+    await vi.waitFor(() => expect(document.querySelector('.reload-offer')).not.toBeNull());
+    expect(presentOffer).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     [
       "the toast's own code cannot be loaded",

@@ -41,10 +41,10 @@ export function offerReload(reason: ReloadReason = 'stale-code'): void {
     plainBar();
     return;
   }
-  loadModule(() => import('./widgets/ionic-toast')).then(
-    (toast) => toast.presentOffer(text, 'Reload', reload),
-    plainBar,
-  );
+  // A toast that could not be presented is no offer either: the offer is made once, so the bar stands in.
+  loadModule(() => import('./widgets/ionic-toast'))
+    .then((toast) => toast.presentOffer(text, 'Reload', reload))
+    .catch(plainBar);
 }
 
 /** Ionic marks the page with the mode it chose once it is set up. */

@@ -23,6 +23,8 @@ import { createScreenScope, type OwnedScreenScope } from '../../shell/screen-sco
 import { convertDate } from '../../shell/timer-service';
 import { createUserInfo } from '../../shell/user-info';
 import { ShownConversation } from '../conversation-pane';
+import { InboxChatCtrl } from '../inbox-chat-ctrl';
+import { MyAnswerCtrl } from '../my-answer-ctrl';
 import type { BubbleActions } from '../conversation-screen';
 import type { ChatRow } from '../message-list';
 import { TemplateService } from '../template-service';
@@ -236,3 +238,21 @@ export function createChatFixture() {
 }
 
 export type ChatFixture = ReturnType<typeof createChatFixture>;
+
+/** The Inbox's reply conversation, built on `record` as its list hands it over. */
+export function openReply(f: ChatFixture, record: Partial<OpenedReplyConversation> = {}): InboxChatCtrl {
+  f.parametersService.setParameters('openChatDataObject', replyRecord(record));
+  f.newScope('tab.chat');
+  const ctrl = InboxChatCtrl.build(f.deps());
+  if (!ctrl) throw new Error('the screen was not built');
+  return ctrl;
+}
+
+/** My Inbox's answer conversation, built on `record` as its list hands it over. */
+export function openAnswer(f: ChatFixture, record: Partial<OpenedAnswerConversation> = {}): MyAnswerCtrl {
+  f.parametersService.setParameters('openChatOtherDataObject', answerRecord(record));
+  f.newScope('tab.myAns');
+  const ctrl = MyAnswerCtrl.build(f.deps());
+  if (!ctrl) throw new Error('the screen was not built');
+  return ctrl;
+}
