@@ -3,7 +3,10 @@ import type { Clock } from '../common/clock.ts';
 import { newToken, tokenDigest } from '../common/tokens.ts';
 import type { Stores } from '../store/stores.ts';
 
-/** Signing in from more places than this drops the oldest sessions. */
+/**
+ * Signing in from more places than this drops the oldest sessions. It also bounds the one event that ends a user's
+ * sessions in every process, which must fit a single PostgreSQL notification (8000 bytes: about 100 digests).
+ */
 const SESSIONS_PER_USER = 10;
 /** Sessions whose owner is remembered in memory; every request starts with this look-up. */
 const SESSION_CACHE_SIZE = 50_000;
