@@ -9,6 +9,14 @@ export async function untilStartedUp(page: Page): Promise<void> {
   await untilWithClock(page, () => overlay.isHidden());
 }
 
+/** Waits until `locator` is in view, moving the page's clock. */
+export const untilVisible = (page: Page, locator: Locator): Promise<void> =>
+  untilWithClock(page, () => locator.isVisible());
+
+/** Waits until nothing matches `locator`, moving the page's clock. */
+export const untilGone = (page: Page, locator: Locator): Promise<void> =>
+  untilWithClock(page, async () => (await locator.count()) === 0);
+
 /** Opens the app at `address` (the base address by default) and waits until start-up is over. */
 export async function openApp(page: Page, address: string): Promise<void> {
   await page.goto(address);
