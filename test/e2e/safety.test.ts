@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openRow, openSideMenu, screen, signUpEach, tabButton, untilGone, untilVisible } from './support/app-steps.ts';
 import type { Journey, User } from './support/journey.ts';
-import { asUser, question, replyToDelivered } from './support/protocol.ts';
+import { asUser, deliveredTexts, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -30,12 +30,6 @@ async function reportsCommand(journey: Journey, ...args: string[]): Promise<stri
     { cwd: root, env: { ...process.env, DATA_DIR: journey.dataDir, DATABASE_URL: '' } },
   );
   return stdout;
-}
-
-/** The texts of the questions delivered to the user of `page`, as the service lists them. */
-async function deliveredTexts(page: Page): Promise<string[]> {
-  const [list] = await asUser(page, [{ path: '/message-get-other', body: {} }]);
-  return ((list?.messages ?? []) as Array<{ text: string }>).map((row) => row.text);
 }
 
 /** Picks `reason` in the report pop-up that `open` brings up, and waits for the thanks. */
