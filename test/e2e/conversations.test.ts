@@ -1,6 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, openRow, pickPictureFile, requestsSeen, screen, signUpEach, tabButton } from './support/app-steps.ts';
+import {
+  openApp,
+  openRow,
+  pickPictureFile,
+  requestsSeen,
+  say,
+  screen,
+  signUpEach,
+  tabButton,
+} from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { asUser, question, replyToDelivered } from './support/protocol.ts';
 import { browserJpeg } from './support/pictures.ts';
@@ -28,13 +37,6 @@ async function untilLast(page: Page, state: string, side: 'self' | 'other', cont
 async function untilContents(page: Page, state: string, side: 'self' | 'other', expected: readonly string[]) {
   const same = async () => JSON.stringify(await sideContents(page, state, side)) === JSON.stringify(expected);
   await untilWithClock(page, same);
-}
-
-/** Types into the open reply field and sends. */
-async function say(page: Page, state: string, text: string): Promise<void> {
-  const field = screen(page, state).getByRole('textbox', { name: 'Type to reply...' });
-  await field.fill(text);
-  await screen(page, state).getByRole('button', { name: 'Send' }).click();
 }
 
 const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };

@@ -1,18 +1,13 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, postgresBaseUrl } from '../../server/testing/postgres-for-tests.ts';
-import { openApp, openRow, screen, signUp, tabButton } from './support/app-steps.ts';
+import { openApp, openRow, say, screen, signUp, tabButton } from './support/app-steps.ts';
 import { Journey, untilWithClock } from './support/journey.ts';
 import { asUser, question } from './support/protocol.ts';
 
 const badge = (page: Page, name: 'Inbox' | 'My Inbox') => tabButton(page, name).locator('.tab-badge');
 const lastOther = async (page: Page, state: string) =>
   (await screen(page, state).locator('.chat-row-other .chat-text').allTextContents()).at(-1);
-
-async function say(page: Page, state: string, text: string): Promise<void> {
-  await screen(page, state).getByRole('textbox', { name: 'Type to reply...' }).fill(text);
-  await screen(page, state).getByRole('button', { name: 'Send' }).click();
-}
 
 describe.skipIf(postgresBaseUrl === null)('two users on two service processes sharing one PostgreSQL database', () => {
   let journey: Journey | undefined;

@@ -96,6 +96,12 @@ export async function openRow(page: Page, list: string, text: string, conversati
   await untilWithClock(page, () => screen(page, conversation).isVisible());
 }
 
+/** Types into the reply field of the conversation screen `state` and sends. */
+export async function say(page: Page, state: string, text: string): Promise<void> {
+  await screen(page, state).getByRole('textbox', { name: 'Type to reply...' }).fill(text);
+  await screen(page, state).getByRole('button', { name: 'Send' }).click();
+}
+
 /** A picture file as the file chooser is given it. */
 export interface PictureFile {
   readonly name: string;
