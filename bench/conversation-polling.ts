@@ -1,5 +1,5 @@
 import type { Page, Request } from 'playwright-core';
-import { signUpEach } from '../test/e2e/support/app-steps.ts';
+import { signUpEach, tabBadge } from '../test/e2e/support/app-steps.ts';
 import { untilWithClock, type Journey } from '../test/e2e/support/journey.ts';
 import { asUser, question, replyToDelivered } from '../test/e2e/support/protocol.ts';
 
@@ -44,9 +44,7 @@ export async function measureConversationPolling(journey: Journey): Promise<Poll
     [bob, 'Bob'],
   ]);
   await asUser(bob.page, [question('Is anything changing?')]);
-  await untilWithClock(ann.page, () =>
-    ann.page.getByRole('button', { name: 'My Inbox' }).locator('.tab-badge').isVisible(),
-  );
+  await untilWithClock(ann.page, () => tabBadge(ann.page, 'My Inbox').isVisible());
   await replyToDelivered(ann.page, 'Is anything changing?', 'Nothing at all');
 
   const { page } = bob;

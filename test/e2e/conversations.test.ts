@@ -8,6 +8,7 @@ import {
   say,
   screen,
   signUpEach,
+  tabBadge,
   tabButton,
 } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
@@ -78,7 +79,7 @@ describe('conversations in Chromium', () => {
     await ok.click();
 
     journey.current.step('the question reaches Ann, who opens it and answers in the reply field');
-    await untilWithClock(ann.page, () => tab(ann.page, 'My Inbox').locator('.tab-badge').isVisible());
+    await untilWithClock(ann.page, () => tabBadge(ann.page, 'My Inbox').isVisible());
     await tab(ann.page, 'My Inbox').click();
     await openRow(ann.page, 'tab.my', 'Where is the best coffee?', 'tab.myAns');
     await untilContents(ann.page, 'tab.myAns', 'other', ['Where is the best coffee?']);
@@ -88,7 +89,7 @@ describe('conversations in Chromium', () => {
     expect(await screen(ann.page, 'tab.myAns').locator('.chat-text b').count()).toBe(0);
 
     journey.current.step('Bob opens the reply: his question on his side, the answer on the other');
-    await untilWithClock(bob.page, () => tab(bob.page, 'Inbox').locator('.tab-badge').isVisible());
+    await untilWithClock(bob.page, () => tabBadge(bob.page, 'Inbox').isVisible());
     await tab(bob.page, 'Inbox').click();
     await openRow(bob.page, 'tab.inbox', 'Try the', 'tab.chat');
     await untilContents(bob.page, 'tab.chat', 'self', ['Where is the best coffee?']);
@@ -174,7 +175,7 @@ describe('conversations in Chromium', () => {
     // As many as the service takes from one user at once, well past the rows a conversation draws first.
     const replies = Array.from({ length: 50 }, (_, index) => `Reply ${index + 1}`);
     await asUser(bob.page, [question('Where should I eat tonight?')]);
-    await untilWithClock(ann.page, () => tab(ann.page, 'My Inbox').locator('.tab-badge').isVisible());
+    await untilWithClock(ann.page, () => tabBadge(ann.page, 'My Inbox').isVisible());
     // Bob is away while Ann writes: fifty pushes would have his page ask for its counters fifty times.
     await bob.page.goto('about:blank');
     await replyToDelivered(ann.page, 'Where should I eat tonight?', replies);
@@ -223,10 +224,7 @@ describe('conversations in Chromium', () => {
   it('a text into a conversation the other side closed shows the closed-chat line on each screen', async () => {
     const [ann, bob] = await twoUsers();
     await asUser(bob.page, [question('Is the museum open?'), question('Any good books?')]);
-    await untilWithClock(
-      ann.page,
-      async () => (await tab(ann.page, 'My Inbox').locator('.tab-badge').textContent()) === '2',
-    );
+    await untilWithClock(ann.page, async () => (await tabBadge(ann.page, 'My Inbox').textContent()) === '2');
     await replyToDelivered(ann.page, 'Is the museum open?', 'Until six');
 
     journey.current.step('Ann has the second question open while it is closed from another device of hers');
@@ -247,7 +245,7 @@ describe('conversations in Chromium', () => {
     expect(await screen(ann.page, 'tab.myAns').getByRole('textbox', { name: 'Type to reply...' }).count()).toBe(0);
 
     journey.current.step('Bob has the reply open; Ann discards it; his text shows the other-participant line');
-    await untilWithClock(bob.page, () => tab(bob.page, 'Inbox').locator('.tab-badge').isVisible());
+    await untilWithClock(bob.page, () => tabBadge(bob.page, 'Inbox').isVisible());
     await tab(bob.page, 'Inbox').click();
     await openRow(bob.page, 'tab.inbox', 'Until six', 'tab.chat');
     await tab(ann.page, 'My Inbox').click();
@@ -264,7 +262,7 @@ describe('conversations in Chromium', () => {
   it('keeps listening through a lost request, and sends nothing while the page is hidden', async () => {
     const [ann, bob] = await twoUsers();
     await asUser(bob.page, [question('Open late tonight?')]);
-    await untilWithClock(ann.page, () => tab(ann.page, 'My Inbox').locator('.tab-badge').isVisible());
+    await untilWithClock(ann.page, () => tabBadge(ann.page, 'My Inbox').isVisible());
     await tab(ann.page, 'My Inbox').click();
     await openRow(ann.page, 'tab.my', 'Open late tonight?', 'tab.myAns');
     const { page } = ann;

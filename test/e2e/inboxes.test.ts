@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signUpEach, tabButton } from './support/app-steps.ts';
+import { signUpEach, tabBadge, tabButton } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { acceptReply, asUser, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
 
 const tab = (page: Page, name: 'Inbox' | 'My Inbox') => tabButton(page, name);
-const tabBadge = (page: Page, name: 'Inbox' | 'My Inbox') => tab(page, name).locator('.tab-badge');
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 const rowOf = (page: Page, state: string, text: string) =>
   screen(page, state).locator('.list-row').filter({ hasText: text });

@@ -1,11 +1,8 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, openSideMenu, signUp, signUpEach, untilStartedUp } from './support/app-steps.ts';
+import { openApp, openSideMenu, signUp, signUpEach, tabBadge, untilStartedUp } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { asUser, question } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
-
-const myInboxBadge = (page: Page) => page.getByRole('button', { name: 'My Inbox' }).locator('.tab-badge');
 
 describe('signing in, counters and push in Chromium', () => {
   const journey = useJourney();
@@ -71,13 +68,13 @@ describe('signing in, counters and push in Chromium', () => {
       [ann, 'Ann'],
       [bob, 'Bob'],
     ]);
-    expect(await myInboxBadge(ann.page).count()).toBe(0);
+    expect(await tabBadge(ann.page, 'My Inbox').count()).toBe(0);
 
     journey.current.step('Bob asks; the service delivers the question to Ann and pushes');
     const [asked] = await asUser(bob.page, [question('Where is the best coffee?')]);
     expect(asked?.status).toBe('success');
-    await myInboxBadge(ann.page).waitFor();
-    expect(await myInboxBadge(ann.page).textContent()).toBe('1');
+    await tabBadge(ann.page, 'My Inbox').waitFor();
+    expect(await tabBadge(ann.page, 'My Inbox').textContent()).toBe('1');
 
     journey.current.step('Ann signs out from the side menu');
     await openSideMenu(ann.page);

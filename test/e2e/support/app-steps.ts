@@ -71,9 +71,13 @@ export async function signUpEach(
   }
 }
 
+type TabName = 'Menu' | 'Ask' | 'Inbox' | 'My Inbox';
+
 /** A tab of the tab bar, found by its name before whatever its badge adds ("My Inbox" finds "My Inbox, 3 new"). */
-export const tabButton = (page: Page, name: 'Menu' | 'Ask' | 'Inbox' | 'My Inbox') =>
-  page.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
+export const tabButton = (page: Page, name: TabName) => page.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
+
+/** The badge of a tab: its count of what is new there, while there is some. */
+export const tabBadge = (page: Page, name: TabName) => tabButton(page, name).locator('.tab-badge');
 
 /** Opens the side menu from its tab and waits until it has come to rest open. */
 export async function openSideMenu(page: Page): Promise<void> {
