@@ -7,12 +7,9 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page, Response } from 'playwright-core';
 import { build } from 'vite';
-import { buildServer } from '../server/app.ts';
-import { RATE_LIMIT, createServerParts } from '../server/parts.ts';
-import { RateLimiter } from '../server/service/rate-limit.ts';
-import { DEFAULT_SETTINGS } from '../server/settings.ts';
 import { launchChromium } from '../test/e2e/support/browser.ts';
 import { precompress } from '../scripts/precompress.ts';
+import { buildLiftedServer } from './lifted-server.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -103,10 +100,7 @@ export interface Served {
  */
 async function serve(clientDir: string): Promise<Served> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'plimzo-phone-bench-'));
-  const settings = { ...DEFAULT_SETTINGS, connectionsPerAddress: 1_000_000 };
-  const parts = await createServerParts(dataDir, settings);
-  const limiter = new RateLimiter({ ...RATE_LIMIT, burst: 1e12, perSecond: 1e12 }, parts.clock);
-  const app = await buildServer({ clientDir, dataDir, settings, parts: { ...parts, limiter } });
+  const app = await buildLiftedServer(clientDir, dataDir);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,
