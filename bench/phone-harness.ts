@@ -238,7 +238,27 @@ export function gzipBytesOf(builtDir: string, scripts: readonly LoadedScript[]):
 }
 
 export const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
+export const ms = (value: number): string => `${value.toFixed(0)} ms`;
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * `ROUNDS` rounds of the app's measurement and the baseline's, taken in turn, the first of the two changing every
+ * round, so that the machine's moods reach both alike.
+ */
+export async function inTurn<A, B>(app: () => Promise<A>, baseline: () => Promise<B>) {
+  const apps: A[] = [];
+  const baselines: B[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    if (round % 2 === 0) {
+      apps.push(await app());
+      baselines.push(await baseline());
+    } else {
+      baselines.push(await baseline());
+      apps.push(await app());
+    }
+  }
+  return { apps, baselines };
+}
 
 /** One row of a report: the app's median beside the baseline's, their ratio, and the goal's verdict. */
 export function row(name: string, app: string, baseline: string, ratio: number, goal: string, met: boolean): string {
