@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page, 
 import { build } from 'vite';
 import { launchChromium } from '../test/e2e/support/browser.ts';
 import { precompress } from '../scripts/precompress.ts';
+import { TSX_NAME_HELPER } from './bench-users.ts';
 import { buildLiftedServer } from './lifted-server.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -36,7 +37,7 @@ export const median = (values: readonly number[]): number => {
  * helper the page does not have; it is given one.
  */
 const RECORDER = `
-globalThis.__name = (target) => target;
+${TSX_NAME_HELPER}
 (() => {
   const bench = { longTasks: [], shifts: [], frames: 0, delayAt: null };
   window.__bench = bench;
