@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signUpEach, tabBadge, tabButton } from './support/app-steps.ts';
+import { signedUpUsers, tabBadge, tabButton } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { acceptReply, asUser, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -18,12 +18,7 @@ describe('the two inboxes in Chromium', () => {
   const journey = useJourney();
 
   async function twoUsers(): Promise<[User, User]> {
-    const ann = await journey.current.openUser({ fakeClock: true });
-    const bob = await journey.current.openUser({ fakeClock: true });
-    await signUpEach(journey.current, [
-      [ann, 'Ann'],
-      [bob, 'Bob'],
-    ]);
+    const [ann, bob] = await signedUpUsers(journey.current, ['Ann', 'Bob']);
     return [ann, bob];
   }
 

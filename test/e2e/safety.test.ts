@@ -6,7 +6,15 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openRow, openSideMenu, screen, signUpEach, tabButton, untilGone, untilVisible } from './support/app-steps.ts';
+import {
+  openRow,
+  openSideMenu,
+  screen,
+  signedUpUsers,
+  tabButton,
+  untilGone,
+  untilVisible,
+} from './support/app-steps.ts';
 import type { Journey, User } from './support/journey.ts';
 import { asUser, deliveredTexts, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -56,15 +64,7 @@ describe('reports, blocks and the word list in Chromium', () => {
   const journey = useJourney(() => ({ wordListFile: wordList }));
 
   async function users(): Promise<[User, User, User]> {
-    const opened: User[] = [];
-    for (let n = 0; n < 3; n += 1) opened.push(await journey.current.openUser({ fakeClock: true }));
-    const [ann, bob, cleo] = opened as [User, User, User];
-    await signUpEach(journey.current, [
-      [ann, 'Ann'],
-      [bob, 'Bob'],
-      [cleo, 'Cleo'],
-    ]);
-    return [ann, bob, cleo];
+    return signedUpUsers(journey.current, ['Ann', 'Bob', 'Cleo']);
   }
 
   it('refuses a filtered word and keeps the question; a report reaches the operator; a block parts the two', async () => {
@@ -184,12 +184,7 @@ describe('a service that does not know reports and blocks, in Chromium', () => {
   const journey = useJourney(() => ({ safetyRequests: false }));
 
   it('hides Report and Block, and the blocked chats, and works as before', async () => {
-    const ann = await journey.current.openUser({ fakeClock: true });
-    const bob = await journey.current.openUser({ fakeClock: true });
-    await signUpEach(journey.current, [
-      [ann, 'Ann'],
-      [bob, 'Bob'],
-    ]);
+    const [ann, bob] = await signedUpUsers(journey.current, ['Ann', 'Bob']);
     await asUser(bob.page, [question('Where is the best coffee?')]);
     const asked = ann.page.waitForResponse((response) => response.url().endsWith('/service/blocked-list'));
     await tabButton(ann.page, 'My Inbox').click();

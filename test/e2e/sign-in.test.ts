@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openApp, openSideMenu, signUp, signUpEach, tabBadge, untilStartedUp } from './support/app-steps.ts';
+import { openApp, openSideMenu, signedUpUsers, signUp, tabBadge, untilStartedUp } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { asUser, question } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -62,12 +62,7 @@ describe('signing in, counters and push in Chromium', () => {
   });
 
   it('raises the My Inbox badge of one user by push when another asks, and signs out to the welcome screen', async () => {
-    const ann = await journey.current.openUser({ fakeClock: true });
-    const bob = await journey.current.openUser({ fakeClock: true });
-    await signUpEach(journey.current, [
-      [ann, 'Ann'],
-      [bob, 'Bob'],
-    ]);
+    const [ann, bob] = await signedUpUsers(journey.current, ['Ann', 'Bob']);
     expect(await tabBadge(ann.page, 'My Inbox').count()).toBe(0);
 
     journey.current.step('Bob asks; the service delivers the question to Ann and pushes');

@@ -71,6 +71,20 @@ export async function signUpEach(
   }
 }
 
+/** A user for each name, on a paused page clock, each of them opening the app and signing up in the order given. */
+export async function signedUpUsers<const Names extends readonly string[]>(
+  journey: Journey,
+  names: Names,
+): Promise<{ -readonly [K in keyof Names]: User }> {
+  const users: User[] = [];
+  for (let n = 0; n < names.length; n += 1) users.push(await journey.openUser({ fakeClock: true }));
+  await signUpEach(
+    journey,
+    names.map((name, n) => [users[n] as User, name] as const),
+  );
+  return users as { -readonly [K in keyof Names]: User };
+}
+
 type TabName = 'Menu' | 'Ask' | 'Inbox' | 'My Inbox';
 
 /** A tab of the tab bar, found by its name before whatever its badge adds ("My Inbox" finds "My Inbox, 3 new"). */
