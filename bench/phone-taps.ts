@@ -1,6 +1,7 @@
 // Taps that open something on a mid-range phone: the map picker's first opening at 4x CPU on slow 4G, and a
 // 200-message conversation at 4x CPU, each beside a tab change of the bare Ionic page under the same throttles.
 import type { Page } from 'playwright-core';
+import { AMSTERDAM } from '../test/e2e/support/app-steps.ts';
 import { asUser, question, replyToDelivered } from '../test/e2e/support/protocol.ts';
 import {
   CPU_SLOWDOWN,
@@ -23,7 +24,6 @@ export const CONVERSATION_GOAL_MS = 250;
 /** The conversation's messages: the question and the replies. */
 const MESSAGES = 200;
 const NEWEST = `Reply ${MESSAGES - 1}`;
-const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
 
 /** Signs a new user up through the stand-in's dialog, at this machine's speed, and waits for the Ask tab. */
 async function signUp(page: Page, url: string, name: string): Promise<void> {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FileChooser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  AMSTERDAM,
   openApp,
   openRow,
   openSideMenu,
@@ -20,7 +21,6 @@ import { acceptReply, asUser, question, replyToDelivered } from './support/proto
 import { useJourney } from './support/use-journey.ts';
 
 const PHONE = { width: 390, height: 844 };
-const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
 
 const alertNamed = (page: Page, name: string | RegExp) => page.getByRole('alertdialog', { name });
 

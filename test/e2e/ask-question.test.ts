@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pickPictureFile, screen, signUpEach, tabBadge } from './support/app-steps.ts';
+import { AMSTERDAM, pickPictureFile, screen, signUpEach, tabBadge } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { browserJpeg, jpegSize } from './support/pictures.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -26,7 +26,6 @@ function withExif(jpeg: Buffer): Buffer {
 }
 
 /** A point the reference gazetteer knows well, with other towns close by. */
-const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
 
 describe('asking a question in Chromium', () => {
   const journey = useJourney();

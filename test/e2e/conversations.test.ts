@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  AMSTERDAM,
   openApp,
   openRow,
   pickPictureFile,
@@ -39,8 +40,6 @@ async function untilContents(page: Page, state: string, side: 'self' | 'other', 
   const same = async () => JSON.stringify(await sideContents(page, state, side)) === JSON.stringify(expected);
   await untilWithClock(page, same);
 }
-
-const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
 
 describe('conversations in Chromium', () => {
   const journey = useJourney();

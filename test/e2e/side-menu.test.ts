@@ -1,6 +1,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  AMSTERDAM,
   openRow,
   openSideMenu,
   screen,
@@ -17,7 +18,6 @@ import { useJourney } from './support/use-journey.ts';
 const menu = (page: Page) => page.locator('ion-menu');
 /** One of the menu's settings of a list of choices, by its name before the choice it holds. */
 const setting = (page: Page, name: string) => menu(page).getByRole('button', { name: new RegExp(`^${name}, `) });
-const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
 
 /** The next request to `path` below /service whose body matches `fields`. */
 function nextCall(page: Page, path: string, fields: Record<string, unknown> = {}): Promise<Request> {

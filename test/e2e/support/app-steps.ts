@@ -1,6 +1,9 @@
 import type { FileChooser, Locator, Page, Request } from 'playwright-core';
 import { untilWithClock, type Journey, type User } from './journey.ts';
 
+/** The position the tests that grant geolocation give the browser. */
+export const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 } as const;
+
 /** The start-up overlay is gone: the start-up decided, and a sign-in it started has ended. */
 export async function untilStartedUp(page: Page): Promise<void> {
   const overlay = page.locator('#startup-overlay');
