@@ -1,7 +1,8 @@
 import type { Page, Request } from 'playwright-core';
-import { signUpEach } from '../test/e2e/support/app-steps.ts';
+import { tabBadge } from '../test/e2e/support/app-steps.ts';
 import { untilWithClock, type Journey } from '../test/e2e/support/journey.ts';
 import { asUser, question, replyToDelivered } from '../test/e2e/support/protocol.ts';
+import { signedUpPair } from './bench-users.ts';
 
 /** Page time the count runs over, from the moment the poll starts. */
 const WINDOW_MS = 60_000;
@@ -34,19 +35,9 @@ async function until(count: () => number, target: number, maxMs: number): Promis
  * list and the count runs for another 60 s.
  */
 export async function measureConversationPolling(journey: Journey): Promise<PollingResult> {
-  const ann = await journey.openUser({ fakeClock: true });
-  const bob = await journey.openUser({ fakeClock: true });
-  // The bench runs under tsx, which names functions through a helper the page does not have; the test steps that
-  // run inside the page need it there.
-  for (const user of [ann, bob]) await user.context.addInitScript('globalThis.__name = (target) => target;');
-  await signUpEach(journey, [
-    [ann, 'Ann'],
-    [bob, 'Bob'],
-  ]);
+  const [ann, bob] = await signedUpPair(journey, ['Ann', 'Bob']);
   await asUser(bob.page, [question('Is anything changing?')]);
-  await untilWithClock(ann.page, () =>
-    ann.page.getByRole('button', { name: 'My Inbox' }).locator('.tab-badge').isVisible(),
-  );
+  await untilWithClock(ann.page, () => tabBadge(ann.page, 'My Inbox').isVisible());
   await replyToDelivered(ann.page, 'Is anything changing?', 'Nothing at all');
 
   const { page } = bob;

@@ -5,24 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../server/app.ts';
-import { RATE_LIMIT, createServerParts } from '../server/parts.ts';
-import { RateLimiter } from '../server/service/rate-limit.ts';
-import { DEFAULT_SETTINGS } from '../server/settings.ts';
-
-/**
- * The benchmark's per-token limit: so high that no machine reaches it. The load generator sends as fast as the
- * service answers, so with the service's own limit (20 a second) a faster machine would meet it and measure
- * refusals instead of heartbeats. Every request still passes through the limiter, so its cost is measured; that a
- * real open conversation stays far below the service's own limit is shown by the limiter's tests.
- */
-export const BENCH_RATE_LIMIT = { ...RATE_LIMIT, burst: 1e12, perSecond: 1e12 } as const;
-
-/**
- * The load generator and the set-up are one client on one address, with more connections than a phone would hold
- * (the set-up's leave theirs open until they are idle), so the limit per address is lifted the same way.
- */
-const BENCH_SETTINGS = { ...DEFAULT_SETTINGS, connectionsPerAddress: 1_000_000 };
+import { buildLiftedServer } from './lifted-server.ts';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'plimzo-bench-service-'));
 const removeData = () => rmSync(dataDir, { recursive: true, force: true });
@@ -31,14 +14,7 @@ let app: FastifyInstance;
 let url: string;
 try {
   // A client folder that does not exist: the bench needs the service only, not the built pages.
-  const parts = await createServerParts(dataDir, BENCH_SETTINGS);
-  app = await buildServer({
-    clientDir: path.join(dataDir, 'no-client'),
-    dataDir,
-    logger: false,
-    settings: BENCH_SETTINGS,
-    parts: { ...parts, limiter: new RateLimiter(BENCH_RATE_LIMIT, parts.clock) },
-  });
+  app = await buildLiftedServer(path.join(dataDir, 'no-client'), dataDir);
   url = await app.listen({ port: 0, host: '127.0.0.1' });
 } catch (error) {
   removeData();

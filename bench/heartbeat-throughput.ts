@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { RATE_LIMIT } from '../server/parts.ts';
+import { QUESTION_NO_RECIPIENT } from '../server/service/question-refusals.ts';
 import { startChild, type ChildServer } from './child-server.ts';
 
 export interface ThroughputOptions {
@@ -169,8 +170,8 @@ async function prepareHeartbeats(base: string, users: number, concurrency: numbe
 
   // Everyone is registered before the first question. Deliveries stop once every user holds as many open questions
   // as their setting allows, and the service refuses the questions that come after, as it refuses any question that
-  // reaches nobody; the conversations polled are those delivered before. A service that refused every question is
-  // caught below, when no conversation was delivered.
+  // reaches nobody; the conversations polled are those delivered before. Any other refusal stops the set-up, and a
+  // service that refused every question is caught below, when no conversation was delivered.
   await eachLimited(sessions, concurrency, async (SessId, index) => {
     const answer = await post<Answer>(base, '/service/message-create', {
       SessId,
@@ -180,7 +181,7 @@ async function prepareHeartbeats(base: string, users: number, concurrency: numbe
       clockFilter: { fromAge: '', toAge: '', cityName: '', gender: '' },
       attachments: { photo: '', coordinates: { lat: '', lng: '' } },
     });
-    if (answer.status !== 'fail' || typeof answer.error !== 'string') {
+    if (answer.status !== 'fail' || answer.error !== QUESTION_NO_RECIPIENT) {
       expectStatus('/service/message-create', answer, 'success');
     }
   });

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { screen, signUpEach, tabButton } from '../test/e2e/support/app-steps.ts';
+import { screen, tabButton } from '../test/e2e/support/app-steps.ts';
 import { untilWithClock, type Journey } from '../test/e2e/support/journey.ts';
+import { signedUpPair } from './bench-users.ts';
 
 /** Conversations opened and left in one page, and tab switches after them. */
 export const CONVERSATIONS = 50;
@@ -160,13 +161,7 @@ async function openAndLeave(page: Page, i: number): Promise<void> {
  * after. Every measurement is taken on the same screen (the Inbox with its rows drawn), after garbage collection.
  */
 export async function measureLongUse(journey: Journey): Promise<LongUseResult> {
-  const ann = await journey.openUser({ fakeClock: true });
-  const bob = await journey.openUser({ fakeClock: true });
-  for (const user of [ann, bob]) await user.context.addInitScript('globalThis.__name = (target) => target;');
-  await signUpEach(journey, [
-    [ann, 'Cleo'],
-    [bob, 'Dan'],
-  ]);
+  const [, bob] = await signedUpPair(journey, ['Cleo', 'Dan']);
   await conversations(journey.baseUrl, CONVERSATIONS);
   const { page } = bob;
   const cdp = await page.context().newCDPSession(page);

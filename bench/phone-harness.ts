@@ -7,12 +7,10 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, BrowserContextOptions, CDPSession, Page, Response } from 'playwright-core';
 import { build } from 'vite';
-import { buildServer } from '../server/app.ts';
-import { RATE_LIMIT, createServerParts } from '../server/parts.ts';
-import { RateLimiter } from '../server/service/rate-limit.ts';
-import { DEFAULT_SETTINGS } from '../server/settings.ts';
 import { launchChromium } from '../test/e2e/support/browser.ts';
 import { precompress } from '../scripts/precompress.ts';
+import { TSX_NAME_HELPER } from './bench-users.ts';
+import { buildLiftedServer } from './lifted-server.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
@@ -39,7 +37,7 @@ export const median = (values: readonly number[]): number => {
  * helper the page does not have; it is given one.
  */
 const RECORDER = `
-globalThis.__name = (target) => target;
+${TSX_NAME_HELPER}
 (() => {
   const bench = { longTasks: [], shifts: [], frames: 0, delayAt: null };
   window.__bench = bench;
@@ -103,10 +101,7 @@ export interface Served {
  */
 async function serve(clientDir: string): Promise<Served> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'plimzo-phone-bench-'));
-  const settings = { ...DEFAULT_SETTINGS, connectionsPerAddress: 1_000_000 };
-  const parts = await createServerParts(dataDir, settings);
-  const limiter = new RateLimiter({ ...RATE_LIMIT, burst: 1e12, perSecond: 1e12 }, parts.clock);
-  const app = await buildServer({ clientDir, dataDir, settings, parts: { ...parts, limiter } });
+  const app = await buildLiftedServer(clientDir, dataDir);
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,
@@ -244,7 +239,27 @@ export function gzipBytesOf(builtDir: string, scripts: readonly LoadedScript[]):
 }
 
 export const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
+export const ms = (value: number): string => `${value.toFixed(0)} ms`;
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * `ROUNDS` rounds of the app's measurement and the baseline's, taken in turn, the first of the two changing every
+ * round, so that the machine's moods reach both alike.
+ */
+export async function inTurn<A, B>(app: () => Promise<A>, baseline: () => Promise<B>) {
+  const apps: A[] = [];
+  const baselines: B[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    if (round % 2 === 0) {
+      apps.push(await app());
+      baselines.push(await baseline());
+    } else {
+      baselines.push(await baseline());
+      apps.push(await app());
+    }
+  }
+  return { apps, baselines };
+}
 
 /** One row of a report: the app's median beside the baseline's, their ratio, and the goal's verdict. */
 export function row(name: string, app: string, baseline: string, ratio: number, goal: string, met: boolean): string {

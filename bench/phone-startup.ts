@@ -6,9 +6,12 @@ import {
   announced,
   announceWhen,
   busyMs,
+  CPU_SLOWDOWN,
   gzipBytesOf,
+  inTurn,
   kb,
   median,
+  ms,
   recordScripts,
   ROUNDS,
   row,
@@ -192,17 +195,11 @@ function medians<T extends object>(rounds: readonly T[]): T {
  * 5 s of those, and a reload that signs in at start-up; for the baseline the same 10 s after its start.
  */
 export async function measureStartup(harness: PhoneHarness): Promise<StartupResult> {
-  const apps: AppRound[] = [];
-  const baselines: BaselineRound[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    if (round % 2 === 0) {
-      apps.push(await appRound(harness, `Bench ${round}`));
-      baselines.push(await baselineRound(harness));
-    } else {
-      baselines.push(await baselineRound(harness));
-      apps.push(await appRound(harness, `Bench ${round}`));
-    }
-  }
+  let users = 0;
+  const { apps, baselines } = await inTurn(
+    () => appRound(harness, `Bench ${users++}`),
+    () => baselineRound(harness),
+  );
   return {
     rounds: ROUNDS,
     app: medians(apps),
@@ -211,13 +208,12 @@ export async function measureStartup(harness: PhoneHarness): Promise<StartupResu
   };
 }
 
-const ms = (value: number): string => `${value.toFixed(0)} ms`;
 const ratioOf = (app: number, baseline: number): number => (baseline > 0 ? app / baseline : app > 0 ? Infinity : 1);
 
 export function formatStartupReport({ rounds, app, baseline, sideMenuBytes }: StartupResult): string {
   const startRatio = ratioOf(app.pastDelayMs, baseline.usableMs);
   return [
-    `Start-up, sign-in and the idle Ask tab at ${4}x CPU, 412x823 (median of ${rounds} rounds each, in turn)`,
+    `Start-up, sign-in and the idle Ask tab at ${CPU_SLOWDOWN}x CPU, 412x823 (median of ${rounds} rounds each, in turn)`,
     row(
       'start-up to welcome usable, past the 3000 ms',
       ms(app.pastDelayMs),

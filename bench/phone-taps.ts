@@ -1,11 +1,15 @@
 // Taps that open something on a mid-range phone: the map picker's first opening at 4x CPU on slow 4G, and a
 // 200-message conversation at 4x CPU, each beside a tab change of the bare Ionic page under the same throttles.
 import type { Page } from 'playwright-core';
+import { AMSTERDAM } from '../test/e2e/support/app-steps.ts';
 import { asUser, question, replyToDelivered } from '../test/e2e/support/protocol.ts';
 import {
+  CPU_SLOWDOWN,
   gzipBytesOf,
+  inTurn,
   kb,
   median,
+  ms,
   recordScripts,
   ROUNDS,
   row,
@@ -20,7 +24,6 @@ export const CONVERSATION_GOAL_MS = 250;
 /** The conversation's messages: the question and the replies. */
 const MESSAGES = 200;
 const NEWEST = `Reply ${MESSAGES - 1}`;
-const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
 
 /** Signs a new user up through the stand-in's dialog, at this machine's speed, and waits for the Ask tab. */
 async function signUp(page: Page, url: string, name: string): Promise<void> {
@@ -62,16 +65,9 @@ export interface MapResult extends TapResult {
   readonly codeBytes: number;
 }
 
-/** Takes the two kinds in turn, so that the machine's moods reach both alike. */
+/** The medians of the two kinds, taken in turn. */
 async function alternate(app: () => Promise<number>, baseline: () => Promise<number>) {
-  const apps: number[] = [];
-  const baselines: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const kind of round % 2 === 0 ? ['app', 'baseline'] : ['baseline', 'app']) {
-      if (kind === 'app') apps.push(await app());
-      else baselines.push(await baseline());
-    }
-  }
+  const { apps, baselines } = await inTurn(app, baseline);
   return { rounds: ROUNDS, appMs: median(apps), baselineMs: median(baselines) };
 }
 
@@ -162,11 +158,9 @@ export async function measureLongConversation(harness: PhoneHarness): Promise<Ta
   return result;
 }
 
-const ms = (value: number): string => `${value.toFixed(0)} ms`;
-
 export function formatTapsReport(map: MapResult, conversation: TapResult): string {
   return [
-    `Taps at 4x CPU, 412x823 (median of ${map.rounds} rounds each, in turn with a tab change of the bare page)`,
+    `Taps at ${CPU_SLOWDOWN}x CPU, 412x823 (median of ${map.rounds} rounds each, in turn with a tab change of the bare page)`,
     row(
       'map picker, first opening, on slow 4G',
       ms(map.appMs),

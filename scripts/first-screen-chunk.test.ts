@@ -27,4 +27,19 @@ describe('the first-screen file', () => {
   ])('puts %s in %s', (moduleId, chunk) => {
     expect(firstScreenChunk()(moduleId, graph)).toBe(chunk);
   });
+
+  // The entry comes last among app's importers, so a search from app meets cycle-b on its way round the cycle first.
+  it.each([[['app', 'cycle-b']], [['cycle-b', 'app']]])(
+    'answers the same whatever order the modules are asked in: %j',
+    (order) => {
+      const cycleFirst: Record<string, { isEntry: boolean; importers: string[] }> = {
+        main: { isEntry: true, importers: [] },
+        app: { isEntry: false, importers: ['cycle-b', 'main'] },
+        'cycle-b': { isEntry: false, importers: ['app'] },
+      };
+      const name = firstScreenChunk();
+      const answers = order.map((moduleId) => name(moduleId, { getModuleInfo: (id) => cycleFirst[id] ?? null }));
+      expect(answers).toEqual([FIRST_SCREEN_CHUNK, FIRST_SCREEN_CHUNK]);
+    },
+  );
 });

@@ -19,12 +19,21 @@ export function firstScreenChunk(): (moduleId: string, graph: ModuleGraph) => st
   const reachedStatically = (moduleId: string, graph: ModuleGraph): boolean => {
     const known = reached.get(moduleId);
     if (known !== undefined) return known;
-    // A cycle of imports reaches the entry through another of its members, or not at all.
-    reached.set(moduleId, false);
-    const info = graph.getModuleInfo(moduleId);
-    const result =
-      info !== null && (info.isEntry || info.importers.some((importer) => reachedStatically(importer, graph)));
-    reached.set(moduleId, result);
+    // A module met again within one search is on a cycle: the cycle reaches the entry through another of its
+    // members, or not at all. What the search says of such a member in passing is not its answer, so only the
+    // module asked about is kept when the entry is reached; when it is not, nothing the search met reaches it.
+    const seen = new Set<string>();
+    const search = (id: string): boolean => {
+      const cached = reached.get(id);
+      if (cached !== undefined) return cached;
+      if (seen.has(id)) return false;
+      seen.add(id);
+      const info = graph.getModuleInfo(id);
+      return info !== null && (info.isEntry || info.importers.some(search));
+    };
+    const result = search(moduleId);
+    if (result) reached.set(moduleId, true);
+    else for (const id of seen) reached.set(id, false);
     return result;
   };
   return (moduleId, graph) => {

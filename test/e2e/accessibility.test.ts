@@ -1,8 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { FileChooser, Locator, Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, openRow, openSideMenu, screen, signUpEach, tabButton } from './support/app-steps.ts';
+import {
+  AMSTERDAM,
+  openApp,
+  openRow,
+  openSideMenu,
+  screen,
+  signUpEach,
+  tabButton,
+  untilGone,
+  untilVisible,
+} from './support/app-steps.ts';
 import { axeViolations } from './support/axe.ts';
 import { untilWithClock, type Journey, type User } from './support/journey.ts';
 import { layoutFaults, setTextSize } from './support/layout.ts';
@@ -11,13 +21,8 @@ import { acceptReply, asUser, question, replyToDelivered } from './support/proto
 import { useJourney } from './support/use-journey.ts';
 
 const PHONE = { width: 390, height: 844 };
-const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
 
 const alertNamed = (page: Page, name: string | RegExp) => page.getByRole('alertdialog', { name });
-
-/** Waits until `locator` is in view, moving the page's clock. */
-const until = (page: Page, locator: Locator) => untilWithClock(page, () => locator.isVisible());
-const untilGone = (page: Page, locator: Locator) => untilWithClock(page, async () => (await locator.count()) === 0);
 
 /** The element that holds the focus, as "role or tag: name or text". */
 function focused(page: Page): Promise<string> {
@@ -34,7 +39,7 @@ async function askStepOne(page: Page, text: string): Promise<void> {
   await screen(page, 'tab.ask').getByRole('textbox', { name: 'Question' }).fill(text);
   await screen(page, 'tab.ask').getByRole('button', { name: 'Next' }).click();
   // A screen's view is drawn once the screen is in view.
-  await until(page, screen(page, 'tab.channel').getByRole('textbox', { name: 'Channel' }));
+  await untilVisible(page, screen(page, 'tab.channel').getByRole('textbox', { name: 'Channel' }));
 }
 
 /** Adds each channel on the second step with Done. */
@@ -50,14 +55,14 @@ async function addChannels(page: Page, channels: readonly string[]): Promise<voi
 
 async function toExtras(page: Page): Promise<void> {
   await screen(page, 'tab.channel').getByRole('button', { name: 'Next' }).click();
-  await until(page, screen(page, 'tab.extras').getByRole('button', { name: 'Send' }));
+  await untilVisible(page, screen(page, 'tab.extras').getByRole('button', { name: 'Send' }));
   // The buttons come in one after another, the last 300 ms after the screen has settled.
   await page.clock.runFor(1000);
 }
 
 /** A reply conversation whose action buttons have come to rest. */
 async function untilButtonsRest(page: Page, state: string): Promise<void> {
-  await until(page, screen(page, state).locator('.chat-actions.chat-buttons-resting'));
+  await untilVisible(page, screen(page, state).locator('.chat-actions.chat-buttons-resting'));
   await page.clock.runFor(500);
 }
 
@@ -77,7 +82,7 @@ async function annWithRows(journey: Journey, ann: User, bob: User, texts = { min
   await asUser(ann.page, [question(texts.mine)]);
   await replyToDelivered(bob.page, texts.mine, 'Until six');
   await openApp(ann.page, journey.baseUrl);
-  await until(ann.page, screen(ann.page, 'tab.ask').getByRole('textbox', { name: 'Question' }));
+  await untilVisible(ann.page, screen(ann.page, 'tab.ask').getByRole('textbox', { name: 'Question' }));
 }
 
 describe('accessibility in Chromium', () => {
@@ -114,7 +119,7 @@ describe('accessibility in Chromium', () => {
       ['My Inbox', 'tab.my'],
     ] as const) {
       await tabButton(page, name).click();
-      await until(page, screen(page, state).locator('.list-empty'));
+      await untilVisible(page, screen(page, state).locator('.list-empty'));
       await check(page, `${name}, empty`);
     }
 
@@ -124,13 +129,13 @@ describe('accessibility in Chromium', () => {
     await toExtras(bob.page);
     await screen(bob.page, 'tab.extras').getByRole('button', { name: 'Criteria' }).click();
     const noPoints = alertNamed(bob.page, /enough points/);
-    await until(bob.page, noPoints);
+    await untilVisible(bob.page, noPoints);
     await check(bob.page, 'pop-up: not enough points');
     await noPoints.getByRole('button', { name: 'OK' }).click();
     await untilGone(bob.page, noPoints);
     await screen(bob.page, 'tab.extras').getByRole('button', { name: 'Location' }).click();
     const noPosition = alertNamed(bob.page, 'Could not get location');
-    await until(bob.page, noPosition);
+    await untilVisible(bob.page, noPosition);
     await check(bob.page, 'pop-up without a title');
     await noPosition.getByRole('button').click();
     await untilGone(bob.page, noPosition);
@@ -142,13 +147,13 @@ describe('accessibility in Chromium', () => {
     await asUser(page, [question('Is the museum open?')]);
     await replyToDelivered(bob.page, 'Is the museum open?', 'Until six');
     await openApp(page, journey.current.baseUrl);
-    await until(page, screen(page, 'tab.ask').getByRole('textbox', { name: 'Question' }));
+    await untilVisible(page, screen(page, 'tab.ask').getByRole('textbox', { name: 'Question' }));
 
     journey.current.step('the three steps of asking and their pop-ups');
     await check(page, 'Ask, step 1');
     await screen(page, 'tab.ask').getByRole('button', { name: 'Next' }).click();
     const empty = alertNamed(page, 'Alert!');
-    await until(page, empty);
+    await untilVisible(page, empty);
     await check(page, 'pop-up: no question');
     await empty.getByRole('button', { name: 'OK' }).click();
     await untilGone(page, empty);
@@ -161,27 +166,27 @@ describe('accessibility in Chromium', () => {
     const extras = screen(page, 'tab.extras');
     await extras.getByRole('button', { name: 'Criteria' }).click();
     const criteria = page.getByRole('dialog', { name: 'Enter Question Criteria' });
-    await until(page, criteria);
+    await untilVisible(page, criteria);
     await check(page, 'criteria pop-up');
     await page.keyboard.press('Escape');
     await untilGone(page, criteria);
     await extras.getByRole('button', { name: 'Photo' }).click();
     const photoSource = page.getByRole('alertdialog').filter({ has: page.getByRole('button', { name: 'Upload' }) });
-    await until(page, photoSource);
+    await untilVisible(page, photoSource);
     await check(page, 'pop-up: photo source');
     await page.keyboard.press('Escape');
     await untilGone(page, photoSource);
     await extras.getByRole('button', { name: 'Location' }).click();
     const picker = screen(page, 'map');
-    await until(page, picker.locator('.map-bubble'));
+    await untilVisible(page, picker.locator('.map-bubble'));
     await untilWithClock(page, async () => ((await picker.locator('.map-bubble').textContent()) ?? '').trim() !== '');
     await check(page, 'map picker');
     await picker.getByRole('button', { name: 'Back' }).click();
-    await until(page, extras);
+    await untilVisible(page, extras);
     await page.clock.runFor(500);
     await extras.getByRole('button', { name: 'Send' }).click();
     const sent = alertNamed(page, 'Success!');
-    await until(page, sent);
+    await untilVisible(page, sent);
     await check(page, 'pop-up: question sent');
     await sent.getByRole('button', { name: 'Ok' }).click();
     await untilGone(page, sent);
@@ -190,13 +195,13 @@ describe('accessibility in Chromium', () => {
     const listThenConversation = async (tab: 'Inbox' | 'My Inbox', rowText: string, name: string) => {
       const [list, conversation] = tab === 'Inbox' ? ['tab.inbox', 'tab.chat'] : ['tab.my', 'tab.myAns'];
       await tabButton(page, tab).click();
-      await until(page, screen(page, list).locator('.list-row').first());
+      await untilVisible(page, screen(page, list).locator('.list-row').first());
       await check(page, `${tab} with rows`);
       await openRow(page, list, rowText, conversation);
       await untilButtonsRest(page, conversation);
       await check(page, `${name}, field closed`);
       await screen(page, conversation).getByRole('button', { name: 'Open chat' }).click();
-      await until(page, screen(page, conversation).getByRole('textbox', { name: 'Type to reply...' }));
+      await untilVisible(page, screen(page, conversation).getByRole('textbox', { name: 'Type to reply...' }));
       await check(page, `${name}, field open`);
     };
 
@@ -205,7 +210,7 @@ describe('accessibility in Chromium', () => {
     const chat = screen(page, 'tab.chat');
     await chat.locator('.chat-text-row .chat-bubble').first().click({ button: 'right' });
     const actions = page.getByRole('dialog', { name: 'Message actions' });
-    await until(page, actions);
+    await untilVisible(page, actions);
     await check(page, 'message actions card');
     await page.keyboard.press('Escape');
     await untilGone(page, actions);
@@ -217,10 +222,10 @@ describe('accessibility in Chromium', () => {
       ['Block', 'Block this chat?'],
     ] as const) {
       await chat.locator('.chat-row-other .chat-bubble').last().click({ button: 'right' });
-      await until(page, actionsCard.getByRole('button', { name: button }));
+      await untilVisible(page, actionsCard.getByRole('button', { name: button }));
       await actionsCard.getByRole('button', { name: button }).click();
       const asked = alertNamed(page, name);
-      await until(page, asked);
+      await untilVisible(page, asked);
       await check(page, `pop-up: ${name}`);
       await asked.getByRole('button', { name: 'Cancel' }).click();
       await untilGone(page, asked);
@@ -229,7 +234,7 @@ describe('accessibility in Chromium', () => {
     journey.current.step('a photo of her own in the photo viewer, a place in the location viewer');
     await chat.getByRole('button', { name: 'Photo' }).click();
     const upload = page.getByRole('button', { name: 'Upload' });
-    await until(page, upload);
+    await untilVisible(page, upload);
     let chooser: FileChooser | undefined;
     page.once('filechooser', (opened) => (chooser = opened));
     await upload.click();
@@ -240,32 +245,32 @@ describe('accessibility in Chromium', () => {
       buffer: await browserJpeg(page, 32, 24, '#2080c0'),
     });
     const photo = chat.locator('.chat-photo-row .chat-photo').last();
-    await until(page, photo);
+    await untilVisible(page, photo);
     await photo.click();
     const viewer = page.locator('ion-modal.app-modal-photo-viewer');
-    await until(page, viewer);
+    await untilVisible(page, viewer);
     await check(page, 'photo viewer');
     await page.keyboard.press('Escape');
     await untilGone(page, viewer);
     await chat.getByRole('button', { name: 'Location' }).click();
-    await until(page, picker.locator('.map-bubble'));
+    await untilVisible(page, picker.locator('.map-bubble'));
     await untilWithClock(page, async () => ((await picker.locator('.map-bubble').textContent()) ?? '').trim() !== '');
     await picker.getByRole('button', { name: 'Confirm' }).click();
-    await until(page, chat);
-    await until(page, chat.getByRole('button', { name: 'Open location' }));
+    await untilVisible(page, chat);
+    await untilVisible(page, chat.getByRole('button', { name: 'Open location' }));
     await chat.getByRole('button', { name: 'Open location' }).click();
-    await until(page, screen(page, 'view').locator('.map-canvas'));
+    await untilVisible(page, screen(page, 'view').locator('.map-canvas'));
     await check(page, 'location viewer');
     await screen(page, 'view').getByRole('button', { name: 'Back' }).click();
-    await until(page, chat);
+    await untilVisible(page, chat);
 
     journey.current.step('My Inbox with rows and the answer conversation');
     await listThenConversation('My Inbox', 'Where is the best coffee?', 'answer conversation');
 
     journey.current.step('the side menu, each select open, and the legal screens');
     await openSideMenu(page);
-    await until(page, page.locator('ion-menu').getByRole('button', { name: 'Logout' }));
-    await until(page, page.locator('ion-menu .blocked-empty'));
+    await untilVisible(page, page.locator('ion-menu').getByRole('button', { name: 'Logout' }));
+    await untilVisible(page, page.locator('ion-menu .blocked-empty'));
     await check(page, 'side menu');
     for (const setting of ['Active questions', 'Expiration time']) {
       await page
@@ -273,7 +278,7 @@ describe('accessibility in Chromium', () => {
         .getByRole('button', { name: new RegExp(`^${setting}, `) })
         .click();
       const choices = alertNamed(page, setting);
-      await until(page, choices);
+      await untilVisible(page, choices);
       await check(page, `side menu, "${setting}" open`);
       await page.keyboard.press('Escape');
       await untilGone(page, choices);
@@ -284,7 +289,7 @@ describe('accessibility in Chromium', () => {
     ] as const) {
       if (!(await page.locator('ion-menu.show-menu').count())) await openSideMenu(page);
       await page.locator('ion-menu').getByText(link).click();
-      await until(page, screen(page, state).locator('.legal-text'));
+      await untilVisible(page, screen(page, state).locator('.legal-text'));
       await check(page, `legal screen: ${link}`);
       await screen(page, state).getByRole('button', { name: 'Back' }).click();
       await untilGone(page, screen(page, state));
@@ -292,10 +297,10 @@ describe('accessibility in Chromium', () => {
 
     journey.current.step('the exit pop-up');
     await tabButton(page, 'Ask').click();
-    await until(page, screen(page, 'tab.ask'));
+    await untilVisible(page, screen(page, 'tab.ask'));
     await page.keyboard.press('Escape');
     const exit = alertNamed(page, 'Exit Plimzo?');
-    await until(page, exit);
+    await untilVisible(page, exit);
     await check(page, 'pop-up: exit');
 
     expect(Object.fromEntries(Object.entries(found).filter(([, lines]) => lines.length > 0))).toEqual({});
@@ -310,8 +315,8 @@ describe('accessibility in Chromium', () => {
     journey.current.step('a new question for Ann: the tab says how many are new');
     await asUser(bob.page, [question('Any good books?')]);
     const myInbox = page.getByRole('button', { name: 'My Inbox, 1 new', exact: true });
-    await until(page, myInbox);
-    await until(page, page.getByRole('button', { name: 'Inbox, 1 new', exact: true }));
+    await untilVisible(page, myInbox);
+    await untilVisible(page, page.getByRole('button', { name: 'Inbox, 1 new', exact: true }));
 
     journey.current.step('rows are one control each, named with their state');
     await myInbox.click();
@@ -326,11 +331,11 @@ describe('accessibility in Chromium', () => {
     ]);
     await tabButton(page, 'Inbox').click();
     const reply = screen(page, 'tab.inbox').getByRole('button', { name: /^Until six, .+, 1 unread$/ });
-    await until(page, reply);
+    await untilVisible(page, reply);
 
     journey.current.step('bubbles say who said what, and when');
     await reply.click();
-    await until(page, screen(page, 'tab.chat'));
+    await untilVisible(page, screen(page, 'tab.chat'));
     const bubbles = screen(page, 'tab.chat').locator('.chat-text-row .chat-bubble');
     await untilWithClock(page, async () => (await bubbles.count()) === 2);
     const read = await bubbles.evaluateAll((found) =>
@@ -367,7 +372,7 @@ describe('accessibility in Chromium', () => {
     await press('Tab');
     expect(await focused(page)).toBe('button: Next');
     await press('Enter');
-    await until(page, screen(page, 'tab.channel'));
+    await untilVisible(page, screen(page, 'tab.channel'));
     await untilWithClock(page, async () => (await focused(page)) === 'h1: Ask');
     await press('Tab');
     expect(await focused(page)).toBe('input: Channel');
@@ -380,14 +385,14 @@ describe('accessibility in Chromium', () => {
 
     journey.current.step('Escape is the back key, and the screen it goes back to takes the focus on its heading');
     await press('Escape');
-    await until(page, screen(page, 'tab.ask'));
+    await untilVisible(page, screen(page, 'tab.ask'));
     await untilWithClock(page, async () => (await focused(page)) === 'h1: Ask');
     await screen(page, 'tab.ask').getByRole('button', { name: 'Next' }).focus();
     await press('Space');
-    await until(page, screen(page, 'tab.channel'));
+    await untilVisible(page, screen(page, 'tab.channel'));
     await screen(page, 'tab.channel').getByRole('button', { name: 'Next' }).focus();
     await press('Enter');
-    await until(page, screen(page, 'tab.extras'));
+    await untilVisible(page, screen(page, 'tab.extras'));
     await page.clock.runFor(1000);
 
     journey.current.step('a pop-up gives the focus back to the control that opened it, by button or by Escape');
@@ -395,7 +400,7 @@ describe('accessibility in Chromium', () => {
     await photoButton.focus();
     await press('Enter');
     const source = page.getByRole('alertdialog').filter({ has: page.getByRole('button', { name: 'Upload' }) });
-    await until(page, source);
+    await untilVisible(page, source);
     await press('Escape');
     await untilGone(page, source);
     await untilWithClock(page, async () => (await focused(page)) === 'button: Photo');
@@ -403,7 +408,7 @@ describe('accessibility in Chromium', () => {
     await criteriaButton.focus();
     await press('Space');
     const criteria = page.getByRole('dialog', { name: 'Enter Question Criteria' });
-    await until(page, criteria);
+    await untilVisible(page, criteria);
     await page.locator('ion-modal').getByRole('button', { name: 'Discard' }).focus();
     await press('Enter');
     await untilGone(page, criteria);
@@ -419,7 +424,7 @@ describe('accessibility in Chromium', () => {
     await openSideMenu(page);
     await page.locator('ion-menu').getByRole('button', { name: 'Privacy Policy' }).focus();
     await press('Enter');
-    await until(page, screen(page, 'privacy'));
+    await untilVisible(page, screen(page, 'privacy'));
     await untilWithClock(page, async () => (await focused(page)) === 'h1: plimzo Privacy Policy');
     await press('Tab');
     // The text scrolls, so it takes the focus, and the arrow keys scroll it.
@@ -433,16 +438,16 @@ describe('accessibility in Chromium', () => {
     journey.current.step('a list row opens with Enter, a bubble opens its card with Enter, and Escape gives it back');
     await tabButton(page, 'Inbox').click();
     const row = screen(page, 'tab.inbox').getByRole('button', { name: /^Until six/ });
-    await until(page, row);
+    await untilVisible(page, row);
     await row.focus();
     await press('Enter');
-    await until(page, screen(page, 'tab.chat'));
+    await untilVisible(page, screen(page, 'tab.chat'));
     const bubble = screen(page, 'tab.chat').getByRole('button', { name: /^Anonymous, .*Until six$/ });
-    await until(page, bubble);
+    await untilVisible(page, bubble);
     await bubble.focus();
     await press('Enter');
     const actions = page.getByRole('dialog', { name: 'Message actions' });
-    await until(page, actions);
+    await untilVisible(page, actions);
     await press('Escape');
     await untilGone(page, actions);
     await untilWithClock(page, async () => (await focused(page)).startsWith('button: Anonymous'));
@@ -494,7 +499,7 @@ describe('accessibility in Chromium', () => {
       [moving, 'tab.my'],
     ] as const) {
       await tabButton(user.page, state === 'tab.inbox' ? 'Inbox' : 'My Inbox').click();
-      await until(user.page, screen(user.page, state).locator('.list-row').first());
+      await untilVisible(user.page, screen(user.page, state).locator('.list-row').first());
     }
     expect(await durations(still.page, '[data-state="tab.inbox"] .list-logo')).toEqual(['0s']);
     expect(await durations(moving.page, '[data-state="tab.my"] .list-logo')).toEqual(['0.5s']);
@@ -535,12 +540,12 @@ describe('accessibility in Chromium', () => {
     await toExtras(page);
     expect(await isolation('.extras-question, .ask-tag-text')).toEqual(isolated(3));
     await tabButton(page, 'Ask').click();
-    await until(page, screen(page, 'tab.ask'));
+    await untilVisible(page, screen(page, 'tab.ask'));
     expect(await isolation('.ask-question')).toEqual(isolated(1));
 
     journey.current.step('the list rows and the bubbles');
     await tabButton(page, 'Inbox').click();
-    await until(page, screen(page, 'tab.inbox').locator('.list-row').first());
+    await untilVisible(page, screen(page, 'tab.inbox').locator('.list-row').first());
     expect(await isolation('.list-text')).toEqual(isolated(1));
     await openRow(page, 'tab.inbox', 'Until six', 'tab.chat');
     await untilWithClock(page, async () => (await screen(page, 'tab.chat').locator('.chat-text').count()) === 2);
@@ -550,7 +555,7 @@ describe('accessibility in Chromium', () => {
 
     journey.current.step('the side menu');
     await openSideMenu(page);
-    await until(page, page.locator('ion-menu .side-menu-points'));
+    await untilVisible(page, page.locator('ion-menu .side-menu-points'));
     expect(
       await page
         .locator('ion-menu .side-menu-points [dir]')
@@ -581,16 +586,16 @@ describe('accessibility in Chromium', () => {
       .fill('Where is the best coffee in the old town?');
     await look('ask-1-question');
     await screen(page, 'tab.ask').getByRole('button', { name: 'Next' }).click();
-    await until(page, screen(page, 'tab.channel'));
+    await untilVisible(page, screen(page, 'tab.channel'));
     await addChannels(page, ['coffee', 'old town', 'breakfast']);
     await look('ask-2-channels');
     await toExtras(page);
     await look('ask-3-extras');
     await tabButton(page, 'Inbox').click();
-    await until(page, screen(page, 'tab.inbox').locator('.list-row').first());
+    await untilVisible(page, screen(page, 'tab.inbox').locator('.list-row').first());
     await look('inbox');
     await tabButton(page, 'My Inbox').click();
-    await until(page, screen(page, 'tab.my').locator('.list-row').first());
+    await untilVisible(page, screen(page, 'tab.my').locator('.list-row').first());
     await look('my-inbox');
     await openRow(page, 'tab.my', 'Where is the best coffee?', 'tab.myAns');
     await untilButtonsRest(page, 'tab.myAns');
@@ -598,10 +603,10 @@ describe('accessibility in Chromium', () => {
     await screen(page, 'tab.myAns').getByRole('button', { name: 'Open chat' }).click();
     await look('conversation-reply-field');
     await openSideMenu(page);
-    await until(page, page.locator('ion-menu').getByRole('button', { name: 'Logout' }));
+    await untilVisible(page, page.locator('ion-menu').getByRole('button', { name: 'Logout' }));
     await look('side-menu', 'ion-menu');
     await page.locator('ion-menu').getByText('Terms & Conditions').click();
-    await until(page, screen(page, 'terms').locator('.legal-text'));
+    await untilVisible(page, screen(page, 'terms').locator('.legal-text'));
     await look('terms');
 
     expect(Object.fromEntries(Object.entries(faults).filter(([, lines]) => lines.length > 0))).toEqual({});

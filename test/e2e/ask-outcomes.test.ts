@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { pickPictureFile, screen, signUpEach } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { browserJpeg, jpegSize } from './support/pictures.ts';
-import { acceptReply, asUser, question, replyToDelivered } from './support/protocol.ts';
+import { acceptReply, asUser, deliveredTexts, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
 
 const extras = (page: Page) => screen(page, 'tab.extras');
@@ -43,12 +43,6 @@ async function sendAndConfirm(page: Page): Promise<Request> {
   await ok.click();
   await untilWithClock(page, () => screen(page, 'tab.ask').isVisible());
   return request;
-}
-
-/** The texts of the questions delivered to the user of `page`. */
-async function deliveredTexts(page: Page): Promise<string[]> {
-  const [list] = await asUser(page, [{ path: '/message-get-other', body: {} }]);
-  return ((list?.messages ?? []) as Array<{ text: string }>).map((row) => row.text);
 }
 
 describe('what the asker is told in Chromium', () => {

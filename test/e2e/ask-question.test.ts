@@ -1,11 +1,8 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pickPictureFile, screen, signUpEach, tabButton } from './support/app-steps.ts';
+import { AMSTERDAM, pickPictureFile, screen, signUpEach, tabBadge } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { browserJpeg, jpegSize } from './support/pictures.ts';
 import { useJourney } from './support/use-journey.ts';
-
-const myInboxBadge = (page: Page) => tabButton(page, 'My Inbox').locator('.tab-badge');
 
 const GPS_MARK = 'PLIMZO-GPS-51.5N-0.12W';
 
@@ -29,7 +26,6 @@ function withExif(jpeg: Buffer): Buffer {
 }
 
 /** A point the reference gazetteer knows well, with other towns close by. */
-const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
 
 describe('asking a question in Chromium', () => {
   const journey = useJourney();
@@ -152,7 +148,7 @@ describe('asking a question in Chromium', () => {
     expect(await screen(page, 'tab.ask').getByRole('textbox', { name: 'Question' }).inputValue()).toBe('');
 
     journey.current.step("Bob's My Inbox badge rises");
-    await untilWithClock(bob.page, () => myInboxBadge(bob.page).isVisible());
-    expect(await myInboxBadge(bob.page).textContent()).toBe('1');
+    await untilWithClock(bob.page, () => tabBadge(bob.page, 'My Inbox').isVisible());
+    expect(await tabBadge(bob.page, 'My Inbox').textContent()).toBe('1');
   });
 });

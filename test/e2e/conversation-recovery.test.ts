@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openRow, screen, signUpEach, tabButton } from './support/app-steps.ts';
+import { openRow, screen, signedUpUsers, tabButton } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { asUser, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -12,12 +12,7 @@ describe('a reply as the Inbox and its conversation show it, in Chromium', () =>
   const journey = useJourney();
 
   it("shows a row with ' and <b> as typed, and a conversation whose fetch failed recovers and goes on", async () => {
-    const ann = await journey.current.openUser({ fakeClock: true });
-    const bob = await journey.current.openUser({ fakeClock: true });
-    await signUpEach(journey.current, [
-      [ann, 'Ann'],
-      [bob, 'Bob'],
-    ]);
+    const [ann, bob] = await signedUpUsers(journey.current, ['Ann', 'Bob']);
 
     journey.current.step('Ann replies to Bob, escaped as the reply field sends it');
     await asUser(bob.page, [question('Where can we swim?')]);

@@ -1,6 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, openRow, pickPictureFile, requestsSeen, screen, signUpEach, tabButton } from './support/app-steps.ts';
+import {
+  AMSTERDAM,
+  openApp,
+  openRow,
+  pickPictureFile,
+  requestsSeen,
+  say,
+  screen,
+  signUpEach,
+  tabBadge,
+  tabButton,
+} from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { asUser, question, replyToDelivered } from './support/protocol.ts';
 import { browserJpeg } from './support/pictures.ts';
@@ -29,15 +40,6 @@ async function untilContents(page: Page, state: string, side: 'self' | 'other', 
   const same = async () => JSON.stringify(await sideContents(page, state, side)) === JSON.stringify(expected);
   await untilWithClock(page, same);
 }
-
-/** Types into the open reply field and sends. */
-async function say(page: Page, state: string, text: string): Promise<void> {
-  const field = screen(page, state).getByRole('textbox', { name: 'Type to reply...' });
-  await field.fill(text);
-  await screen(page, state).getByRole('button', { name: 'Send' }).click();
-}
-
-const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
 
 describe('conversations in Chromium', () => {
   const journey = useJourney();
@@ -76,7 +78,7 @@ describe('conversations in Chromium', () => {
     await ok.click();
 
     journey.current.step('the question reaches Ann, who opens it and answers in the reply field');
-    await untilWithClock(ann.page, () => tab(ann.page, 'My Inbox').locator('.tab-badge').isVisible());
+    await untilWithClock(ann.page, () => tabBadge(ann.page, 'My Inbox').isVisible());
     await tab(ann.page, 'My Inbox').click();
     await openRow(ann.page, 'tab.my', 'Where is the best coffee?', 'tab.myAns');
     await untilContents(ann.page, 'tab.myAns', 'other', ['Where is the best coffee?']);
@@ -86,7 +88,7 @@ describe('conversations in Chromium', () => {
     expect(await screen(ann.page, 'tab.myAns').locator('.chat-text b').count()).toBe(0);
 
     journey.current.step('Bob opens the reply: his question on his side, the answer on the other');
-    await untilWithClock(bob.page, () => tab(bob.page, 'Inbox').locator('.tab-badge').isVisible());
+    await untilWithClock(bob.page, () => tabBadge(bob.page, 'Inbox').isVisible());
     await tab(bob.page, 'Inbox').click();
     await openRow(bob.page, 'tab.inbox', 'Try the', 'tab.chat');
     await untilContents(bob.page, 'tab.chat', 'self', ['Where is the best coffee?']);
@@ -172,7 +174,7 @@ describe('conversations in Chromium', () => {
     // As many as the service takes from one user at once, well past the rows a conversation draws first.
     const replies = Array.from({ length: 50 }, (_, index) => `Reply ${index + 1}`);
     await asUser(bob.page, [question('Where should I eat tonight?')]);
-    await untilWithClock(ann.page, () => tab(ann.page, 'My Inbox').locator('.tab-badge').isVisible());
+    await untilWithClock(ann.page, () => tabBadge(ann.page, 'My Inbox').isVisible());
     // Bob is away while Ann writes: fifty pushes would have his page ask for its counters fifty times.
     await bob.page.goto('about:blank');
     await replyToDelivered(ann.page, 'Where should I eat tonight?', replies);
@@ -221,10 +223,7 @@ describe('conversations in Chromium', () => {
   it('a text into a conversation the other side closed shows the closed-chat line on each screen', async () => {
     const [ann, bob] = await twoUsers();
     await asUser(bob.page, [question('Is the museum open?'), question('Any good books?')]);
-    await untilWithClock(
-      ann.page,
-      async () => (await tab(ann.page, 'My Inbox').locator('.tab-badge').textContent()) === '2',
-    );
+    await untilWithClock(ann.page, async () => (await tabBadge(ann.page, 'My Inbox').textContent()) === '2');
     await replyToDelivered(ann.page, 'Is the museum open?', 'Until six');
 
     journey.current.step('Ann has the second question open while it is closed from another device of hers');
@@ -245,7 +244,7 @@ describe('conversations in Chromium', () => {
     expect(await screen(ann.page, 'tab.myAns').getByRole('textbox', { name: 'Type to reply...' }).count()).toBe(0);
 
     journey.current.step('Bob has the reply open; Ann discards it; his text shows the other-participant line');
-    await untilWithClock(bob.page, () => tab(bob.page, 'Inbox').locator('.tab-badge').isVisible());
+    await untilWithClock(bob.page, () => tabBadge(bob.page, 'Inbox').isVisible());
     await tab(bob.page, 'Inbox').click();
     await openRow(bob.page, 'tab.inbox', 'Until six', 'tab.chat');
     await tab(ann.page, 'My Inbox').click();
@@ -262,7 +261,7 @@ describe('conversations in Chromium', () => {
   it('keeps listening through a lost request, and sends nothing while the page is hidden', async () => {
     const [ann, bob] = await twoUsers();
     await asUser(bob.page, [question('Open late tonight?')]);
-    await untilWithClock(ann.page, () => tab(ann.page, 'My Inbox').locator('.tab-badge').isVisible());
+    await untilWithClock(ann.page, () => tabBadge(ann.page, 'My Inbox').isVisible());
     await tab(ann.page, 'My Inbox').click();
     await openRow(ann.page, 'tab.my', 'Open late tonight?', 'tab.myAns');
     const { page } = ann;

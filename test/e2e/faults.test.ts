@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openRow, screen, signUpEach, tabButton } from './support/app-steps.ts';
+import { openRow, screen, signedUpUsers, tabButton } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { asUser, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -22,12 +22,7 @@ describe('the app when the network between it and the service fails, in Chromium
   const journey = useJourney();
 
   it('says a list could not load, stays on it when a reply will not open, lets taps through its notices and shows an action under way', async () => {
-    const ann = await journey.current.openUser({ fakeClock: true });
-    const bob = await journey.current.openUser({ fakeClock: true });
-    await signUpEach(journey.current, [
-      [ann, 'Ann'],
-      [bob, 'Bob'],
-    ]);
+    const [ann, bob] = await signedUpUsers(journey.current, ['Ann', 'Bob']);
     const { page } = bob;
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));

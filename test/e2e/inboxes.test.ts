@@ -1,12 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signUpEach, tabButton } from './support/app-steps.ts';
+import { signedUpUsers, tabBadge, tabButton } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { acceptReply, asUser, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
 
 const tab = (page: Page, name: 'Inbox' | 'My Inbox') => tabButton(page, name);
-const tabBadge = (page: Page, name: 'Inbox' | 'My Inbox') => tab(page, name).locator('.tab-badge');
 const screen = (page: Page, state: string) => page.locator(`[data-state="${state}"]`);
 const rowOf = (page: Page, state: string, text: string) =>
   screen(page, state).locator('.list-row').filter({ hasText: text });
@@ -19,12 +18,7 @@ describe('the two inboxes in Chromium', () => {
   const journey = useJourney();
 
   async function twoUsers(): Promise<[User, User]> {
-    const ann = await journey.current.openUser({ fakeClock: true });
-    const bob = await journey.current.openUser({ fakeClock: true });
-    await signUpEach(journey.current, [
-      [ann, 'Ann'],
-      [bob, 'Bob'],
-    ]);
+    const [ann, bob] = await signedUpUsers(journey.current, ['Ann', 'Bob']);
     return [ann, bob];
   }
 

@@ -4,13 +4,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, screen, signUp, tabButton } from './support/app-steps.ts';
+import { AMSTERDAM, openApp, screen, signUp, tabButton } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { useJourney } from './support/use-journey.ts';
 
 const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../dist/assets');
 const LOAD_FAILED = 'This screen could not be loaded. Check your connection.';
-const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
 
 /** The built file of a lazy chunk, by the name of its module: "map-view" is not "map-view-view". */
 function chunk(name: string): string {

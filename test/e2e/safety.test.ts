@@ -6,9 +6,17 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openRow, openSideMenu, screen, signUpEach, tabButton } from './support/app-steps.ts';
-import { untilWithClock, type Journey, type User } from './support/journey.ts';
-import { asUser, question, replyToDelivered } from './support/protocol.ts';
+import {
+  openRow,
+  openSideMenu,
+  screen,
+  signedUpUsers,
+  tabButton,
+  untilGone,
+  untilVisible,
+} from './support/app-steps.ts';
+import type { Journey, User } from './support/journey.ts';
+import { asUser, deliveredTexts, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -17,8 +25,6 @@ const wordList = path.join(words, 'words.txt');
 writeFileSync(wordList, 'idiot\n');
 afterAll(() => rmSync(words, { recursive: true, force: true }));
 
-const until = (page: Page, locator: Locator) => untilWithClock(page, () => locator.isVisible());
-const untilGone = (page: Page, locator: Locator) => untilWithClock(page, async () => (await locator.count()) === 0);
 const popup = (page: Page, name: string) => page.getByRole('alertdialog', { name });
 const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
 /** The message actions card: its buttons are slotted into the modal, outside the dialog element's own tree. */
@@ -34,21 +40,15 @@ async function reportsCommand(journey: Journey, ...args: string[]): Promise<stri
   return stdout;
 }
 
-/** The texts of the questions delivered to the user of `page`, as the service lists them. */
-async function deliveredTexts(page: Page): Promise<string[]> {
-  const [list] = await asUser(page, [{ path: '/message-get-other', body: {} }]);
-  return ((list?.messages ?? []) as Array<{ text: string }>).map((row) => row.text);
-}
-
 /** Picks `reason` in the report pop-up that `open` brings up, and waits for the thanks. */
 async function report(page: Page, open: () => Promise<void>, reason: string): Promise<void> {
   await open();
   const reasons = popup(page, 'Report');
-  await until(page, reasons);
+  await untilVisible(page, reasons);
   await reasons.getByRole('button', { name: reason }).click();
   await untilGone(page, reasons);
   const thanks = toast(page, 'Thanks. We will look at it.');
-  await until(page, thanks);
+  await untilVisible(page, thanks);
   // The notice goes by itself; until then it lies over the foot of the screen.
   await untilGone(page, thanks);
 }
@@ -56,7 +56,7 @@ async function report(page: Page, open: () => Promise<void>, reason: string): Pr
 /** Long-presses the last bubble of `side` on the conversation screen `state`, and waits for the card. */
 async function pressBubble(page: Page, state: string, side: 'self' | 'other'): Promise<Locator> {
   await screen(page, state).locator(`.chat-row-${side} .chat-bubble`).last().click({ button: 'right' });
-  await until(page, card(page));
+  await untilVisible(page, card(page));
   return card(page);
 }
 
@@ -64,15 +64,7 @@ describe('reports, blocks and the word list in Chromium', () => {
   const journey = useJourney(() => ({ wordListFile: wordList }));
 
   async function users(): Promise<[User, User, User]> {
-    const opened: User[] = [];
-    for (let n = 0; n < 3; n += 1) opened.push(await journey.current.openUser({ fakeClock: true }));
-    const [ann, bob, cleo] = opened as [User, User, User];
-    await signUpEach(journey.current, [
-      [ann, 'Ann'],
-      [bob, 'Bob'],
-      [cleo, 'Cleo'],
-    ]);
-    return [ann, bob, cleo];
+    return signedUpUsers(journey.current, ['Ann', 'Bob', 'Cleo']);
   }
 
   it('refuses a filtered word and keeps the question; a report reaches the operator; a block parts the two', async () => {
@@ -83,24 +75,24 @@ describe('reports, blocks and the word list in Chromium', () => {
     await ask.getByRole('textbox', { name: 'Question' }).fill('Which 1d10t parked here?');
     await ask.getByRole('button', { name: 'Next' }).click();
     const channel = screen(bob.page, 'tab.channel').getByRole('textbox', { name: 'Channel' });
-    await until(bob.page, channel);
+    await untilVisible(bob.page, channel);
     await channel.fill('parking');
     await channel.press('Enter');
     await screen(bob.page, 'tab.channel').getByRole('button', { name: 'Next' }).click();
-    await until(bob.page, screen(bob.page, 'tab.extras'));
+    await untilVisible(bob.page, screen(bob.page, 'tab.extras'));
     await bob.page.clock.runFor(500);
     await screen(bob.page, 'tab.extras').getByRole('button', { name: 'Send' }).click();
     const refused = bob.page.locator('ion-alert').filter({ hasText: 'holds a word that is not allowed here' });
-    await until(bob.page, refused);
+    await untilVisible(bob.page, refused);
     await refused.getByRole('button', { name: 'OK', exact: true }).click();
     await untilGone(bob.page, refused);
     expect(await deliveredTexts(ann.page)).toEqual([]);
     // Still on the last step; the back key leads to the first, where the text stands as typed.
-    await until(bob.page, screen(bob.page, 'tab.extras'));
+    await untilVisible(bob.page, screen(bob.page, 'tab.extras'));
     await bob.page.keyboard.press('Escape');
-    await until(bob.page, screen(bob.page, 'tab.channel'));
+    await untilVisible(bob.page, screen(bob.page, 'tab.channel'));
     await bob.page.keyboard.press('Escape');
-    await until(bob.page, ask);
+    await untilVisible(bob.page, ask);
     expect(await ask.getByRole('textbox', { name: 'Question' }).inputValue()).toBe('Which 1d10t parked here?');
 
     journey.current.step('Bob asks again; Ann answers, then reports his question from My Inbox by keyboard');
@@ -109,7 +101,7 @@ describe('reports, blocks and the word list in Chromium', () => {
     await tabButton(ann.page, 'My Inbox').click();
     const row = screen(ann.page, 'tab.my').locator('.list-row').filter({ hasText: 'Where is the best coffee?' });
     const reportRow = row.getByRole('button', { name: 'Report' });
-    await until(ann.page, reportRow);
+    await untilVisible(ann.page, reportRow);
     await report(
       ann.page,
       async () => {
@@ -147,10 +139,10 @@ describe('reports, blocks and the word list in Chromium', () => {
     journey.current.step('Bob blocks the chat: asked first, then back to his Inbox, the row closed');
     await (await pressBubble(bob.page, 'tab.chat', 'other')).getByRole('button', { name: 'Block' }).click();
     const confirm = popup(bob.page, 'Block this chat?');
-    await until(bob.page, confirm);
+    await untilVisible(bob.page, confirm);
     await confirm.getByRole('button', { name: 'Block' }).click();
-    await until(bob.page, screen(bob.page, 'tab.inbox'));
-    await until(bob.page, screen(bob.page, 'tab.inbox').locator('.list-row .mark-del'));
+    await untilVisible(bob.page, screen(bob.page, 'tab.inbox'));
+    await untilVisible(bob.page, screen(bob.page, 'tab.inbox').locator('.list-row .mark-del'));
 
     journey.current.step("Ann's next text in the chat finds it closed, as after a discard");
     await openRow(ann.page, 'tab.my', 'Where is the best coffee?', 'tab.myAns');
@@ -158,7 +150,7 @@ describe('reports, blocks and the word list in Chromium', () => {
     await screen(ann.page, 'tab.myAns').getByRole('textbox', { name: 'Type to reply...' }).fill('Hello?');
     await screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Send' }).click();
     const line = screen(ann.page, 'tab.myAns').locator('.chat-error-line');
-    await until(ann.page, line);
+    await untilVisible(ann.page, line);
     expect(await line.textContent()).toBe('This chat was closed.');
 
     journey.current.step('the next question of either reaches Cleo, never the other');
@@ -172,17 +164,17 @@ describe('reports, blocks and the word list in Chromium', () => {
       'Where is the best coffee?',
     ]);
     await tabButton(bob.page, 'My Inbox').click();
-    await until(bob.page, screen(bob.page, 'tab.my').locator('.list-empty'));
+    await untilVisible(bob.page, screen(bob.page, 'tab.my').locator('.list-empty'));
 
     journey.current.step('the side menu lists the blocked chat by its question; Unblock ends it');
     await openSideMenu(bob.page);
     const blocked = bob.page.locator('ion-menu .blocked-list');
     const unblock = blocked.getByRole('button', { name: 'Unblock: Where is the best coffee?' });
-    await until(bob.page, unblock);
+    await untilVisible(bob.page, unblock);
     expect(await blocked.textContent()).not.toMatch(/Ann/);
     await unblock.click();
-    await until(bob.page, toast(bob.page, 'Unblocked.'));
-    await until(bob.page, blocked.getByText('No blocked chats.'));
+    await untilVisible(bob.page, toast(bob.page, 'Unblocked.'));
+    await untilVisible(bob.page, blocked.getByText('No blocked chats.'));
     await asUser(ann.page, [question('Still there?')]);
     expect(await deliveredTexts(bob.page)).toContain('Still there?');
   });
@@ -192,18 +184,13 @@ describe('a service that does not know reports and blocks, in Chromium', () => {
   const journey = useJourney(() => ({ safetyRequests: false }));
 
   it('hides Report and Block, and the blocked chats, and works as before', async () => {
-    const ann = await journey.current.openUser({ fakeClock: true });
-    const bob = await journey.current.openUser({ fakeClock: true });
-    await signUpEach(journey.current, [
-      [ann, 'Ann'],
-      [bob, 'Bob'],
-    ]);
+    const [ann, bob] = await signedUpUsers(journey.current, ['Ann', 'Bob']);
     await asUser(bob.page, [question('Where is the best coffee?')]);
     const asked = ann.page.waitForResponse((response) => response.url().endsWith('/service/blocked-list'));
     await tabButton(ann.page, 'My Inbox').click();
     expect((await asked).status()).toBe(404);
     const row = screen(ann.page, 'tab.my').locator('.list-row').filter({ hasText: 'Where is the best coffee?' });
-    await until(ann.page, row);
+    await untilVisible(ann.page, row);
     expect(await row.getByRole('button', { name: 'Report' }).count()).toBe(0);
     await openRow(ann.page, 'tab.my', 'Where is the best coffee?', 'tab.myAns');
     const actions = await pressBubble(ann.page, 'tab.myAns', 'other');
@@ -212,7 +199,7 @@ describe('a service that does not know reports and blocks, in Chromium', () => {
     await ann.page.keyboard.press('Escape');
     await untilGone(ann.page, card(ann.page));
     await openSideMenu(ann.page);
-    await until(ann.page, ann.page.locator('ion-menu').getByRole('button', { name: 'Logout' }));
+    await untilVisible(ann.page, ann.page.locator('ion-menu').getByRole('button', { name: 'Logout' }));
     expect(await ann.page.locator('ion-menu .blocked-list').count()).toBe(0);
   });
 });

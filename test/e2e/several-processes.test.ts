@@ -1,18 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDatabase, postgresBaseUrl } from '../../server/testing/postgres-for-tests.ts';
-import { openApp, openRow, screen, signUp, tabButton } from './support/app-steps.ts';
+import { openApp, openRow, say, screen, signUp, tabBadge, tabButton } from './support/app-steps.ts';
 import { Journey, untilWithClock } from './support/journey.ts';
 import { asUser, question } from './support/protocol.ts';
 
-const badge = (page: Page, name: 'Inbox' | 'My Inbox') => tabButton(page, name).locator('.tab-badge');
 const lastOther = async (page: Page, state: string) =>
   (await screen(page, state).locator('.chat-row-other .chat-text').allTextContents()).at(-1);
-
-async function say(page: Page, state: string, text: string): Promise<void> {
-  await screen(page, state).getByRole('textbox', { name: 'Type to reply...' }).fill(text);
-  await screen(page, state).getByRole('button', { name: 'Send' }).click();
-}
 
 describe.skipIf(postgresBaseUrl === null)('two users on two service processes sharing one PostgreSQL database', () => {
   let journey: Journey | undefined;
@@ -35,19 +29,19 @@ describe.skipIf(postgresBaseUrl === null)('two users on two service processes sh
 
     journey.step("Bob asks through his process; Ann's stream on hers brings the My Inbox badge");
     expect((await asUser(bob.page, [question('Where is the best coffee?')]))[0]?.status).toBe('success');
-    await untilWithClock(ann.page, () => badge(ann.page, 'My Inbox').isVisible());
+    await untilWithClock(ann.page, () => tabBadge(ann.page, 'My Inbox').isVisible());
     await tabButton(ann.page, 'My Inbox').click();
     await openRow(ann.page, 'tab.my', 'Where is the best coffee?', 'tab.myAns');
     await screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Open chat' }).click();
     await say(ann.page, 'tab.myAns', 'Try the corner café');
 
     journey.step("Ann's reply reaches Bob's Inbox badge and his conversation");
-    await untilWithClock(bob.page, () => badge(bob.page, 'Inbox').isVisible());
+    await untilWithClock(bob.page, () => tabBadge(bob.page, 'Inbox').isVisible());
     await tabButton(bob.page, 'Inbox').click();
     await openRow(bob.page, 'tab.inbox', 'Try the corner café', 'tab.chat');
     await untilWithClock(bob.page, async () => (await lastOther(bob.page, 'tab.chat')) === 'Try the corner café');
     // Opening it read it: the badge goes on his process's recount.
-    await untilWithClock(bob.page, async () => (await badge(bob.page, 'Inbox').count()) === 0);
+    await untilWithClock(bob.page, async () => (await tabBadge(bob.page, 'Inbox').count()) === 0);
 
     journey.step("each open conversation's heartbeat, on its own process, shows what the other wrote on the other");
     await ann.page.clock.runFor(1500);

@@ -1,6 +1,16 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openRow, openSideMenu, screen, sideMenuIsOpen, signInAs, signUpEach, tabButton } from './support/app-steps.ts';
+import {
+  AMSTERDAM,
+  openRow,
+  openSideMenu,
+  screen,
+  sideMenuIsOpen,
+  signedUpUsers,
+  signInAs,
+  signUpEach,
+  tabButton,
+} from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { acceptReply, asUser, question, replyToDelivered } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
@@ -8,7 +18,6 @@ import { useJourney } from './support/use-journey.ts';
 const menu = (page: Page) => page.locator('ion-menu');
 /** One of the menu's settings of a list of choices, by its name before the choice it holds. */
 const setting = (page: Page, name: string) => menu(page).getByRole('button', { name: new RegExp(`^${name}, `) });
-const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 };
 
 /** The next request to `path` below /service whose body matches `fields`. */
 function nextCall(page: Page, path: string, fields: Record<string, unknown> = {}): Promise<Request> {
@@ -144,12 +153,7 @@ describe('the side menu in Chromium', () => {
   });
 
   it('shows the next user of the same page their own picture, points and settings after a sign-out', async () => {
-    const ann = await journey.current.openUser({ fakeClock: true });
-    const bob = await journey.current.openUser({ fakeClock: true });
-    await signUpEach(journey.current, [
-      [ann, 'Ann'],
-      [bob, 'Bob'],
-    ]);
+    const [ann, bob] = await signedUpUsers(journey.current, ['Ann', 'Bob']);
 
     journey.current.step('Bob earns a point for an accepted reply and keeps settings of his own');
     await asUser(ann.page, [question('Which bakery opens first?')]);

@@ -1,11 +1,8 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, openSideMenu, signUp, signUpEach, untilStartedUp } from './support/app-steps.ts';
+import { openApp, openSideMenu, signedUpUsers, signUp, tabBadge, untilStartedUp } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { asUser, question } from './support/protocol.ts';
 import { useJourney } from './support/use-journey.ts';
-
-const myInboxBadge = (page: Page) => page.getByRole('button', { name: 'My Inbox' }).locator('.tab-badge');
 
 describe('signing in, counters and push in Chromium', () => {
   const journey = useJourney();
@@ -65,19 +62,14 @@ describe('signing in, counters and push in Chromium', () => {
   });
 
   it('raises the My Inbox badge of one user by push when another asks, and signs out to the welcome screen', async () => {
-    const ann = await journey.current.openUser({ fakeClock: true });
-    const bob = await journey.current.openUser({ fakeClock: true });
-    await signUpEach(journey.current, [
-      [ann, 'Ann'],
-      [bob, 'Bob'],
-    ]);
-    expect(await myInboxBadge(ann.page).count()).toBe(0);
+    const [ann, bob] = await signedUpUsers(journey.current, ['Ann', 'Bob']);
+    expect(await tabBadge(ann.page, 'My Inbox').count()).toBe(0);
 
     journey.current.step('Bob asks; the service delivers the question to Ann and pushes');
     const [asked] = await asUser(bob.page, [question('Where is the best coffee?')]);
     expect(asked?.status).toBe('success');
-    await myInboxBadge(ann.page).waitFor();
-    expect(await myInboxBadge(ann.page).textContent()).toBe('1');
+    await tabBadge(ann.page, 'My Inbox').waitFor();
+    expect(await tabBadge(ann.page, 'My Inbox').textContent()).toBe('1');
 
     journey.current.step('Ann signs out from the side menu');
     await openSideMenu(ann.page);

@@ -1,6 +1,9 @@
 import type { FileChooser, Locator, Page, Request } from 'playwright-core';
 import { untilWithClock, type Journey, type User } from './journey.ts';
 
+/** The position the tests that grant geolocation give the browser. */
+export const AMSTERDAM = { latitude: 52.373056, longitude: 4.892222 } as const;
+
 /** The start-up overlay is gone: the start-up decided, and a sign-in it started has ended. */
 export async function untilStartedUp(page: Page): Promise<void> {
   const overlay = page.locator('#startup-overlay');
@@ -8,6 +11,14 @@ export async function untilStartedUp(page: Page): Promise<void> {
   // until the overlay has gone instead.
   await untilWithClock(page, () => overlay.isHidden());
 }
+
+/** Waits until `locator` is in view, moving the page's clock. */
+export const untilVisible = (page: Page, locator: Locator): Promise<void> =>
+  untilWithClock(page, () => locator.isVisible());
+
+/** Waits until nothing matches `locator`, moving the page's clock. */
+export const untilGone = (page: Page, locator: Locator): Promise<void> =>
+  untilWithClock(page, async () => (await locator.count()) === 0);
 
 /** Opens the app at `address` (the base address by default) and waits until start-up is over. */
 export async function openApp(page: Page, address: string): Promise<void> {
@@ -63,9 +74,27 @@ export async function signUpEach(
   }
 }
 
+/** A user for each name, on a paused page clock, each of them opening the app and signing up in the order given. */
+export async function signedUpUsers<const Names extends readonly string[]>(
+  journey: Journey,
+  names: Names,
+): Promise<{ -readonly [K in keyof Names]: User }> {
+  const users: User[] = [];
+  for (let n = 0; n < names.length; n += 1) users.push(await journey.openUser({ fakeClock: true }));
+  await signUpEach(
+    journey,
+    names.map((name, n) => [users[n] as User, name] as const),
+  );
+  return users as { -readonly [K in keyof Names]: User };
+}
+
+type TabName = 'Menu' | 'Ask' | 'Inbox' | 'My Inbox';
+
 /** A tab of the tab bar, found by its name before whatever its badge adds ("My Inbox" finds "My Inbox, 3 new"). */
-export const tabButton = (page: Page, name: 'Menu' | 'Ask' | 'Inbox' | 'My Inbox') =>
-  page.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
+export const tabButton = (page: Page, name: TabName) => page.getByRole('button', { name: new RegExp(`^${name}(,|$)`) });
+
+/** The badge of a tab: its count of what is new there, while there is some. */
+export const tabBadge = (page: Page, name: TabName) => tabButton(page, name).locator('.tab-badge');
 
 /** Opens the side menu from its tab and waits until it has come to rest open. */
 export async function openSideMenu(page: Page): Promise<void> {
@@ -86,6 +115,12 @@ export async function openRow(page: Page, list: string, text: string, conversati
   await untilWithClock(page, () => row.isVisible());
   await row.getByRole('button').first().click();
   await untilWithClock(page, () => screen(page, conversation).isVisible());
+}
+
+/** Types into the reply field of the conversation screen `state` and sends. */
+export async function say(page: Page, state: string, text: string): Promise<void> {
+  await screen(page, state).getByRole('textbox', { name: 'Type to reply...' }).fill(text);
+  await screen(page, state).getByRole('button', { name: 'Send' }).click();
 }
 
 /** A picture file as the file chooser is given it. */

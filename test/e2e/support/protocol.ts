@@ -77,6 +77,12 @@ export async function replyToDelivered(
   if (sent.some((answer) => answer.status !== 'success')) throw new Error('a reply was not taken');
 }
 
+/** The texts of the questions delivered to the user of `page`, as the service lists them. */
+export async function deliveredTexts(page: Page): Promise<string[]> {
+  const [list] = await asUser(page, [{ path: '/message-get-other', body: {} }]);
+  return ((list?.messages ?? []) as Array<{ text: string }>).map((row) => row.text);
+}
+
 /** The asker's side: accepts the first reply in the conversation of the Inbox row whose text matches. */
 export async function acceptReply(page: Page, replyText: string): Promise<void> {
   const [list] = await asUser(page, [{ path: '/message-get', body: {} }]);
