@@ -12,7 +12,7 @@ export const FIRST_SCREEN_CHUNK = 'first-screen';
 
 /**
  * Names the file of a module: the first-screen file when the entry reaches it through static imports alone, none
- * (the bundler's own choice) otherwise. The entry stays in its own small file, as the page's script tag names it.
+ * (the bundler's own choice) otherwise. The entry module itself is left to the bundler, which joins it to that file.
  */
 export function firstScreenChunk(): (moduleId: string, graph: ModuleGraph) => string | null {
   const reached = new Map<string, boolean>();
