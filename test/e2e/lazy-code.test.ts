@@ -32,15 +32,26 @@ async function routeChunk(page: Page, file: string, handle: (route: Route) => Pr
   return asked;
 }
 
-/** The first fetch of `file` is lost on the way; every later one goes through. */
-function failFirstFetch(page: Page, file: string): Promise<string[]> {
+/**
+ * The first fetch of `file` is lost on the way; every later one goes through, with a line added at its end that
+ * counts, in the page, how often the module was made: whatever way a retry takes, a module must be made once.
+ */
+async function failFirstFetch(page: Page, file: string): Promise<void> {
   let failed = false;
-  return routeChunk(page, file, async (route) => {
-    if (failed) return route.continue();
+  const count = `\n;(globalThis.made ??= {})[${JSON.stringify(file)}] = (globalThis.made[${JSON.stringify(file)}] ?? 0) + 1;\n`;
+  await routeChunk(page, file, async (route) => {
+    if (failed) {
+      const response = await route.fetch();
+      return route.fulfill({ response, body: `${await response.text()}${count}` });
+    }
     failed = true;
     return route.abort('connectionreset');
   });
 }
+
+/** How often each module was made in the page, by its file. */
+const made = (page: Page): Promise<Record<string, number>> =>
+  page.evaluate(() => (globalThis as unknown as { made?: Record<string, number> }).made ?? {});
 
 /** Writes the question, adds a channel and goes on to the extras, whose screen is then in view. */
 async function toExtras(page: Page, question: string): Promise<void> {
@@ -72,28 +83,23 @@ describe('screens whose code does not come at once, in Chromium', () => {
 
   it('brings the extras and the map up through the retry when the first fetch of their code is lost', async () => {
     const page = await signedIn('Ann');
-    const extrasAsked = await failFirstFetch(page, chunk('ask-extras-view'));
-    const mapViewAsked = await failFirstFetch(page, chunk('map-view'));
-    const mapCodeAsked = await failFirstFetch(page, chunk('leaflet-maps'));
+    const files = [chunk('ask-extras-view'), chunk('map-view'), chunk('leaflet-maps')];
+    for (const file of files) await failFirstFetch(page, file);
 
     journey.current.step('the extras come although their first fetch was lost');
     await toExtras(page, 'Where is the best coffee?');
     const extras = screen(page, 'tab.extras');
     await untilWithClock(page, async () => (await extras.locator('.extras-question').count()) === 1);
     expect(await extras.locator('.extras-question').textContent()).toBe('Where is the best coffee?');
-    expect(extrasAsked[0]).toBe('GET ');
-    expect(extrasAsked.some((asked) => asked.startsWith('GET ?retry='))).toBe(true);
+    expect(await page.getByRole('alert').filter({ hasText: LOAD_FAILED }).count()).toBe(0);
 
     journey.current.step('so does the map, screen and map code alike');
     await extras.getByRole('button', { name: 'Location' }).click();
     const picker = screen(page, 'map');
     await untilWithClock(page, async () => (await picker.locator('.leaflet-overlay-pane svg path').count()) > 0);
     await untilWithClock(page, () => picker.getByRole('button', { name: 'Confirm' }).isVisible());
-    for (const asked of [mapViewAsked, mapCodeAsked]) {
-      expect(asked[0]).toBe('GET ');
-      expect(asked.some((entry) => entry.startsWith('GET ?retry='))).toBe(true);
-    }
     expect(await page.getByRole('alert').filter({ hasText: LOAD_FAILED }).count()).toBe(0);
+    expect(await made(page)).toEqual(Object.fromEntries(files.map((file) => [file, 1])));
   });
 
   it('says so with "Retry" while the code does not come; tabs, back key and the typed question go on', async () => {

@@ -12,37 +12,59 @@ const BASE = 'http://127.0.0.1:8100/';
 const chunkAt = (name: string) => `${BASE}assets/${name}-Ab12_-Cd.js`;
 const lost = (url: string) => new TypeError(`Failed to fetch dynamically imported module: ${url}`);
 
+/** How a browser treats an import whose fetch failed: today's forget it, older ones keep it in the module map. */
+type Browser = 'forgets failures' | 'keeps failures';
+const BROWSERS: Browser[] = ['forgets failures', 'keeps failures'];
+
 /**
- * A loader over a fake module map: `answers` say, address by address, whether the next import of it works (true)
- * or fails, and the probe answers as told. The waits are recorded and pass at once.
+ * A loader over a fake browser's module map. `network` says, file by file, whether each fetch of it gets through
+ * (true) or is lost, and past that whether the network is up; the probe answers as told. A module is made once per address that loads, and `made` counts
+ * those per file, so that a second copy of one module shows. The waits are recorded and pass at once.
  */
-function harness(answers: Record<string, boolean[]> = {}, probe: ChunkProbe = 'unreachable') {
-  const imported: string[] = [];
+function harness(browser: Browser, network: Record<string, boolean[]> = {}, probe: ChunkProbe = 'unreachable') {
+  let answer = probe;
+  let online = true;
+  const moduleMap = new Map<string, 'loaded' | 'failed'>();
+  const made = new Map<string, number>();
+  const fetched: string[] = [];
   const waits: number[] = [];
   const probed: string[] = [];
+  const importUrl = async (url: string): Promise<{ from: string }> => {
+    const state = moduleMap.get(url);
+    if (state === 'loaded') return { from: url };
+    if (state === 'failed' && browser === 'keeps failures') throw lost(url);
+    fetched.push(url);
+    const file = url.replace(/\?.*$/, '');
+    if (!(network[file]?.shift() ?? online)) {
+      moduleMap.set(url, 'failed');
+      throw lost(url);
+    }
+    moduleMap.set(url, 'loaded');
+    made.set(file, (made.get(file) ?? 0) + 1);
+    return { from: url };
+  };
   const loader = createModuleLoader({
     base: BASE,
-    async importUrl(url) {
-      imported.push(url);
-      const chunk = url.replace(/\?.*$/, '');
-      if (answers[chunk]?.shift() ?? true) return { from: url };
-      throw lost(url);
-    },
+    importUrl,
     async wait(ms) {
       waits.push(ms);
     },
     async probe(url) {
       probed.push(url);
-      return probe;
+      return answer;
     },
   });
   const stale = vi.fn();
   loader.onStale(stale);
-  return { loader, imported, waits, probed, stale };
+  /** What the build's `() => import('./file')` is: an import of the file's own address. */
+  const importer = (file: string) => () => importUrl(file);
+  /** The network goes down (every fetch lost, the probe unreachable) or comes back. */
+  const goOnline = (up: boolean) => {
+    online = up;
+    answer = up ? 'there' : 'unreachable';
+  };
+  return { loader, importer, made, fetched, waits, probed, stale, goOnline };
 }
-
-/** What the build's `() => import('./file')` does when its fetch is lost: the browser names the file. */
-const lostImport = (url: string) => () => Promise.reject(lost(url));
 
 describe('failedChunk', () => {
   it.each([
@@ -66,49 +88,68 @@ describe('failedChunk', () => {
 
 describe('createModuleLoader', () => {
   it('gives the module of a first import that works, with no retry', async () => {
-    const { loader, imported, waits } = harness();
+    const { loader, fetched, waits } = harness('forgets failures');
     await expect(loader.load(() => Promise.resolve({ first: true }))).resolves.toEqual({ first: true });
-    expect([imported, waits]).toEqual([[], []]);
+    expect([fetched, waits]).toEqual([[], []]);
   });
 
-  it('retries a lost fetch under an address the module map has not seen, after a short pause', async () => {
+  it.each(BROWSERS)('a browser that %s: a lost fetch is retried after a short pause, one module made', async (kind) => {
     const chunk = chunkAt('ask-extras-view');
-    const { loader, imported, waits, stale } = harness({ [chunk]: [false, true] });
-    await expect(loader.load(lostImport(chunk))).resolves.toEqual({ from: `${chunk}?retry=2` });
-    expect(imported).toEqual([`${chunk}?retry=1`, `${chunk}?retry=2`]);
-    expect(waits).toEqual(RETRY_DELAYS_MS);
+    const { loader, importer, made, waits, stale } = harness(kind, { [chunk]: [false] }, 'there');
+    await expect(loader.load(importer(chunk))).resolves.toBeDefined();
+    expect(made.get(chunk)).toBe(1);
+    expect(waits).toEqual([RETRY_DELAYS_MS[0]]);
     expect(stale).not.toHaveBeenCalled();
   });
 
-  it('reuses the address a chunk came under, so that the module is never made twice', async () => {
-    const chunk = chunkAt('list-views');
-    const { loader, imported, waits } = harness();
-    await loader.load(lostImport(chunk));
-    // Another screen of the same chunk: its import fails at once on the module map's old failure.
-    await expect(loader.load(lostImport(chunk))).resolves.toEqual({ from: `${chunk}?retry=1` });
-    expect(imported).toEqual([`${chunk}?retry=1`, `${chunk}?retry=1`]);
-    expect(waits).toEqual([RETRY_DELAYS_MS[0]]);
+  it('on a browser that forgets failures, never makes the module under a second address', async () => {
+    const chunk = chunkAt('map-view');
+    const { loader, importer, fetched } = harness('forgets failures', { [chunk]: [false] }, 'there');
+    await expect(loader.load(importer(chunk))).resolves.toEqual({ from: chunk });
+    await expect(loader.load(importer(chunk))).resolves.toEqual({ from: chunk });
+    expect(fetched).toEqual([chunk, chunk]);
   });
 
-  it.each<[string, ChunkProbe, boolean[], 'loads' | 'fails', boolean]>([
-    ['the network is down: it fails, with no reload offered', 'unreachable', [false, false], 'fails', false],
-    ['the file is gone after a deploy: a reload is offered', 'gone', [false, false], 'fails', true],
-    ['the file is back: one more try loads it', 'there', [false, false, true], 'loads', false],
-    [
-      'the file is there but will not load: a file it imports failed before',
-      'there',
-      [false, false, false],
-      'fails',
-      true,
-    ],
-  ])('after two failed retries, %s', async (_case, probe, answers, outcome, offered) => {
-    const chunk = chunkAt('map-view');
-    const { loader, probed, stale } = harness({ [chunk]: answers }, probe);
-    const loading = loader.load(lostImport(chunk));
-    if (outcome === 'loads') await expect(loading).resolves.toBeDefined();
-    else await expect(loading).rejects.toThrow(/Failed to fetch dynamically imported module/);
-    expect(probed).toEqual([chunk]);
-    expect(stale).toHaveBeenCalledTimes(offered ? 1 : 0);
+  it('on a browser that keeps failures, reuses the address a chunk came under for every later screen', async () => {
+    const chunk = chunkAt('list-views');
+    const { loader, importer, made } = harness('keeps failures', { [chunk]: [false] }, 'there');
+    const first = await loader.load(importer(chunk));
+    // Another screen of the same chunk: its import fails at once on the module map's old failure.
+    await expect(loader.load(importer(chunk))).resolves.toEqual(first);
+    expect(made.get(chunk)).toBe(1);
+  });
+
+  describe.each(BROWSERS)('on a browser that %s, when every retry fails', (kind) => {
+    it.each<[string, ChunkProbe, boolean[], 'loads' | 'fails', boolean]>([
+      ['the network is down: it fails, with no reload offered', 'unreachable', [false, false, false], 'fails', false],
+      ['the file is gone after a deploy: a reload is offered', 'gone', [false, false, false], 'fails', true],
+      ['the file is back: the next try loads it', 'there', [false, false, true], 'loads', false],
+      [
+        'the file is there but will not load: a file it imports failed before',
+        'there',
+        [false, false, false, false, false],
+        'fails',
+        true,
+      ],
+    ])('%s', async (_case, probe, network, outcome, offered) => {
+      const chunk = chunkAt('map-view');
+      const { loader, importer, made, stale } = harness(kind, { [chunk]: network }, probe);
+      const loading = loader.load(importer(chunk));
+      if (outcome === 'loads') await expect(loading).resolves.toBeDefined();
+      else await expect(loading).rejects.toThrow(/Failed to fetch dynamically imported module/);
+      expect(made.get(chunk) ?? 0).toBe(outcome === 'loads' ? 1 : 0);
+      expect(stale).toHaveBeenCalledTimes(offered ? 1 : 0);
+    });
+
+    it('a Retry once the network is back loads it', async () => {
+      const chunk = chunkAt('legal-view');
+      const { loader, importer, made, goOnline } = harness(kind);
+      goOnline(false);
+      await expect(loader.load(importer(chunk))).rejects.toThrow();
+      goOnline(true);
+      await expect(loader.load(importer(chunk))).resolves.toBeDefined();
+      expect(made.get(chunk)).toBe(1);
+    });
   });
 
   it('tries the importer itself again when the failure names no chunk of the page', async () => {
@@ -116,31 +157,30 @@ describe('createModuleLoader', () => {
       .fn<() => Promise<{ ok: boolean }>>()
       .mockRejectedValueOnce(new TypeError('Importing a module script failed.'))
       .mockResolvedValueOnce({ ok: true });
-    const { loader, imported, probed } = harness();
+    const { loader, fetched, probed } = harness('keeps failures');
     await expect(loader.load(importer)).resolves.toEqual({ ok: true });
-    expect([importer.mock.calls.length, imported, probed]).toEqual([2, [], []]);
+    expect([importer.mock.calls.length, fetched, probed]).toEqual([2, [], []]);
   });
 
   it('keeps the addresses of at most its bound of chunks, forgetting the oldest first', async () => {
-    const { loader, imported } = harness();
     const chunks = Array.from({ length: MAX_REMEMBERED_CHUNKS + 1 }, (_, index) => chunkAt(`c${index}`));
-    for (const chunk of chunks) await loader.load(lostImport(chunk));
-    imported.length = 0;
-    // The newest is remembered; the oldest is asked for under a new address.
-    await loader.load(lostImport(chunks[MAX_REMEMBERED_CHUNKS] ?? ''));
-    await loader.load(lostImport(chunks[0] ?? ''));
-    expect(imported).toEqual([
-      `${chunks[MAX_REMEMBERED_CHUNKS]}?retry=${MAX_REMEMBERED_CHUNKS + 1}`,
-      `${chunks[0]}?retry=${MAX_REMEMBERED_CHUNKS + 2}`,
-    ]);
+    const network = Object.fromEntries(chunks.map((chunk) => [chunk, [false]]));
+    const { loader, importer, made } = harness('keeps failures', network, 'there');
+    for (const chunk of chunks) await loader.load(importer(chunk));
+    const newest = chunks[MAX_REMEMBERED_CHUNKS] ?? '';
+    const oldest = chunks[0] ?? '';
+    await loader.load(importer(newest));
+    await loader.load(importer(oldest));
+    // The newest is remembered; the oldest, forgotten, is asked for under a new address once more.
+    expect([made.get(newest), made.get(oldest)]).toEqual([1, 2]);
   });
 
   it('stops telling a listener once it is disposed', async () => {
     const chunk = chunkAt('legal-view');
-    const { loader } = harness({ [chunk]: [false, false, false, false] }, 'gone');
+    const { loader, importer } = harness('keeps failures', { [chunk]: [false, false] }, 'gone');
     const listener = vi.fn();
     loader.onStale(listener)();
-    await expect(loader.load(lostImport(chunk))).rejects.toThrow();
+    await expect(loader.load(importer(chunk))).rejects.toThrow();
     expect(listener).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,10 @@
 /**
  * Loading the app's lazy code (screens, widgets, the map) so that one lost fetch does not cost the screen for the
- * rest of the run. A browser keeps a failed import in its module map, so importing the same address again fails
- * again at once; a retry therefore asks for the same file under an address the map has not seen (a query).
+ * rest of the run. Browsers differ on a failed import: current ones forget it, so the same address can simply be
+ * imported again; older ones keep the failure in their module map and fail that address again at once, without
+ * asking the network. A retry therefore tries the same address first, and only when that fails while the file is
+ * reachable asks for it under an address the map has not seen (a query). Going to a new address only then keeps
+ * one module from being made twice, once under each address.
  */
 
 /** The pauses before the two retries: short, since the user is waiting on a tap. */
@@ -95,29 +98,29 @@ export function createModuleLoader(deps: ModuleLoaderDeps): ModuleLoader {
       const known = chunk === null ? undefined : loadedAs.get(chunk);
       // Loaded before under a new address: the module map has it there, and a second copy must not be made.
       if (known !== undefined) return (await deps.importUrl(known)) as M;
+      let probe: ChunkProbe | null = null;
       for (const delay of RETRY_DELAYS_MS) {
         await deps.wait(delay);
         try {
-          // Without an address to go by, the importer is all there is; its next try may still get through.
-          return chunk === null ? await importer() : await fresh<M>(chunk);
+          return await importer();
+        } catch (error) {
+          last = error;
+        }
+        if (chunk === null) continue;
+        probe = await deps.probe(chunk);
+        if (probe === 'gone') break;
+        if (probe !== 'there') continue;
+        // The file is reachable, yet its own address failed again: this browser keeps the failure, and only an
+        // address it has not seen will load.
+        try {
+          return await fresh<M>(chunk);
         } catch (error) {
           last = error;
         }
       }
-      if (chunk !== null) {
-        const probe = await deps.probe(chunk);
-        if (probe === 'gone') stale();
-        if (probe === 'there') {
-          // The file is reachable now; if it still does not load, one of the files it imports failed before and
-          // the module map keeps that failure until the page is loaded again.
-          try {
-            return await fresh<M>(chunk);
-          } catch (error) {
-            last = error;
-            stale();
-          }
-        }
-      }
+      // Gone after a deploy, or there and still not loading under any address: one of the files it imports failed
+      // before, and the module map keeps that until the page is loaded again. Either way a reload would help.
+      if (probe === 'gone' || probe === 'there') stale();
       throw last;
     },
     onStale(listener) {
