@@ -20,7 +20,7 @@ const publicRoutes: Record<string, [object, Public]> = {
 };
 
 /**
- * Marks a write a client may send again after losing the answer: it is done once per request id (see `once`), and
+ * Marks a write a client may send again after losing the answer: it is done once per request id (see `WriteOnce.once`), and
  * its handler is given the key. The settings' update is not one: it sets every value anew, and its answer is the
  * user record as it stands now.
  */
