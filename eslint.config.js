@@ -75,6 +75,53 @@ const browserGlobals = ['window', 'document', 'fetch', 'localStorage', 'setTimeo
   (name) => ({ name, message: 'Reach the platform through a port in src/platform.' }),
 );
 
+// The service's layers run downward too: routes -> rules -> stores -> common. Above them all, the composition
+// (app, parts, main) puts the parts together; tests may reach any layer, as they stand the whole service up.
+// The rules of one subsystem never import another's: what they share lives in server/service/shared.
+const serviceSubsystems = ['accounts', 'asking', 'inboxes', 'conversations', 'safety'];
+const composition = ['**/app.ts', '**/app', '**/parts.ts', '**/parts', '**/main.ts', '**/main'];
+const routes = ['**/*-routes.ts', '**/*-routes'];
+/** The server's folders that hold rules: the service's, and those of the stand-ins it runs beside. */
+const ruleFolders = ['service', 'identity', 'photos', 'push', 'geo', 'page'];
+const serverTests = ['server/**/*.test.ts'];
+const serverLayers = [
+  { files: ['server/**/*-routes.ts'], banned: composition },
+  {
+    files: ruleFolders.map((folder) => `server/${folder}/**`),
+    ignores: ['server/**/*-routes.ts'],
+    banned: [...composition, ...routes],
+  },
+  {
+    files: ['server/service/shared/**', 'server/service/*.ts'],
+    ignores: ['server/service/service-routes.ts', 'server/service/service-modules.ts'],
+    banned: [...composition, ...routes, ...serviceSubsystems.flatMap(bannedImport)],
+  },
+  ...serviceSubsystems.map((name) => ({
+    files: [`server/service/${name}/**`],
+    banned: [...composition, ...routes, ...serviceSubsystems.filter((other) => other !== name).flatMap(bannedImport)],
+  })),
+  { files: ['server/store/**'], banned: [...composition, ...routes, ...ruleFolders.flatMap(bannedImport)] },
+  {
+    files: ['server/common/**'],
+    banned: [...composition, ...routes, ...ruleFolders.flatMap(bannedImport), ...bannedImport('store')],
+  },
+].map((layer) => ({ ...layer, ignores: [...(layer.ignores ?? []), ...serverTests] }));
+
+/** The import bans of one layer of the server; like the client's, each list is whole. */
+const serverBans = (banned) => ({
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { group: ['**/src/**'], message: 'The server never imports the client.' },
+        ...(banned.length > 0
+          ? [{ group: banned, message: 'Imports run downward only: routes, rules, stores, common.' }]
+          : []),
+      ],
+    },
+  ],
+});
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'public/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
@@ -95,13 +142,6 @@ export default tseslint.config(
     ignores: ['src/platform/browser/**', 'src/ui/**', 'src/app/main.ts', 'src/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...browserGlobals] },
   },
-  {
-    files: ['server/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/src/**'], message: 'The server never imports the client.' }] },
-      ],
-    },
-  },
+  { files: ['server/**'], rules: serverBans([]) },
+  ...serverLayers.map(({ files, ignores, banned }) => ({ files, ignores, rules: serverBans(banned) })),
 );

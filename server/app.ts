@@ -104,7 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(photoRoutes, {
       store: parts.photos,
       names: parts.photoNames,
-      sessions: { isLive: async (token) => (await parts.service.caller(token)) !== undefined },
+      sessions: { isLive: async (token) => (await parts.service.callers.caller(token)) !== undefined },
       maxUploadBytes: settings.maxUploadMb * 1024 * 1024,
       gate: parts.uploadGate,
       addressLimiter: parts.uploadLimiter,

@@ -8,8 +8,8 @@ import { UploadGate } from './photos/upload-gate.ts';
 import { intervalScheduler, PushHub } from './push/push-hub.ts';
 import { ConversationMemory } from './service/conversation-memory.ts';
 import { Notifier } from './service/notifier.ts';
-import { QaService } from './service/qa-service.ts';
 import { RateLimiter } from './service/rate-limit.ts';
+import { serviceModules, type ServiceModules } from './service/service-modules.ts';
 import { Sessions } from './service/sessions.ts';
 import { loadWordFilter } from './service/word-filter.ts';
 import type { ServerSettings } from './settings.ts';
@@ -25,7 +25,7 @@ export interface ServerParts {
   readonly gazetteer: Gazetteer;
   readonly photos: PhotoStore;
   readonly photoNames: PhotoNames;
-  readonly service: QaService;
+  readonly service: ServiceModules;
   /** Requests per session token. Like every limit below, counted by each process on its own. */
   readonly limiter: RateLimiter;
   /** Sign-ins with the stand-in, per client address. */
@@ -115,7 +115,7 @@ async function partsOn(
       push.catchUp();
     }
   });
-  const service = new QaService({
+  const service = serviceModules({
     stores,
     sessions,
     memory,

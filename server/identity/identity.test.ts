@@ -18,7 +18,7 @@ import {
   type LoginProfile,
 } from './identity-provider.ts';
 import { identityRoutes, readSignInCookie, SIGN_IN_COOKIE } from './identity-routes.ts';
-import { identityMigrations } from './identity-schema.ts';
+import { identityMigrations } from '../store/sqlite/schema/identity-tables.ts';
 
 const HOUR = 60 * 60 * 1000;
 

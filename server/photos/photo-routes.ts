@@ -1,6 +1,6 @@
 import multipart, { type Multipart, type MultipartFile } from '@fastify/multipart';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { PhotoClaims } from '../service/qa-service.ts';
+import type { PhotoClaims } from '../service/shared/photo-claims.ts';
 import type { RateLimiter } from '../service/rate-limit.ts';
 import { PHOTO_TAKEN } from '../service/refusals.ts';
 import { isPlainPhotoName } from './photo-name.ts';

@@ -1,25 +1,26 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { RateLimiter } from './rate-limit.ts';
 import { MESSAGE_LIMITS, MESSAGE_TOO_LARGE, MESSAGE_UNREADABLE, messageRefusal } from './message-refusals.ts';
-import { NOT_SIGNED_IN, type Answer, type Caller, type QaService, type Soon } from './qa-service.ts';
 import { QUESTION_LIMITS, QUESTION_TOO_LARGE, QUESTION_UNREADABLE, questionRefusal } from './question-refusals.ts';
 import type { SchemaComplaint } from './refusals.ts';
 import { REQUEST_ID_SHAPE, type RequestKey } from './request-ids.ts';
+import type { ServiceModules } from './service-modules.ts';
 import * as schemas from './service-schemas.ts';
+import { NOT_SIGNED_IN, type Answer, type Body, type Soon } from './shared/answers.ts';
+import type { Caller } from './shared/caller.ts';
 
-type Body = Readonly<Record<string, unknown>>;
-type Public = (service: QaService, body: Body) => Promise<Answer>;
-type SignedIn = (service: QaService, caller: Caller, body: Body, key?: RequestKey) => Soon<Answer>;
+type Public = (service: ServiceModules, body: Body) => Promise<Answer>;
+type SignedIn = (service: ServiceModules, caller: Caller, body: Body, key?: RequestKey) => Soon<Answer>;
 
 /** Endpoints that take a Facebook access token (or either kind of token, for the counter). */
 const publicRoutes: Record<string, [object, Public]> = {
-  register: [schemas.registerBody, (s, b) => s.register(b)],
-  login: [schemas.loginBody, (s, b) => s.login(b)],
-  'message-counter': [schemas.listBody, (s, b) => s.counter(b.SessId as string)],
+  register: [schemas.registerBody, ({ accounts }, b) => accounts.register(b)],
+  login: [schemas.loginBody, ({ accounts }, b) => accounts.login(b)],
+  'message-counter': [schemas.listBody, ({ accounts }, b) => accounts.counter(b.SessId as string)],
 };
 
 /**
- * Marks a write a client may send again after losing the answer: it is done once per request id (see `once`), and
+ * Marks a write a client may send again after losing the answer: it is done once per request id (see `WriteOnce.once`), and
  * its handler is given the key. The settings' update is not one: it sets every value anew, and its answer is the
  * user record as it stands now.
  */
@@ -27,20 +28,44 @@ const ONCE = 'once';
 type SignedInRoute = readonly [schema: object, handle: SignedIn, writesOnce?: typeof ONCE];
 
 const signedInRoutes: Record<string, SignedInRoute> = {
-  update: [schemas.updateBody, (s, c, b) => s.update(c, b)],
-  'message-create': [schemas.questionBody, (s, c, b, k) => s.createQuestion(c, b, k), ONCE],
-  'message-delete': [schemas.conversationActionBody, (s, c, b, k) => s.close(c, b, k), ONCE],
-  'message-answered-delete': [schemas.inboxDeleteBody, (s, c, b, k) => s.deleteFromInbox(c, b, k), ONCE],
-  'message-answered-delete-tab4': [schemas.deliveredDeleteBody, (s, c, b, k) => s.deleteFromDelivered(c, b, k), ONCE],
-  'message-accept-answer': [schemas.answerActionBody, (s, c, b, k) => s.accept(c, b, k), ONCE],
-  'message-favourite-answer': [schemas.answerActionBody, (s, c, b, k) => s.favourite(c, b, k), ONCE],
-  'message-get': [schemas.listBody, (s, c) => s.inbox(c)],
-  'message-get-other': [schemas.listBody, (s, c) => s.delivered(c)],
-  'message-get-chat': [schemas.chatBody, (s, c, b) => s.replyConversation(c, b)],
-  'message-get-chat-other': [schemas.chatBody, (s, c, b) => s.answerConversation(c, b)],
-  'message-create-chat-message': [schemas.chatMessageBody, (s, c, b, k) => s.sendMessage(c, b, k), ONCE],
-  heartbeat: [schemas.heartbeatBody, (s, c, b) => s.heartbeat(c, b)],
-  autocomplete: [schemas.autocompleteBody, (s, _c, b) => s.autocomplete(b)],
+  update: [schemas.updateBody, ({ accounts }, c, b) => accounts.update(c, b)],
+  'message-create': [schemas.questionBody, ({ asking }, c, b, k) => asking.createQuestion(c, b, k), ONCE],
+  'message-delete': [
+    schemas.conversationActionBody,
+    ({ conversations }, c, b, k) => conversations.close(c, b, k),
+    ONCE,
+  ],
+  'message-answered-delete': [
+    schemas.inboxDeleteBody,
+    ({ inboxes }, c, b, k) => inboxes.deleteFromInbox(c, b, k),
+    ONCE,
+  ],
+  'message-answered-delete-tab4': [
+    schemas.deliveredDeleteBody,
+    ({ inboxes }, c, b, k) => inboxes.deleteFromDelivered(c, b, k),
+    ONCE,
+  ],
+  'message-accept-answer': [
+    schemas.answerActionBody,
+    ({ conversations }, c, b, k) => conversations.accept(c, b, k),
+    ONCE,
+  ],
+  'message-favourite-answer': [
+    schemas.answerActionBody,
+    ({ conversations }, c, b, k) => conversations.favourite(c, b, k),
+    ONCE,
+  ],
+  'message-get': [schemas.listBody, ({ inboxes }, c) => inboxes.inbox(c)],
+  'message-get-other': [schemas.listBody, ({ inboxes }, c) => inboxes.delivered(c)],
+  'message-get-chat': [schemas.chatBody, ({ conversations }, c, b) => conversations.replyConversation(c, b)],
+  'message-get-chat-other': [schemas.chatBody, ({ conversations }, c, b) => conversations.answerConversation(c, b)],
+  'message-create-chat-message': [
+    schemas.chatMessageBody,
+    ({ conversations }, c, b, k) => conversations.sendMessage(c, b, k),
+    ONCE,
+  ],
+  heartbeat: [schemas.heartbeatBody, ({ heartbeat }, c, b) => heartbeat.heartbeat(c, b)],
+  autocomplete: [schemas.autocompleteBody, ({ cities }, _c, b) => cities.autocomplete(b)],
 };
 
 /** The request id a body carries; one of another shape is no id at all, and the write is done as it comes. */
@@ -51,10 +76,10 @@ function requestKeyOf(endpoint: string, body: Body): RequestKey | null {
 
 /** The requests of reports and blocks; a service may be run without them, as one that only speaks the first protocol. */
 const safetyRoutes: Record<string, SignedInRoute> = {
-  report: [schemas.reportBody, (s, c, b, k) => s.report(c, b, k), ONCE],
-  block: [schemas.conversationActionBody, (s, c, b, k) => s.block(c, b, k), ONCE],
-  unblock: [schemas.unblockBody, (s, c, b) => s.unblock(c, b)],
-  'blocked-list': [schemas.listBody, (s, c) => s.blockedList(c)],
+  report: [schemas.reportBody, ({ safety }, c, b, k) => safety.report(c, b, k), ONCE],
+  block: [schemas.conversationActionBody, ({ safety }, c, b, k) => safety.block(c, b, k), ONCE],
+  unblock: [schemas.unblockBody, ({ safety }, c, b) => safety.unblock(c, b)],
+  'blocked-list': [schemas.listBody, ({ safety }, c) => safety.blockedList(c)],
 };
 
 const statusAnswer = {
@@ -123,7 +148,7 @@ const protocolRefusals = new Map<string, ProtocolRefusals>([
 ]);
 
 export interface ServiceRoutesOptions {
-  readonly service: QaService;
+  readonly service: ServiceModules;
   readonly limiter: RateLimiter;
   /** Off, the service answers reports and blocks as addresses it does not know. */
   readonly safetyRequests?: boolean;
@@ -185,13 +210,15 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
       const invalid = request.validationError as (Error & { validation?: SchemaComplaint[] }) | undefined;
       if (invalid && refusals) return { status: 'fail', error: refusals.invalid(invalid.validation) };
       const key = writesOnce && requestKeyOf(name, body);
-      return key ? service.once(caller, key, () => handle(service, caller, body, key)) : handle(service, caller, body);
+      return key
+        ? service.writes.once(caller, key, () => handle(service, caller, body, key))
+        : handle(service, caller, body);
     };
     // A plain handler that sends at once when the answer is ready on return (the heartbeat of a known conversation
     // is), so that no promise is made for it.
     app.post(`/${name}`, routeOptions, (request, reply) => {
       const body = (request.body ?? {}) as Body;
-      const caller = service.caller(body.SessId);
+      const caller = service.callers.caller(body.SessId);
       send(
         reply,
         caller instanceof Promise

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import { identityMigrations } from '../../identity/identity-schema.ts';
-import { photoMigrations } from '../../photos/photo-schema.ts';
-import { pushMigrations } from '../../push/push-schema.ts';
-import { serviceMigrations } from '../../service/service-schema.ts';
+import { identityMigrations } from './schema/identity-tables.ts';
+import { photoMigrations } from './schema/photo-tables.ts';
+import { pushMigrations } from './schema/push-tables.ts';
+import { serviceMigrations } from './schema/service-tables.ts';
 import { MemoryPushQueue } from '../memory-push-queue.ts';
 import { StoreListeners, type StoreListener } from '../store-listeners.ts';
 import { REQUEST_ID_SWEEP_MS, type StoreEvent, type StoreSession, type Stores } from '../stores.ts';

@@ -1,4 +1,4 @@
-import type { Migration } from '../store/sqlite/migrations.ts';
+import type { Migration } from '../migrations.ts';
 
 /** Registrations are kept by digest only: the id itself is the stream's only credential. */
 export const pushMigrations: readonly Migration[] = [

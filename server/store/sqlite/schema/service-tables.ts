@@ -1,4 +1,4 @@
-import type { Migration } from '../store/sqlite/migrations.ts';
+import type { Migration } from '../migrations.ts';
 
 /**
  * The service's own tables. Times are epoch milliseconds (0 for a user who never received a question, so they come first); tokens are kept only as digests. Each conversation is one

@@ -1,4 +1,4 @@
-import type { Migration } from '../store/sqlite/migrations.ts';
+import type { Migration } from '../migrations.ts';
 
 /**
  * Tables of the sign-in stand-in. Tokens and sign-in cookies are kept only as digests; ending a sign-in deletes

@@ -1,4 +1,4 @@
-import type { Migration } from '../store/sqlite/migrations.ts';
+import type { Migration } from '../migrations.ts';
 
 /** Who first used each photo name: kept as the digest of that session's token, like the sessions themselves. */
 export const photoMigrations: readonly Migration[] = [

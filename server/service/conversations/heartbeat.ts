@@ -1,0 +1,41 @@
+import type { ConversationMemory } from '../conversation-memory.ts';
+import { DateTextCache } from '../service-dates.ts';
+import { FAIL, type Answer, type Body, type Soon } from '../shared/answers.ts';
+import { readId } from '../shared/body-fields.ts';
+import type { Caller } from '../shared/caller.ts';
+
+const BEAT_CHANGED: Answer = { status: 'true' };
+const BEAT_UNCHANGED: Answer = { status: 'false' };
+
+const beatAnswer = (otherAt: number | null, since: number): Answer =>
+  otherAt !== null && otherAt > since ? BEAT_CHANGED : BEAT_UNCHANGED;
+
+/** The open conversation's question, twice a second: has the other side written since? */
+export class Heartbeat {
+  /** Each open conversation sends the same date twice a second until it changes. */
+  private readonly dates = new DateTextCache(10_000);
+
+  constructor(private readonly memory: ConversationMemory) {}
+
+  /**
+   * "true" when the other participant wrote after the last date shown. A closing alone is not reported: no message
+   * follows it to move the last date shown, so every later beat would report it again; the sender learns of it from
+   * the refusal of their next message instead. This runs twice a second for every open conversation, so it reads
+   * only the one time it compares, and from memory once the conversation is known.
+   */
+  heartbeat(caller: Caller, body: Body): Soon<Answer> {
+    const questionId = readId(body.parentId);
+    const since = typeof body.lastMessageTime === 'string' ? this.dates.parse(body.lastMessageTime) : null;
+    if (questionId === null || since === null) return FAIL;
+    const alias = typeof body.recepientId === 'string' ? body.recepientId : null;
+    const named = this.memory.knownName(questionId, caller.userId, alias);
+    const known = named && this.memory.knownOtherSideWroteAt(named);
+    if (known !== undefined) return beatAnswer(known, since);
+    return this.heartbeatFromStore(questionId, caller.userId, alias, since);
+  }
+
+  private async heartbeatFromStore(questionId: number, userId: number, alias: string | null, since: number) {
+    const found = await this.memory.named(questionId, userId, alias);
+    return found ? beatAnswer(await this.memory.otherSideWroteAt(found), since) : FAIL;
+  }
+}
