@@ -42,6 +42,7 @@ const known: Known = {
   scripts: new Set(Object.keys(packageJson.scripts ?? {})),
   settings: settingsRead(),
   exists: (file) => existsSync(path.join(root, file)),
+  read,
 };
 
 describe('the README and the pages it links', () => {
@@ -80,6 +81,7 @@ describe('a page that does not keep its word', () => {
     ['a setting given in front of a command', '`MAX_RECIPIENT=1 npm start`', 'the setting MAX_RECIPIENT'],
     ['a file a command runs that is missing', '`npx tsx bench/nowhere.ts`', "the command's file bench/nowhere.ts"],
     ['a link that leads nowhere', 'See [the rules](rules.md#users).', 'the link to docs/rules.md leads nowhere'],
+    ['a heading that is not there', 'See [Maps](maps.md#streets).', 'docs/maps.md#streets names no heading'],
     ['a picture that is missing', '![The app](pictures/app.png)', 'the link to docs/pictures/app.png'],
   ])('finds %s', (_case, text, problem) => {
     expect(check(text)).toEqual([expect.stringContaining(problem)]);
@@ -91,7 +93,7 @@ describe('a page that does not keep its word', () => {
       'npm ci && VITE_ANIMATIONS=off npm test',
       '```',
       'Then `npm run bench`, `npm install NAME`, `PORT` and `DATA_DIR`; [spec](https://example.org/a.md), [up](#settings),',
-      '[settings](settings.md#port), [home](../README.md). The npm packages, PORT in prose and `X-Forwarded-For` are no',
+      '[settings](settings.md), [home](../README.md#the-two-commands). The npm packages, PORT in prose and `X-Forwarded-For` are no',
       'commands or settings.',
     ].join('\n');
     expect(check(text)).toEqual([]);

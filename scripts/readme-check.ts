@@ -15,6 +15,8 @@ export interface Known {
   readonly settings: ReadonlySet<string>;
   /** Whether a path from the repository's root is a file or a folder there. */
   readonly exists: (file: string) => boolean;
+  /** The text of a page by its path from the repository's root, for the headings a link's fragment names. */
+  readonly read: (file: string) => string | undefined;
 }
 
 /** npm's own commands a page may name, which are no scripts. */
@@ -41,15 +43,42 @@ export function codeOf(text: string): string[] {
   return pieces;
 }
 
-/** The relative links and pictures of a page, without their fragment, resolved from the repository's root. */
+/** The fragments the headings of a page answer to, made from their text as the repository's host makes them. */
+export function anchorsOf(text: string): Set<string> {
+  const prose = text.replace(/^```[\s\S]*?^```$/gm, '');
+  return new Set(
+    [...prose.matchAll(/^#{1,6}\s+(.+?)\s*#*$/gm)].map((match) =>
+      (match[1] ?? '')
+        .toLowerCase()
+        .replace(/[^\p{L}\p{N}\s_-]/gu, '')
+        .replace(/\s/g, '-'),
+    ),
+  );
+}
+
+interface Link {
+  /** The file linked to, from the repository's root. */
+  readonly file: string;
+  /** The heading named after `#`, or empty. */
+  readonly fragment: string;
+}
+
+/** The relative links and pictures of a page, resolved from the repository's root. */
 export function relativeLinks(page: Page): string[] {
-  const links: string[] = [];
+  return linksOf(page).map((link) => link.file);
+}
+
+function linksOf(page: Page): Link[] {
+  const links: Link[] = [];
   const prose = page.text.replace(/^```[\s\S]*?^```$/gm, '').replace(/`[^`]*`/g, '');
   for (const match of prose.matchAll(/\]\(([^)\s]+)(?:\s+"[^"]*")?\)/g)) {
     const target = match[1] ?? '';
     if (/^[a-z][a-z0-9+.-]*:/i.test(target) || target.startsWith('#')) continue;
-    const file = target.split('#')[0] ?? '';
-    links.push(path.posix.normalize(path.posix.join(path.posix.dirname(page.file), decodeURI(file))));
+    const [file = '', fragment = ''] = target.split('#');
+    links.push({
+      file: path.posix.normalize(path.posix.join(path.posix.dirname(page.file), decodeURI(file))),
+      fragment: decodeURI(fragment),
+    });
   }
   return links;
 }
@@ -75,8 +104,12 @@ export function problemsOf(page: Page, known: Known): string[] {
       if (!known.settings.has(name)) problems.push(`${page.file}: the setting ${name} is read by nothing`);
     }
   }
-  for (const link of relativeLinks(page)) {
-    if (!known.exists(link)) problems.push(`${page.file}: the link to ${link} leads nowhere`);
+  for (const { file, fragment } of linksOf(page)) {
+    if (!known.exists(file)) {
+      problems.push(`${page.file}: the link to ${file} leads nowhere`);
+    } else if (fragment && file.endsWith('.md') && !anchorsOf(known.read(file) ?? '').has(fragment)) {
+      problems.push(`${page.file}: the link to ${file}#${fragment} names no heading there`);
+    }
   }
   return problems;
 }
