@@ -95,8 +95,9 @@ export function problemsOf(page: Page, known: Known): string[] {
       }
     }
     for (const [, file = ''] of code.matchAll(FILE_RUNNERS)) {
-      if (!known.exists(path.posix.normalize(file)))
+      if (!known.exists(path.posix.normalize(file))) {
         problems.push(`${page.file}: the command's file ${file} is missing`);
+      }
     }
     const names = SETTING_NAME.test(code) ? [code] : [];
     for (const [, name = ''] of code.matchAll(ASSIGNMENT)) names.push(name);
