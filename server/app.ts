@@ -9,6 +9,8 @@ import { answerNotFound } from './common/not-found.ts';
 import { cutConnectionsOnStop, timeLimitOptions } from './common/time-limits.ts';
 import { trustedProxies } from './common/trusted-proxy.ts';
 import { geoRoutes } from './geo/geo-routes.ts';
+import { healthRoutes } from './health/health-routes.ts';
+import { createReadiness, createStopSwitch, type StopSwitch } from './health/readiness.ts';
 import { identityRoutes, redactGraphPath } from './identity/identity-routes.ts';
 import { pageRoutes } from './page/page-routes.ts';
 import { createServerParts, type ServerParts } from './parts.ts';
@@ -29,6 +31,8 @@ export interface ServerOptions {
   readonly clock?: Clock;
   /** Parts built by the caller (tests reach the push hub and the clock through them). */
   readonly parts?: ServerParts;
+  /** Turned on by the caller's signal handler before the stop itself, so that readiness fails first. */
+  readonly stopSwitch?: StopSwitch;
 }
 
 /** No route takes more than this unless it says so; photo uploads have their own limit. */
@@ -73,6 +77,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => {
     parts.push.close();
     await parts.stores.close();
+  });
+  const stopSwitch = options.stopSwitch ?? createStopSwitch();
+  // However the stop began, nothing new should be sent here from its first moment.
+  app.addHook('preClose', (done) => {
+    stopSwitch.stop();
+    done();
   });
   cutConnectionsOnStop(app, settings.stopGraceMs);
   gateConnections(app.server, {
@@ -122,6 +132,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registrationLimiter: parts.pushRegistrationLimiter,
     });
     await api.register(geoRoutes, { prefix: '/geo', gazetteer: parts.gazetteer });
+  });
+  await app.register(healthRoutes, {
+    readiness: createReadiness({
+      stopSwitch,
+      ping: () => parts.stores.ping(),
+      limitMs: settings.readyLimitMs,
+      after(ms, run) {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+    }),
   });
 
   if (existsSync(options.clientDir)) {

@@ -175,6 +175,10 @@ export class PostgresStores implements Stores {
     return this.listeners.subscribe(listener);
   }
 
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
   /** For tests: loses the listening connection, as a network fault would. */
   dropListener(): void {
     this.listener.drop();
