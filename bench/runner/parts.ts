@@ -53,9 +53,6 @@ export function parseBenchArgs(args: readonly string[]): BenchRequest {
   }
   if (words.includes(LIST_FLAG)) return { kind: 'list' };
   const named = new Set(words);
-  const parts =
-    named.size === 0
-      ? PARTS.map((part) => part.name)
-      : PARTS.map((part) => part.name).filter((name) => named.has(name));
+  const parts = PARTS.map((part) => part.name).filter((name) => named.size === 0 || named.has(name));
   return { kind: 'run', parts };
 }

@@ -98,10 +98,10 @@ describe('the table of goals that ends a run', () => {
     };
     expect(formatSummary([firstScreen, lists]).split('\n')).toEqual([
       'Goals of this run (first-screen, lists)',
-      '  part          row                  figure   goal',
-      '  first-screen  JavaScript, gzip     41.2 KB  ≤ 60 KB                 met',
-      '  lists         Inbox, 1000 rows     12.3 ms  < 50 ms and ≤ 2x plain  met',
-      '  lists         My Inbox, 1000 rows  30 ms    < 50 ms and ≤ 2x plain  NOT MET',
+      '  part          row                  figure   ratio  goal',
+      '  first-screen  JavaScript, gzip     41.2 KB         ≤ 60 KB                 met',
+      '  lists         Inbox, 1000 rows     12.3 ms  1.53x  < 50 ms and ≤ 2x plain  met',
+      '  lists         My Inbox, 1000 rows  30 ms    3.75x  < 50 ms and ≤ 2x plain  NOT MET',
       '  2 of 3 goals met',
     ]);
   });
@@ -124,7 +124,8 @@ describe('the table of goals that ends a run', () => {
   it.each([
     [figure(120, 'requests'), '120 requests'],
     [figure(0.0421, ''), '0.042'],
-    [figure(1534.56, 'req/s'), '1534.6 req/s'],
+    [figure(1534.56, 'req/s'), '1535 req/s'],
+    [figure(28.46, 'ms'), '28.5 ms'],
     [figure(Number.NaN, 'ms'), 'NaN ms'],
   ])('shows %j as %s', (shown, text) => {
     expect(showFigure(shown)).toBe(text);

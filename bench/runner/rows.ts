@@ -65,16 +65,12 @@ export function resultJson(outcome: PartOutcome, measuredAt: Date): string {
   return `${JSON.stringify(body, null, 2)}\n`;
 }
 
-/** A figure as the summary shows it: whole numbers as they are, others to one place, small ones to three. */
+/** A figure as the summary shows it: whole numbers as they are, large ones to none, others to one, small to three. */
 export function showFigure(shown: Figure): string {
   const { value, unit } = shown;
-  const number = Number.isInteger(value)
-    ? String(value)
-    : Math.abs(value) >= 1
-      ? value.toFixed(1)
-      : Number.isFinite(value)
-        ? value.toFixed(3)
-        : String(value);
+  const size = Math.abs(value);
+  const places = Number.isInteger(value) || !Number.isFinite(value) ? null : size >= 100 ? 0 : size >= 1 ? 1 : 3;
+  const number = places === null ? String(value) : value.toFixed(places);
   return unit ? `${number} ${unit}` : number;
 }
 
@@ -85,7 +81,7 @@ const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
  * a goal are in the parts' tables and files only.
  */
 export function formatSummary(outcomes: readonly PartOutcome[]): string {
-  const lines: Array<[string, string, string, string, string]> = [];
+  const lines: Array<readonly string[]> = [];
   const remarks: string[] = [];
   let goals = 0;
   let met = 0;
@@ -99,10 +95,11 @@ export function formatSummary(outcomes: readonly PartOutcome[]): string {
       if (row.goal === null || row.met === null) continue;
       goals += 1;
       if (row.met) met += 1;
-      lines.push([outcome.part, row.name, showFigure(row.figure), row.goal, verdict(row.met)]);
+      const ratio = row.ratio === null ? '' : `${row.ratio.toFixed(2)}x`;
+      lines.push([outcome.part, row.name, showFigure(row.figure), ratio, row.goal, verdict(row.met)]);
     }
   }
-  const header: [string, string, string, string, string] = ['part', 'row', 'figure', 'goal', ''];
+  const header = ['part', 'row', 'figure', 'ratio', 'goal', ''];
   const widths = header.map((title, column) =>
     Math.max(title.length, ...lines.map((line) => line[column]?.length ?? 0)),
   );
