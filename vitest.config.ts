@@ -12,6 +12,7 @@ export default defineConfig({
             'src/**/*.test.ts',
             'server/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
             'test/faults/**/*.test.ts',
             'test/load/**/*.test.ts',
           ],

@@ -1,5 +1,6 @@
 import { measureDrawings } from './drawing-rounds.ts';
 import type { ChatDrawing } from './chat-drawing-page.ts';
+import { figure, ratioOf, type BenchRow } from './runner/rows.ts';
 
 const MESSAGES = 1000;
 const ROUNDS = 15;
@@ -29,6 +30,19 @@ export async function measureChatDrawing(): Promise<ChatDrawingResult> {
     warmUp: WARM_UP,
   });
   return { messages: MESSAGES, rounds: ROUNDS, ...medians };
+}
+
+export function chatDrawingRows(result: ChatDrawingResult): BenchRow[] {
+  return [
+    {
+      name: `chat bubbles, ${result.messages} messages`,
+      figure: figure(result.view, 'ms'),
+      baseline: figure(result.plain, 'ms'),
+      ratio: ratioOf(result.view, result.plain),
+      goal: `< ${CHAT_GOAL_MS} ms`,
+      met: result.view < CHAT_GOAL_MS,
+    },
+  ];
 }
 
 export function formatChatDrawingReport(result: ChatDrawingResult): string {

@@ -3,6 +3,7 @@ import { tabBadge } from '../test/e2e/support/app-steps.ts';
 import { untilWithClock, type Journey } from '../test/e2e/support/journey.ts';
 import { asUser, question, replyToDelivered } from '../test/e2e/support/protocol.ts';
 import { signedUpPair } from './bench-users.ts';
+import { figure, type BenchRow } from './runner/rows.ts';
 
 /** Page time the count runs over, from the moment the poll starts. */
 const WINDOW_MS = 60_000;
@@ -75,9 +76,23 @@ async function leave(page: Page): Promise<void> {
   await untilWithClock(page, () => page.locator('[data-state="tab.inbox"]:not([hidden])').isVisible(), { stepMs: 10 });
 }
 
+export function pollingRows(result: PollingResult): BenchRow[] {
+  const row = (name: string, count: number, wanted: number, goal: string): BenchRow => ({
+    name,
+    figure: figure(count, 'requests'),
+    baseline: null,
+    ratio: null,
+    goal,
+    met: count === wanted,
+  });
+  return [
+    row('heartbeat requests while open', result.whileOpen, EXPECTED_REQUESTS, `exactly ${EXPECTED_REQUESTS}`),
+    row('heartbeat requests after leaving', result.afterLeaving, 0, '0'),
+  ];
+}
+
 export function formatPollingReport(result: PollingResult): string {
-  const open = result.whileOpen === EXPECTED_REQUESTS ? 'met' : 'not met';
-  const left = result.afterLeaving === 0 ? 'met' : 'not met';
+  const [open, left] = pollingRows(result).map((row) => (row.met ? 'met' : 'not met'));
   return [
     'Conversation polling (60 s of page time, nothing changing)',
     `  while open:    ${result.whileOpen} heartbeat requests (goal exactly ${EXPECTED_REQUESTS}) — ${open}`,

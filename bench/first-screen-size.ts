@@ -1,5 +1,6 @@
 import { gzipSync } from 'node:zlib';
 import type { Page, Response } from 'playwright-core';
+import { figure, type BenchRow } from './runner/rows.ts';
 
 export interface LoadedFile {
   readonly url: string;
@@ -81,4 +82,72 @@ export async function measureFirstScreen(page: Page, baseUrl: string): Promise<F
       acceptEncoding: await acceptEncoding,
     },
   };
+}
+
+/** What the first screen's scripts may weigh, gzipped. */
+export const JS_BUDGET_KB = 60;
+/** What the first screen may cost on the network, all answers together, as they are sent. */
+export const WIRE_GOAL_KB = 100;
+
+const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
+
+const gzipOf = (files: readonly LoadedFile[], kind: LoadedFile['kind']) =>
+  files.filter((file) => file.kind === kind).reduce((sum, file) => sum + file.gzipBytes, 0);
+
+/** The scripts and styles gzipped, and the verdicts of the two goals, for the table and the rows alike. */
+function totals({ files, wire }: FirstScreen) {
+  const js = gzipOf(files, 'script');
+  return {
+    js,
+    css: gzipOf(files, 'stylesheet'),
+    jsMet: js <= JS_BUDGET_KB * 1024,
+    wireMet: wire.bytes <= WIRE_GOAL_KB * 1024,
+  };
+}
+
+export function firstScreenRows(result: FirstScreen): BenchRow[] {
+  const { js, css, jsMet, wireMet } = totals(result);
+  return [
+    {
+      name: 'first-screen JavaScript, gzip',
+      figure: figure(js / 1024, 'KB'),
+      baseline: null,
+      ratio: null,
+      goal: `≤ ${JS_BUDGET_KB} KB`,
+      met: jsMet,
+    },
+    {
+      name: 'first-screen CSS, gzip',
+      figure: figure(css / 1024, 'KB'),
+      baseline: null,
+      ratio: null,
+      goal: null,
+      met: null,
+    },
+    {
+      name: 'first screen on the wire, headers included',
+      figure: figure(result.wire.bytes / 1024, 'KB'),
+      baseline: null,
+      ratio: null,
+      goal: `≤ ${WIRE_GOAL_KB} KB`,
+      met: wireMet,
+    },
+  ];
+}
+
+export function formatFirstScreenReport(result: FirstScreen): string {
+  const { files, wire } = result;
+  const { js, css, jsMet, wireMet } = totals(result);
+  return [
+    'First screen (welcome): files loaded',
+    ...files.map(
+      (file) =>
+        `  ${file.kind.padEnd(10)} ${kb(file.gzipBytes).padStart(7)} KB gzip  ${kb(file.bytes).padStart(7)} KB raw  ${file.url}`,
+    ),
+    `  JavaScript: ${kb(js)} KB gzip; goal ≤ ${JS_BUDGET_KB} KB — ${jsMet ? 'met' : 'not met'}`,
+    `  CSS:        ${kb(css)} KB gzip`,
+    `  On the wire: ${kb(wire.bytes)} KB in ${wire.responses} answers, headers included ` +
+      `(Accept-Encoding: ${wire.acceptEncoding || 'none'}), beside ${kb(js + css)} KB of scripts and styles ` +
+      `gzipped; goal ≤ ${WIRE_GOAL_KB} KB — ${wireMet ? 'met' : 'not met'}`,
+  ].join('\n');
 }

@@ -3,6 +3,7 @@ import autocannon from 'autocannon';
 import { RATE_LIMIT } from '../server/parts.ts';
 import { QUESTION_NO_RECIPIENT } from '../server/service/question-refusals.ts';
 import { startChild, type ChildServer } from './child-server.ts';
+import { figure, ratioOf, type BenchRow } from './runner/rows.ts';
 
 export interface ThroughputOptions {
   /** Connections kept open by the load generator, the same for both servers. */
@@ -373,6 +374,28 @@ export async function measureHeartbeatThroughput(options: ThroughputOptions = {}
   } finally {
     await Promise.all(children.map((child) => child.stop()));
   }
+}
+
+export function throughputRows(report: ThroughputReport): BenchRow[] {
+  const { bare, service } = report;
+  return [
+    {
+      name: 'heartbeat requests per second',
+      figure: figure(service.requestsPerSecond, 'req/s'),
+      baseline: figure(bare.requestsPerSecond, 'req/s'),
+      ratio: ratioOf(service.requestsPerSecond, bare.requestsPerSecond),
+      goal: `≥ ${GOAL_RATIO.toFixed(2)}x bare, no errors`,
+      met: report.goalMet,
+    },
+    {
+      name: 'heartbeat p99 latency',
+      figure: figure(service.latencyP99Ms, 'ms'),
+      baseline: figure(bare.latencyP99Ms, 'ms'),
+      ratio: ratioOf(service.latencyP99Ms, bare.latencyP99Ms),
+      goal: null,
+      met: null,
+    },
+  ];
 }
 
 /** The report as a compact table: counts and rates only. */

@@ -1,5 +1,6 @@
 import { measureDrawings } from './drawing-rounds.ts';
 import type { Drawing } from './list-drawing-page.ts';
+import { figure, ratioOf, type BenchRow } from './runner/rows.ts';
 
 const ROWS = 1000;
 const ROUNDS = 25;
@@ -33,10 +34,24 @@ export async function measureListDrawing(): Promise<ListDrawingResult> {
   return { rows: ROWS, rounds: ROUNDS, ...medians };
 }
 
+const listMet = (ms: number, plain: number) => ms < GOAL_MS && ms / plain <= GOAL_RATIO;
+
+export function listDrawingRows(result: ListDrawingResult): BenchRow[] {
+  const row = (name: string, ms: number): BenchRow => ({
+    name: `${name}, ${result.rows} rows`,
+    figure: figure(ms, 'ms'),
+    baseline: figure(result.plain, 'ms'),
+    ratio: ratioOf(ms, result.plain),
+    goal: `< ${GOAL_MS} ms and ≤ ${GOAL_RATIO}x plain`,
+    met: listMet(ms, result.plain),
+  });
+  return [row('Inbox', result.inbox), row('My Inbox', result.my)];
+}
+
 export function formatListDrawingReport(result: ListDrawingResult): string {
   const line = (name: string, ms: number) => {
     const ratio = ms / result.plain;
-    const met = ms < GOAL_MS && ratio <= GOAL_RATIO;
+    const met = listMet(ms, result.plain);
     return `  ${name.padEnd(9)} ${ms.toFixed(1).padStart(6)} ms  ${ratio.toFixed(2)}x plain  — ${met ? 'met' : 'not met'}`;
   };
   return [

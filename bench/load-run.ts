@@ -8,6 +8,7 @@ import { createDatabase, startThrowawayPostgres } from '../server/testing/throwa
 import { startChild, type ChildServer } from './child-server.ts';
 import { runCrash, type CrashReport } from './load/crash-run.ts';
 import { runLoad, type LoadReport } from './load/load-generator.ts';
+import { figure, ratioOf, type BenchRow } from './runner/rows.ts';
 
 const serviceEntry = fileURLToPath(new URL('./load/service-process.ts', import.meta.url));
 
@@ -89,14 +90,18 @@ async function loadOnPostgres(options: LoadRunOptions): Promise<SeveralReport> {
 export interface LoadRunReport {
   readonly load: LoadReport;
   readonly several: SeveralReport;
-  readonly crash: CrashReport;
 }
 
+/** The load on one process on SQLite, then on several over PostgreSQL. */
 export async function measureLoad(options: LoadRunOptions = {}): Promise<LoadRunReport> {
   const load = await loadOn(options, async (dataDir) => [await startService(dataDir)]);
   const several = await loadOnPostgres(options);
-  const crash = await runCrash({ users: options.crashUsers ?? 200, killAfterMs: 2_000, start: startService });
-  return { load, several, crash };
+  return { load, several };
+}
+
+/** The service killed two seconds into sends, then started again on its data. */
+export function measureCrash(options: Pick<LoadRunOptions, 'crashUsers'> = {}): Promise<CrashReport> {
+  return runCrash({ users: options.crashUsers ?? 200, killAfterMs: 2_000, start: startService });
 }
 
 const n = (value: number) => value.toLocaleString('en');
@@ -105,16 +110,26 @@ const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
 
 const perSecond = (count: number, report: LoadReport) => count / (report.elapsedMs / 1000);
 
+/** The verdicts of one load run's goals, for its lines and its rows alike. */
+function loadGoals(load: LoadReport) {
+  const faults = load.lost + load.duplicated + load.reordered;
+  return {
+    faults,
+    messagesOk: faults === 0 && load.unpaired === 0,
+    photosMissing: load.photos.named - load.photos.present + load.photos.failed,
+    photosOk: load.photos.present === load.photos.named && load.photos.failed === 0,
+  };
+}
+
 /** The figures of one load run, below its heading. */
 function loadLines(load: LoadReport): string[] {
-  const faults = load.lost + load.duplicated + load.reordered;
+  const { messagesOk, photosOk } = loadGoals(load);
   const kinds = Object.entries(load.errorKinds)
     .map(([kind, count]) => `${kind}: ${count}`)
     .join(', ');
-  const photosOk = load.photos.present === load.photos.named && load.photos.failed === 0;
   return [
     `  messages: ${n(load.messages)} sent and answered; lost ${load.lost}, duplicated ${load.duplicated}, ` +
-      `reordered ${load.reordered} — goal 0 each: ${verdict(faults === 0 && load.unpaired === 0)}`,
+      `reordered ${load.reordered} — goal 0 each: ${verdict(messagesOk)}`,
     `  requests: ${n(load.requests)}, errors ${load.errors}${kinds ? ` (${kinds})` : ''} — goal 0: ${verdict(load.errors === 0)}`,
     `  throughput: ${n(Math.round(perSecond(load.requests, load)))} requests/s, ` +
       `${perSecond(load.messages, load).toFixed(1)} messages/s over ${(load.elapsedMs / 1000).toFixed(1)} s`,
@@ -147,11 +162,77 @@ function severalLines(several: SeveralReport, single: LoadReport): string[] {
   ];
 }
 
-export function formatLoadReport({ load, several, crash }: LoadRunReport): string {
+/**
+ * The rows of one load run, named by where it ran; beside the one process, when given, for the figures that compare.
+ */
+function loadRows(where: string, load: LoadReport, beside: LoadReport | null): BenchRow[] {
+  const { faults, messagesOk, photosMissing, photosOk } = loadGoals(load);
+  const compared = (name: string, unit: string, of: (run: LoadReport) => number): BenchRow => ({
+    name: `${where}: ${name}`,
+    figure: figure(of(load), unit),
+    baseline: beside && figure(of(beside), unit),
+    ratio: beside && ratioOf(of(load), of(beside)),
+    goal: null,
+    met: null,
+  });
+  const counted = (name: string, unit: string, value: number, goal: string, met: boolean): BenchRow => ({
+    name: `${where}: ${name}`,
+    figure: figure(value, unit),
+    baseline: null,
+    ratio: null,
+    goal,
+    met,
+  });
+  return [
+    counted('messages lost, duplicated or reordered', 'messages', faults, '0 each, every user paired', messagesOk),
+    counted('requests that failed', 'requests', load.errors, '0', load.errors === 0),
+    counted('named photos missing or failed', 'photos', photosMissing, 'every named photo present', photosOk),
+    compared('throughput', 'req/s', (run) => perSecond(run.requests, run)),
+    compared('messages a second', 'messages/s', (run) => perSecond(run.messages, run)),
+    compared('heartbeat p99', 'ms', (run) => run.heartbeat.p99),
+    compared('delivery p99', 'ms', (run) => run.delivery.p99),
+  ];
+}
+
+/** The one process's rows, then the several processes' beside it. */
+export function loadRunRows({ load, several }: LoadRunReport): BenchRow[] {
+  return [
+    ...loadRows('1 process', load, null),
+    ...('skipped' in several ? [] : loadRows(`${SERVICE_PROCESSES} processes`, several.load, load)),
+  ];
+}
+
+/** What the load run left out, and why. */
+export function loadRunNotes({ several }: LoadRunReport): string[] {
+  return 'skipped' in several ? [`several processes on PostgreSQL skipped: ${several.skipped}`] : [];
+}
+
+export function formatLoadReport({ load, several }: LoadRunReport): string {
   return [
     `Load: ${usersLine(load)}, one service process on SQLite, two heartbeats a second per open conversation`,
     ...loadLines(load),
     ...severalLines(several, load),
+  ].join('\n');
+}
+
+export function crashRows(crash: CrashReport): BenchRow[] {
+  const row = (name: string, value: number, unit: string, goal: string | null): BenchRow => ({
+    name,
+    figure: figure(value, unit),
+    baseline: null,
+    ratio: null,
+    goal,
+    met: goal === null ? null : value === 0,
+  });
+  return [
+    row('answered sends lost after the restart', crash.lost, 'messages', '0'),
+    row('messages stored more than once', crash.duplicated, 'messages', '0'),
+    row('errors', crash.errors, 'errors', null),
+  ];
+}
+
+export function formatCrashReport(crash: CrashReport): string {
+  return [
     `Crash: kill -9 of the service ${crash.killAfterMs / 1000} s into sends by ${n(crash.users)} users, then a restart on its data`,
     `  ${n(crash.answered)} sends answered before the kill, ${crash.cutOff} cut off (${crash.storedUnanswered} of them ` +
       `stored before their answer), ${crash.retriedOk} taken when sent again; lost ${crash.lost}, duplicated ` +

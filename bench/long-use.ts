@@ -2,6 +2,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { screen, tabButton } from '../test/e2e/support/app-steps.ts';
 import { untilWithClock, type Journey } from '../test/e2e/support/journey.ts';
 import { signedUpPair } from './bench-users.ts';
+import { figure, ratioOf, type BenchRow } from './runner/rows.ts';
 
 /** Conversations opened and left in one page, and tab switches after them. */
 export const CONVERSATIONS = 50;
@@ -195,16 +196,38 @@ export async function measureLongUse(journey: Journey): Promise<LongUseResult> {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 
+/**
+ * One row per count that must not grow: the larger of the two later measurements beside the one before them, and
+ * whether it grew beyond noise.
+ */
+export function longUseRows(result: LongUseResult): BenchRow[] {
+  const { before, afterConversations, after } = result;
+  const row = (name: string, of: (counted: PageCounts) => number, noise: number, unit: string, scale = 1): BenchRow => {
+    const most = Math.max(of(afterConversations), of(after));
+    return {
+      name,
+      figure: figure(most / scale, unit),
+      baseline: figure(of(before) / scale, unit),
+      ratio: ratioOf(most, of(before)),
+      goal: `growth ≤ ${noise / scale} ${unit}`,
+      met: most - of(before) <= noise,
+    };
+  };
+  return [
+    row('JS heap after GC', (c) => c.heapBytes, NOISE.heapBytes, 'KB', 1024),
+    row('heap objects after GC', (c) => c.objectBytes, NOISE.objectBytes, 'KB', 1024),
+    row('DOM nodes', (c) => c.nodes, NOISE.nodes, 'nodes'),
+    row('event listeners', (c) => c.listeners, NOISE.listeners, 'listeners'),
+  ];
+}
+
 export function formatLongUseReport(result: LongUseResult): string {
   const { before, afterConversations, after } = result;
   const row = (label: string, counted: PageCounts) =>
     `  ${label.padEnd(34)} heap ${kb(counted.heapBytes).padStart(8)} (objects ${kb(counted.objectBytes).padStart(8)})  nodes ${String(counted.nodes).padStart(6)}  ` +
     `listeners ${String(counted.listeners).padStart(5)}  documents ${counted.documents}`;
-  const growth = (of: (counted: PageCounts) => number, noise: number) =>
-    Math.max(of(afterConversations) - of(before), of(after) - of(before)) <= noise;
-  const heap = growth((c) => c.heapBytes, NOISE.heapBytes) && growth((c) => c.objectBytes, NOISE.objectBytes);
-  const nodes = growth((c) => c.nodes, NOISE.nodes);
-  const listeners = growth((c) => c.listeners, NOISE.listeners);
+  const [heapMet, objectsMet, nodes, listeners] = longUseRows(result).map((counted) => counted.met === true);
+  const heap = heapMet && objectsMet;
   return [
     `Long use in one page: ${CONVERSATIONS} conversations opened and left, then ${TAB_SWITCHES} tab switches`,
     row('before (Inbox, after GC)', before),

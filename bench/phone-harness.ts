@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { launchChromium } from '../test/e2e/support/browser.ts';
 import { precompress } from '../scripts/precompress.ts';
 import { TSX_NAME_HELPER } from './bench-users.ts';
+import type { BenchRow, Figure } from './runner/rows.ts';
 import { buildLiftedServer } from './lifted-server.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -261,7 +262,25 @@ export async function inTurn<A, B>(app: () => Promise<A>, baseline: () => Promis
   return { apps, baselines };
 }
 
-/** One row of a report: the app's median beside the baseline's, their ratio, and the goal's verdict. */
-export function row(name: string, app: string, baseline: string, ratio: number, goal: string, met: boolean): string {
-  return `  ${name.padEnd(44)} ${app.padStart(10)}  baseline ${baseline.padStart(9)}  ${ratio.toFixed(2).padStart(6)}x  goal ${goal} — ${met ? 'met' : 'not met'}`;
+/** The units of the phone rows' figures; a layout shift has none. */
+export const UNITS = { ms: 'ms', kb: 'KB', msPerSecond: 'ms a second', frames: 'frames', shift: '' } as const;
+
+/** A figure as the phone tables show it: each unit to its own places, a missing baseline as a dash. */
+function shown(measured: Figure | null): string {
+  if (measured === null) return '—';
+  const { value, unit } = measured;
+  if (unit === UNITS.ms) return ms(value);
+  if (unit === UNITS.kb) return `${value.toFixed(1)} KB`;
+  if (unit === UNITS.frames) return String(value);
+  if (unit === UNITS.shift) return value.toFixed(3);
+  return value.toFixed(1);
+}
+
+/**
+ * One row of a report: the app's median beside the baseline's, their ratio, and the goal's verdict. A row with
+ * nothing to compare with shows a ratio of 1.
+ */
+export function formatRow(measured: BenchRow): string {
+  const { name, figure, baseline, ratio, goal, met } = measured;
+  return `  ${name.padEnd(44)} ${shown(figure).padStart(10)}  baseline ${shown(baseline).padStart(9)}  ${(ratio ?? 1).toFixed(2).padStart(6)}x  goal ${goal ?? '—'} — ${met ? 'met' : 'not met'}`;
 }

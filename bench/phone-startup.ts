@@ -8,17 +8,17 @@ import {
   busyMs,
   CPU_SLOWDOWN,
   gzipBytesOf,
+  formatRow,
   inTurn,
-  kb,
   median,
-  ms,
   recordScripts,
   ROUNDS,
-  row,
   sleep,
   throttle,
+  UNITS,
   type PhoneHarness,
 } from './phone-harness.ts';
+import { figure, type BenchRow } from './runner/rows.ts';
 
 /** The app's fixed start delay, which the baseline has no part of. */
 const STARTUP_DELAY_MS = 3000;
@@ -210,73 +210,87 @@ export async function measureStartup(harness: PhoneHarness): Promise<StartupResu
 
 const ratioOf = (app: number, baseline: number): number => (baseline > 0 ? app / baseline : app > 0 ? Infinity : 1);
 
-export function formatStartupReport({ rounds, app, baseline, sideMenuBytes }: StartupResult): string {
+export function startupRows({ app, baseline, sideMenuBytes }: StartupResult): BenchRow[] {
+  const beside = (name: string, unit: string, values: [number, number], goal: string, met: boolean): BenchRow => ({
+    name,
+    figure: figure(values[0], unit),
+    baseline: figure(values[1], unit),
+    ratio: ratioOf(values[0], values[1]),
+    goal,
+    met,
+  });
+  const alone = (name: string, unit: string, value: number, goal: string, met: boolean): BenchRow => ({
+    name,
+    figure: figure(value, unit),
+    baseline: null,
+    ratio: null,
+    goal,
+    met,
+  });
   const startRatio = ratioOf(app.pastDelayMs, baseline.usableMs);
   return [
-    `Start-up, sign-in and the idle Ask tab at ${CPU_SLOWDOWN}x CPU, 412x823 (median of ${rounds} rounds each, in turn)`,
-    row(
+    beside(
       'start-up to welcome usable, past the 3000 ms',
-      ms(app.pastDelayMs),
-      ms(baseline.usableMs),
-      startRatio,
+      UNITS.ms,
+      [app.pastDelayMs, baseline.usableMs],
       `≤ ${GOALS.startupRatio}x`,
       startRatio <= GOALS.startupRatio,
     ),
-    row(
+    alone(
       'status answer to the start delay',
-      ms(app.delayStartMs),
-      '—',
-      1,
+      UNITS.ms,
+      app.delayStartMs,
       `≤ ${GOALS.delayStartMs} ms`,
       app.delayStartMs <= GOALS.delayStartMs,
     ),
-    row(
+    beside(
       'first-screen JavaScript, gzip',
-      `${kb(app.firstScreenBytes)} KB`,
-      `${kb(baseline.firstScreenBytes)} KB`,
-      ratioOf(app.firstScreenBytes, baseline.firstScreenBytes),
+      UNITS.kb,
+      [app.firstScreenBytes / 1024, baseline.firstScreenBytes / 1024],
       `≤ ${GOALS.firstScreenKb} KB`,
       app.firstScreenBytes <= GOALS.firstScreenKb * 1024,
     ),
-    row(
+    beside(
       'longest task in the 10 s after sign-in',
-      ms(app.longestTaskMs),
-      ms(baseline.longestTaskMs),
-      ratioOf(app.longestTaskMs, baseline.longestTaskMs),
+      UNITS.ms,
+      [app.longestTaskMs, baseline.longestTaskMs],
       `≤ ${GOALS.longestTaskMs} ms`,
       app.longestTaskMs <= GOALS.longestTaskMs,
     ),
-    row(
+    beside(
       'main thread, Ask tab idle (ms per second)',
-      app.idleMsPerSecond.toFixed(1),
-      baseline.idleMsPerSecond.toFixed(1),
-      ratioOf(app.idleMsPerSecond, baseline.idleMsPerSecond),
+      UNITS.msPerSecond,
+      [app.idleMsPerSecond, baseline.idleMsPerSecond],
       `≤ ${GOALS.idleMsPerSecond}`,
       app.idleMsPerSecond <= GOALS.idleMsPerSecond,
     ),
-    row(
+    beside(
       'animation frames asked for, Ask tab idle',
-      String(app.idleFrames),
-      String(baseline.idleFrames),
-      ratioOf(app.idleFrames, baseline.idleFrames),
+      UNITS.frames,
+      [app.idleFrames, baseline.idleFrames],
       `${GOALS.idleFrames}`,
       app.idleFrames <= GOALS.idleFrames,
     ),
-    row(
+    beside(
       'layout shift on the Ask tab',
-      app.layoutShift.toFixed(3),
-      baseline.layoutShift.toFixed(3),
-      ratioOf(app.layoutShift, baseline.layoutShift),
+      UNITS.shift,
+      [app.layoutShift, baseline.layoutShift],
       `${GOALS.layoutShift}`,
       app.layoutShift <= GOALS.layoutShift,
     ),
-    row(
+    alone(
       'side-menu code at sign-in, gzip',
-      `${kb(sideMenuBytes)} KB`,
-      '—',
-      1,
+      UNITS.kb,
+      sideMenuBytes / 1024,
       `≤ ${GOALS.sideMenuKb} KB`,
       sideMenuBytes <= GOALS.sideMenuKb * 1024,
     ),
+  ];
+}
+
+export function formatStartupReport(result: StartupResult): string {
+  return [
+    `Start-up, sign-in and the idle Ask tab at ${CPU_SLOWDOWN}x CPU, 412x823 (median of ${result.rounds} rounds each, in turn)`,
+    ...startupRows(result).map(formatRow),
   ].join('\n');
 }

@@ -6,17 +6,17 @@ import { asUser, question, replyToDelivered } from '../test/e2e/support/protocol
 import {
   CPU_SLOWDOWN,
   gzipBytesOf,
+  formatRow,
   inTurn,
-  kb,
   median,
-  ms,
   recordScripts,
   ROUNDS,
-  row,
   throttle,
+  UNITS,
   unthrottle,
   type PhoneHarness,
 } from './phone-harness.ts';
+import { figure, type BenchRow } from './runner/rows.ts';
 
 export const MAP_GOAL_MS = 1500;
 export const MAP_CODE_GOAL_KB = 100;
@@ -158,32 +158,33 @@ export async function measureLongConversation(harness: PhoneHarness): Promise<Ta
   return result;
 }
 
+export function tapsRows(map: MapResult, conversation: TapResult): BenchRow[] {
+  const tap = (name: string, result: TapResult, goalMs: number): BenchRow => ({
+    name,
+    figure: figure(result.appMs, UNITS.ms),
+    baseline: figure(result.baselineMs, UNITS.ms),
+    // As it comes: a ratio to a tab change of 0 ms is written to the results as null.
+    ratio: result.appMs / result.baselineMs,
+    goal: `≤ ${goalMs} ms`,
+    met: result.appMs <= goalMs,
+  });
+  return [
+    tap('map picker, first opening, on slow 4G', map, MAP_GOAL_MS),
+    {
+      name: 'map code loaded by that opening, gzip',
+      figure: figure(map.codeBytes / 1024, UNITS.kb),
+      baseline: null,
+      ratio: null,
+      goal: `≤ ${MAP_CODE_GOAL_KB} KB`,
+      met: map.codeBytes <= MAP_CODE_GOAL_KB * 1024,
+    },
+    tap(`${MESSAGES}-message conversation to its newest`, conversation, CONVERSATION_GOAL_MS),
+  ];
+}
+
 export function formatTapsReport(map: MapResult, conversation: TapResult): string {
   return [
     `Taps at ${CPU_SLOWDOWN}x CPU, 412x823 (median of ${map.rounds} rounds each, in turn with a tab change of the bare page)`,
-    row(
-      'map picker, first opening, on slow 4G',
-      ms(map.appMs),
-      ms(map.baselineMs),
-      map.appMs / map.baselineMs,
-      `≤ ${MAP_GOAL_MS} ms`,
-      map.appMs <= MAP_GOAL_MS,
-    ),
-    row(
-      'map code loaded by that opening, gzip',
-      `${kb(map.codeBytes)} KB`,
-      '—',
-      1,
-      `≤ ${MAP_CODE_GOAL_KB} KB`,
-      map.codeBytes <= MAP_CODE_GOAL_KB * 1024,
-    ),
-    row(
-      `${MESSAGES}-message conversation to its newest`,
-      ms(conversation.appMs),
-      ms(conversation.baselineMs),
-      conversation.appMs / conversation.baselineMs,
-      `≤ ${CONVERSATION_GOAL_MS} ms`,
-      conversation.appMs <= CONVERSATION_GOAL_MS,
-    ),
+    ...tapsRows(map, conversation).map(formatRow),
   ].join('\n');
 }
