@@ -40,13 +40,18 @@ await app.listen({ port: settings.port, host: settings.host });
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 console.log(`Plimzo is running: open http://${shownHost}:${settings.port}/`);
 
-const stop = (): void => {
-  void app.close().then(() => process.exit(0));
+const stop = (signal: string): void => {
+  console.log(`Plimzo is stopping (${signal})`);
+  void app.close().then(() => {
+    console.log('Plimzo has stopped');
+    process.exit(0);
+  });
 };
 // A terminal's Ctrl-C stops at once; a SIGTERM from an orchestrator first turns readiness off and keeps serving for
 // the drain time, so that the load balancer takes this process out before its connections close.
-process.once('SIGINT', stop);
+process.once('SIGINT', () => stop('SIGINT'));
 process.once('SIGTERM', () => {
   stopSwitch.stop();
-  setTimeout(stop, settings.stopDrainMs);
+  if (settings.stopDrainMs > 0) console.log(`Plimzo is not ready any more; stopping in ${settings.stopDrainMs} ms`);
+  setTimeout(() => stop('SIGTERM'), settings.stopDrainMs);
 });

@@ -30,6 +30,8 @@ export interface ServerSettings {
   readonly stopDrainMs: number;
   /** A readiness check fails when the store has not answered a trivial query within this time. */
   readonly readyLimitMs: number;
+  /** Addresses and ranges (CIDR) besides loopback that may read `/metrics`. */
+  readonly metricsAllow: readonly string[];
   /** Photo uploads received at the same time; one more is refused until one ends. */
   readonly uploadsAtOnce: number;
   /** Photo uploads received at the same time from one client address. */
@@ -121,6 +123,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   stopGraceMs: 3_000,
   stopDrainMs: 0,
   readyLimitMs: 1_000,
+  metricsAllow: [],
   uploadsAtOnce: 8,
   uploadsAtOncePerAddress: 2,
   uploadsWaiting: 64,
@@ -233,6 +236,7 @@ export function readServerSettings(env: Env): ServerSettings {
     stopGraceMs: integer(env.STOP_GRACE_MS, 0, 60_000, d.stopGraceMs),
     stopDrainMs: integer(env.STOP_DRAIN_MS, 0, 600_000, d.stopDrainMs),
     readyLimitMs: integer(env.READY_LIMIT_MS, 10, 60_000, d.readyLimitMs),
+    metricsAllow: proxyList(env.METRICS_ALLOW),
     uploadsAtOnce: integer(env.UPLOADS_AT_ONCE, 1, 1000, d.uploadsAtOnce),
     uploadsAtOncePerAddress: integer(env.UPLOADS_AT_ONCE_PER_ADDRESS, 1, 1000, d.uploadsAtOncePerAddress),
     uploadsWaiting: integer(env.UPLOADS_WAITING, 0, 10_000, d.uploadsWaiting),

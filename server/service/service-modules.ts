@@ -51,6 +51,8 @@ export interface ServiceParts {
   readonly clock: Clock;
   /** The operator's word list; none filters nothing. */
   readonly filter?: WordFilter;
+  /** Told where each heartbeat's answer came from, for the metrics. */
+  readonly heartbeatAnswered?: (from: 'memory' | 'store') => void;
 }
 
 /** Gives each subsystem's rules only the stores and parts it uses. */
@@ -86,7 +88,7 @@ export function serviceModules(parts: ServiceParts): ServiceModules {
       acceptPoints: rules.acceptPoints,
       filter,
     }),
-    heartbeat: new Heartbeat(memory),
+    heartbeat: new Heartbeat(memory, parts.heartbeatAnswered),
     safety: new SafetyRules({ conversations: stores.conversations, blocks: stores.blocks, lookup, writes, clock }),
   };
 }

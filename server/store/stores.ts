@@ -462,5 +462,7 @@ export interface Stores extends StoreSession {
   subscribe(listener: (notice: StoreNotice) => void): () => void;
   /** Asks the database the most trivial question, for a readiness check: resolves once it answered. */
   ping(): Promise<void>;
+  /** The pool of connections to the database, for the metrics; null for a store that has none. */
+  poolUse(): { readonly total: number; readonly idle: number; readonly waiting: number } | null;
   close(): Promise<void>;
 }

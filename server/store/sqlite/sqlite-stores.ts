@@ -125,6 +125,11 @@ export class SqliteStores implements Stores {
     this.db.prepare('SELECT 1').get();
   }
 
+  /** One file, one connection, no pool. */
+  poolUse(): null {
+    return null;
+  }
+
   close(): Promise<void> {
     this.listeners.clear();
     if (this.db.open) this.db.close();
