@@ -131,7 +131,7 @@ async function partsOn(
     rules: { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints },
     clock,
     filter: loadWordFilter(settings.wordListFile),
-    heartbeatAnswered: (from) => metrics.heartbeat(from),
+    counted: { heartbeat: (from) => metrics.heartbeat(from), delivered: (count) => metrics.delivered(count) },
   });
   return {
     stores,

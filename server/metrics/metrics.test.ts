@@ -7,6 +7,7 @@ const FAMILIES = [
   'plimzo_http_request_duration_seconds',
   'plimzo_heartbeats_total',
   'plimzo_questions_total',
+  'plimzo_deliveries_total',
   'plimzo_connections_open',
   'plimzo_push_streams_open',
   'plimzo_uploads_under_way',
@@ -70,6 +71,7 @@ describe('the metrics', () => {
     const samples = (name: string) => families.get(name)?.samples.map(({ labels, value }) => `${labels} ${value}`);
     expect(samples('plimzo_questions_total')).toEqual(['{outcome="asked"} 1', '{outcome="empty"} 1']);
     expect(samples('plimzo_heartbeats_total')).toEqual(['{from="store"} 1']);
+    expect(samples('plimzo_deliveries_total')).toEqual([' 1']);
     expect(samples('plimzo_http_requests_total')).toContain(
       '{route="/service/message-create",method="POST",status="200"} 2',
     );

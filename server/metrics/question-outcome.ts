@@ -8,6 +8,7 @@ import {
   QUESTION_TOO_LARGE,
   QUESTION_UNREADABLE,
 } from '../service/question-refusals.ts';
+import { QUESTION_FILTERED } from '../service/safety-texts.ts';
 import { NOT_SIGNED_IN } from '../service/shared/answers.ts';
 
 /** The refusals an operator tells apart; whatever else was wrong with a question counts as "invalid". */
@@ -20,6 +21,7 @@ const KINDS = new Map<string, string>([
   [QUESTION_BROKEN, 'invalid'],
   [QUESTION_NULL, 'invalid'],
   [QUESTION_COLOR, 'invalid'],
+  [QUESTION_FILTERED, 'filtered'],
   [String(NOT_SIGNED_IN.error), 'not_signed_in'],
   ['Too many requests.', 'rate_limited'],
 ]);

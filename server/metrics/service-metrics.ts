@@ -18,6 +18,7 @@ export interface ServiceMetrics {
   request(route: string, method: string, status: number, seconds: number): void;
   heartbeat(from: 'memory' | 'store'): void;
   question(outcome: QuestionOutcome): void;
+  delivered(count: number): void;
   /** The gauges read their figures from here at every scrape; until then they read nothing. */
   readFrom(sources: MetricSources): void;
 }
@@ -70,6 +71,11 @@ export function createServiceMetrics(): ServiceMetrics {
     labelNames: ['outcome'],
     registers: [registry],
   });
+  const deliveries = new Counter({
+    name: 'plimzo_deliveries_total',
+    help: 'Questions delivered to a recipient.',
+    registers: [registry],
+  });
   const gauge = (name: string, help: string, read: (from: MetricSources) => number) =>
     new Gauge({
       name,
@@ -98,6 +104,9 @@ export function createServiceMetrics(): ServiceMetrics {
     },
     question(outcome) {
       questions.inc({ outcome });
+    },
+    delivered(count) {
+      deliveries.inc(count);
     },
     readFrom(next) {
       sources = next;
