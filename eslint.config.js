@@ -82,7 +82,7 @@ const serviceSubsystems = ['accounts', 'asking', 'inboxes', 'conversations', 'sa
 const composition = ['**/app.ts', '**/app', '**/parts.ts', '**/parts', '**/main.ts', '**/main'];
 const routes = ['**/*-routes.ts', '**/*-routes'];
 /** The server's folders that hold rules: the service's, and those of the stand-ins it runs beside. */
-const ruleFolders = ['service', 'identity', 'photos', 'push', 'geo', 'page'];
+const ruleFolders = ['service', 'identity', 'photos', 'push', 'geo', 'page', 'health', 'metrics'];
 const serverTests = ['server/**/*.test.ts'];
 const serverLayers = [
   { files: ['server/**/*-routes.ts'], banned: composition },
@@ -123,7 +123,18 @@ const serverBans = (banned) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'coverage/**', 'public/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-server/**',
+      'node_modules/**',
+      'data/**',
+      'coverage/**',
+      'public/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -75,7 +75,7 @@ describe('a page that does not keep its word', () => {
 
   it.each([
     ['a script that does not exist', 'Run `npm run deploy` first.', '"npm run deploy" names no script'],
-    ['a bare npm command that is no script', '```sh\nnpm install && npm serve\n```', '"npm serve" names no script'],
+    ['a bare npm command that is no script', '```sh\nnpm install && npm launch\n```', '"npm launch" names no script'],
     ['"npm run" with nothing after it', 'Type `npm run` to see them.', '"npm run" without a script'],
     ['a setting nothing reads', 'Set `DATA_FOLDER` to a folder.', 'the setting DATA_FOLDER is read by nothing'],
     ['a setting given in front of a command', '`MAX_RECIPIENT=1 npm start`', 'the setting MAX_RECIPIENT'],

@@ -20,7 +20,7 @@ export interface Known {
 }
 
 /** npm's own commands a page may name, which are no scripts. */
-const NPM_COMMANDS = new Set(['install', 'i', 'ci', 'exec', 'uninstall', 'update', 'ls', 'run']);
+const NPM_COMMANDS = new Set(['install', 'i', 'ci', 'exec', 'uninstall', 'update', 'ls', 'prune', 'run']);
 
 /** Commands whose first argument is a file of the repository that must be there for the command to run. */
 const FILE_RUNNERS = /(?:^|[\s;&|(])(?:npx\s+)?(?:tsx|node|sh|bash|vitest\s+run)\s+((?:\.\/)?[\w.-]+\/[\w./-]+)/g;

@@ -261,19 +261,70 @@ describe('request logs', () => {
       }
 
       const log = lines.join('');
-      expect(log).toContain('/service/message-counter');
+      expect(log).toContain('"route":"/service/message-counter"');
       expect(log).toContain('"path":"/service/message-get"');
       for (const secret of [accessToken, sessId, registrationId, cookie.split('=')[1] ?? '']) {
         expect(secret.length).toBeGreaterThan(20);
         expect(log).not.toContain(secret);
       }
-      expect(log).toContain('/identity/graph/…');
-      expect(log).toContain('/identity/picture/');
+      expect(log).toContain('"route":"/identity/graph/:userId/picture"');
+      expect(log).toContain('"route":"/identity/picture/:handle"');
       expect(log).not.toContain(userID);
     } finally {
       await app.close();
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('a request log line', () => {
+  let folder: string;
+  let app: FastifyInstance;
+  const lines: Record<string, unknown>[] = [];
+  beforeAll(async () => {
+    folder = mkdtempSync(path.join(tmpdir(), 'plimzo-log-'));
+    app = await buildServer({
+      clientDir: path.join(folder, 'dist'),
+      dataDir: path.join(folder, 'data'),
+      logger: true,
+      logStream: { write: (line) => void lines.push(JSON.parse(line) as Record<string, unknown>) },
+      settings: { trustedProxy: ['127.0.0.1'] },
+    });
+  });
+  afterAll(async () => {
+    await app.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  const lineOf = (id: unknown) => lines.filter((line) => line.reqId === id && line.msg === 'answered');
+
+  it('is one per request, with the id the answer carries, the route, the status, the outcome and the time taken', async () => {
+    const token = 'f'.repeat(64);
+    const answer = await app.inject({ method: 'POST', url: '/service/message-counter', payload: { SessId: token } });
+    const id = answer.headers['x-request-id'];
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    const found = lineOf(id);
+    expect(found).toEqual([
+      expect.objectContaining({ route: '/service/message-counter', method: 'POST', status: 200, outcome: 'ok' }),
+    ]);
+    expect(found[0]?.ms).toEqual(expect.any(Number));
+    expect(JSON.stringify(lines)).not.toContain(token);
+  });
+
+  it.each([
+    ['keeps the id a trusted proxy sent', '127.0.0.1', 'lb-7f3a.42', true],
+    ['makes its own when anybody else sends one', '203.0.113.9', 'lb-7f3a.43', false],
+    ['makes its own when the proxy sends one that could break a line', '127.0.0.1', 'a"b\\nc', false],
+  ])('%s', async (_case, remoteAddress, sent, kept) => {
+    const answer = await app.inject({
+      method: 'GET',
+      url: '/healthz',
+      remoteAddress,
+      headers: { 'x-request-id': sent },
+    });
+    const id = answer.headers['x-request-id'];
+    expect(id === sent).toBe(kept);
+    expect(lineOf(id)).toHaveLength(1);
   });
 });
 

@@ -4,12 +4,18 @@ import compress from '@fastify/compress';
 import type { Clock } from './common/clock.ts';
 import { answerClientError } from './common/client-errors.ts';
 import { gateConnections } from './common/connection-gate.ts';
+import { REQUEST_ID_HEADER, requestIdFor } from './common/request-id.ts';
+import { RequestLog, routeOf } from './common/request-log.ts';
 import { allowOrigins } from './common/cors.ts';
 import { answerNotFound } from './common/not-found.ts';
 import { cutConnectionsOnStop, timeLimitOptions } from './common/time-limits.ts';
 import { trustedProxies } from './common/trusted-proxy.ts';
 import { geoRoutes } from './geo/geo-routes.ts';
+import { healthRoutes } from './health/health-routes.ts';
+import { createReadiness, createStopSwitch, type StopSwitch } from './health/readiness.ts';
 import { identityRoutes, redactGraphPath } from './identity/identity-routes.ts';
+import { metricsRoutes } from './metrics/metrics-routes.ts';
+import { questionOutcome } from './metrics/question-outcome.ts';
 import { pageRoutes } from './page/page-routes.ts';
 import { createServerParts, type ServerParts } from './parts.ts';
 import { photoRoutes } from './photos/photo-routes.ts';
@@ -29,6 +35,8 @@ export interface ServerOptions {
   readonly clock?: Clock;
   /** Parts built by the caller (tests reach the push hub and the clock through them). */
   readonly parts?: ServerParts;
+  /** Turned on by the caller's signal handler before the stop itself, so that readiness fails first. */
+  readonly stopSwitch?: StopSwitch;
 }
 
 /** No route takes more than this unless it says so; photo uploads have their own limit. */
@@ -44,6 +52,8 @@ function loggedUrl(url: string): string {
   return redactGraphPath(redactPushPath(url.split('?')[0] ?? ''));
 }
 
+const QUESTION_ROUTE = '/service/message-create';
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
 
@@ -54,6 +64,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // The client's address, for every limit per address, is the connection's own unless it comes from a trusted
     // proxy, whose forwarded address is believed instead; any client can send that header.
     trustProxy: (address: string) => isTrustedProxy(address),
+    // Every answer carries its request's id, and the log line its id, so that a user's report can be found.
+    genReqId: requestIdFor(isTrustedProxy),
+    requestIdHeader: false,
+    logController: new RequestLog(),
     clientErrorHandler: answerClientError,
     // Types are checked, never bent: a number where a text belongs is refused rather than turned into one.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
@@ -74,13 +88,41 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     parts.push.close();
     await parts.stores.close();
   });
+  const stopSwitch = options.stopSwitch ?? createStopSwitch();
+  // However the stop began, nothing new should be sent here from its first moment.
+  app.addHook('preClose', (done) => {
+    stopSwitch.stop();
+    done();
+  });
   cutConnectionsOnStop(app, settings.stopGraceMs);
-  gateConnections(app.server, {
+  const connections = gateConnections(app.server, {
     perAddress: settings.connectionsPerAddress,
     total: settings.connectionsMax,
     unlimitedPeer: isTrustedProxy,
   });
   answerNotFound(app, loggedUrl);
+
+  const { metrics } = parts;
+  metrics.readFrom({
+    connections: connections.open,
+    pushStreams: () => parts.push.openStreams,
+    uploadsUnderWay: () => parts.uploadGate.underWay,
+    uploadsWaiting: () => parts.uploadGate.waiting,
+    pool: () => parts.stores.poolUse(),
+  });
+  // Callback hooks, not async ones: they run on every heartbeat, and a promise per request shows.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.routeOptions.url === QUESTION_ROUTE) metrics.question(questionOutcome(reply.statusCode, payload));
+    done(null, payload);
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.request(routeOf(request), request.method, reply.statusCode, reply.elapsedTime / 1000);
+    done();
+  });
 
   // The answers of the service and the stand-ins, compressed when large (the lists); the page's files are
   // compressed at build time instead.
@@ -122,6 +164,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       registrationLimiter: parts.pushRegistrationLimiter,
     });
     await api.register(geoRoutes, { prefix: '/geo', gazetteer: parts.gazetteer });
+  });
+  await app.register(metricsRoutes, { metrics, allow: settings.metricsAllow });
+  await app.register(healthRoutes, {
+    readiness: createReadiness({
+      stopSwitch,
+      ping: () => parts.stores.ping(),
+      limitMs: settings.readyLimitMs,
+      after(ms, run) {
+        const timer = setTimeout(run, ms);
+        return () => clearTimeout(timer);
+      },
+    }),
   });
 
   if (existsSync(options.clientDir)) {

@@ -45,6 +45,14 @@ async function startMain(
   return { child, base: `http://127.0.0.1:${port}`, printed, output: () => output };
 }
 
+/** Resolves once the server counts an upload under way, as its metrics tell. */
+async function uploadUnderWay(base: string): Promise<void> {
+  for (;;) {
+    const metrics = await (await fetch(`${base}/metrics`)).text();
+    if (/^plimzo_uploads_under_way 1$/m.test(metrics)) return;
+  }
+}
+
 const exitOf = (child: Child) => new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
 
 describe('the server as npm start runs it', () => {
@@ -120,7 +128,7 @@ describe('stopping with a client that never finishes', () => {
       10 * 1024 * 1024,
     );
     const stalled = await stalledClient(started.base, `${head}--b\r\n`);
-    await started.printed('"url":"/service/file-upload"');
+    await uploadUnderWay(started.base);
 
     const exited = exitOf(child);
     child.kill('SIGTERM');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
+import { createStopSwitch } from './health/readiness.ts';
 import { hostWarning } from './host-warning.ts';
 import { readServerSettings } from './settings.ts';
 import { shownDatabaseUrl, withoutPassword } from './store/open-stores.ts';
@@ -13,9 +14,11 @@ if (warning) console.warn(warning);
 
 if (settings.databaseUrl) console.log(`Storing in PostgreSQL: ${shownDatabaseUrl(settings.databaseUrl)}`);
 
+const stopSwitch = createStopSwitch();
 let app: FastifyInstance;
 try {
   app = await buildServer({
+    stopSwitch,
     clientDir: path.join(root, 'dist'),
     dataDir: path.resolve(root, settings.dataDir),
     logger: settings.logRequests,
@@ -37,8 +40,18 @@ await app.listen({ port: settings.port, host: settings.host });
 const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
 console.log(`Plimzo is running: open http://${shownHost}:${settings.port}/`);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+const stop = (signal: string): void => {
+  console.log(`Plimzo is stopping (${signal})`);
+  void app.close().then(() => {
+    console.log('Plimzo has stopped');
+    process.exit(0);
   });
-}
+};
+// A terminal's Ctrl-C stops at once; a SIGTERM from an orchestrator first turns readiness off and keeps serving for
+// the drain time, so that the load balancer takes this process out before its connections close.
+process.once('SIGINT', () => stop('SIGINT'));
+process.once('SIGTERM', () => {
+  stopSwitch.stop();
+  if (settings.stopDrainMs > 0) console.log(`Plimzo is not ready any more; stopping in ${settings.stopDrainMs} ms`);
+  setTimeout(() => stop('SIGTERM'), settings.stopDrainMs);
+});

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { systemClock, type Clock } from './common/clock.ts';
 import { loadGazetteer, type Gazetteer } from './geo/gazetteer.ts';
+import { createServiceMetrics, type ServiceMetrics } from './metrics/service-metrics.ts';
 import { IdentityProvider } from './identity/identity-provider.ts';
 import { PhotoNames } from './photos/photo-names.ts';
 import { PhotoStore } from './photos/photo-store.ts';
@@ -38,6 +39,8 @@ export interface ServerParts {
   readonly pushRegistrationLimiter: RateLimiter;
   /** The places of the uploads received at once, and the queue of those waiting for one. */
   readonly uploadGate: UploadGate;
+  /** This server's figures for the operator's scrape. */
+  readonly metrics: ServiceMetrics;
 }
 
 /**
@@ -104,6 +107,7 @@ async function partsOn(
   const gazetteer = loadGazetteer();
   const sessions = new Sessions(stores, clock, settings.sessionIdleDays * DAY_MS);
   const memory = new ConversationMemory(stores.conversations);
+  const metrics = createServiceMetrics();
   // What other processes did reaches this one's memories and streams here; and what this one did, as well.
   stores.subscribe((notice) => {
     if (notice.kind === 'wrote') memory.wrote(notice.conversation, notice.side, notice.at);
@@ -127,6 +131,7 @@ async function partsOn(
     rules: { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints },
     clock,
     filter: loadWordFilter(settings.wordListFile),
+    counted: { heartbeat: (from) => metrics.heartbeat(from), delivered: (count) => metrics.delivered(count) },
   });
   return {
     stores,
@@ -148,5 +153,6 @@ async function partsOn(
       waiting: settings.uploadsWaiting,
       waitMs: settings.uploadWaitMs,
     }),
+    metrics,
   };
 }

@@ -23,6 +23,15 @@ export interface ServerSettings {
   readonly connectionTimeoutMs: number;
   /** On a stop, requests still open after this long lose their connection. */
   readonly stopGraceMs: number;
+  /**
+   * On SIGTERM the process answers not ready at once and goes on serving for this long before it stops taking
+   * connections, so that a load balancer's readiness check sees it leave first.
+   */
+  readonly stopDrainMs: number;
+  /** A readiness check fails when the store has not answered a trivial query within this time. */
+  readonly readyLimitMs: number;
+  /** Addresses and ranges (CIDR) besides loopback that may read `/metrics`. */
+  readonly metricsAllow: readonly string[];
   /** Photo uploads received at the same time; one more is refused until one ends. */
   readonly uploadsAtOnce: number;
   /** Photo uploads received at the same time from one client address. */
@@ -112,6 +121,9 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   requestTimeoutMs: 30_000,
   connectionTimeoutMs: 30_000,
   stopGraceMs: 3_000,
+  stopDrainMs: 0,
+  readyLimitMs: 1_000,
+  metricsAllow: [],
   uploadsAtOnce: 8,
   uploadsAtOncePerAddress: 2,
   uploadsWaiting: 64,
@@ -222,6 +234,9 @@ export function readServerSettings(env: Env): ServerSettings {
     requestTimeoutMs: integer(env.REQUEST_TIMEOUT_MS, 100, 3_600_000, d.requestTimeoutMs),
     connectionTimeoutMs: integer(env.CONNECTION_TIMEOUT_MS, 100, 3_600_000, d.connectionTimeoutMs),
     stopGraceMs: integer(env.STOP_GRACE_MS, 0, 60_000, d.stopGraceMs),
+    stopDrainMs: integer(env.STOP_DRAIN_MS, 0, 600_000, d.stopDrainMs),
+    readyLimitMs: integer(env.READY_LIMIT_MS, 10, 60_000, d.readyLimitMs),
+    metricsAllow: proxyList(env.METRICS_ALLOW),
     uploadsAtOnce: integer(env.UPLOADS_AT_ONCE, 1, 1000, d.uploadsAtOnce),
     uploadsAtOncePerAddress: integer(env.UPLOADS_AT_ONCE_PER_ADDRESS, 1, 1000, d.uploadsAtOncePerAddress),
     uploadsWaiting: integer(env.UPLOADS_WAITING, 0, 10_000, d.uploadsWaiting),

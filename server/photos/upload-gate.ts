@@ -136,6 +136,11 @@ export class UploadGate {
     return this.byAddress.size;
   }
 
+  /** Uploads under way now. */
+  get underWay(): number {
+    return this.inside;
+  }
+
   /** Uploads waiting for a place. */
   get waiting(): number {
     return this.queue.length;

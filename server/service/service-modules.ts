@@ -51,6 +51,11 @@ export interface ServiceParts {
   readonly clock: Clock;
   /** The operator's word list; none filters nothing. */
   readonly filter?: WordFilter;
+  /** Told of what the metrics count: where each heartbeat's answer came from, how many got each question. */
+  readonly counted?: {
+    readonly heartbeat: (from: 'memory' | 'store') => void;
+    readonly delivered: (count: number) => void;
+  };
 }
 
 /** Gives each subsystem's rules only the stores and parts it uses. */
@@ -73,7 +78,15 @@ export function serviceModules(parts: ServiceParts): ServiceModules {
       clock,
     }),
     cities: new CityRules(parts.cities),
-    asking: new AskingRules({ writes, notifier, photoNames, clock, maxRecipients: rules.maxRecipients, filter }),
+    asking: new AskingRules({
+      writes,
+      notifier,
+      photoNames,
+      clock,
+      maxRecipients: rules.maxRecipients,
+      filter,
+      delivered: parts.counted?.delivered,
+    }),
     inboxes: new InboxRules(stores.conversations, writes, notifier, clock),
     conversations: new ConversationRules({
       conversations: stores.conversations,
@@ -86,7 +99,7 @@ export function serviceModules(parts: ServiceParts): ServiceModules {
       acceptPoints: rules.acceptPoints,
       filter,
     }),
-    heartbeat: new Heartbeat(memory),
+    heartbeat: new Heartbeat(memory, parts.counted?.heartbeat),
     safety: new SafetyRules({ conversations: stores.conversations, blocks: stores.blocks, lookup, writes, clock }),
   };
 }

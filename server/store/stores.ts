@@ -460,5 +460,9 @@ export interface Stores extends StoreSession {
   transaction<T>(work: (session: StoreSession) => Promise<T>): Promise<T>;
   /** Hears every event of every process, and resets; gives the function that stops it. */
   subscribe(listener: (notice: StoreNotice) => void): () => void;
+  /** Asks the database the most trivial question, for a readiness check: resolves once it answered. */
+  ping(): Promise<void>;
+  /** The pool of connections to the database, for the metrics; null for a store that has none. */
+  poolUse(): { readonly total: number; readonly idle: number; readonly waiting: number } | null;
   close(): Promise<void>;
 }

@@ -36,6 +36,8 @@ export interface AskingParts {
   readonly maxRecipients: number;
   /** The operator's word list; none filters nothing. */
   readonly filter?: WordFilter;
+  /** Told how many users a question was delivered to, for the metrics. */
+  readonly delivered?: (count: number) => void;
 }
 
 /** A new question and the choice of those who receive it. */
@@ -46,6 +48,7 @@ export class AskingRules {
   private readonly clock: Clock;
   private readonly maxRecipients: number;
   private readonly filter: WordFilter;
+  private readonly deliveredTo: (count: number) => void;
 
   constructor(parts: AskingParts) {
     ({
@@ -56,6 +59,7 @@ export class AskingRules {
       maxRecipients: this.maxRecipients,
     } = parts);
     this.filter = parts.filter ?? WordFilter.EMPTY;
+    this.deliveredTo = parts.delivered ?? (() => undefined);
   }
 
   async createQuestion(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
@@ -115,6 +119,7 @@ export class AskingRules {
       delivered,
     );
     if (typeof recipients === 'string') return delivered(recipients);
+    this.deliveredTo(recipients.length);
     await Promise.all(
       recipients.map(async (userId) => {
         await this.notifier.alert(userId, '4', 'You have a new question.');

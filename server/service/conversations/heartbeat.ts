@@ -15,7 +15,11 @@ export class Heartbeat {
   /** Each open conversation sends the same date twice a second until it changes. */
   private readonly dates = new DateTextCache(10_000);
 
-  constructor(private readonly memory: ConversationMemory) {}
+  constructor(
+    private readonly memory: ConversationMemory,
+    /** Told where each answer came from, for the metrics; a fault of the store answers neither. */
+    private readonly answered: (from: 'memory' | 'store') => void = () => undefined,
+  ) {}
 
   /**
    * "true" when the other participant wrote after the last date shown. A closing alone is not reported: no message
@@ -30,12 +34,17 @@ export class Heartbeat {
     const alias = typeof body.recepientId === 'string' ? body.recepientId : null;
     const named = this.memory.knownName(questionId, caller.userId, alias);
     const known = named && this.memory.knownOtherSideWroteAt(named);
-    if (known !== undefined) return beatAnswer(known, since);
+    if (known !== undefined) {
+      this.answered('memory');
+      return beatAnswer(known, since);
+    }
     return this.heartbeatFromStore(questionId, caller.userId, alias, since);
   }
 
   private async heartbeatFromStore(questionId: number, userId: number, alias: string | null, since: number) {
     const found = await this.memory.named(questionId, userId, alias);
-    return found ? beatAnswer(await this.memory.otherSideWroteAt(found), since) : FAIL;
+    const answer = found ? beatAnswer(await this.memory.otherSideWroteAt(found), since) : FAIL;
+    this.answered('store');
+    return answer;
   }
 }

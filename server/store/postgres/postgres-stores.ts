@@ -175,6 +175,14 @@ export class PostgresStores implements Stores {
     return this.listeners.subscribe(listener);
   }
 
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+
+  poolUse(): { total: number; idle: number; waiting: number } {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
+  }
+
   /** For tests: loses the listening connection, as a network fault would. */
   dropListener(): void {
     this.listener.drop();

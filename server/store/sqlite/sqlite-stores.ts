@@ -121,6 +121,15 @@ export class SqliteStores implements Stores {
     return this.listeners.subscribe(listener);
   }
 
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  /** One file, one connection, no pool. */
+  poolUse(): null {
+    return null;
+  }
+
   close(): Promise<void> {
     this.listeners.clear();
     if (this.db.open) this.db.close();
