@@ -361,6 +361,8 @@ export function composeApp(
         events,
         background: platform.background,
         navigator: signedInNavigator,
+        startupPending: () =>
+          ['waitingForPlatform', 'waitingForDevice', 'waitingForStatus', 'delaying'].includes(startup.step),
         settings: { senderId: settings.PUSH_SENDER_ID, pushServiceURL: settings.PUSH_SERVICE_URL },
         log,
       }),

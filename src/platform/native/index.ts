@@ -72,7 +72,7 @@ export async function createNativePorts(plugins: NativePlugins, deps: NativePort
     facebook: createNativeFacebook(plugins.facebook),
     keyboard: createNativeKeyboard(plugins.keyboard, plugins.os),
     statusBar: createNativeStatusBar(plugins.statusBar),
-    push: createNativePush({ push: plugins.push, os: plugins.os, background, log }),
+    push: createNativePush({ push: plugins.push, badge: plugins.badge, os: plugins.os, background, log }),
     position: createNativePosition(plugins.geolocation),
     nativeConfirm: createNativeConfirm(plugins.dialog),
     systemAlert: createNativeAlert(plugins.dialog),

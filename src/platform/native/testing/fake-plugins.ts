@@ -1,4 +1,5 @@
 import type { AccessToken } from '@capacitor-community/facebook-login';
+import type { PermissionStatus as BadgePermission } from '@capawesome/capacitor-badge';
 import type { ImageOptions, Photo } from '@capacitor/camera';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConfirmOptions } from '@capacitor/dialog';
@@ -8,6 +9,7 @@ import type { Channel, PermissionStatus as PushPermission } from '@capacitor/pus
 import { createDeferred, type Deferred } from '../../fake/deferred';
 import type {
   AppApi,
+  BadgeApi,
   BrowserApi,
   CameraApi,
   ClipboardApi,
@@ -209,12 +211,35 @@ export class FakeSplashScreen implements SplashScreenApi {
   }
 }
 
+/**
+ * The icon as the user sees it: the one number both the push plugin and the badge plugin write on iOS
+ * (`UIApplication.shared.applicationIconBadgeNumber`).
+ */
+export class FakeHomeScreen {
+  iconBadge = 0;
+}
+
+/**
+ * Written from PushNotificationsPlugin.java and PushNotificationsPlugin.swift. Android's `register` calls
+ * `FirebaseMessaging.getInstance()`, which throws "Default FirebaseApp is not initialized" without the Firebase
+ * configuration; the bridge rethrows it on the plugin thread, so the app is gone (`crashed`). Clearing the
+ * delivered notifications is `cancelAll` on Android; on iOS it also sets the icon badge to 0.
+ */
 export class FakePushNotifications implements PushApi {
   readonly events = new Listeners();
   readonly channels: Channel[] = [];
   permission: PushPermission['receive'] = 'granted';
+  /** Whether the Android build carries google-services.json; the repository's default build does not. */
+  firebaseConfigured = false;
+  crashed = false;
   registered = 0;
   cleared = 0;
+  /** The notifications the system shows in its list. */
+  delivered = 0;
+  constructor(
+    private readonly os: NativePlugins['os'] = 'android',
+    private readonly screen = new FakeHomeScreen(),
+  ) {}
   addListener(eventName: string, listenerFunc: (value: never) => void): Promise<PluginListenerHandle> {
     return this.events.add(eventName, listenerFunc as Listener);
   }
@@ -222,6 +247,10 @@ export class FakePushNotifications implements PushApi {
     return { receive: this.permission };
   }
   async register(): Promise<void> {
+    if (this.os === 'android' && !this.firebaseConfigured) {
+      this.crashed = true;
+      throw new Error('Default FirebaseApp is not initialized in this process app.plimzo.client.');
+    }
     this.registered += 1;
   }
   async createChannel(channel: Channel): Promise<void> {
@@ -229,6 +258,29 @@ export class FakePushNotifications implements PushApi {
   }
   async removeAllDeliveredNotifications(): Promise<void> {
     this.cleared += 1;
+    this.delivered = 0;
+    if (this.os === 'ios') this.screen.iconBadge = 0;
+  }
+}
+
+/**
+ * Written from BadgePlugin.swift and Badge.swift: `set` asks for the badge permission, ignores the answer and sets
+ * the number; iOS shows it only when badges are allowed. `checkPermissions` answers the notification settings.
+ */
+export class FakeBadge implements BadgeApi {
+  display: BadgePermission['display'] = 'granted';
+  readonly sets: number[] = [];
+  constructor(private readonly screen = new FakeHomeScreen()) {}
+  async set(options: { count: number }): Promise<void> {
+    this.sets.push(options.count);
+    this.screen.iconBadge = options.count;
+  }
+  async checkPermissions(): Promise<BadgePermission> {
+    return { display: this.display };
+  }
+  /** What the user sees on the icon. */
+  get shown(): number {
+    return this.display === 'granted' ? this.screen.iconBadge : 0;
   }
 }
 
@@ -263,6 +315,7 @@ export class FakeFacebookLogin implements FacebookLoginApi {
 
 /** Every plugin faked, as the composition root hands the real ones to the adapters. */
 export function fakePlugins(os: NativePlugins['os'] = 'android') {
+  const screen = new FakeHomeScreen();
   return {
     os,
     app: new FakeApp(),
@@ -271,7 +324,8 @@ export function fakePlugins(os: NativePlugins['os'] = 'android') {
     camera: new FakeCamera(),
     filesystem: new FakeFilesystem(),
     haptics: new FakeHaptics(),
-    push: new FakePushNotifications(),
+    push: new FakePushNotifications(os, screen),
+    badge: new FakeBadge(screen),
     browser: new FakeBrowser(),
     clipboard: new FakeClipboard(),
     dialog: new FakeDialog(),
