@@ -43,10 +43,43 @@ it('asks Android for what the app uses and no more, and keeps cleartext to the d
   ]);
 });
 
-it('gives iOS a usage text for the camera, the photo library and the location in use, and no other', () => {
+// The usage texts the plugins' READMEs require: the camera's three (it may save to the library) and the two for the
+// location in use; no other text, so no prompt asks for what the app never uses.
+const REQUIRED_USAGE_TEXTS = [
+  'NSCameraUsageDescription',
+  'NSPhotoLibraryAddUsageDescription',
+  'NSPhotoLibraryUsageDescription',
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
+  'NSLocationWhenInUseUsageDescription',
+];
+
+it('gives iOS exactly the usage texts the plugins require, each a sentence', () => {
   const plist = readFileSync(path.join(root, 'ios/App/App/Info.plist'), 'utf8');
-  const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((match) => match[1]);
-  expect(usage.sort()).toEqual(
-    ['NSCameraUsageDescription', 'NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryUsageDescription'].sort(),
+  const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)];
+  expect(usage.map((match) => match[1]).sort()).toEqual([...REQUIRED_USAGE_TEXTS].sort());
+  for (const [, , text] of usage) expect(text).toMatch(/^Plimzo .{20,}\.$/);
+});
+
+it("declares in the iOS privacy manifest the reasons the plugins' native code needs, and bundles it", () => {
+  const manifest = readFileSync(path.join(root, 'ios/App/App/PrivacyInfo.xcprivacy'), 'utf8');
+  const declared = Object.fromEntries(
+    [
+      ...manifest.matchAll(
+        /<string>(NSPrivacyAccessedAPICategory\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+      ),
+    ].map((match) => [
+      match[1],
+      [...(match[2] ?? '').matchAll(/<string>([^<]+)<\/string>/g)].map((reason) => reason[1]),
+    ]),
   );
+  expect(declared).toEqual({
+    // Preferences.swift and Badge.swift keep their values in UserDefaults.
+    NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+    // The Filesystem plugin reads file times (IONFileStructures+Converters.swift) and writes files.
+    NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+    NSPrivacyAccessedAPICategoryDiskSpace: ['E174.1'],
+  });
+  expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+  const project = readFileSync(path.join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
+  expect(project).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/);
 });
