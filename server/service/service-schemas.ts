@@ -6,8 +6,11 @@ import { REPORT_REASONS } from '../store/stores.ts';
  * Request schemas of the service endpoints. Every body is an object with a session token; fields beyond the named
  * ones are allowed, because the lists send whole answer records (and normalised rows) back as request bodies.
  */
-/** The longest token any endpoint takes: a session token, or the sign-in provider's access token. */
-export const TOKEN_MAX_CHARS = 200;
+/**
+ * The longest token any endpoint takes: a session token, the sign-in provider's access token, or the OpenID Connect
+ * id token an iOS app signs in with, which runs to a thousand characters and more.
+ */
+export const TOKEN_MAX_CHARS = 4096;
 const token = { type: 'string', maxLength: TOKEN_MAX_CHARS } as const;
 const id = { type: ['integer', 'string'], maxLength: 40 } as const;
 const idList = { type: 'array', maxItems: 1000, items: id } as const;

@@ -284,30 +284,62 @@ export class FakeBadge implements BadgeApi {
   }
 }
 
+/** What iOS answers for the signed-in user (FacebookLoginPlugin.swift, `getCurrentAccessToken`). */
+export interface IosSignedIn {
+  /** `AuthenticationToken.current.tokenString`: the OpenID Connect id token. */
+  readonly token: string;
+  /** `Profile.current`'s. */
+  readonly userId: string;
+  readonly name?: string;
+  readonly email?: string;
+}
+
+/**
+ * Written from FacebookLogin.java and FacebookLoginPlugin.swift. Android answers the Graph access token
+ * (`accessTokenToJson`: token, userId, isExpired, …), `{ accessToken: null }` on a cancelled login, and refuses
+ * `getProfile` for an expired token. iOS answers the id token and the profile's id, name and e-mail, or resolves
+ * with nothing (a cancelled login, nobody signed in); its `getProfile` needs `AccessToken.current`, which a limited
+ * login never sets.
+ */
 export class FakeFacebookLogin implements FacebookLoginApi {
+  /** Android's current access token. */
   token: AccessToken | null = null;
+  /** iOS's signed-in user after a limited login, or after a full one: the plugin answers the same. */
+  ios: IosSignedIn | null = null;
+  /** iOS's `AccessToken.current`: only a full login with tracking consent sets one. */
+  iosAccessToken: string | null = null;
   readonly logins: Array<{ permissions: string[]; tracking?: string }> = [];
   readonly profiles: Array<readonly string[]> = [];
   profile: Record<string, unknown> = {};
   failWith: Error | null = null;
+  constructor(private readonly os: NativePlugins['os'] = 'android') {}
   private check(): void {
     if (this.failWith) throw this.failWith;
   }
   async login(options: { permissions: string[]; tracking?: 'limited' | 'enabled' }) {
     this.check();
     this.logins.push(options);
-    return { accessToken: this.token };
+    return this.getCurrentAccessToken();
   }
   async logout(): Promise<void> {
     this.check();
     this.token = null;
+    this.ios = null;
+    this.iosAccessToken = null;
   }
   async getCurrentAccessToken() {
     this.check();
-    return { accessToken: this.token };
+    if (this.os === 'android') return { accessToken: this.token };
+    // The Swift side resolves with no data at all, which reaches the page as an empty object.
+    if (!this.ios) return {} as { accessToken: AccessToken | null };
+    const answer: AccessToken = { ...this.ios };
+    return { accessToken: answer };
   }
   async getProfile<T extends Record<string, unknown>>(options: { fields: readonly string[] }): Promise<T> {
     this.check();
+    const signedIn = this.os === 'android' ? this.token?.token : this.iosAccessToken;
+    if (!signedIn) throw new Error("You're not logged in. Call FacebookLogin.login() first to obtain an access token.");
+    if (this.os === 'android' && this.token?.isExpired) throw new Error('AccessToken is expired.');
     this.profiles.push(options.fields);
     return this.profile as T;
   }
@@ -332,7 +364,7 @@ export function fakePlugins(os: NativePlugins['os'] = 'android') {
     keyboard: new FakeKeyboard(),
     statusBar: new FakeStatusBar(),
     splashScreen: new FakeSplashScreen(),
-    facebook: new FakeFacebookLogin(),
+    facebook: new FakeFacebookLogin(os),
     convertFileSrc: (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_'),
   } satisfies NativePlugins;
 }
