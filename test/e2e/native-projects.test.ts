@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import pngjs from 'pngjs';
 import { expect, it } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -82,4 +83,55 @@ it("declares in the iOS privacy manifest the reasons the plugins' native code ne
   expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
   const project = readFileSync(path.join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
   expect(project).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/);
+});
+
+/** Share of the pixels that are the logo's blue (#0054e9), and whether the image has an alpha channel. */
+function drawn(file: string): { width: number; height: number; blue: number; alpha: boolean } {
+  const bytes = readFileSync(path.join(root, file));
+  const png = pngjs.PNG.sync.read(bytes);
+  let blue = 0;
+  for (let at = 0; at < png.data.length; at += 4) {
+    const [r = 0, g = 0, b = 0, a = 0] = png.data.subarray(at, at + 4);
+    if (a > 200 && Math.abs(r - 0x00) < 24 && Math.abs(g - 0x54) < 24 && Math.abs(b - 0xe9) < 24) blue += 1;
+  }
+  // Colour type 6 (and 4) carry alpha; 2 is RGB only.
+  const colourType = bytes[25];
+  return {
+    width: png.width,
+    height: png.height,
+    blue: blue / (png.width * png.height),
+    alpha: colourType === 6 || colourType === 4,
+  };
+}
+
+it("draws the launcher icons, the iOS app icon and the splash images from the app's logo", () => {
+  const res = 'android/app/src/main/res';
+  const scales = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+  for (const [density, scale] of Object.entries(scales)) {
+    for (const [name, dp] of [
+      ['ic_launcher.png', 48],
+      ['ic_launcher_round.png', 48],
+      ['ic_launcher_foreground.png', 108],
+    ] as const) {
+      const icon = drawn(`${res}/mipmap-${density}/${name}`);
+      expect([icon.width, icon.height]).toEqual([dp * scale, dp * scale]);
+      expect(icon.blue).toBeGreaterThan(0.1);
+    }
+  }
+  const splashes = readdirSync(path.join(root, res)).filter((folder) => folder.startsWith('drawable'));
+  for (const folder of splashes) {
+    if (!readdirSync(path.join(root, res, folder)).includes('splash.png')) continue;
+    expect(drawn(`${res}/${folder}/splash.png`).blue).toBeGreaterThan(0.005);
+  }
+  const appIcon = drawn('ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png');
+  // The store refuses an app icon with an alpha channel.
+  expect(appIcon).toMatchObject({ width: 1024, height: 1024, alpha: false });
+  expect(appIcon.blue).toBeGreaterThan(0.2);
+  const splash = drawn('ios/App/App/Assets.xcassets/Splash.imageset/splash-2732x2732.png');
+  expect(splash).toMatchObject({ width: 2732, height: 2732 });
+  expect(splash.blue).toBeGreaterThan(0.005);
+  // The adaptive icon is the foreground over the background colour.
+  const adaptive = readFileSync(path.join(root, res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+  expect(adaptive).toContain('@mipmap/ic_launcher_foreground');
+  expect(adaptive).toContain('@color/ic_launcher_background');
 });
