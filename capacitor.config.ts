@@ -5,6 +5,13 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * into `android/` and `ios/`. Settings a deployment fills in (service addresses, Facebook app id, push sender id, maps
  * key) are the client's build settings and reach the native projects through the build; see the README.
  */
+/**
+ * `PHONE_DEV=1 npm run native` makes a development build whose Android page is http://localhost, so that the
+ * reference server on the development machine, at http://localhost:8100 through `adb reverse`, is no mixed content
+ * (docs/phones.md). Any other build keeps https.
+ */
+const developing = process.env['PHONE_DEV'] === '1';
+
 const config: CapacitorConfig = {
   appId: 'app.plimzo.client',
   appName: 'Plimzo',
@@ -12,12 +19,15 @@ const config: CapacitorConfig = {
   server: {
     // The page's origin is https://localhost on Android and capacitor://localhost on iOS: the service answers CORS for
     // both, and a secure origin keeps the web platform's secure-context features (crypto, service worker rules).
-    androidScheme: 'https',
+    androidScheme: developing ? 'http' : 'https',
   },
   android: {
     // No http resource inside an https page; the loopback development address is let through by the network
     // security configuration instead.
     allowMixedContent: false,
+    // Android 15 draws the app under the status and navigation bars; the web view keeps clear of them instead, so
+    // the reply bar and the tabs are never under the navigation bar.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     // The app hides it itself once the start-up overlay is drawn, so no blank page shows in between.

@@ -274,6 +274,7 @@ export function composeApp(
           },
           systemBrowser: platform.systemBrowser ?? { open: () => undefined },
           legalPages: { terms: settings.TERMS_URL, privacy: settings.PRIVACY_URL },
+          ...(settings.LEGAL_IN_APP ? { openInApp: (page: 'terms' | 'privacy') => navigator.go(page) } : {}),
         }),
       ask: {
         ask: tabScreen((screens, scope: ScreenScope) => screens.ask(scope)),

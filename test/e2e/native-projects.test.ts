@@ -21,7 +21,7 @@ it('syncs the build and the plugins into the Android and iOS projects without an
   expect(plugins).toContain('CapacitorCommunityFacebookLogin');
 });
 
-it('asks Android for what the app uses and no more, and keeps cleartext to the development loopback', () => {
+it('asks Android for what the app uses and no more, and keeps cleartext to the development loopback of debug builds', () => {
   const manifest = readFileSync(path.join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)" \/>/g)].map((match) => match[1]);
   expect(asked.sort()).toEqual(
@@ -35,13 +35,52 @@ it('asks Android for what the app uses and no more, and keeps cleartext to the d
     ].sort(),
   );
   expect(manifest).toContain('android:usesCleartextTraffic="false"');
-  const security = readFileSync(path.join(root, 'android/app/src/main/res/xml/network_security_config.xml'), 'utf8');
-  expect(security).toMatch(/<base-config cleartextTrafficPermitted="false"/);
-  expect([...security.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((match) => match[1])).toEqual([
-    '10.0.2.2',
+  const domains = (file: string) => {
+    const security = readFileSync(path.join(root, file), 'utf8');
+    expect(security).toMatch(/<base-config cleartextTrafficPermitted="false"/);
+    return [...security.matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((match) => match[1]);
+  };
+  expect(domains('android/app/src/main/res/xml/network_security_config.xml')).toEqual([]);
+  expect(domains('android/app/src/debug/res/xml/network_security_config.xml')).toEqual([
     'localhost',
     '127.0.0.1',
+    '10.0.2.2',
   ]);
+});
+
+it('keeps the sign-in, the push id, the photo cache and the web view out of Android backups', () => {
+  const manifest = readFileSync(path.join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+  expect(manifest).toContain('android:fullBackupContent="@xml/backup_rules"');
+  expect(manifest).toContain('android:dataExtractionRules="@xml/data_extraction_rules"');
+  const excluded = (file: string) =>
+    [...readFileSync(path.join(root, 'android/app/src/main/res/xml', file), 'utf8').matchAll(/<exclude (.+?) \/>/g)]
+      .map((match) => match[1]?.trim())
+      .sort();
+  const each = [
+    'domain="file" path="photos/"',
+    'domain="root" path="app_webview/"',
+    'domain="sharedpref" path="CapacitorStorage.xml"',
+  ];
+  expect(excluded('backup_rules.xml')).toEqual(each);
+  // Once for the cloud backup, once for a move to a new phone.
+  expect(excluded('data_extraction_rules.xml')).toEqual(each.flatMap((rule) => [rule, rule]));
+});
+
+it("copies no precompressed files into the phone apps, and keeps the web view clear of Android 15's bars", () => {
+  const config = JSON.parse(
+    readFileSync(path.join(root, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'),
+  ) as { server?: { androidScheme?: string }; android?: { adjustMarginsForEdgeToEdge?: string } };
+  expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+  expect(config.server?.androidScheme).toBe('https');
+  const listed = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory() ? listed(path.join(dir, entry.name)) : [entry.name],
+    );
+  for (const web of ['android/app/src/main/assets/public', 'ios/App/App/public']) {
+    const files = listed(path.join(root, web));
+    expect(files).toContain('index.html');
+    expect(files.filter((name) => /\.(br|gz)$/.test(name))).toEqual([]);
+  }
 });
 
 // The usage texts the plugins' READMEs require: the camera's three (it may save to the library) and the two for the
