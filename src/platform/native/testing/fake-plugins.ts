@@ -85,10 +85,17 @@ export class FakePreferences implements PreferencesApi {
   }
 }
 
+/**
+ * Written from GeolocationPlugin.kt: `checkPermissions` fails while the device's location is off
+ * (`checkLocationState`); otherwise it answers the two aliases, `location` (coarse and fine, granted only when both
+ * are) and `coarseLocation`. A user who allows only the approximate location has `location` denied and
+ * `coarseLocation` granted (`coarseOnly`).
+ */
 export class FakeGeolocation implements GeolocationApi {
   readonly asked: PositionOptions[] = [];
   next: { lat: number; lng: number } | Error = new Error('no position');
   permission: GeolocationPermission['location'] | Error = 'prompt';
+  coarseOnly = false;
   async getCurrentPosition(options?: PositionOptions): Promise<Position> {
     this.asked.push({ ...options });
     const next = this.next;
@@ -108,6 +115,7 @@ export class FakeGeolocation implements GeolocationApi {
   }
   async checkPermissions(): Promise<GeolocationPermission> {
     if (this.permission instanceof Error) throw this.permission;
+    if (this.coarseOnly) return { location: 'denied', coarseLocation: 'granted' };
     return { location: this.permission, coarseLocation: this.permission };
   }
 }
