@@ -5,7 +5,15 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { ConfirmOptions } from '@capacitor/dialog';
 import type { FileInfo, StatOptions, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import type { PermissionStatus as GeolocationPermission, Position, PositionOptions } from '@capacitor/geolocation';
-import type { Channel, PermissionStatus as PushPermission } from '@capacitor/push-notifications';
+import type { BackButtonListenerEvent } from '@capacitor/app';
+import type {
+  ActionPerformed,
+  Channel,
+  PushNotificationSchema,
+  PermissionStatus as PushPermission,
+  RegistrationError,
+  Token,
+} from '@capacitor/push-notifications';
 import { createDeferred, type Deferred } from '../../fake/deferred';
 import type {
   AppApi,
@@ -33,29 +41,59 @@ import type {
 
 type Listener = (value: unknown) => void;
 
-/** The listener registry every plugin with events has. */
-class Listeners {
-  private readonly byEvent = new Map<string, Set<Listener>>();
+/**
+ * The payload `Api` hands the listeners of `eventName`, when one of its `addListener` overloads takes exactly a
+ * listener of `Value`; never otherwise, so a channel typed with a payload the plugin never sends cannot be fed.
+ */
+type Payload<Api, Name extends string, Value> = Api extends {
+  addListener: (eventName: Name, listenerFunc: (value: Value) => void) => Promise<PluginListenerHandle>;
+}
+  ? [Value] extends [undefined]
+    ? undefined
+    : Value
+  : never;
+
+/** The App plugin's events the adapters listen to, each with its payload (AppPlugin's overloads). */
+export interface AppEvents {
+  readonly pause: Payload<AppApi, 'pause', undefined>;
+  readonly resume: Payload<AppApi, 'resume', undefined>;
+  readonly backButton: Payload<AppApi, 'backButton', BackButtonListenerEvent>;
+}
+
+/** The PushNotifications plugin's events (PushNotificationsPlugin's overloads). */
+export interface PushEvents {
+  readonly registration: Payload<PushApi, 'registration', Token>;
+  readonly registrationError: Payload<PushApi, 'registrationError', RegistrationError>;
+  readonly pushNotificationReceived: Payload<PushApi, 'pushNotificationReceived', PushNotificationSchema>;
+  readonly pushNotificationActionPerformed: Payload<PushApi, 'pushNotificationActionPerformed', ActionPerformed>;
+}
+
+type EmitArgs<Events, Name extends keyof Events> = Events[Name] extends undefined ? [] : [value: Events[Name]];
+
+/** The listener registry every plugin with events has, fed only the payloads the plugin sends. */
+class Listeners<Events> {
+  private readonly byEvent = new Map<keyof Events, Set<Listener>>();
 
   add(eventName: string, fn: Listener): Promise<PluginListenerHandle> {
-    const set = this.byEvent.get(eventName) ?? new Set<Listener>();
-    this.byEvent.set(eventName, set);
+    const name = eventName as keyof Events;
+    const set = this.byEvent.get(name) ?? new Set<Listener>();
+    this.byEvent.set(name, set);
     const entry: Listener = (value) => fn(value);
     set.add(entry);
     return Promise.resolve({ remove: async () => void set.delete(entry) });
   }
 
-  emit(eventName: string, value?: unknown): void {
-    for (const fn of [...(this.byEvent.get(eventName) ?? [])]) fn(value);
+  emit<Name extends keyof Events>(eventName: Name, ...value: EmitArgs<Events, Name>): void {
+    for (const fn of [...(this.byEvent.get(eventName) ?? [])]) fn(value[0]);
   }
 
-  count(eventName: string): number {
+  count(eventName: keyof Events): number {
     return this.byEvent.get(eventName)?.size ?? 0;
   }
 }
 
 export class FakeApp implements AppApi {
-  readonly events = new Listeners();
+  readonly events = new Listeners<AppEvents>();
   exits = 0;
   addListener(eventName: string, listenerFunc: (value: never) => void): Promise<PluginListenerHandle> {
     return this.events.add(eventName, listenerFunc as Listener);
@@ -234,7 +272,7 @@ export class FakeHomeScreen {
  * delivered notifications is `cancelAll` on Android; on iOS it also sets the icon badge to 0.
  */
 export class FakePushNotifications implements PushApi {
-  readonly events = new Listeners();
+  readonly events = new Listeners<PushEvents>();
   readonly channels: Channel[] = [];
   permission: PushPermission['receive'] = 'granted';
   /** Whether the Android build carries google-services.json; the repository's default build does not. */
