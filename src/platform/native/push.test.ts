@@ -174,6 +174,24 @@ describe('reading a payload from the push services', () => {
     ['not a record', 'hello', { additionalData: { tab: null, ...flags } }],
     ['null', null, { additionalData: { tab: null, ...flags } }],
     [
+      "the sound and texts of an APNs payload, whose badge beside an alert is the system's",
+      {
+        aps: { badge: 4, sound: 'level_up', alert: { title: 'Plimzo', body: 'a reply' } },
+        additionalData: '{"tab":"3"}',
+      },
+      { sound: 'level_up', title: 'Plimzo', message: 'a reply', additionalData: { tab: '3', ...flags } },
+    ],
+    [
+      'an APNs badge alone, a badge update',
+      { aps: { badge: 4 } },
+      { count: 4, additionalData: { tab: null, ...flags } },
+    ],
+    [
+      "an APNs alert as one text, and the app's own count before the badge",
+      { aps: { badge: 9, alert: 'a question', sound: { critical: 1 } }, count: '2' },
+      { count: '2', message: 'a question', additionalData: { tab: null, ...flags } },
+    ],
+    [
       'fields of other kinds and sizes',
       { count: {}, sound: 'x'.repeat(65), title: 7, SessId: 'abc' },
       { additionalData: { tab: null, ...flags } },

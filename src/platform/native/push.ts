@@ -31,10 +31,16 @@ function boundedText(value: unknown, max: number): string | undefined {
 
 /**
  * The service's payload as the push services deliver it: every data field is text, so `additionalData` comes as
- * JSON text, or its `tab` as a field of its own. Only the fields the app reads are taken, each checked.
+ * JSON text, or its `tab` as a field of its own. On iOS the plugin hands over the whole APNs payload
+ * (PushNotificationsHandler.swift, `makeNotificationRequestJSObject`: `data` is the `userInfo`), where the badge,
+ * the sound and the alert's texts are inside `aps`; a field of the app's own comes first. Only the fields the app
+ * reads are taken, each checked.
  */
 export function payloadOf(data: unknown, flags: { foreground: boolean; coldstart: boolean }): PushPayload {
   const fields = isRecord(data) ? data : {};
+  const aps = isRecord(fields['aps']) ? fields['aps'] : {};
+  const alert = aps['alert'];
+  const alertFields = isRecord(alert) ? alert : { body: alert };
   let extra: unknown = fields['additionalData'];
   if (typeof extra === 'string') {
     try {
@@ -44,13 +50,15 @@ export function payloadOf(data: unknown, flags: { foreground: boolean; coldstart
     }
   }
   const tab = payloadTab(isRecord(extra) && 'tab' in extra ? extra['tab'] : fields['tab']);
-  const count = fields['count'];
+  // A badge beside an alert is the system's to show with it; a badge alone is a badge update of the service's.
+  const count = fields['count'] ?? (alert === undefined ? aps['badge'] : undefined);
   const payload: Record<string, unknown> = { additionalData: { tab, ...flags } };
   if (typeof count === 'string' || typeof count === 'number') payload['count'] = count;
-  const sound = boundedText(fields['sound'], MAX_SOUND_LENGTH);
+  const sound = boundedText(fields['sound'] ?? aps['sound'], MAX_SOUND_LENGTH);
   if (sound !== undefined) payload['sound'] = sound;
-  for (const key of ['title', 'message']) {
-    const text = boundedText(fields[key], MAX_TEXT_LENGTH);
+  const texts = { title: fields['title'] ?? alertFields['title'], message: fields['message'] ?? alertFields['body'] };
+  for (const [key, value] of Object.entries(texts)) {
+    const text = boundedText(value, MAX_TEXT_LENGTH);
     if (text !== undefined) payload[key] = text;
   }
   return payload as PushPayload;
