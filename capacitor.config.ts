@@ -30,8 +30,9 @@ const config: CapacitorConfig = {
     adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
-    // The app hides it itself once the start-up overlay is drawn, so no blank page shows in between.
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
+    // The app hides it itself once the start-up overlay is drawn, so no blank page shows in between; should the start
+    // fail before that, the splash still goes after ten seconds, so the phone is never left on it.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 10_000, backgroundColor: '#ffffff', showSpinner: false },
     // What a notification that arrives while the app is open does on iOS: the same as when it is closed.
     PushNotifications: { presentationOptions: ['alert', 'badge', 'sound'] },
     Keyboard: { resizeOnFullScreen: true },

@@ -69,8 +69,14 @@ it('keeps the sign-in, the push id, the photo cache and the web view out of Andr
 it("copies no precompressed files into the phone apps, and keeps the web view clear of Android 15's bars", () => {
   const config = JSON.parse(
     readFileSync(path.join(root, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'),
-  ) as { server?: { androidScheme?: string }; android?: { adjustMarginsForEdgeToEdge?: string } };
+  ) as {
+    server?: { androidScheme?: string };
+    android?: { adjustMarginsForEdgeToEdge?: string };
+    plugins?: { SplashScreen?: Record<string, unknown> };
+  };
   expect(config.android?.adjustMarginsForEdgeToEdge).toBe('auto');
+  // Should the start fail before the app hides the splash, it still goes.
+  expect(config.plugins?.SplashScreen).toMatchObject({ launchAutoHide: true, launchShowDuration: 10_000 });
   expect(config.server?.androidScheme).toBe('https');
   const listed = (dir: string): string[] =>
     readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
@@ -98,6 +104,8 @@ it('gives iOS exactly the usage texts the plugins require, each a sentence', () 
   const usage = [...plist.matchAll(/<key>(NS\w+UsageDescription)<\/key>\s*<string>([^<]*)<\/string>/g)];
   expect(usage.map((match) => match[1]).sort()).toEqual([...REQUIRED_USAGE_TEXTS].sort());
   for (const [, , text] of usage) expect(text).toMatch(/^Plimzo .{20,}\.$/);
+  // A background mode the app has no handler for: the system sets a badge from aps without waking the app.
+  expect(plist).not.toContain('UIBackgroundModes');
 });
 
 it("declares in the iOS privacy manifest the reasons the plugins' native code needs, and bundles it", () => {
