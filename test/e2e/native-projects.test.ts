@@ -182,3 +182,21 @@ it("draws the launcher icons, the iOS app icon and the splash images from the ap
   expect(adaptive).toContain('@mipmap/ic_launcher_foreground');
   expect(adaptive).toContain('@color/ic_launcher_background');
 });
+
+it("gives both apps package.json's version, and a build number that counts up with it", () => {
+  const { version } = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+  const [major = 0, minor = 0, patch = 0] = version.split('.').map(Number);
+  const code = major * 10000 + minor * 100 + patch;
+  // Android reads both from package.json when it builds.
+  const gradle = readFileSync(path.join(root, 'android/app/build.gradle'), 'utf8');
+  expect(gradle).toMatch(/versionCode appVersionCode/);
+  expect(gradle).toMatch(/versionName appVersion/);
+  expect(gradle).toContain("rootProject.file('../package.json')");
+  // Xcode takes them from the target's settings, which must be kept to the same.
+  const project = readFileSync(path.join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
+  expect([...project.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((match) => match[1])).toEqual([version, version]);
+  expect([...project.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((match) => match[1])).toEqual([
+    String(code),
+    String(code),
+  ]);
+});
