@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
@@ -11,6 +12,23 @@ import type { CapacitorConfig } from '@capacitor/cli';
  * (docs/phones.md). Any other build keeps https.
  */
 const developing = process.env['PHONE_DEV'] === '1';
+
+/**
+ * The plugins Android takes: every one the app depends on but the badge plugin, which only iOS uses (Android's
+ * launchers draw badges from the notifications shown) and whose Android library would ask for a dozen launcher
+ * permissions. `cap` runs in the project's folder, where package.json is.
+ */
+const NOT_ON_ANDROID = ['@capawesome/capacitor-badge'];
+const PLATFORM_PACKAGES = ['@capacitor/android', '@capacitor/ios', '@capacitor/core', '@capacitor/cli'];
+const dependencies = Object.keys(
+  (JSON.parse(readFileSync('package.json', 'utf8')) as { dependencies: Record<string, string> }).dependencies,
+);
+const androidPlugins = dependencies.filter(
+  (name) =>
+    /^@(capacitor|capacitor-community|capawesome)\//.test(name) &&
+    !PLATFORM_PACKAGES.includes(name) &&
+    !NOT_ON_ANDROID.includes(name),
+);
 
 const config: CapacitorConfig = {
   appId: 'app.plimzo.client',
@@ -28,6 +46,7 @@ const config: CapacitorConfig = {
     // Android 15 draws the app under the status and navigation bars; the web view keeps clear of them instead, so
     // the reply bar and the tabs are never under the navigation bar.
     adjustMarginsForEdgeToEdge: 'auto',
+    includePlugins: androidPlugins,
   },
   plugins: {
     // The app hides it itself once the start-up overlay is drawn, so no blank page shows in between; should the start

@@ -19,6 +19,21 @@ it('syncs the build and the plugins into the Android and iOS projects without an
   }
   const plugins = readFileSync(path.join(root, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
   expect(plugins).toContain('CapacitorCommunityFacebookLogin');
+  expect(plugins).toContain('CapawesomeCapacitorBadge');
+  // Android takes every plugin but the badge plugin, which it does not use.
+  const android = readFileSync(path.join(root, 'android/capacitor.settings.gradle'), 'utf8');
+  const { dependencies } = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const included = [...android.matchAll(/^include ':([^']+)'/gm)].map((match) => match[1]);
+  const expected = Object.keys(dependencies)
+    .filter((name) => /^@(capacitor|capacitor-community|capawesome)\//.test(name))
+    .filter(
+      (name) =>
+        !['@capacitor/android', '@capacitor/ios', '@capacitor/core', '@capawesome/capacitor-badge'].includes(name),
+    )
+    .map((name) => name.replace(/^@/, '').replace('/', '-'));
+  expect(included.filter((name) => name !== 'capacitor-android').sort()).toEqual(expected.sort());
 });
 
 it('asks Android for what the app uses and no more, and keeps cleartext to the development loopback of debug builds', () => {
