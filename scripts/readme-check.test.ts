@@ -26,10 +26,18 @@ function settingsRead(): Set<string> {
     ...namesRead((env) => readSettings(env, 'http://localhost:8100')),
     ...namesRead((env) => findChromium(env)),
   ]);
-  for (const source of sourcesUnder('bench')) for (const name of processEnvNames(source)) names.add(name);
+  for (const source of [...sourcesUnder('bench'), read('capacitor.config.ts') ?? '']) {
+    for (const name of processEnvNames(source)) names.add(name);
+  }
   // The Android build reads its settings from the environment; the iOS target has build settings of its own.
   for (const [, name = ''] of (read('android/app/build.gradle') ?? '').matchAll(/setting\('([A-Z0-9_]+)'\)/g)) {
     names.add(name);
+  }
+  // Release signing: each property of keystore.properties, or the environment's PLIMZO_ variable of its name.
+  const gradle = read('android/app/build.gradle') ?? '';
+  const signing = /keystore\.properties \(([^)]*)\)/.exec(gradle)?.[1]?.split(/[\s,/]+/) ?? [];
+  for (const property of signing.filter(Boolean)) {
+    names.add(`PLIMZO_${property.replace(/([A-Z])/g, '_$1').toUpperCase()}`);
   }
   for (const [, name = ''] of (read('ios/App/App.xcodeproj/project.pbxproj') ?? '').matchAll(/^\s*([A-Z0-9_]+) = /gm)) {
     names.add(name);

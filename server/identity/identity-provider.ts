@@ -2,12 +2,20 @@ import { createHash } from 'node:crypto';
 import type { Clock } from '../common/clock.ts';
 import { newToken, tokenDigest } from '../common/tokens.ts';
 import type { IdentityUserRow, Stores } from '../store/stores.ts';
+import { IdTokenSigner, looksLikeIdToken, verifyIdToken, type PublishedKey } from './id-token.ts';
 import { pictureHandle } from './picture.ts';
 
 /** How long an access token lets its holder read the profile and sign in to the service. */
 export const ACCESS_TOKEN_TTL_MS = 2 * 60 * 60 * 1000;
 /** How long a browser stays signed in: while it lasts, the status check hands out fresh access tokens. */
 export const SIGN_IN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** How long an id token is good for, as long as the real provider's. */
+export const ID_TOKEN_TTL_MS = 60 * 60 * 1000;
+/** The app id the stand-in's id tokens are for: the audience the service checks. */
+export const STAND_IN_APP_ID = 'plimzo-stand-in';
+/** The issuer the stand-in names in its id tokens. */
+export const STAND_IN_ISSUER = 'plimzo-identity-stand-in';
 
 export const NAME_MAX_CHARS = 100;
 export const EMAIL_MAX_CHARS = 254;
@@ -143,14 +151,43 @@ function tokenText(value: unknown): string | undefined {
  * store, so any process of the service answers for a sign-in made in another.
  */
 export class IdentityProvider {
+  private readonly signer: IdTokenSigner;
+
   private constructor(
     private readonly stores: Stores,
     private readonly clock: Clock,
     private readonly pictureKey: Buffer,
-  ) {}
+  ) {
+    // The store's one secret, so every process signs with the same key and checks the others' tokens.
+    this.signer = new IdTokenSigner(pictureKey);
+  }
 
   static async open(stores: Stores, clock: Clock): Promise<IdentityProvider> {
     return new IdentityProvider(stores, clock, await stores.identity.pictureKey());
+  }
+
+  /** The keys the stand-in's id tokens are signed with, as a provider publishes them (a JWK set). */
+  publishedKeys(): { readonly keys: readonly PublishedKey[] } {
+    return { keys: [this.signer.publishedKey] };
+  }
+
+  /**
+   * An OpenID Connect id token for the holder of a live access token, as the real provider's limited login gives an
+   * iOS app instead of an access token; null when the access token is not live.
+   */
+  async idToken(accessToken: unknown): Promise<string | null> {
+    const user = await this.userForToken(accessToken);
+    if (user === undefined) return null;
+    const now = this.clock.now();
+    return this.signer.sign({
+      iss: STAND_IN_ISSUER,
+      aud: STAND_IN_APP_ID,
+      sub: user.user_id,
+      iat: Math.floor(now / 1000),
+      exp: Math.floor((now + ID_TOKEN_TTL_MS) / 1000),
+      name: user.name,
+      ...(user.email === null ? {} : { email: user.email }),
+    });
   }
 
   /** The handle a user id's picture is served under; the same id always gets the same one from this store. */
@@ -237,9 +274,19 @@ export class IdentityProvider {
 
   /**
    * For the service: whose access token this is and the age the profile gives, or null when the token is unknown,
-   * expired or ended.
+   * expired or ended. An id token counts when its signature is one of the published keys', it is for the app and it
+   * has not expired; it carries no year of birth, so its age is unknown.
    */
   async verifyAccessToken(token: unknown): Promise<VerifiedIdentity | null> {
+    if (typeof token === 'string' && looksLikeIdToken(token)) {
+      const claims = verifyIdToken(token, {
+        keys: this.publishedKeys().keys,
+        issuer: STAND_IN_ISSUER,
+        audience: STAND_IN_APP_ID,
+        nowMs: this.clock.now(),
+      });
+      return claims ? { userId: claims.sub, age: null } : null;
+    }
     const user = await this.userForToken(token);
     if (user === undefined) return null;
     return { userId: user.user_id, age: ageFromBirthYear(user.birth_year, this.clock.now()) };

@@ -238,6 +238,36 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
     },
   );
 
+  // The published keys of the stand-in's id tokens, where a verifier fetches a provider's keys from.
+  app.get(
+    '/.well-known/jwks.json',
+    { bodyLimit: BODY_LIMIT_BYTES, errorHandler: failStyle },
+    async (_request, reply) => {
+      reply.header('cache-control', 'public, max-age=3600');
+      return provider.publishedKeys();
+    },
+  );
+
+  // An id token for the holder of an access token: what the real provider's limited login gives an iOS app.
+  app.post(
+    '/id-token',
+    {
+      bodyLimit: BODY_LIMIT_BYTES,
+      errorHandler: failStyle,
+      schema: {
+        response: {
+          200: { type: 'object', properties: { idToken: { type: 'string' } }, required: ['idToken'] },
+          '4xx': failAnswer,
+        },
+      },
+    },
+    async (request, reply) => {
+      const idToken = await provider.idToken(readBearerToken(request.headers.authorization));
+      if (idToken === null) return reply.code(401).send({ status: 'fail', error: 'Invalid access token.' });
+      return { idToken };
+    },
+  );
+
   app.get<{ Querystring: GraphQuery }>(
     '/graph/me',
     {

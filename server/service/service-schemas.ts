@@ -8,6 +8,8 @@ import { REPORT_REASONS } from '../store/stores.ts';
  */
 /** The longest token any endpoint takes: a session token, or the sign-in provider's access token. */
 export const TOKEN_MAX_CHARS = 200;
+/** The longest token a sign-in takes: also the OpenID Connect id token of an iOS app, a thousand characters and more. */
+export const SIGN_IN_TOKEN_MAX_CHARS = 4096;
 const token = { type: 'string', maxLength: TOKEN_MAX_CHARS } as const;
 const id = { type: ['integer', 'string'], maxLength: 40 } as const;
 const idList = { type: 'array', maxItems: 1000, items: id } as const;
@@ -30,7 +32,16 @@ const setting = { type: ['integer', 'string'], maxLength: 4 } as const;
 const body = (properties: Record<string, unknown>, required: readonly string[] = []) =>
   ({ type: 'object', properties: { SessId: token, ...properties }, required: ['SessId', ...required] }) as const;
 
-export const registerBody = body(
+/** A sign-in's body: its token may be an id token. */
+const signInBody = (properties: Record<string, unknown>, required: readonly string[]) => {
+  const made = body(properties, required);
+  return {
+    ...made,
+    properties: { ...made.properties, SessId: { type: 'string', maxLength: SIGN_IN_TOKEN_MAX_CHARS } },
+  } as const;
+};
+
+export const registerBody = signInBody(
   {
     facebookId: shortText(64),
     profilePicture: shortText(2048),
@@ -44,7 +55,7 @@ export const registerBody = body(
   ['facebookId'],
 );
 
-export const loginBody = body(
+export const loginBody = signInBody(
   { facebookId: shortText(64), email: shortText(254), deviceRegistrationId: nullableText(200) },
   ['facebookId'],
 );

@@ -274,6 +274,7 @@ export function composeApp(
           },
           systemBrowser: platform.systemBrowser ?? { open: () => undefined },
           legalPages: { terms: settings.TERMS_URL, privacy: settings.PRIVACY_URL },
+          ...(settings.LEGAL_IN_APP ? { openInApp: (page: 'terms' | 'privacy') => navigator.go(page) } : {}),
         }),
       ask: {
         ask: tabScreen((screens, scope: ScreenScope) => screens.ask(scope)),
@@ -281,8 +282,8 @@ export function composeApp(
         extras: tabScreen((screens, scope: ScreenScope) => screens.extras(scope)),
       },
       map: tabScreen((screens) => screens.map()),
-      privacy: () => new PrivacyCtrl({ navigator, operator: settings }),
-      terms: () => new TermsCtrl({ navigator, operator: settings }),
+      privacy: () => new PrivacyCtrl({ navigator, operator: settings, signedIn: () => signIn.isSignedIn() }),
+      terms: () => new TermsCtrl({ navigator, operator: settings, signedIn: () => signIn.isSignedIn() }),
       view: tabScreen((screens) => screens.view()),
       inbox: tabScreen((screens, scope: ScreenScope) => screens.inbox(scope)),
       my: tabScreen((screens, scope: ScreenScope) => screens.my(scope)),
@@ -361,6 +362,8 @@ export function composeApp(
         events,
         background: platform.background,
         navigator: signedInNavigator,
+        startupPending: () =>
+          ['waitingForPlatform', 'waitingForDevice', 'waitingForStatus', 'delaying'].includes(startup.step),
         settings: { senderId: settings.PUSH_SENDER_ID, pushServiceURL: settings.PUSH_SERVICE_URL },
         log,
       }),

@@ -55,7 +55,7 @@ async function choosePlatform(settings: ReturnType<typeof readSettings>): Promis
   };
 }
 
-const settings = readSettings(import.meta.env, window.location.origin);
+const settings = readSettings(import.meta.env, window.location.origin, { native: isNativePlatform() });
 const { platform, locationServices } = await choosePlatform(settings);
 // Code that this page can no longer load (a deploy removed it) is mended by a reload, which the user is offered.
 lazyModules.onStale(offerReload);

@@ -18,3 +18,19 @@ it("gives up a request inside the phone apps once the caller aborts it, as the h
   controller.abort();
   await expect(answer).rejects.toBeInstanceOf(Error);
 });
+
+it.each([
+  ['', false],
+  ['1234', true],
+])('with app id %j asks the Facebook plugin for the login status: %s', async (appId, asksPlugin) => {
+  const plugins = fakePlugins();
+  plugins.facebook.failWith = new Error('the plugin was asked');
+  const settings = readSettings({ VITE_FACEBOOK_APP_ID: appId }, 'http://127.0.0.1:9');
+  const { platform } = await createNativePlatform(window, settings, plugins);
+  // Without an app id the plugin cannot start on a phone; the stand-in, at an address that is not there, is asked.
+  const failure = await platform.facebook.getLoginStatus().then(
+    () => null,
+    (error: unknown) => (error instanceof Error ? error.message : String(error)),
+  );
+  expect(failure === 'the Facebook login status failed').toBe(asksPlugin);
+});

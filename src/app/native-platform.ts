@@ -28,9 +28,12 @@ export async function createNativePlatform(
     overlayDrawn: () =>
       web.device.platformReady().then(() => new Promise<void>((resolve) => win.requestAnimationFrame(() => resolve()))),
     randomBytes: (count) => win.crypto.getRandomValues(new Uint8Array(count)),
+    now: () => Date.now(),
   });
   return {
-    platform: { ...web, ...native },
+    // Without an app id the Facebook plugin cannot start on a phone: the sign-in stand-in takes its place, as in a
+    // browser.
+    platform: { ...web, ...native, facebook: settings.FACEBOOK_APP_ID ? native.facebook : web.facebook },
     locationServices: (explainSettings) => createNativeLocationServices(plugins.geolocation, explainSettings),
   };
 }

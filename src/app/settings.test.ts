@@ -114,4 +114,28 @@ describe('readSettings', () => {
   ])('map settings from %j', (env, expected) => {
     expect(readSettings(env, 'http://h')).toMatchObject(expected);
   });
+
+  it('makes every address of a phone build from the server it names, and keeps one given on its own', () => {
+    const settings = readSettings(
+      { VITE_SERVER: 'http://localhost:8100/', VITE_GEO_URL: 'https://geo.example/geo' },
+      'https://localhost',
+      { native: true },
+    );
+    expect(settings).toMatchObject({
+      LOCAL: 'http://localhost:8100/service',
+      LOCAL_PHOTOS: 'http://localhost:8100/img/photos/',
+      IDENTITY_URL: 'http://localhost:8100/identity',
+      GRAPH_HOST: 'http://localhost:8100/identity/graph',
+      GEO_URL: 'https://geo.example/geo',
+    });
+  });
+
+  it.each([
+    [{}, false, false],
+    [{}, true, true],
+    [{ VITE_TERMS_URL: 'https://op.example/terms' }, true, true],
+    [{ VITE_TERMS_URL: 'https://op.example/terms', VITE_PRIVACY_URL: 'https://op.example/privacy' }, true, false],
+  ])('with %j, native %s, shows the legal texts in the app: %s', (env, native, inApp) => {
+    expect(readSettings(env, 'https://localhost', { native }).LEGAL_IN_APP).toBe(inApp);
+  });
 });

@@ -18,6 +18,11 @@ export interface Settings {
   readonly TERMS_URL: string;
   /** The operator's privacy page, opened in the system browser. */
   readonly PRIVACY_URL: string;
+  /**
+   * Whether the legal texts open as the app's own screens: in the phone apps when the build names no addresses for
+   * them, since the system browser cannot open the pages bundled inside the app.
+   */
+  readonly LEGAL_IN_APP: boolean;
   /** The operator's identity, named in the legal texts; empty leaves a visible gap there. */
   readonly OPERATOR_NAME: string;
   /** The operator's postal address, for the legal texts. */
@@ -50,12 +55,16 @@ function text(env: SettingsEnv, name: string): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
+/** The settings that name where the service is; a phone build without any of them has nowhere to go. */
+export const SERVICE_ADDRESS_SETTINGS = ['VITE_SERVER', 'VITE_LOCAL'] as const;
+
 /**
  * The one place that reads the environment. Without settings the app talks to the reference server that
- * served it, at the same origin.
+ * served it, at the same origin. The phone apps are served from their own origin, so their build names the
+ * reference server's origin (VITE_SERVER), from which every address not given on its own is made, or each address.
  */
-export function readSettings(env: SettingsEnv, origin: string): Settings {
-  const base = origin.replace(/\/+$/, '');
+export function readSettings(env: SettingsEnv, origin: string, options: { native?: boolean } = {}): Settings {
+  const base = (text(env, 'VITE_SERVER') ?? origin).replace(/\/+$/, '');
   return {
     LOCAL: (text(env, 'VITE_LOCAL') ?? `${base}/service`).replace(/\/+$/, ''),
     LOCAL_PHOTOS: (text(env, 'VITE_LOCAL_PHOTOS') ?? `${base}/img/photos/`).replace(/\/*$/, '/'),
@@ -70,6 +79,7 @@ export function readSettings(env: SettingsEnv, origin: string): Settings {
     ).replace(/\/+$/, ''),
     TERMS_URL: text(env, 'VITE_TERMS_URL') ?? `${base}/legal/terms.html`,
     PRIVACY_URL: text(env, 'VITE_PRIVACY_URL') ?? `${base}/legal/privacy.html`,
+    LEGAL_IN_APP: (options.native ?? false) && !(text(env, 'VITE_TERMS_URL') && text(env, 'VITE_PRIVACY_URL')),
     OPERATOR_NAME: text(env, 'VITE_OPERATOR_NAME') ?? '',
     OPERATOR_ADDRESS: text(env, 'VITE_OPERATOR_ADDRESS') ?? '',
     SUPPORT_EMAIL: text(env, 'VITE_SUPPORT_EMAIL') ?? '',

@@ -6,7 +6,10 @@ export type PictureSource = 'camera' | 'library';
  * carry at least 96 random bits, so the names made from them never collide between users.
  */
 export interface CameraPort {
-  /** Rejects with PictureUnreadable when the chosen file is no picture this device can read. */
+  /**
+   * Rejects with PictureUnreadable when the chosen file is no picture this device can read, and with
+   * PictureAccessRefused when the user has refused the app the camera or the library.
+   */
   getPicture(source: PictureSource): Promise<string>;
 }
 
@@ -25,5 +28,14 @@ export class PictureUnreadable extends Error {
 
   constructor() {
     super('the picture could not be read');
+  }
+}
+
+/** The user has refused the app the camera or the photo library; only the system's settings can allow it again. */
+export class PictureAccessRefused extends Error {
+  override readonly name = 'PictureAccessRefused';
+
+  constructor(readonly source: PictureSource) {
+    super(`access to the ${source === 'camera' ? 'camera' : 'photo library'} was refused`);
   }
 }

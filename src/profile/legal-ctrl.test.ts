@@ -35,9 +35,10 @@ const screens: ReadonlyArray<readonly [string, string, (deps: LegalCtrlDeps) => 
   ],
 ];
 
-function open(make: (deps: LegalCtrlDeps) => Opened) {
+function open(make: (deps: LegalCtrlDeps) => Opened, signedIn?: boolean) {
   const went: StateName[] = [];
-  return { went, ...make({ navigator: { go: (state) => went.push(state) }, operator }) };
+  const deps: LegalCtrlDeps = { navigator: { go: (state) => went.push(state) }, operator };
+  return { went, ...make(signedIn === undefined ? deps : { ...deps, signedIn: () => signedIn }) };
 }
 
 describe('the legal screens', () => {
@@ -48,5 +49,14 @@ describe('the legal screens', () => {
     ctrl.destroyed();
     back();
     expect(went).toEqual(['tab.ask']);
+  });
+
+  it.each(screens)('%s: opened before signing in, the back arrow returns to the welcome screen', (_, __, make) => {
+    const signedOut = open(make, false);
+    signedOut.back();
+    expect(signedOut.went).toEqual(['welcome']);
+    const signedIn = open(make, true);
+    signedIn.back();
+    expect(signedIn.went).toEqual(['tab.ask']);
   });
 });

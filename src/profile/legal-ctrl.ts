@@ -4,6 +4,8 @@ import type { LegalOperator } from './legal-texts';
 export interface LegalCtrlDeps {
   readonly navigator: { go(state: StateName): void };
   readonly operator: LegalOperator;
+  /** Whether someone is signed in; the phone apps open these screens from the welcome screen too. */
+  readonly signedIn?: () => boolean;
 }
 
 /**
@@ -28,7 +30,9 @@ abstract class LegalScreen implements ScreenController {
 
   /** A second tap on the arrow can arrive after the screen was left; it must not move the user on from there. */
   protected back(): void {
-    if (!this.gone) this.deps.navigator.go(BACK_TARGET);
+    if (this.gone) return;
+    // Opened from the welcome screen, the arrow leads back there: the tabs are for a signed-in user only.
+    this.deps.navigator.go(this.deps.signedIn?.() === false ? 'welcome' : BACK_TARGET);
   }
 
   destroyed(): void {

@@ -5,12 +5,13 @@ import type { PushPayload } from '../platform/push';
 import { hasBadgeCount, setupPush } from './push-handling';
 import { createSessionFixture } from './testing/session-fixture';
 
-function setUp(store: Record<string, string> = {}) {
+function setUp(store: Record<string, string> = {}, options: { startupPending?: boolean } = {}) {
   const fixture = createSessionFixture({ store });
   const push = new FakePush();
   setupPush({
     ...fixture,
     push,
+    startupPending: () => options.startupPending ?? false,
     settings: { senderId: '4242', pushServiceURL: 'http://svc.test/push' },
   });
   const deliver = async (payload: PushPayload) => {
@@ -59,17 +60,17 @@ describe('a badge update notification', () => {
   ])('with %s sets the icon badge, stores it as text and sends badgeCount', async (_case, count, badge) => {
     const f = setUp({ count: '2' });
     await f.deliver({ count, additionalData: { tab: null, foreground: true } });
-    expect(f.push.clearCount).toBe(1);
+    expect(f.push.clearCount).toBe(0);
     expect(f.push.badges).toEqual([badge]);
     expect(f.store.get('count')).toBe(String(count));
     expect(f.sentNames()).toEqual(['badgeCount']);
     expect(f.gone).toEqual([]);
   });
 
-  it('a count equal to the stored text clears the notifications and does nothing else', async () => {
+  it('a count equal to the stored text does nothing at all', async () => {
     const f = setUp({ count: '5' });
     await f.deliver({ count: '5', additionalData: { foreground: false, coldstart: false, tab: '4' } });
-    expect(f.push.clearCount).toBe(1);
+    expect(f.push.clearCount).toBe(0);
     expect(f.push.badges).toEqual([]);
     expect(f.sent).toEqual([]);
     expect(f.background.calls).toEqual([]);
@@ -114,13 +115,23 @@ describe('a notification without a badge count', () => {
   ])(
     'that started the app (sound %j, tab %j) leaves the tab and points for the start-up sign-in',
     async (sound, tab, stored) => {
-      const f = setUp();
+      const f = setUp({}, { startupPending: true });
       await f.deliver({ sound, additionalData: { tab, foreground: false, coldstart: true } });
       expect(f.store.snapshot()).toEqual(stored);
       expect(f.sent).toEqual([]);
       expect(f.gone).toEqual([]);
+      expect(f.push.clearCount).toBe(1);
     },
   );
+
+  it('reported as the start of the app once the start-up is over, opens its tab at once and stores nothing', async () => {
+    const f = setUp({}, { startupPending: false });
+    await f.deliver({ sound: 'level_up', additionalData: { tab: '3', foreground: false, coldstart: true } });
+    expect(f.gone).toEqual(['tab.inbox']);
+    expect(f.sentNames()).toEqual(['startCount']);
+    expect(f.store.snapshot()).toEqual({});
+    expect(f.push.clearCount).toBe(1);
+  });
 
   it.each([
     [{ tab: null }, 'tab.ask'],
@@ -134,6 +145,17 @@ describe('a notification without a badge count', () => {
     expect(f.sentNames()).toEqual(['startCount']);
     expect(f.background.calls).toEqual(['moveToForeground']);
     expect(f.gone).toEqual([state]);
+    expect(f.push.clearCount).toBe(1);
+  });
+
+  it('in the foreground leaves the notification list alone; coming to the front clears it', async () => {
+    const f = setUp();
+    await f.deliver({ additionalData: { tab: '3', foreground: true, coldstart: false } });
+    expect(f.push.clearCount).toBe(0);
+    f.background.setInBackground(true);
+    expect(f.push.clearCount).toBe(0);
+    f.background.setInBackground(false);
+    expect(f.push.clearCount).toBe(1);
   });
 });
 
@@ -156,5 +178,7 @@ describe('registration and errors', () => {
 
 it('does nothing without a push service', () => {
   const fixture = createSessionFixture();
-  expect(() => setupPush({ ...fixture, settings: { senderId: '', pushServiceURL: '' } })).not.toThrow();
+  expect(() =>
+    setupPush({ ...fixture, startupPending: () => true, settings: { senderId: '', pushServiceURL: '' } }),
+  ).not.toThrow();
 });

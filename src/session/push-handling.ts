@@ -18,8 +18,13 @@ export interface PushHandlingDeps {
   readonly push?: PushPort;
   readonly storage: Pick<AppStorage, 'read' | 'write'>;
   readonly events: Pick<EventChannel, 'send'>;
-  readonly background: Pick<BackgroundModePort, 'moveToForeground'>;
+  readonly background: Pick<BackgroundModePort, 'moveToForeground' | 'onChange'>;
   readonly navigator: Pick<Navigator, 'go'>;
+  /**
+   * Whether the start-up sign-in is still to come, so that it will read the tab a tap stores for it. Once it has
+   * run, a tap opens its tab at once, whatever the platform says about how the app was started.
+   */
+  readonly startupPending: () => boolean;
   readonly settings: PushSettings;
   readonly log: LogPort;
 }
@@ -61,11 +66,16 @@ function storable(value: unknown): StoredValue {
 /**
  * Sets the push service up once and handles what it reports for the whole run. A notification is either a badge
  * update, or new activity whose handling depends on whether the app was in front, started by the tap, or woken
- * from the background by it.
+ * from the background by it. The notifications in the system's list are cleared when the app comes to the front and
+ * when a tap opens the tab they are about; never for a badge update, which often arrives beside the one just shown.
  */
 export function setupPush(deps: PushHandlingDeps): void {
   const { push, storage, events, background, navigator, log } = deps;
   if (!push) return;
+
+  const clearNotifications = (): void => {
+    push.clearAllNotifications().catch(() => log.log('push notifications could not be cleared'));
+  };
 
   const updateBadge = (count: number | string): void => {
     // A stored count is a text, so a count that comes as a number always differs.
@@ -82,7 +92,6 @@ export function setupPush(deps: PushHandlingDeps): void {
   };
 
   const onNotification = (payload: PushPayload): void => {
-    push.clearAllNotifications().catch(() => undefined);
     if (hasBadgeCount(payload.count)) {
       updateBadge(payload.count);
       return;
@@ -92,15 +101,21 @@ export function setupPush(deps: PushHandlingDeps): void {
       events.send('startCount');
       return;
     }
-    if (data.coldstart === true) {
+    if (data.coldstart === true && deps.startupPending()) {
       if (payload.sound === 'level_up') storage.write('points', 1);
       storage.write('tab', storable(data.tab));
+      clearNotifications();
       return;
     }
     events.send('startCount');
     background.moveToForeground();
     navigator.go(tappedTab(data.tab));
+    clearNotifications();
   };
+
+  background.onChange((inBackground) => {
+    if (!inBackground) clearNotifications();
+  });
 
   push.init(pushOptions(deps.settings), {
     notification: (payload) => {

@@ -55,4 +55,19 @@ describe('welcome controller', () => {
     expect(systemBrowser.opened).toEqual([url, url]);
     expect(signIns).toEqual([]);
   });
+
+  it("shows the legal texts as the app's own screens where their pages have no address outside the app", () => {
+    const shown: string[] = [];
+    const systemBrowser = new FakeSystemBrowser();
+    const ctrl = new WelcomeCtrl({
+      signIn: { facebookSignIn: () => undefined },
+      systemBrowser,
+      legalPages,
+      openInApp: (page) => shown.push(page),
+    });
+    ctrl.openTerms();
+    ctrl.openPrivacy();
+    expect(shown).toEqual(['terms', 'privacy']);
+    expect(systemBrowser.opened).toEqual([]);
+  });
 });

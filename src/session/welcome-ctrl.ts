@@ -17,6 +17,11 @@ export interface WelcomeDeps {
   readonly signIn: WelcomeSignIn;
   readonly systemBrowser: SystemBrowserPort;
   readonly legalPages: LegalPages;
+  /**
+   * Shows a legal text as the app's own screen, where the pages have no address outside the app (a phone build
+   * without the operator's addresses): the system browser cannot open what is bundled inside the app.
+   */
+  readonly openInApp?: (page: 'terms' | 'privacy') => void;
 }
 
 /** The first screen: the tutorial slides, the agreement box and the sign-in button. */
@@ -47,10 +52,12 @@ export class WelcomeCtrl implements ScreenController {
   }
 
   openTerms(): void {
-    this.deps.systemBrowser.open(this.deps.legalPages.terms);
+    if (this.deps.openInApp) this.deps.openInApp('terms');
+    else this.deps.systemBrowser.open(this.deps.legalPages.terms);
   }
 
   openPrivacy(): void {
-    this.deps.systemBrowser.open(this.deps.legalPages.privacy);
+    if (this.deps.openInApp) this.deps.openInApp('privacy');
+    else this.deps.systemBrowser.open(this.deps.legalPages.privacy);
   }
 }

@@ -1,4 +1,4 @@
-import { PictureUnreadable, type CameraPort, type PictureSource } from '../platform/camera';
+import { PictureAccessRefused, PictureUnreadable, type CameraPort, type PictureSource } from '../platform/camera';
 import type { LocationServicesPort, NativeConfirmPort } from '../platform/location-services';
 import { errorText, type LogPort } from '../platform/log';
 import type { PopupHandle, PopupPort } from './screen-ports';
@@ -8,6 +8,11 @@ export const LOCATION_OFF_BUTTONS = ['Yes', 'No'] as const;
 export const NOT_RELEASED_TEXT = 'To be released in next version.';
 export const PHOTO_CHOICE_TEXT = 'Do you want to take a photo or upload one.';
 export const PICTURE_UNREADABLE_TEXT = 'This picture could not be read.';
+/** A refused permission is never asked again by the system: only its settings can allow it. */
+export const CAMERA_REFUSED_TEXT =
+  'Plimzo may not use the camera. You can allow it in your phone’s Settings, under Plimzo.';
+export const LIBRARY_REFUSED_TEXT =
+  'Plimzo may not open your photos. You can allow it in your phone’s Settings, under Plimzo.';
 /** A question or message whose photo did not reach the service: nothing was sent, and both are kept to send again. */
 export const PHOTO_NOT_SENT_TEXT = 'The photo could not be sent. Try again.';
 
@@ -24,8 +29,8 @@ export interface PictureDeps {
 
 /**
  * A picture from `source`: its local address, or empty text when none came (no camera, refused, cancelled). A
- * failure is logged; a file that is no readable picture is also told to the user, who chose it and would otherwise
- * wonder where it went.
+ * failure is logged; a file that is no readable picture, and a refused camera or library, are also told to the user,
+ * who would otherwise wonder why nothing came.
  */
 export async function pictureFrom(deps: PictureDeps, source: PictureSource): Promise<string> {
   const { camera, log } = deps;
@@ -35,6 +40,9 @@ export async function pictureFrom(deps: PictureDeps, source: PictureSource): Pro
   } catch (error) {
     log.log('Error ', errorText(error));
     if (error instanceof PictureUnreadable) showAlert(deps.popups, PICTURE_UNREADABLE_TEXT);
+    if (error instanceof PictureAccessRefused) {
+      showAlert(deps.popups, error.source === 'camera' ? CAMERA_REFUSED_TEXT : LIBRARY_REFUSED_TEXT);
+    }
     return '';
   }
 }

@@ -1,10 +1,22 @@
 import { CameraResultType, CameraSource } from '@capacitor/camera';
-import { MAX_PICTURE_SIDE, PICTURE_JPEG_QUALITY, PictureUnreadable, type CameraPort } from '../camera';
+import {
+  MAX_PICTURE_SIDE,
+  PICTURE_JPEG_QUALITY,
+  PictureAccessRefused,
+  PictureUnreadable,
+  type CameraPort,
+} from '../camera';
 import { PICTURE_RANDOM_BYTES, pictureName } from '../picture-name';
 import { base64ToBytes } from './bytes';
 import { stripJpegMetadata } from './jpeg-metadata';
 import type { PhotoFolder } from './photo-folder';
 import type { CameraApi } from './plugins';
+
+/**
+ * How the plugin words a refused permission: "User denied access to camera" or "… to photos" (CameraPlugin.java,
+ * `PERMISSION_DENIED_ERROR_CAMERA`; CameraPlugin.swift, `checkUsageDescriptions` and the authorisation checks).
+ */
+const REFUSED = /^User denied access to (camera|photos)/;
 
 /** The plugin takes the quality in percent. */
 const NATIVE_JPEG_QUALITY = Math.round(PICTURE_JPEG_QUALITY * 100);
@@ -25,17 +37,22 @@ export interface NativeCameraDeps {
 export function createNativeCamera(deps: NativeCameraDeps): CameraPort {
   return {
     async getPicture(source) {
-      const photo = await deps.camera.getPhoto({
-        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        resultType: CameraResultType.Base64,
-        quality: NATIVE_JPEG_QUALITY,
-        // The plugin scales within these, keeping the aspect ratio, as the browser build does before upload.
-        width: MAX_PICTURE_SIDE,
-        height: MAX_PICTURE_SIDE,
-        correctOrientation: true,
-        allowEditing: false,
-        saveToGallery: false,
-      });
+      const photo = await deps.camera
+        .getPhoto({
+          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          resultType: CameraResultType.Base64,
+          quality: NATIVE_JPEG_QUALITY,
+          // The plugin scales within these, keeping the aspect ratio, as the browser build does before upload.
+          width: MAX_PICTURE_SIDE,
+          height: MAX_PICTURE_SIDE,
+          correctOrientation: true,
+          allowEditing: false,
+          saveToGallery: false,
+        })
+        .catch((error: unknown) => {
+          if (error instanceof Error && REFUSED.test(error.message)) throw new PictureAccessRefused(source);
+          throw error;
+        });
       if (photo.format !== 'jpeg' && photo.format !== 'jpg') throw new PictureUnreadable();
       let picture: Uint8Array;
       try {

@@ -1,4 +1,5 @@
 import { FacebookLogin } from '@capacitor-community/facebook-login';
+import { Badge } from '@capawesome/capacitor-badge';
 import { App } from '@capacitor/app';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
@@ -26,6 +27,7 @@ export function capacitorPlugins(): NativePlugins {
     filesystem: Filesystem,
     haptics: Haptics,
     push: PushNotifications,
+    badge: Badge,
     browser: Browser,
     clipboard: Clipboard,
     dialog: Dialog,

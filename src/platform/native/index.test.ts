@@ -12,6 +12,7 @@ it('gives every port that has a native adapter, with the store read in before st
     fetch: () => Promise.reject(new Error('offline')),
     overlayDrawn: () => Promise.resolve(),
     randomBytes: (count) => webcrypto.getRandomValues(new Uint8Array(count)),
+    now: () => 0,
   });
   expect(Object.keys(ports).sort()).toEqual(
     [

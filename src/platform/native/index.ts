@@ -29,6 +29,8 @@ export interface NativePortsDeps {
   /** Resolves once the page has drawn its start-up overlay. */
   readonly overlayDrawn: () => Promise<void>;
   readonly randomBytes: (count: number) => Uint8Array;
+  /** The time now, in milliseconds. */
+  readonly now: () => number;
 }
 
 /** The ports a phone serves from its own services. */
@@ -69,10 +71,10 @@ export async function createNativePorts(plugins: NativePlugins, deps: NativePort
     backKey: createNativeBackKey(plugins.app),
     appExit: createNativeAppExit(plugins.app, log),
     background,
-    facebook: createNativeFacebook(plugins.facebook),
+    facebook: createNativeFacebook(plugins.facebook, { os: plugins.os, now: deps.now }),
     keyboard: createNativeKeyboard(plugins.keyboard, plugins.os),
     statusBar: createNativeStatusBar(plugins.statusBar),
-    push: createNativePush({ push: plugins.push, os: plugins.os, background, log }),
+    push: createNativePush({ push: plugins.push, badge: plugins.badge, os: plugins.os, background, log }),
     position: createNativePosition(plugins.geolocation),
     nativeConfirm: createNativeConfirm(plugins.dialog),
     systemAlert: createNativeAlert(plugins.dialog),

@@ -1,4 +1,5 @@
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
+import type { BadgePlugin } from '@capawesome/capacitor-badge';
 import type { AppPlugin } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { CameraPlugin } from '@capacitor/camera';
@@ -27,6 +28,7 @@ export type PushApi = Pick<
   PushNotificationsPlugin,
   'addListener' | 'requestPermissions' | 'register' | 'createChannel' | 'removeAllDeliveredNotifications'
 >;
+export type BadgeApi = Pick<BadgePlugin, 'set' | 'checkPermissions'>;
 export type BrowserApi = Pick<BrowserPlugin, 'open'>;
 export type ClipboardApi = Pick<ClipboardPlugin, 'write'>;
 export type DialogApi = Pick<DialogPlugin, 'alert' | 'confirm'>;
@@ -48,6 +50,7 @@ export interface NativePlugins {
   readonly filesystem: FilesystemApi;
   readonly haptics: HapticsApi;
   readonly push: PushApi;
+  readonly badge: BadgeApi;
   readonly browser: BrowserApi;
   readonly clipboard: ClipboardApi;
   readonly dialog: DialogApi;

@@ -41,6 +41,12 @@ describe('native location services', () => {
     expect(await createNativeLocationServices(geolocation, () => undefined).isEnabled()).toBe(enabled);
   });
 
+  it('counts location as on when the user allowed only the approximate location', async () => {
+    const geolocation = new FakeGeolocation();
+    geolocation.coarseOnly = true;
+    expect(await createNativeLocationServices(geolocation, () => undefined).isEnabled()).toBe(true);
+  });
+
   it("counts location as off when the check fails, as it does while the device's location is switched off", async () => {
     const geolocation = new FakeGeolocation();
     geolocation.permission = new Error('Location services are not enabled');

@@ -33,7 +33,8 @@ export function createNativeLocationServices(
   return {
     isEnabled: () =>
       geolocation.checkPermissions().then(
-        (status) => status.location !== 'denied',
+        // Android's approximate location alone leaves `location` denied; the app's positions need no more than it.
+        (status) => status.location !== 'denied' || status.coarseLocation === 'granted',
         () => false,
       ),
     openSettings,

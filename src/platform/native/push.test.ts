@@ -5,7 +5,7 @@ import { FakeLog } from '../fake/fake-log';
 import type { PushPayload } from '../push';
 import { createNativeBackgroundMode } from './app-lifecycle';
 import { createNativePush, payloadOf, PUSH_CHANNEL_ID } from './push';
-import { FakeApp, FakePushNotifications } from './testing/fake-plugins';
+import { FakeApp, FakeBadge, FakeHomeScreen, FakePushNotifications } from './testing/fake-plugins';
 
 /** A payload as the push services hand it to the plugin: every data field a text. */
 const asData = (payload: ServicePayload): Record<string, string> => {
@@ -14,10 +14,13 @@ const asData = (payload: ServicePayload): Record<string, string> => {
 };
 
 function harness(os: 'android' | 'ios' = 'android') {
-  const plugin = new FakePushNotifications();
+  const screen = new FakeHomeScreen();
+  const plugin = new FakePushNotifications(os, screen);
+  plugin.firebaseConfigured = true;
+  const badge = new FakeBadge(screen);
   const app = new FakeApp();
   const background = createNativeBackgroundMode(app);
-  const push = createNativePush({ push: plugin, os, background, log: new FakeLog() });
+  const push = createNativePush({ push: plugin, badge, os, background, log: new FakeLog() });
   const heard: Array<[string, unknown]> = [];
   const handlers = {
     notification: (payload: PushPayload) => heard.push(['notification', payload]),
@@ -33,7 +36,7 @@ function harness(os: 'android' | 'ios' = 'android') {
     if (plugin.registered > 0) plugin.events.emit('registration', { value: 'fcm-token-1' });
     await flushMicrotasks();
   };
-  return { plugin, app, push, heard, handlers, receive, tapOn, register };
+  return { plugin, badge, app, push, heard, handlers, receive, tapOn, register };
 }
 
 pushContract('native PushNotifications', () => {
@@ -105,6 +108,53 @@ describe('native push', () => {
   });
 });
 
+describe('a build without a push sender', () => {
+  const noSender = { ...CONTRACT_PUSH_OPTIONS, android: { ...CONTRACT_PUSH_OPTIONS.android, senderID: '' } };
+
+  it('leaves push off on Android, where registering without the Firebase configuration ends the app', async () => {
+    const h = harness();
+    h.plugin.firebaseConfigured = false;
+    h.push.init(noSender, h.handlers);
+    await h.register();
+    expect(h.plugin.crashed).toBe(false);
+    expect(h.plugin.registered).toBe(0);
+    expect(h.plugin.channels).toEqual([]);
+    // Push is simply off: no error, no prompt for a permission nothing uses.
+    expect(h.heard).toEqual([]);
+  });
+
+  it('still registers on iOS, whose push service needs no sender', async () => {
+    const h = harness('ios');
+    h.push.init(noSender, h.handlers);
+    await h.register();
+    expect(h.plugin.registered).toBe(1);
+  });
+});
+
+describe('the iOS icon badge', () => {
+  it('shows the number set, and again after the notifications were cleared', async () => {
+    const h = harness('ios');
+    await h.push.setApplicationIconBadgeNumber(4);
+    expect(h.badge.shown).toBe(4);
+    await h.push.clearAllNotifications();
+    expect(h.plugin.cleared).toBe(1);
+    expect(h.badge.shown).toBe(4);
+  });
+
+  it('fails when the user does not allow badges, so the count is not taken as shown', async () => {
+    const h = harness('ios');
+    h.badge.display = 'denied';
+    await expect(h.push.setApplicationIconBadgeNumber(4)).rejects.toThrow(Error);
+    expect(h.badge.shown).toBe(0);
+  });
+
+  it('is left to the launcher on Android, which draws it from the notifications shown', async () => {
+    const h = harness();
+    await h.push.setApplicationIconBadgeNumber(4);
+    expect(h.badge.sets).toEqual([]);
+  });
+});
+
 describe('reading a payload from the push services', () => {
   const flags = { foreground: true, coldstart: false };
   it.each([
@@ -123,6 +173,24 @@ describe('reading a payload from the push services', () => {
     ['broken additionalData text', { additionalData: '{tab' }, { additionalData: { tab: null, ...flags } }],
     ['not a record', 'hello', { additionalData: { tab: null, ...flags } }],
     ['null', null, { additionalData: { tab: null, ...flags } }],
+    [
+      "the sound and texts of an APNs payload, whose badge beside an alert is the system's",
+      {
+        aps: { badge: 4, sound: 'level_up', alert: { title: 'Plimzo', body: 'a reply' } },
+        additionalData: '{"tab":"3"}',
+      },
+      { sound: 'level_up', title: 'Plimzo', message: 'a reply', additionalData: { tab: '3', ...flags } },
+    ],
+    [
+      'an APNs badge alone, a badge update',
+      { aps: { badge: 4 } },
+      { count: 4, additionalData: { tab: null, ...flags } },
+    ],
+    [
+      "an APNs alert as one text, and the app's own count before the badge",
+      { aps: { badge: 9, alert: 'a question', sound: { critical: 1 } }, count: '2' },
+      { count: '2', message: 'a question', additionalData: { tab: null, ...flags } },
+    ],
     [
       'fields of other kinds and sizes',
       { count: {}, sound: 'x'.repeat(65), title: 7, SessId: 'abc' },

@@ -2,7 +2,7 @@ import type { LogPort } from '../log';
 import { payloadTab, type PushHandlers, type PushOptions, type PushPayload, type PushPort } from '../push';
 import type { Disposer } from '../types';
 import { listen } from './listen';
-import type { NativeOs, PushApi } from './plugins';
+import type { BadgeApi, NativeOs, PushApi } from './plugins';
 
 /** The channel the Android manifest names as the default one for notifications drawn while the app is closed. */
 export const PUSH_CHANNEL_ID = 'plimzo';
@@ -13,6 +13,8 @@ const MAX_TEXT_LENGTH = 1000;
 
 export interface NativePushDeps {
   readonly push: PushApi;
+  /** The icon badge on iOS, where neither the system nor the push plugin sets it from a payload the app handles. */
+  readonly badge: BadgeApi;
   readonly os: NativeOs;
   /** The app's background state, from the same run. */
   readonly background: { isActive(): boolean; hasBeenInBackground(): boolean };
@@ -29,10 +31,16 @@ function boundedText(value: unknown, max: number): string | undefined {
 
 /**
  * The service's payload as the push services deliver it: every data field is text, so `additionalData` comes as
- * JSON text, or its `tab` as a field of its own. Only the fields the app reads are taken, each checked.
+ * JSON text, or its `tab` as a field of its own. On iOS the plugin hands over the whole APNs payload
+ * (PushNotificationsHandler.swift, `makeNotificationRequestJSObject`: `data` is the `userInfo`), where the badge,
+ * the sound and the alert's texts are inside `aps`; a field of the app's own comes first. Only the fields the app
+ * reads are taken, each checked.
  */
 export function payloadOf(data: unknown, flags: { foreground: boolean; coldstart: boolean }): PushPayload {
   const fields = isRecord(data) ? data : {};
+  const aps = isRecord(fields['aps']) ? fields['aps'] : {};
+  const alert = aps['alert'];
+  const alertFields = isRecord(alert) ? alert : { body: alert };
   let extra: unknown = fields['additionalData'];
   if (typeof extra === 'string') {
     try {
@@ -42,29 +50,48 @@ export function payloadOf(data: unknown, flags: { foreground: boolean; coldstart
     }
   }
   const tab = payloadTab(isRecord(extra) && 'tab' in extra ? extra['tab'] : fields['tab']);
-  const count = fields['count'];
+  // A badge beside an alert is the system's to show with it; a badge alone is a badge update of the service's.
+  const count = fields['count'] ?? (alert === undefined ? aps['badge'] : undefined);
   const payload: Record<string, unknown> = { additionalData: { tab, ...flags } };
   if (typeof count === 'string' || typeof count === 'number') payload['count'] = count;
-  const sound = boundedText(fields['sound'], MAX_SOUND_LENGTH);
+  const sound = boundedText(fields['sound'] ?? aps['sound'], MAX_SOUND_LENGTH);
   if (sound !== undefined) payload['sound'] = sound;
-  for (const key of ['title', 'message']) {
-    const text = boundedText(fields[key], MAX_TEXT_LENGTH);
+  const texts = { title: fields['title'] ?? alertFields['title'], message: fields['message'] ?? alertFields['body'] };
+  for (const [key, value] of Object.entries(texts)) {
+    const text = boundedText(value, MAX_TEXT_LENGTH);
     if (text !== undefined) payload[key] = text;
   }
   return payload as PushPayload;
 }
 
 /**
- * Push notifications through the PushNotifications plugin. The registration token becomes the registration id. A
- * notification that arrives while the app is in front is reported at once; one the user taps is reported as a tap,
- * and as the start of the app (`coldstart`) when the app had not been in the background before in this run: the
- * plugin keeps the tap that started the app until the listener is added. The icon badge follows the payloads the
- * system shows, so the app has none to set.
+ * Push notifications through the PushNotifications plugin. The registration token becomes the registration id: an
+ * FCM token on Android, the APNs device token (hex) on iOS. A notification that arrives while the app is in front is
+ * reported at once; one the user taps is reported as a tap, and as the start of the app (`coldstart`) when the app had
+ * not been in the background before in this run: the plugin keeps the tap that started the app until the listener
+ * is added. The push handling decides from its own state whether such a tap still steers the start.
+ *
+ * Android registers only when the build names a push sender: the plugin's `register` (PushNotificationsPlugin.java,
+ * `register`) calls `FirebaseMessaging.getInstance()`, which throws without the Firebase configuration, and the
+ * bridge rethrows that on the plugin thread, ending the app. The Android build refuses a sender without that
+ * configuration, so a sender id means both. Without one, push is off and nothing is said about it.
  */
 export function createNativePush(deps: NativePushDeps): PushPort {
   const { push, background } = deps;
+  let shownBadge: number | null = null;
+  /**
+   * The badge plugin sets the number whether or not the user allows badges (BadgePlugin.swift, `set`, ignores the
+   * answer of its permission request), and iOS then shows none: without the permission this is a failure, so the
+   * count is not taken as shown.
+   */
+  const setBadge = async (count: number): Promise<void> => {
+    const { display } = await deps.badge.checkPermissions();
+    if (display !== 'granted') throw new Error(`icon badge ${display}`);
+    await deps.badge.set({ count });
+  };
   return {
     init(options: PushOptions, given: PushHandlers): Disposer {
+      if (deps.os === 'android' && options.android.senderID.trim() === '') return () => undefined;
       // The plugin removes a listener a moment after it is asked to: nothing may reach the handlers in between.
       let disposed = false;
       const handlers: PushHandlers = {
@@ -117,7 +144,17 @@ export function createNativePush(deps: NativePushDeps): PushPort {
         for (const remove of removers) remove();
       };
     },
-    clearAllNotifications: () => push.removeAllDeliveredNotifications(),
-    setApplicationIconBadgeNumber: () => Promise.resolve(),
+    async clearAllNotifications() {
+      await push.removeAllDeliveredNotifications();
+      // On iOS the plugin also sets the icon badge to 0 (PushNotificationsPlugin.swift,
+      // `removeAllDeliveredNotifications`), while the count it showed is still the user's.
+      if (deps.os === 'ios' && shownBadge !== null) await setBadge(shownBadge);
+    },
+    async setApplicationIconBadgeNumber(count) {
+      // Android launchers draw their badges from the notifications the system shows.
+      if (deps.os !== 'ios') return;
+      await setBadge(count);
+      shownBadge = count;
+    },
   };
 }
