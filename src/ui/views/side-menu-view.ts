@@ -8,6 +8,7 @@ import { ACTIVE_QUESTION_CHOICES, EXPIRATION_TIME_CHOICES, type SettingChoice } 
 import { blockedListView, type BlockedListModel } from './blocked-list-view';
 import '../styles/side-menu.css';
 import { plainText } from '../../shell/plain-text';
+import { version } from '../../../package.json';
 
 /** The part of the user record the menu shows. */
 export interface MenuUser {
@@ -34,7 +35,8 @@ export interface SideMenuModel {
   menuOpening?(): void;
 }
 
-export const APP_VERSION_TEXT = 'Version 1.0.2 (android)';
+// Only the version is taken from the package: the build keeps no other field of it.
+export const APP_VERSION_TEXT = `Version ${version} (android)`;
 const LOGO = 'img/logo.svg';
 
 let defined = false;
