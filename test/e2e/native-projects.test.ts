@@ -123,6 +123,21 @@ it('gives iOS exactly the usage texts the plugins require, each a sentence', () 
   expect(plist).not.toContain('UIBackgroundModes');
 });
 
+it('lets only a debug build of iOS reach the local network in the clear', () => {
+  const read = (file: string) => readFileSync(path.join(root, 'ios/App/App', file), 'utf8');
+  const local = /\s*<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/;
+  expect(read('Info-Debug.plist')).toMatch(local);
+  expect(read('Info.plist')).not.toMatch(local);
+  // Apart from that one exception the two are the same list, so a change to one cannot be forgotten in the other.
+  expect(read('Info-Debug.plist').replace(local, '')).toBe(read('Info.plist'));
+  const project = readFileSync(path.join(root, 'ios/App/App.xcodeproj/project.pbxproj'), 'utf8');
+  const settingsOf = (name: string) =>
+    [...project.matchAll(/buildSettings = \{([\s\S]*?)\};\s*name = (\w+);/g)]
+      .filter((match) => match[2] === name && (match[1] ?? '').includes('INFOPLIST_FILE'))
+      .map((match) => /INFOPLIST_FILE = ([^;]+);/.exec(match[1] ?? '')?.[1]);
+  expect([settingsOf('Debug'), settingsOf('Release')]).toEqual([['App/Info-Debug.plist'], ['App/Info.plist']]);
+});
+
 it("declares in the iOS privacy manifest the reasons the plugins' native code needs, and bundles it", () => {
   const manifest = readFileSync(path.join(root, 'ios/App/App/PrivacyInfo.xcprivacy'), 'utf8');
   const declared = Object.fromEntries(
