@@ -5,7 +5,11 @@ import { IdentityProvider } from './identity/identity-provider.ts';
 import { PhotoNames } from './photos/photo-names.ts';
 import { PhotoStore } from './photos/photo-store.ts';
 import { UploadGate } from './photos/upload-gate.ts';
+import { PushDevices } from './push/push-devices.ts';
+import { DEFAULT_DISPATCH_LIMITS, PushDispatcher } from './push/push-dispatcher.ts';
 import { intervalScheduler, PushHub } from './push/push-hub.ts';
+import type { PushService } from './push/push-sender.ts';
+import { openPushServices, type PushServices } from './push/push-services.ts';
 import { ConversationMemory } from './service/conversation-memory.ts';
 import { Notifier } from './service/notifier.ts';
 import { RateLimiter } from './service/rate-limit.ts';
@@ -22,6 +26,9 @@ export interface ServerParts {
   readonly clock: Clock;
   readonly identity: IdentityProvider;
   readonly push: PushHub;
+  /** The push services besides the stand-in, and the queue of what goes out to them. */
+  readonly pushServices: PushServices;
+  readonly pushDispatcher: PushDispatcher;
   readonly gazetteer: Gazetteer;
   readonly photos: PhotoStore;
   readonly photoNames: PhotoNames;
@@ -100,6 +107,17 @@ async function partsOn(
     registrationIdleMs: settings.sessionIdleDays * DAY_MS,
   };
   const push = new PushHub(stores.pushRegistrations, stores.pushQueue, clock, intervalScheduler, limits, onError);
+  const pushServices = await openPushServices(dataDir, settings.pushServices);
+  const pushDispatcher = new PushDispatcher({
+    senders: pushServices.senders,
+    removeDevice: (deviceKey) => stores.users.detachDevice(deviceKey),
+    limits: {
+      ...DEFAULT_DISPATCH_LIMITS,
+      queued: settings.pushServices.sendQueueMax,
+      attempts: settings.pushServices.sendAttempts,
+    },
+    onError,
+  });
   const photoNames = new PhotoNames(stores.photoNames, clock);
   const gazetteer = loadGazetteer();
   const sessions = new Sessions(stores, clock, settings.sessionIdleDays * DAY_MS);
@@ -119,10 +137,10 @@ async function partsOn(
     stores,
     sessions,
     memory,
-    notifier: new Notifier(stores, clock, onError),
+    notifier: new Notifier(stores, clock, onError, pushDispatcher),
     accessTokens: identity,
     cities: gazetteer,
-    push,
+    push: new PushDevices(push, new Set(Object.keys(pushServices.senders) as PushService[])),
     photoNames,
     rules: { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints },
     clock,
@@ -133,6 +151,8 @@ async function partsOn(
     clock,
     identity,
     push,
+    pushServices,
+    pushDispatcher,
     gazetteer,
     photos: new PhotoStore(photoFolder(dataDir, settings), settings.photosMaxMb * MB),
     photoNames,

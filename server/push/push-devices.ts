@@ -1,0 +1,31 @@
+import type { PushService } from './push-sender.ts';
+import { deviceKeyOf, targetOfRegistration } from './push-targets.ts';
+
+/** The stand-in's registrations, as the hub keeps them. */
+export interface StandInRegistrations {
+  isRegistered(registrationId: string): Promise<boolean>;
+  deviceKey(registrationId: string): string;
+}
+
+/**
+ * The device a sign-in names: a registration of a push service this server sends to (a Web Push subscription, an
+ * FCM or an APNs token), or else one of the stand-in's. An id of a push service that is not set up here names no
+ * device, as an unknown stand-in id does: the sign-in goes on and that device gets no pushes.
+ */
+export class PushDevices {
+  constructor(
+    private readonly standIn: StandInRegistrations,
+    private readonly services: ReadonlySet<PushService>,
+  ) {}
+
+  async isRegistered(registrationId: string): Promise<boolean> {
+    const target = targetOfRegistration(registrationId);
+    if (target) return this.services.has(target.service);
+    return this.standIn.isRegistered(registrationId);
+  }
+
+  deviceKey(registrationId: string): string {
+    const target = targetOfRegistration(registrationId);
+    return target ? deviceKeyOf(target) : this.standIn.deviceKey(registrationId);
+  }
+}
