@@ -122,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/push',
       hub: parts.push,
       registrationLimiter: parts.pushRegistrationLimiter,
+      webPushPublicKey: parts.pushServices.webPushPublicKey,
     });
     await api.register(geoRoutes, { prefix: '/geo', gazetteer: parts.gazetteer });
   });

@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import path from 'node:path';
 import { systemClock, type Clock } from './common/clock.ts';
 import { loadGazetteer, type Gazetteer } from './geo/gazetteer.ts';
@@ -69,6 +70,8 @@ export interface PartOptions {
   readonly clock?: Clock;
   /** Faults in work that answers nobody (a push on its way, the store's listening connection). */
   readonly onError?: (error: unknown) => void;
+  /** Only a test's: trusts the certificate of its stand-in for a Web Push service. */
+  readonly webPushAgent?: Agent;
 }
 
 /** The photo folder: `PHOTOS_DIR`, or `photos/` in the data folder. */
@@ -85,7 +88,7 @@ export async function createServerParts(
   const onError = options.onError ?? (() => undefined);
   const stores = await openStores(settings.databaseUrl, dataDir, onError);
   try {
-    return await partsOn(stores, dataDir, settings, clock, onError);
+    return await partsOn(stores, dataDir, settings, clock, onError, options.webPushAgent);
   } catch (error) {
     await stores.close();
     throw error;
@@ -98,6 +101,7 @@ async function partsOn(
   settings: ServerSettings,
   clock: Clock,
   onError: (error: unknown) => void,
+  webPushAgent: Agent | undefined,
 ): Promise<ServerParts> {
   const identity = await IdentityProvider.open(stores, clock);
   const limits = {
@@ -107,7 +111,7 @@ async function partsOn(
     registrationIdleMs: settings.sessionIdleDays * DAY_MS,
   };
   const push = new PushHub(stores.pushRegistrations, stores.pushQueue, clock, intervalScheduler, limits, onError);
-  const pushServices = await openPushServices(dataDir, settings.pushServices);
+  const pushServices = await openPushServices(dataDir, settings.pushServices, clock, webPushAgent);
   const pushDispatcher = new PushDispatcher({
     senders: pushServices.senders,
     removeDevice: (deviceKey) => stores.users.detachDevice(deviceKey),

@@ -1,5 +1,9 @@
+import type { Agent } from 'node:https';
+import { systemClock, type Clock } from '../common/clock.ts';
 import type { PushServiceSettings } from '../settings.ts';
 import type { PushSender, PushService } from './push-sender.ts';
+import { loadVapidKeys } from './vapid-keys.ts';
+import { webPushSender } from './web-push-sender.ts';
 
 /** The push services set up for this server, each with its sender. */
 export interface PushServices {
@@ -9,7 +13,34 @@ export interface PushServices {
   close(): void;
 }
 
-/** The push services the settings name; with none, pushes reach the stand-in's streams alone. */
-export async function openPushServices(_dataDir: string, _settings: PushServiceSettings): Promise<PushServices> {
-  return { senders: {}, webPushPublicKey: null, close: () => undefined };
+/**
+ * The push services the settings name; with none, pushes reach the stand-in's streams alone. A service whose
+ * settings cannot be used stops the start with a message that names the setting, never a key.
+ */
+export async function openPushServices(
+  dataDir: string,
+  settings: PushServiceSettings,
+  clock: Clock = systemClock,
+  webPushAgent?: Agent,
+): Promise<PushServices> {
+  const senders: Partial<Record<PushService, PushSender>> = {};
+  const closers: Array<() => void> = [];
+  let webPushPublicKey: string | null = null;
+  if (settings.webPush) {
+    const keys = loadVapidKeys(dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey });
+    senders.webpush = webPushSender({
+      keys,
+      subject: settings.vapidSubject,
+      clock,
+      ...(webPushAgent ? { agent: webPushAgent } : {}),
+    });
+    webPushPublicKey = keys.publicKey;
+  }
+  return {
+    senders,
+    webPushPublicKey,
+    close: () => {
+      for (const close of closers) close();
+    },
+  };
 }
