@@ -2,6 +2,8 @@ import type { Agent } from 'node:https';
 import { systemClock, type Clock } from '../common/clock.ts';
 import type { PushServiceSettings } from '../settings.ts';
 import type { PushSender, PushService } from './push-sender.ts';
+import { apnsSender, readApnsKey } from './apns-sender.ts';
+import { fcmSender, readServiceAccount } from './fcm-sender.ts';
 import { loadVapidKeys } from './vapid-keys.ts';
 import { webPushSender } from './web-push-sender.ts';
 
@@ -35,6 +37,24 @@ export async function openPushServices(
       ...(webPushAgent ? { agent: webPushAgent } : {}),
     });
     webPushPublicKey = keys.publicKey;
+  }
+  if (settings.fcmServiceAccountFile) {
+    const account = readServiceAccount(settings.fcmServiceAccountFile);
+    senders.fcm = fcmSender({ account, apiUrl: settings.fcmApiUrl, clock });
+  }
+  const apns = [settings.apnsKeyFile, settings.apnsKeyId, settings.apnsTeamId, settings.apnsTopic];
+  if (apns.some(Boolean)) {
+    if (!apns.every(Boolean)) throw new Error('APNs needs APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID and APNS_TOPIC');
+    const sender = apnsSender({
+      key: readApnsKey(settings.apnsKeyFile),
+      keyId: settings.apnsKeyId,
+      teamId: settings.apnsTeamId,
+      topic: settings.apnsTopic,
+      url: settings.apnsUrl,
+      clock,
+    });
+    senders.apns = sender;
+    closers.push(() => sender.close());
   }
   return {
     senders,
