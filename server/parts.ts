@@ -9,7 +9,6 @@ import { UploadGate } from './photos/upload-gate.ts';
 import { PushDevices } from './push/push-devices.ts';
 import { DEFAULT_DISPATCH_LIMITS, PushDispatcher } from './push/push-dispatcher.ts';
 import { intervalScheduler, PushHub } from './push/push-hub.ts';
-import type { PushService } from './push/push-sender.ts';
 import { openPushServices, type PushServices } from './push/push-services.ts';
 import { ConversationMemory } from './service/conversation-memory.ts';
 import { Notifier } from './service/notifier.ts';
@@ -144,7 +143,7 @@ async function partsOn(
     notifier: new Notifier(stores, clock, onError, pushDispatcher),
     accessTokens: identity,
     cities: gazetteer,
-    push: new PushDevices(push, new Set(Object.keys(pushServices.senders) as PushService[])),
+    push: new PushDevices(push, (target) => pushServices.accepts(target)),
     photoNames,
     rules: { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints },
     clock,

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { NATIVE_APP_ORIGINS, readOrigins } from './common/cors.ts';
+import { KNOWN_WEB_PUSH_HOSTS } from './push/web-push-hosts.ts';
 
 export interface ServerSettings {
   readonly port: number;
@@ -82,6 +83,8 @@ export interface PushServiceSettings {
   readonly vapidPrivateKey: string;
   /** The contact the push services may write to about this sender: a mailto: or https: address. */
   readonly vapidSubject: string;
+  /** Hosts a subscription's endpoint may name: the browsers' push services, and those WEB_PUSH_HOSTS adds. */
+  readonly webPushHosts: readonly string[];
   /** The Firebase service account's JSON key file; empty leaves FCM off. */
   readonly fcmServiceAccountFile: string;
   /** The FCM API's base address; only a test points it elsewhere. */
@@ -107,6 +110,7 @@ const DEFAULT_PUSH_SERVICES: PushServiceSettings = {
   vapidPublicKey: '',
   vapidPrivateKey: '',
   vapidSubject: 'mailto:push@plimzo.invalid',
+  webPushHosts: KNOWN_WEB_PUSH_HOSTS,
   fcmServiceAccountFile: '',
   fcmApiUrl: 'https://fcm.googleapis.com',
   apnsKeyFile: '',
@@ -128,6 +132,13 @@ function readPushServices(env: Env): PushServiceSettings {
     vapidPublicKey,
     vapidPrivateKey,
     vapidSubject: text(env.VAPID_SUBJECT, d.vapidSubject),
+    webPushHosts: [
+      ...d.webPushHosts,
+      ...(env.WEB_PUSH_HOSTS ?? '')
+        .split(',')
+        .map((host) => host.trim())
+        .filter(Boolean),
+    ],
     fcmServiceAccountFile: text(env.FCM_SERVICE_ACCOUNT_FILE, ''),
     fcmApiUrl: text(env.FCM_API_URL, d.fcmApiUrl),
     apnsKeyFile: text(env.APNS_KEY_FILE, ''),

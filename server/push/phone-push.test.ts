@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '../common/clock.ts';
+import { DEVICES_PER_USER } from '../service/accounts/account-rules.ts';
 import { DEFAULT_SETTINGS, type PushServiceSettings } from '../settings.ts';
 import { ServiceHarness } from '../testing/service-harness.ts';
 import { apnsSender, readApnsKey, type ApnsSender } from './apns-sender.ts';
@@ -308,6 +309,28 @@ describe('phone pushes through the service', () => {
     await harness.parts.pushDispatcher.settled();
     const ann = await harness.parts.stores.users.userByFacebookId(annId);
     expect(await harness.parts.stores.users.devices(ann?.id ?? 0)).toEqual([]);
+  });
+
+  it('keeps at most its bound of devices for one user, the newest among them', async () => {
+    harness = await ServiceHarness.start({ pushServices: services() });
+    const { accessToken, userID } = await harness.signInWithIdentity('Max');
+    const tokens = Array.from({ length: DEVICES_PER_USER + 3 }, (_, i) => `${FCM_TOKEN}device${i}`);
+    await harness.call('register', { SessId: accessToken, facebookId: userID, profilePicture: '', name: 'Max' });
+    for (const token of tokens) {
+      const answer = await harness.call('login', {
+        SessId: accessToken,
+        facebookId: userID,
+        deviceRegistrationId: token,
+      });
+      expect(answer.status).toBe('success');
+    }
+    const user = await harness.parts.stores.users.userByFacebookId(userID);
+    const devices = await harness.parts.stores.users.devices(user?.id ?? 0);
+    expect(devices).toHaveLength(DEVICES_PER_USER);
+    expect(devices).toContain(`fcm:${tokens.at(-1)}`);
+    // Signing in again on a device it keeps pushes nothing out.
+    await harness.call('login', { SessId: accessToken, facebookId: userID, deviceRegistrationId: tokens.at(-1) });
+    expect(await harness.parts.stores.users.devices(user?.id ?? 0)).toEqual(devices);
   });
 
   it('refuses to start on settings it cannot use, naming the setting and never the key', async () => {

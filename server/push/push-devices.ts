@@ -1,4 +1,4 @@
-import type { PushService } from './push-sender.ts';
+import type { PushTarget } from './push-sender.ts';
 import { deviceKeyOf, targetOfRegistration } from './push-targets.ts';
 
 /** The stand-in's registrations, as the hub keeps them. */
@@ -15,12 +15,13 @@ export interface StandInRegistrations {
 export class PushDevices {
   constructor(
     private readonly standIn: StandInRegistrations,
-    private readonly services: ReadonlySet<PushService>,
+    /** Whether this server sends to the target: its push service is set up, and a Web Push endpoint is allowed. */
+    private readonly accepts: (target: PushTarget) => boolean,
   ) {}
 
   async isRegistered(registrationId: string): Promise<boolean> {
     const target = targetOfRegistration(registrationId);
-    if (target) return this.services.has(target.service);
+    if (target) return this.accepts(target);
     return this.standIn.isRegistered(registrationId);
   }
 

@@ -1,7 +1,8 @@
 import type { Agent } from 'node:https';
 import { systemClock, type Clock } from '../common/clock.ts';
 import type { PushServiceSettings } from '../settings.ts';
-import type { PushSender, PushService } from './push-sender.ts';
+import type { PushSender, PushService, PushTarget } from './push-sender.ts';
+import { isAllowedEndpoint } from './web-push-hosts.ts';
 import { apnsSender, readApnsKey } from './apns-sender.ts';
 import { fcmSender, readServiceAccount } from './fcm-sender.ts';
 import { loadVapidKeys } from './vapid-keys.ts';
@@ -12,6 +13,8 @@ export interface PushServices {
   readonly senders: Partial<Record<PushService, PushSender>>;
   /** The VAPID public key the web app subscribes with; null while Web Push is off. */
   readonly webPushPublicKey: string | null;
+  /** Whether a device of this target can be sent to from here. */
+  accepts(target: PushTarget): boolean;
   close(): void;
 }
 
@@ -32,6 +35,7 @@ export async function openPushServices(
     const keys = loadVapidKeys(dataDir, { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey });
     senders.webpush = webPushSender({
       keys,
+      hosts: settings.webPushHosts,
       subject: settings.vapidSubject,
       clock,
       ...(webPushAgent ? { agent: webPushAgent } : {}),
@@ -59,6 +63,9 @@ export async function openPushServices(
   return {
     senders,
     webPushPublicKey,
+    accepts: (target) =>
+      senders[target.service] !== undefined &&
+      (target.service !== 'webpush' || isAllowedEndpoint(target.subscription.endpoint, settings.webPushHosts)),
     close: () => {
       for (const close of closers) close();
     },

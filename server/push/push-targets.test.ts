@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PushDevices } from './push-devices.ts';
 import { deviceKeyOf, targetOfDeviceKey, targetOfRegistration } from './push-targets.ts';
+import { isAllowedEndpoint, KNOWN_WEB_PUSH_HOSTS } from './web-push-hosts.ts';
 
 const P256DH = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64url');
 const AUTH = Buffer.alloc(16, 1).toString('base64url');
@@ -51,12 +52,35 @@ describe('push registrations', () => {
       isRegistered: async (id: string) => id === STAND_IN,
       deviceKey: (id: string) => `digest-of-${id}`,
     };
-    const devices = new PushDevices(standIn, new Set(['fcm'] as const));
+    const devices = new PushDevices(standIn, (target) => target.service === 'fcm');
     expect(await devices.isRegistered(FCM)).toBe(true);
     expect(await devices.isRegistered(APNS)).toBe(false);
     expect(await devices.isRegistered(STAND_IN)).toBe(true);
     expect(await devices.isRegistered('r'.repeat(43))).toBe(false);
     expect(devices.deviceKey(FCM)).toBe(`fcm:${FCM}`);
     expect(devices.deviceKey(STAND_IN)).toBe(`digest-of-${STAND_IN}`);
+  });
+});
+
+describe('the hosts a Web Push endpoint may name', () => {
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', true],
+    ['https://updates.push.services.mozilla.com/wpush/v2/abc', true],
+    ['https://wns2-by3p.notify.windows.com/w/?token=abc', true],
+    ['https://web.push.apple.com/QabC', true],
+    ['https://notify.windows.com/w/', false],
+    ['https://evilnotify.windows.com/w/', false],
+    ['https://fcm.googleapis.com:8443/fcm/send/abc', false],
+    ['https://fcm.googleapis.com.attacker.example/x', false],
+    ['http://fcm.googleapis.com/fcm/send/abc', false],
+    ['https://127.0.0.1/x', false],
+    ['https://169.254.169.254/latest/meta-data', false],
+  ])('%s: %s', (endpoint, allowed) => {
+    expect(isAllowedEndpoint(endpoint, KNOWN_WEB_PUSH_HOSTS)).toBe(allowed);
+  });
+
+  it('takes a host with its port where one is added', () => {
+    expect(isAllowedEndpoint('https://127.0.0.1:9443/push/a', ['127.0.0.1:9443'])).toBe(true);
+    expect(isAllowedEndpoint('https://127.0.0.1:9444/push/a', ['127.0.0.1:9443'])).toBe(false);
   });
 });

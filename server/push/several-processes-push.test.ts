@@ -25,6 +25,7 @@ describe.skipIf(postgresBaseUrl === null)('pushes from two service processes on 
       webPush: true,
       vapidPublicKey: keys.publicKey,
       vapidPrivateKey: keys.privateKey,
+      webPushHosts: [new URL(service.origin).host],
     };
     const options = { webPushAgent: service.agent };
     a = await ServiceHarness.start({ databaseUrl, pushServices, maxRecipients: 10 }, false, undefined, options);

@@ -4,10 +4,13 @@ import type { Clock } from '../common/clock.ts';
 import type { PushPayload } from './push-hub.ts';
 import { outcomeOfStatus, retryAfterMs, type PushSender, type SendOutcome } from './push-sender.ts';
 import type { VapidKeys } from './vapid-keys.ts';
+import { isAllowedEndpoint } from './web-push-hosts.ts';
 
 export interface WebPushOptions {
   readonly keys: VapidKeys;
   readonly subject: string;
+  /** The push services' hosts an endpoint may name (see web-push-hosts.ts). */
+  readonly hosts: readonly string[];
   readonly clock: Clock;
   /** Only a test's: trusts its push service's certificate. */
   readonly agent?: Agent;
@@ -32,6 +35,8 @@ export function webPushSender(options: WebPushOptions): PushSender {
   return {
     async send(target, payload: PushPayload): Promise<SendOutcome> {
       if (target.service !== 'webpush') return { kind: 'failed', reason: 'not a Web Push device' };
+      // Kept from before the list lost its host: it can never be sent to from here, so it goes.
+      if (!isAllowedEndpoint(target.subscription.endpoint, options.hosts)) return { kind: 'gone' };
       try {
         const answer = await webpush.sendNotification(target.subscription, JSON.stringify(payload), {
           vapidDetails,

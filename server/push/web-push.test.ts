@@ -24,7 +24,13 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 const sender = (given: VapidKeys = keys) =>
-  webPushSender({ keys: given, subject: 'mailto:ops@plimzo.test', clock: systemClock, agent: service.agent });
+  webPushSender({
+    keys: given,
+    subject: 'mailto:ops@plimzo.test',
+    hosts: [new URL(service.origin).host],
+    clock: systemClock,
+    agent: service.agent,
+  });
 
 describe('the Web Push sender against a push service that checks VAPID and decrypts', () => {
   it('delivers the payload intact, an alert as urgent and a badge as not', async () => {
@@ -91,6 +97,7 @@ describe('Web Push through the service', () => {
           webPush: true,
           vapidPublicKey: keys.publicKey,
           vapidPrivateKey: keys.privateKey,
+          webPushHosts: [new URL(service.origin).host],
         },
       },
       false,
@@ -131,6 +138,24 @@ describe('Web Push through the service', () => {
     const user = await harness.parts.stores.users.userByFacebookId(userID);
     expect(await harness.parts.stores.users.devices(user?.id ?? 0)).toEqual([]);
     expect(service.payloadsFor('eve')).toHaveLength(2);
+  });
+
+  it('takes no subscription whose endpoint is not a push service it knows, and sends nothing there', async () => {
+    harness = await start();
+    const elsewhere = { ...service.subscribe('gil'), endpoint: 'https://10.0.0.1/push/gil' };
+    const { accessToken, userID } = await harness.signInWithIdentity('Gil');
+    const registered = await harness.call('register', {
+      SessId: accessToken,
+      facebookId: userID,
+      profilePicture: '',
+      name: 'Gil',
+      deviceRegistrationId: JSON.stringify(elsewhere),
+    });
+    expect(registered.status).toBe('success');
+    const user = await harness.parts.stores.users.userByFacebookId(userID);
+    expect(await harness.parts.stores.users.devices(user?.id ?? 0)).toEqual([]);
+    const target = { service: 'webpush' as const, subscription: elsewhere };
+    expect(await sender().send(target, ALERT)).toEqual({ kind: 'gone' });
   });
 
   it('has no public key to give, and takes no subscription, while Web Push is off', async () => {

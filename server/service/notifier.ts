@@ -31,9 +31,10 @@ export class Notifier {
       if (devices.length === 0) return;
       const payload: PushPayload = { title: TITLE, message, additionalData: { tab } };
       if (sound) payload.sound = sound;
-      await this.stores.pushQueue.enqueue(devices, JSON.stringify(payload), this.clock.now());
-      // Only the process that handles the event gets here, so each push service sends the push once.
+      // Only the process that handles the event gets here, so each push service sends the push once; and before
+      // the stand-in's queue, whose fault must not keep it from the phones.
       this.outlet.send(devices, payload);
+      await this.stores.pushQueue.enqueue(devices, JSON.stringify(payload), this.clock.now());
     } catch (error) {
       this.onError(error);
     }
