@@ -418,6 +418,38 @@ describe('server settings', () => {
         imageSources: ['http://192.168.1.20:8100', 'https://graph.example.test'],
       },
     ],
+    // No push service unless one is set: the stand-in's streams alone, as `npm start` has always run.
+    [{}, { pushServices: DEFAULT_SETTINGS.pushServices }],
+    [
+      {
+        WEB_PUSH: '1',
+        WEB_PUSH_HOSTS: ' push.example.test, *.wp.example.test ,',
+        APNS_SANDBOX: '1',
+        PUSH_SEND_ATTEMPTS: '3',
+        PUSH_SEND_QUEUE_MAX: '0',
+      },
+      {
+        pushServices: {
+          ...DEFAULT_SETTINGS.pushServices,
+          webPush: true,
+          webPushHosts: [...DEFAULT_SETTINGS.pushServices.webPushHosts, 'push.example.test', '*.wp.example.test'],
+          apnsUrl: 'https://api.sandbox.push.apple.com',
+          sendAttempts: 3,
+        },
+      },
+    ],
+    [
+      { VAPID_PUBLIC_KEY: ' public ', VAPID_PRIVATE_KEY: 'private', APNS_URL: 'http://127.0.0.1:9' },
+      {
+        pushServices: {
+          ...DEFAULT_SETTINGS.pushServices,
+          webPush: true,
+          vapidPublicKey: 'public',
+          vapidPrivateKey: 'private',
+          apnsUrl: 'http://127.0.0.1:9',
+        },
+      },
+    ],
   ])('reads %j', (env, expected) => {
     expect(readServerSettings(env)).toMatchObject(expected);
   });

@@ -86,6 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.parts ?? (await createServerParts(options.dataDir, settings, { clock: options.clock, onError }));
   app.addHook('onClose', async () => {
     parts.push.close();
+    parts.pushDispatcher.close();
+    parts.pushServices.close();
     await parts.stores.close();
   });
   const stopSwitch = options.stopSwitch ?? createStopSwitch();
@@ -162,6 +164,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/push',
       hub: parts.push,
       registrationLimiter: parts.pushRegistrationLimiter,
+      webPushPublicKey: parts.pushServices.webPushPublicKey,
     });
     await api.register(geoRoutes, { prefix: '/geo', gazetteer: parts.gazetteer });
   });

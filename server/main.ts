@@ -22,12 +22,19 @@ try {
     clientDir: path.join(root, 'dist'),
     dataDir: path.resolve(root, settings.dataDir),
     logger: settings.logRequests,
-    // Like the data folder, a relative photo folder or word list is taken from the project's folder, not the
-    // current one.
+    // Like the data folder, a relative photo folder, word list or push key file is taken from the project's folder,
+    // not the current one.
     settings: {
       ...settings,
       photosDir: settings.photosDir && path.resolve(root, settings.photosDir),
       wordListFile: settings.wordListFile && path.resolve(root, settings.wordListFile),
+      pushServices: {
+        ...settings.pushServices,
+        fcmServiceAccountFile:
+          settings.pushServices.fcmServiceAccountFile &&
+          path.resolve(root, settings.pushServices.fcmServiceAccountFile),
+        apnsKeyFile: settings.pushServices.apnsKeyFile && path.resolve(root, settings.pushServices.apnsKeyFile),
+      },
     },
   });
 } catch (error) {

@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import path from 'node:path';
 import { systemClock, type Clock } from './common/clock.ts';
 import { loadGazetteer, type Gazetteer } from './geo/gazetteer.ts';
@@ -6,7 +7,10 @@ import { IdentityProvider } from './identity/identity-provider.ts';
 import { PhotoNames } from './photos/photo-names.ts';
 import { PhotoStore } from './photos/photo-store.ts';
 import { UploadGate } from './photos/upload-gate.ts';
+import { PushDevices } from './push/push-devices.ts';
+import { DEFAULT_DISPATCH_LIMITS, PushDispatcher } from './push/push-dispatcher.ts';
 import { intervalScheduler, PushHub } from './push/push-hub.ts';
+import { openPushServices, type PushServices } from './push/push-services.ts';
 import { ConversationMemory } from './service/conversation-memory.ts';
 import { Notifier } from './service/notifier.ts';
 import { RateLimiter } from './service/rate-limit.ts';
@@ -23,6 +27,9 @@ export interface ServerParts {
   readonly clock: Clock;
   readonly identity: IdentityProvider;
   readonly push: PushHub;
+  /** The push services besides the stand-in, and the queue of what goes out to them. */
+  readonly pushServices: PushServices;
+  readonly pushDispatcher: PushDispatcher;
   readonly gazetteer: Gazetteer;
   readonly photos: PhotoStore;
   readonly photoNames: PhotoNames;
@@ -65,6 +72,8 @@ export interface PartOptions {
   readonly clock?: Clock;
   /** Faults in work that answers nobody (a push on its way, the store's listening connection). */
   readonly onError?: (error: unknown) => void;
+  /** Only a test's: trusts the certificate of its stand-in for a Web Push service. */
+  readonly webPushAgent?: Agent;
 }
 
 /** The photo folder: `PHOTOS_DIR`, or `photos/` in the data folder. */
@@ -81,7 +90,7 @@ export async function createServerParts(
   const onError = options.onError ?? (() => undefined);
   const stores = await openStores(settings.databaseUrl, dataDir, onError);
   try {
-    return await partsOn(stores, dataDir, settings, clock, onError);
+    return await partsOn(stores, dataDir, settings, clock, onError, options.webPushAgent);
   } catch (error) {
     await stores.close();
     throw error;
@@ -94,6 +103,7 @@ async function partsOn(
   settings: ServerSettings,
   clock: Clock,
   onError: (error: unknown) => void,
+  webPushAgent: Agent | undefined,
 ): Promise<ServerParts> {
   const identity = await IdentityProvider.open(stores, clock);
   const limits = {
@@ -103,6 +113,17 @@ async function partsOn(
     registrationIdleMs: settings.sessionIdleDays * DAY_MS,
   };
   const push = new PushHub(stores.pushRegistrations, stores.pushQueue, clock, intervalScheduler, limits, onError);
+  const pushServices = await openPushServices(dataDir, settings.pushServices, clock, webPushAgent);
+  const pushDispatcher = new PushDispatcher({
+    senders: pushServices.senders,
+    removeDevice: (deviceKey) => stores.users.detachDevice(deviceKey),
+    limits: {
+      ...DEFAULT_DISPATCH_LIMITS,
+      queued: settings.pushServices.sendQueueMax,
+      attempts: settings.pushServices.sendAttempts,
+    },
+    onError,
+  });
   const photoNames = new PhotoNames(stores.photoNames, clock);
   const gazetteer = loadGazetteer();
   const sessions = new Sessions(stores, clock, settings.sessionIdleDays * DAY_MS);
@@ -123,10 +144,10 @@ async function partsOn(
     stores,
     sessions,
     memory,
-    notifier: new Notifier(stores, clock, onError),
+    notifier: new Notifier(stores, clock, onError, pushDispatcher),
     accessTokens: identity,
     cities: gazetteer,
-    push,
+    push: new PushDevices(push, (target) => pushServices.accepts(target)),
     photoNames,
     rules: { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints },
     clock,
@@ -138,6 +159,8 @@ async function partsOn(
     clock,
     identity,
     push,
+    pushServices,
+    pushDispatcher,
     gazetteer,
     photos: new PhotoStore(photoFolder(dataDir, settings), settings.photosMaxMb * MB),
     photoNames,

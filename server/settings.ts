@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { NATIVE_APP_ORIGINS, readOrigins } from './common/cors.ts';
+import { KNOWN_WEB_PUSH_HOSTS } from './push/web-push-hosts.ts';
 
 export interface ServerSettings {
   readonly port: number;
@@ -79,7 +80,87 @@ export interface ServerSettings {
   readonly suspendAfterReports: number;
   /** The requests of reports and blocks; off only to stand for a service that does not know them. */
   readonly safetyRequests: boolean;
+  readonly pushServices: PushServiceSettings;
 }
+
+// --- Push services (Web Push, FCM, APNs); none set keeps the stand-in's streams alone, as before. ---
+
+export interface PushServiceSettings {
+  /** Web Push on: with the VAPID keys below, or with a pair made at first start in the data folder. */
+  readonly webPush: boolean;
+  readonly vapidPublicKey: string;
+  readonly vapidPrivateKey: string;
+  /** The contact the push services may write to about this sender: a mailto: or https: address. */
+  readonly vapidSubject: string;
+  /** Hosts a subscription's endpoint may name: the browsers' push services, and those WEB_PUSH_HOSTS adds. */
+  readonly webPushHosts: readonly string[];
+  /** The Firebase service account's JSON key file; empty leaves FCM off. */
+  readonly fcmServiceAccountFile: string;
+  /** The FCM API's base address; only a test points it elsewhere. */
+  readonly fcmApiUrl: string;
+  /** The APNs token key (.p8) with its key id, the team id and the app's bundle id; all four turn APNs on. */
+  readonly apnsKeyFile: string;
+  readonly apnsKeyId: string;
+  readonly apnsTeamId: string;
+  readonly apnsTopic: string;
+  /** APNs' address: the production one, the sandbox one for development builds, or a test's. */
+  readonly apnsUrl: string;
+  /** Pushes waiting for the push services at once, retries included. */
+  readonly sendQueueMax: number;
+  /** Tries of one push before it is given up. */
+  readonly sendAttempts: number;
+}
+
+export const APNS_PRODUCTION_URL = 'https://api.push.apple.com';
+export const APNS_SANDBOX_URL = 'https://api.sandbox.push.apple.com';
+
+const DEFAULT_PUSH_SERVICES: PushServiceSettings = {
+  webPush: false,
+  vapidPublicKey: '',
+  vapidPrivateKey: '',
+  vapidSubject: 'mailto:push@plimzo.invalid',
+  webPushHosts: KNOWN_WEB_PUSH_HOSTS,
+  fcmServiceAccountFile: '',
+  fcmApiUrl: 'https://fcm.googleapis.com',
+  apnsKeyFile: '',
+  apnsKeyId: '',
+  apnsTeamId: '',
+  apnsTopic: '',
+  apnsUrl: APNS_PRODUCTION_URL,
+  sendQueueMax: 10_000,
+  sendAttempts: 5,
+};
+
+function readPushServices(env: Env): PushServiceSettings {
+  const d = DEFAULT_PUSH_SERVICES;
+  const text = (value: string | undefined, fallback: string): string => value?.trim() || fallback;
+  const vapidPublicKey = text(env.VAPID_PUBLIC_KEY, '');
+  const vapidPrivateKey = text(env.VAPID_PRIVATE_KEY, '');
+  return {
+    webPush: env.WEB_PUSH === '1' || Boolean(vapidPublicKey && vapidPrivateKey),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject: text(env.VAPID_SUBJECT, d.vapidSubject),
+    webPushHosts: [
+      ...d.webPushHosts,
+      ...(env.WEB_PUSH_HOSTS ?? '')
+        .split(',')
+        .map((host) => host.trim())
+        .filter(Boolean),
+    ],
+    fcmServiceAccountFile: text(env.FCM_SERVICE_ACCOUNT_FILE, ''),
+    fcmApiUrl: text(env.FCM_API_URL, d.fcmApiUrl),
+    apnsKeyFile: text(env.APNS_KEY_FILE, ''),
+    apnsKeyId: text(env.APNS_KEY_ID, ''),
+    apnsTeamId: text(env.APNS_TEAM_ID, ''),
+    apnsTopic: text(env.APNS_TOPIC, ''),
+    apnsUrl: text(env.APNS_URL, env.APNS_SANDBOX === '1' ? APNS_SANDBOX_URL : d.apnsUrl),
+    sendQueueMax: integer(env.PUSH_SEND_QUEUE_MAX, 1, 1_000_000, d.sendQueueMax),
+    sendAttempts: integer(env.PUSH_SEND_ATTEMPTS, 1, 20, d.sendAttempts),
+  };
+}
+
+// --- End of the push services. ---
 
 /** Descriptors kept free of connections: the database, the photo store's files, the process's own. */
 const RESERVED_DESCRIPTORS = 256;
@@ -147,6 +228,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   wordListFile: '',
   suspendAfterReports: 3,
   safetyRequests: true,
+  pushServices: DEFAULT_PUSH_SERVICES,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -259,5 +341,6 @@ export function readServerSettings(env: Env): ServerSettings {
     wordListFile: env.WORD_LIST_FILE?.trim() || d.wordListFile,
     suspendAfterReports: integer(env.SUSPEND_AFTER_REPORTS, 1, 1000, d.suspendAfterReports),
     safetyRequests: d.safetyRequests,
+    pushServices: readPushServices(env),
   };
 }

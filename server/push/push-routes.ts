@@ -42,10 +42,36 @@ export interface PushRoutesOptions {
   readonly hub: PushHub;
   /** Registrations per client address; this machine itself is not limited, as with the stand-in's sign-ins. */
   readonly registrationLimiter: RateLimiter;
+  /** The VAPID public key browsers subscribe with; null while Web Push is off. */
+  readonly webPushPublicKey?: string | null;
 }
 
 export async function pushRoutes(app: FastifyInstance, options: PushRoutesOptions): Promise<void> {
   const { hub, registrationLimiter } = options;
+  const webPushPublicKey = options.webPushPublicKey ?? null;
+
+  // A web app subscribes only where this answers: an older service, or one without Web Push, has nothing here, and
+  // the app keeps to the stream.
+  app.get(
+    '/web-push-key',
+    {
+      schema: {
+        response: {
+          200: {
+            type: 'object',
+            properties: { publicKey: { type: 'string' } },
+            required: ['publicKey'],
+            additionalProperties: false,
+          },
+          404: failAnswer,
+        },
+      },
+    },
+    async (_request, reply) => {
+      if (webPushPublicKey === null) return reply.code(404).send({ status: 'fail' });
+      return { publicKey: webPushPublicKey };
+    },
+  );
 
   // Fastify closes its server before a plugin's onClose hooks run, and the server waits for open connections to
   // end: from onClose alone, one open stream would keep app.close() waiting for ever. preClose comes before that;

@@ -1,11 +1,15 @@
 import type { Clock } from '../common/clock.ts';
 import type { PushPayload } from '../push/push-hub.ts';
+import type { PushOutlet } from '../push/push-sender.ts';
 import type { Stores } from '../store/stores.ts';
 
 /** The tab a notification opens: "3" the Inbox (replies to one's questions), "4" My Inbox (questions delivered). */
 export type Tab = '3' | '4';
 
 const TITLE = 'Plimzo';
+
+/** No push service besides the stand-in's streams. */
+const NO_OUTLET: PushOutlet = { send: () => undefined };
 
 /**
  * Tells users' devices about new activity, through the store's push queue, which reaches the stream of a device
@@ -17,6 +21,8 @@ export class Notifier {
     private readonly stores: Stores,
     private readonly clock: Clock,
     private readonly onError: (error: unknown) => void = () => undefined,
+    /** The push services' devices; the stand-in's streams take theirs from the store's queue. */
+    private readonly outlet: PushOutlet = NO_OUTLET,
   ) {}
 
   async alert(userId: number, tab: Tab, message: string, sound?: string): Promise<void> {
@@ -25,6 +31,9 @@ export class Notifier {
       if (devices.length === 0) return;
       const payload: PushPayload = { title: TITLE, message, additionalData: { tab } };
       if (sound) payload.sound = sound;
+      // Only the process that handles the event gets here, so each push service sends the push once; and before
+      // the stand-in's queue, whose fault must not keep it from the phones.
+      this.outlet.send(devices, payload);
       await this.stores.pushQueue.enqueue(devices, JSON.stringify(payload), this.clock.now());
     } catch (error) {
       this.onError(error);
@@ -39,17 +48,20 @@ export class Notifier {
    */
   async badge(userId: number): Promise<void> {
     try {
-      await this.stores.transaction(async (tx) => {
+      const sent = await this.stores.transaction(async (tx) => {
         const devices = await tx.users.devices(userId);
-        if (devices.length === 0) return;
+        if (devices.length === 0) return undefined;
         await tx.badges.hold(userId);
         const now = this.clock.now();
         const counts = await tx.conversations.counts(userId, now);
         const total = counts.numberQuestions + counts.numberAnswers;
-        if (!(await tx.badges.swap(userId, total))) return;
+        if (!(await tx.badges.swap(userId, total))) return undefined;
         const payload: PushPayload = { title: '', message: '', count: String(total), additionalData: { tab: null } };
         await tx.pushQueue.enqueue(devices, JSON.stringify(payload), now);
+        return { devices, payload };
       });
+      // After the commit: a badge that was rolled back never goes out.
+      if (sent) this.outlet.send(sent.devices, sent.payload);
     } catch (error) {
       this.onError(error);
     }

@@ -27,6 +27,11 @@ const coordinates = {
   ],
 } as const;
 const photoName = shortText(100);
+/**
+ * A phone's registration id is a push token of at most a few hundred characters; a web app's is its Web Push
+ * subscription as JSON, whose endpoint address the push service chooses (up to 1000 characters here).
+ */
+const DEVICE_REGISTRATION_MAX = 1500;
 const setting = { type: ['integer', 'string'], maxLength: 4 } as const;
 
 const body = (properties: Record<string, unknown>, required: readonly string[] = []) =>
@@ -50,13 +55,13 @@ export const registerBody = signInBody(
     userGender: shortText(20),
     activeQuestions: setting,
     expirationTime: setting,
-    deviceRegistrationId: nullableText(200),
+    deviceRegistrationId: nullableText(DEVICE_REGISTRATION_MAX),
   },
   ['facebookId'],
 );
 
 export const loginBody = signInBody(
-  { facebookId: shortText(64), email: shortText(254), deviceRegistrationId: nullableText(200) },
+  { facebookId: shortText(64), email: shortText(254), deviceRegistrationId: nullableText(DEVICE_REGISTRATION_MAX) },
   ['facebookId'],
 );
 

@@ -82,6 +82,8 @@ export interface UserRecords {
   /** The device now receives this user's pushes, and no longer anyone else's. */
   attachDevice(deviceKey: string, userId: number): Promise<void>;
   devices(userId: number): Promise<string[]>;
+  /** The device receives nobody's pushes any more (its push service said it is gone). */
+  detachDevice(deviceKey: string): Promise<void>;
   /** Removes every session of the user; gives their digests. */
   endSessions(userId: number): Promise<string[]>;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app.ts';
 import { ManualClock } from '../common/clock.ts';
-import { createServerParts, type ServerParts } from '../parts.ts';
+import { createServerParts, type PartOptions, type ServerParts } from '../parts.ts';
 import type { PushPayload } from '../push/push-hub.ts';
 import type { PostgresStores } from '../store/postgres/postgres-stores.ts';
 import { SqliteStores } from '../store/sqlite/sqlite-stores.ts';
@@ -46,11 +46,12 @@ export class ServiceHarness {
     changes: Partial<ServerSettings> = {},
     overHttp = false,
     clientDir?: string,
+    partOptions: Omit<PartOptions, 'clock'> = {},
   ): Promise<ServiceHarness> {
     const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-service-'));
     const clock = new ManualClock(new Date(2026, 5, 1, 12, 0, 0).getTime());
     const settings = { ...DEFAULT_SETTINGS, ...(await ServiceHarness.storeSettings()), ...changes };
-    const parts = await createServerParts(path.join(folder, 'data'), settings, { clock });
+    const parts = await createServerParts(path.join(folder, 'data'), settings, { ...partOptions, clock });
     const app = await buildServer({
       clientDir: clientDir ?? path.join(folder, 'no-client'),
       dataDir: '',

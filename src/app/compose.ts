@@ -119,6 +119,7 @@ export function composeApp(
     sideMenu: layer.sideMenu,
     refreshDisplayCopy,
     forgetHandOvers: () => parametersService.clear(),
+    onSignedOut: () => void platform.push?.signedOut?.().catch(() => log.log('push registration not renewed')),
     graphHost: settings.GRAPH_HOST,
     log,
   });

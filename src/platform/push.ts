@@ -42,6 +42,8 @@ export interface PushPort {
   /** Sets the push service up once and subscribes the handlers for the whole run. */
   init(options: PushOptions, handlers: PushHandlers): Disposer;
   clearAllNotifications(): Promise<void>;
+  /** The user signed out: the registration they signed in with stops receiving, where the platform can do that. */
+  signedOut?(): Promise<void>;
   /** Resolves once the icon badge shows `count`, or at once where the platform has no icon badge. */
   setApplicationIconBadgeNumber(count: number): Promise<void>;
 }

@@ -320,11 +320,18 @@ describe('the welcome screen sign-in through Facebook', () => {
 describe('sign-out', () => {
   it('signs out of Facebook, clears the sign-in keys and hand-overs, closes the menu and shows welcome', async () => {
     let forgotten = 0;
+    let pushEnded = 0;
     const f = setUp();
-    const flows = new SignInFlows({ ...f, graphHost: 'https://graph.test', forgetHandOvers: () => (forgotten += 1) });
+    const flows = new SignInFlows({
+      ...f,
+      graphHost: 'https://graph.test',
+      forgetHandOvers: () => (forgotten += 1),
+      onSignedOut: () => (pushEnded += 1),
+    });
     f.sideMenu.toggle();
     await flows.logOut();
     expect(forgotten).toBe(1);
+    expect(pushEnded).toBe(1);
     expect(f.loading.calls).toEqual(['show', 'hide']);
     expect(f.loading.text).toBe('Logging out...');
     expect(f.store.snapshot()).toEqual({ userId: 'null', SessId: 'null' });
@@ -337,7 +344,10 @@ describe('sign-out', () => {
     const f = setUp();
     f.sideMenu.toggle();
     f.facebook.logoutAnswer.failAlways('offline');
-    await f.flows.logOut();
+    let pushEnded = 0;
+    const flows = new SignInFlows({ ...f, graphHost: 'https://graph.test', onSignedOut: () => (pushEnded += 1) });
+    await flows.logOut();
+    expect(pushEnded).toBe(0);
     expect(f.loading.shown).toBe(false);
     expect(f.sideMenu.isOpen()).toBe(true);
     expect(f.store.snapshot()).toEqual({});

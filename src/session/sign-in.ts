@@ -65,6 +65,8 @@ export interface SignInDeps {
   readonly navigator: Pick<Navigator, 'go'>;
   readonly sideMenu: Pick<SideMenuPort, 'close'>;
   readonly refreshDisplayCopy: () => void;
+  /** The user signed out: their pushes stop reaching this device where the platform can end its registration. */
+  readonly onSignedOut?: () => void;
   /** Forgets what screens handed each other (the open conversations), so the next user on the device sees none. */
   readonly forgetHandOvers?: () => void;
   /** The social network's graph host, for the public profile picture address. */
@@ -168,6 +170,7 @@ export class SignInFlows {
     }
     storage.forgetSignIn();
     this.deps.forgetHandOvers?.();
+    this.deps.onSignedOut?.();
     this.setSignedIn(false);
     sideMenu.close();
     navigator.go('welcome');

@@ -9,6 +9,9 @@ import type { AccessTokens, PushDevices } from './account-ports.ts';
 
 const ageText = (age: number | null): string => (age === null ? '' : String(age));
 
+/** Devices one user's pushes go to at most: phones, tablets and browsers together. */
+export const DEVICES_PER_USER = 10;
+
 export interface AccountParts {
   readonly users: UserRecords;
   readonly suspensions: SuspensionRecords;
@@ -144,7 +147,15 @@ export class AccountRules {
 
   private async signIn(user: UserRow, deviceRegistrationId: unknown): Promise<Answer> {
     if (typeof deviceRegistrationId === 'string' && (await this.push.isRegistered(deviceRegistrationId))) {
-      await this.users.attachDevice(this.push.deviceKey(deviceRegistrationId), user.id);
+      const key = this.push.deviceKey(deviceRegistrationId);
+      // A push service's token needs no registration here first, so a client could attach any number of them; a
+      // new one beyond the bound pushes out the first the store lists, which is among the oldest.
+      const devices = await this.users.devices(user.id);
+      if (!devices.includes(key)) {
+        for (const old of devices.slice(0, Math.max(0, devices.length - DEVICES_PER_USER + 1)))
+          await this.users.detachDevice(old);
+      }
+      await this.users.attachDevice(key, user.id);
     }
     const token = await this.sessions.start(user.id);
     return { status: 'success', SessId: token, user: await this.userRecord(user.id, token) };

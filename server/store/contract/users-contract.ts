@@ -92,5 +92,15 @@ export const usersContract: StoreContract = {
       expect(await stores.users.devices(ann?.id ?? 0)).toEqual(['tablet']);
       expect(await stores.users.devices(bob?.id ?? 0)).toEqual(['phone']);
     });
+
+    it('detaches a device gone from its push service, and only that one', async () => {
+      const { stores } = context();
+      const [ann] = await makeUsers(stores, 1);
+      await stores.users.attachDevice('phone', ann?.id ?? 0);
+      await stores.users.attachDevice('tablet', ann?.id ?? 0);
+      await stores.users.detachDevice('phone');
+      await stores.users.detachDevice('never-attached');
+      expect(await stores.users.devices(ann?.id ?? 0)).toEqual(['tablet']);
+    });
   },
 };

@@ -39,6 +39,7 @@ const Q = {
      ON CONFLICT (device_key) DO UPDATE SET user_id = EXCLUDED.user_id`,
   ),
   devices: statement('devices-of', 'SELECT device_key FROM devices WHERE user_id = $1'),
+  detachDevice: statement('devices-detach', 'DELETE FROM devices WHERE device_key = $1'),
   endSessions: statement('sessions-end-all', 'DELETE FROM sessions WHERE user_id = $1 RETURNING token_digest'),
 };
 
@@ -91,6 +92,10 @@ export class PostgresUsers implements UserRecords {
 
   async devices(userId: number): Promise<string[]> {
     return (await this.sql.rows<{ device_key: string }>(Q.devices, [userId])).map((row) => row.device_key);
+  }
+
+  async detachDevice(deviceKey: string): Promise<void> {
+    await this.sql.changed(Q.detachDevice, [deviceKey]);
   }
 
   async endSessions(userId: number): Promise<string[]> {

@@ -17,6 +17,7 @@ export class SqliteUsers implements UserRecords {
   private readonly deleteSession: Statement<[string]>;
   private readonly upsertDevice: Statement<[string, number]>;
   private readonly devicesOf: Statement<[number], string>;
+  private readonly removeDevice: Statement<[string]>;
   private readonly endAll: Statement<[number], string>;
 
   constructor(
@@ -57,6 +58,7 @@ export class SqliteUsers implements UserRecords {
       [number],
       string
     >;
+    this.removeDevice = db.prepare('DELETE FROM devices WHERE device_key = ?');
     this.endAll = db.prepare('DELETE FROM sessions WHERE user_id = ? RETURNING token_digest').pluck() as Statement<
       [number],
       string
@@ -114,6 +116,10 @@ export class SqliteUsers implements UserRecords {
 
   devices(userId: number): Promise<string[]> {
     return this.run(() => this.devicesOf.all(userId));
+  }
+
+  detachDevice(deviceKey: string): Promise<void> {
+    return this.run(() => void this.removeDevice.run(deviceKey));
   }
 
   endSessions(userId: number): Promise<string[]> {

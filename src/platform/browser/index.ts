@@ -15,6 +15,7 @@ import { createBrowserKeyValueStore } from './key-value-store';
 import { createBrowserLog } from './log';
 import { createNotificationSurface } from './notification-surface';
 import { createStandInPush } from './push-standin';
+import { createWebPushChannel } from './web-push-channel';
 import { loadModule, loadOnce } from './lazy-module';
 import { createBrowserSystemBrowser } from './system-browser';
 import { createBrowserClock, createBrowserRandom, createBrowserTimers } from './timers';
@@ -113,17 +114,24 @@ function createBrowserPush(win: Window, fetchFn: typeof fetch, log: LogPort): Pu
     setAppBadge?: (count: number) => Promise<void>;
     clearAppBadge?: () => Promise<void>;
   };
+  const notifications = createNotificationSurface(win);
+  const container = 'serviceWorker' in win.navigator ? win.navigator.serviceWorker : undefined;
   return createStandInPush({
     fetch: fetchFn,
     EventSource: (win as Window & typeof globalThis).EventSource,
     document: win.document,
     storage: { get: (key) => store.get(key) ?? null, set: (key, value) => store.set(key, value) },
-    notifications: createNotificationSurface(win),
+    notifications,
     location: win.location,
     history: win.history,
     focus: () => win.focus(),
     // The App Badging API is there in some browsers only; without it there is no icon badge to set.
     setAppBadge: nav.setAppBadge?.bind(nav),
     clearAppBadge: nav.clearAppBadge?.bind(nav),
+    webPush: createWebPushChannel({
+      fetch: (url, init) => fetchFn(url, { ...init, cache: 'no-store' }),
+      container,
+      allowed: () => notifications.permission() === 'granted',
+    }),
   });
 }

@@ -12,6 +12,7 @@ import {
   type PushFetch,
 } from './push-standin';
 import { startLocalServer, type LocalServer } from './testing/local-server';
+import type { WebPushChannel, WebPushListener } from './web-push-channel';
 
 const BASE = 'https://app.test/push';
 
@@ -85,6 +86,7 @@ interface HarnessOptions {
   readonly permission?: NotificationPermissionState;
   readonly href?: string;
   readonly badge?: { set?: boolean; clear?: boolean };
+  readonly webPush?: WebPushChannel;
 }
 
 function harness(options: HarnessOptions = {}) {
@@ -128,6 +130,7 @@ function harness(options: HarnessOptions = {}) {
     focus,
     ...(options.badge?.set === false ? {} : { setAppBadge }),
     ...(options.badge?.clear === false ? {} : { clearAppBadge }),
+    ...(options.webPush ? { webPush: options.webPush } : {}),
   };
   const events: Array<[string, unknown]> = [];
   const handlers = {
@@ -641,5 +644,102 @@ describe('notifications and badge', () => {
     const h = harness();
     h.setAppBadge.mockRejectedValueOnce(new Error('NotAllowedError'));
     await expect(h.push.setApplicationIconBadgeNumber(4)).rejects.toThrow('NotAllowedError');
+  });
+});
+
+/** A Web Push channel whose subscriptions and worker messages the test makes. */
+function fakeWebPush(subscriptions: Array<string | null>) {
+  const listeners = new Set<WebPushListener>();
+  const renewals: string[] = [];
+  const channel: WebPushChannel = {
+    subscribe: async () => subscriptions.shift() ?? null,
+    renew: async (base) => {
+      renewals.push(base);
+      return subscriptions.shift() ?? null;
+    },
+    listen: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return {
+    channel,
+    renewals,
+    listening: () => listeners.size,
+    push: (payload: Record<string, unknown>) => listeners.forEach((l) => l.push(payload)),
+    tap: (data: { tab: unknown; sound?: unknown }) => listeners.forEach((l) => l.tap(data)),
+  };
+}
+
+describe('Web Push where the service serves its key', () => {
+  const SUBSCRIPTION = '{"endpoint":"https://push.example/a","keys":{"p256dh":"p","auth":"a"}}';
+  const ALERT = { title: 'Plimzo', message: 'You have a new reply.', additionalData: { tab: '3' } };
+
+  it('takes the subscription as the registration and opens no stream', async () => {
+    const web = fakeWebPush([SUBSCRIPTION]);
+    const h = harness({ webPush: web.channel });
+    h.init();
+    await flushMicrotasks();
+    expect(h.events).toEqual([['registration', SUBSCRIPTION]]);
+    expect(h.sources).toEqual([]);
+    expect(h.posts).toEqual([]);
+    expect(web.listening()).toBe(1);
+  });
+
+  it('reports what the worker passes on: news in view as in front, a badge always, a hidden alert only when tapped', async () => {
+    const web = fakeWebPush([SUBSCRIPTION]);
+    const h = harness({ webPush: web.channel });
+    h.init();
+    await flushMicrotasks();
+    h.events.length = 0;
+    web.push(ALERT);
+    h.page.hidden = true;
+    web.push(ALERT);
+    web.push({ title: '', message: '', count: '2', additionalData: { tab: null } });
+    web.tap({ tab: '3', sound: 'level_up' });
+    web.tap({ tab: '<b>', sound: 5 });
+    expect(h.events).toEqual([
+      ['notification', { ...ALERT, additionalData: { tab: '3', foreground: true, coldstart: false } }],
+      [
+        'notification',
+        { title: '', message: '', count: '2', additionalData: { tab: null, foreground: false, coldstart: false } },
+      ],
+      ['notification', { sound: 'level_up', additionalData: { tab: '3', foreground: false, coldstart: false } }],
+      ['notification', { additionalData: { tab: null, foreground: false, coldstart: false } }],
+    ]);
+    expect(h.shown).toEqual([]);
+  });
+
+  it('keeps to the stream where there is no subscription (an older service, no permission)', async () => {
+    const web = fakeWebPush([null]);
+    const h = harness({ webPush: web.channel });
+    h.init();
+    await flushMicrotasks();
+    expect(h.events).toEqual([['registration', 'fresh-id_1']]);
+    expect(h.sources).toHaveLength(1);
+    // A tap on what the worker showed while the app was closed still opens its tab; its pushes come by the stream.
+    web.push({ title: 'Plimzo', message: 'x', additionalData: { tab: '3' } });
+    web.tap({ tab: '4' });
+    expect(h.events.slice(1)).toEqual([
+      ['notification', { additionalData: { tab: '4', foreground: false, coldstart: false } }],
+    ]);
+  });
+
+  it('on sign-out ends the subscription and reports the new one, which the next sign-in carries', async () => {
+    const web = fakeWebPush([SUBSCRIPTION, SUBSCRIPTION.replace('/a', '/b')]);
+    const h = harness({ webPush: web.channel });
+    h.init();
+    await flushMicrotasks();
+    await h.push.signedOut?.();
+    expect(web.renewals).toEqual([BASE]);
+    expect(h.events.at(-1)).toEqual(['registration', SUBSCRIPTION.replace('/a', '/b')]);
+  });
+
+  it('leaves a stand-in registration alone on sign-out', async () => {
+    const h = harness({ webPush: fakeWebPush([null]).channel });
+    h.init();
+    await flushMicrotasks();
+    await h.push.signedOut?.();
+    expect(h.events).toEqual([['registration', 'fresh-id_1']]);
   });
 });

@@ -1,6 +1,7 @@
 import { payloadTab, type PushHandlers, type PushPayload, type PushPort } from '../push';
 import type { Disposer } from '../types';
 import type { NotificationSurface, NotificationTapData } from './notification-surface';
+import type { WebPushChannel } from './web-push-channel';
 
 /** The registration id is a device id, not a secret of the user: it may be kept in plain storage. */
 export const REGISTRATION_KEY = 'plimzo.push.registrationId';
@@ -45,6 +46,8 @@ export interface PushDeps {
   readonly focus: () => void;
   readonly setAppBadge?: (count: number) => Promise<void>;
   readonly clearAppBadge?: () => Promise<void>;
+  /** Web Push, where the service serves its key: then the stream stays shut, and the worker brings the pushes. */
+  readonly webPush?: WebPushChannel;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -156,8 +159,11 @@ export function createStandInPush(deps: PushDeps): PushPort {
     return sound === undefined ? { additionalData } : { sound, additionalData };
   };
 
+  let renewWebPush: (() => Promise<void>) | null = null;
+
   const start = (base: string, handlers: PushHandlers): Disposer => {
     let disposed = false;
+    let webPushOn = false;
     let source: PushEventSource | null = null;
     let detach: Disposer = () => undefined;
     // One new registration per stream that never worked; a stream that opened earns the next one.
@@ -199,7 +205,7 @@ export function createStandInPush(deps: PushDeps): PushPort {
     };
 
     const open = (id: string): void => {
-      if (disposed) return;
+      if (disposed || webPushOn) return;
       const stream = new deps.EventSource(`${base}/stream/${encodeURIComponent(id)}`);
       source = stream;
       const onMessage = (event: { readonly data?: unknown }): void => {
@@ -242,11 +248,66 @@ export function createStandInPush(deps: PushDeps): PushPort {
       open(result.id);
     };
 
+    /** A push the worker passed on: a badge always, an alert only while the page is in view (else it showed it). */
+    const onWorkerPush = (payload: Record<string, unknown>): void => {
+      // Pushes come by the stream otherwise; one the worker got then is for a subscription the service still had.
+      if (!webPushOn) return;
+      const hidden = deps.document.hidden;
+      if (hidden && payload['count'] === undefined) return;
+      const extra = isRecord(payload['additionalData']) ? payload['additionalData'] : {};
+      report({
+        ...payload,
+        additionalData: { ...extra, tab: payloadTab(extra['tab']), foreground: !hidden, coldstart: false },
+      });
+    };
+    const onWorkerTap = (data: { readonly tab: unknown; readonly sound?: unknown }): void => {
+      const sound = validSound(data.sound);
+      const additionalData = { tab: payloadTab(data.tab), foreground: false, coldstart: false };
+      report(sound === undefined ? { additionalData } : { sound, additionalData });
+    };
+
+    /** Takes Web Push in place of the stream once a subscription is there; true when it is. */
+    const useWebPush = (registrationId: string | null): boolean => {
+      if (disposed || registrationId === null || !deps.webPush) return false;
+      if (!webPushOn) {
+        webPushOn = true;
+        // The stream's id may still be the user's on the service until the next sign-in: it is shut so that no
+        // push comes twice.
+        detach();
+        detach = () => undefined;
+        source = null;
+      }
+      handlers.registration({ registrationId });
+      return true;
+    };
+
+    renewWebPush = async () => {
+      if (!webPushOn || !deps.webPush) return;
+      const renewed = await deps.webPush.renew(base);
+      if (disposed) return;
+      if (renewed !== null) handlers.registration({ registrationId: renewed });
+      else handlers.error({ message: 'push subscription not renewed' });
+    };
+
+    // A notification the worker showed while the app was closed opens its tab whichever way this start gets pushes.
+    const stopWorkerMessages = deps.webPush?.listen({ push: onWorkerPush, tap: onWorkerTap }) ?? (() => undefined);
+
     const coldStart = takeColdStartTap();
     const permission = deps.notifications.permission();
-    if (permission === 'default') deps.notifications.requestPermission().catch(() => undefined);
+    const answered = permission === 'default' ? deps.notifications.requestPermission().catch(() => permission) : null;
 
     void (async () => {
+      if (deps.webPush && useWebPush(await deps.webPush.subscribe(base))) {
+        if (coldStart) report(coldStart);
+        return;
+      }
+      if (disposed) return;
+      // Allowed only now: Web Push from here on, in place of the stream this start opens below.
+      const { webPush } = deps;
+      if (webPush && answered)
+        void answered.then(async (state) => {
+          if (state === 'granted' && !disposed && !webPushOn) useWebPush(await webPush.subscribe(base));
+        });
       const stored = readStoredId();
       const result = stored !== null ? { id: stored } : await register(base);
       if (disposed) return;
@@ -260,6 +321,7 @@ export function createStandInPush(deps: PushDeps): PushPort {
     return () => {
       if (disposed) return;
       disposed = true;
+      stopWorkerMessages();
       detach();
       source = null;
     };
@@ -276,6 +338,11 @@ export function createStandInPush(deps: PushDeps): PushPort {
     },
     async clearAllNotifications() {
       deps.notifications.closeAll();
+    },
+    async signedOut() {
+      // The signed-out user's pushes must not reach this browser: their subscription ends, and the next sign-in
+      // takes a new one.
+      await renewWebPush?.();
     },
     async setApplicationIconBadgeNumber(count) {
       if (!Number.isInteger(count) || count < 0) throw new Error(`not a badge number: ${count}`);
