@@ -1,4 +1,4 @@
-import type { QueryConfig, QueryResult, QueryResultRow } from 'pg';
+import pg, { type QueryConfig, type QueryResult, type QueryResultRow } from 'pg';
 
 /** A pool or one of its connections (a transaction's): both take a query. */
 export interface Queryable {
@@ -44,4 +44,12 @@ export class Sql {
   async changed(query: Statement, values: unknown[]): Promise<number> {
     return (await this.db.query({ ...query, values })).rowCount ?? 0;
   }
+}
+
+/**
+ * A fault of the connection rather than of a statement: lost, timed out, never made. The server's refusals of a
+ * statement are database errors and leave the connection fit for use.
+ */
+export function isConnectionFault(error: unknown): boolean {
+  return error instanceof Error && !(error instanceof pg.DatabaseError);
 }

@@ -22,7 +22,7 @@ import { PostgresIdentity } from './pg-identity.ts';
 import { PostgresBlocks, PostgresReports, PostgresSuspensions } from './pg-safety.ts';
 import { EVENT_CHANNEL, PostgresListener } from './pg-listener.ts';
 import { migratePostgres } from './pg-migrate.ts';
-import { Sql, statement, type Queryable } from './pg-sql.ts';
+import { isConnectionFault, Sql, statement, type Queryable } from './pg-sql.ts';
 import {
   PostgresBadges,
   PostgresPhotoNames,
@@ -62,6 +62,31 @@ export interface PostgresOptions {
   readonly poolSize?: number;
   /** The schema steps; the service's own unless a test gives others. */
   readonly migrations?: readonly PostgresMigration[];
+}
+
+/** A start-up whose connection is lost while it brings the schema up to date tries again, this many times in all. */
+const MIGRATION_TRIES = 3;
+const MIGRATION_PAUSE_MS = 250;
+
+/**
+ * Each schema step is a transaction of its own and the record of steps done is read afresh, so a try after a lost
+ * connection takes up where the last one stopped. A step the server refused fails the start at once.
+ */
+async function migrateThroughFaults(
+  pool: pg.Pool,
+  steps: readonly PostgresMigration[],
+  onError: (error: unknown) => void,
+): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await migratePostgres(pool, steps);
+      return;
+    } catch (error) {
+      if (attempt >= MIGRATION_TRIES || !isConnectionFault(error)) throw error;
+      onError(error);
+      await new Promise((resolve) => setTimeout(resolve, MIGRATION_PAUSE_MS));
+    }
+  }
 }
 
 /** The store for several processes on one PostgreSQL database, through a pool of connections. */
@@ -114,7 +139,7 @@ export class PostgresStores implements Stores {
     pool.on('error', onError);
     const stores = new PostgresStores(pool, config, onError);
     try {
-      await migratePostgres(pool, options.migrations ?? POSTGRES_MIGRATIONS);
+      await migrateThroughFaults(pool, options.migrations ?? POSTGRES_MIGRATIONS, onError);
       await stores.listener.start();
     } catch (error) {
       await stores.close();
@@ -147,7 +172,11 @@ export class PostgresStores implements Stores {
   async transaction<T>(work: (session: StoreSession) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.pool.connect();
-      let broken: Error | undefined;
+      // A checked-out connection has no hearer of its faults but this one: without it, a connection lost in the
+      // middle of a transaction would end the process. The fault itself reaches the query under way as well.
+      let lost: Error | undefined;
+      const onLost = (error: Error) => (lost ??= error);
+      client.on('error', onLost);
       try {
         await client.query('BEGIN');
         try {
@@ -155,14 +184,17 @@ export class PostgresStores implements Stores {
           await client.query('COMMIT');
           return result;
         } catch (error) {
-          await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
+          if (!lost && isConnectionFault(error)) lost = error as Error;
+          // A connection that is gone cannot roll back: the server does it when the connection ends.
+          if (!lost) await client.query('ROLLBACK').catch((rollback: Error) => (lost = rollback));
           const code = (error as { code?: unknown }).code;
           if (attempt < TRANSACTION_TRIES && typeof code === 'string' && RETRIED_CODES.has(code)) continue;
           throw error;
         }
       } finally {
-        // A connection that could not even roll back is not handed to anyone else.
-        client.release(broken);
+        client.off('error', onLost);
+        // A connection that was lost, or could not even roll back, is not handed to anyone else.
+        client.release(lost);
       }
     }
   }
