@@ -14,6 +14,7 @@ import { Sessions } from './service/sessions.ts';
 import { loadWordFilter } from './service/word-filter.ts';
 import type { ServerSettings } from './settings.ts';
 import { openStores } from './store/open-stores.ts';
+import type { PostgresLimits } from './store/postgres/pg-limits.ts';
 import type { Stores } from './store/stores.ts';
 
 /** Everything the routes stand on, built once per server from one store. */
@@ -64,6 +65,18 @@ export interface PartOptions {
   readonly onError?: (error: unknown) => void;
 }
 
+/** The pool's size and the time limits towards PostgreSQL, from the settings. */
+export function postgresLimits(settings: ServerSettings): PostgresLimits {
+  return {
+    poolSize: settings.databasePoolSize,
+    poolWaitMs: settings.databasePoolWaitMs,
+    statementMs: settings.databaseStatementMs,
+    idleInTransactionMs: settings.databaseIdleInTransactionMs,
+    keepAliveMs: settings.databaseKeepAliveMs,
+    listenCheckMs: settings.databaseListenCheckMs,
+  };
+}
+
 /** The photo folder: `PHOTOS_DIR`, or `photos/` in the data folder. */
 export function photoFolder(dataDir: string, settings: ServerSettings): string {
   return settings.photosDir ? path.resolve(settings.photosDir) : path.join(dataDir, PHOTO_FOLDER);
@@ -76,7 +89,7 @@ export async function createServerParts(
 ): Promise<ServerParts> {
   const clock = options.clock ?? systemClock;
   const onError = options.onError ?? (() => undefined);
-  const stores = await openStores(settings.databaseUrl, dataDir, onError);
+  const stores = await openStores(settings.databaseUrl, dataDir, onError, postgresLimits(settings));
   try {
     return await partsOn(stores, dataDir, settings, clock, onError);
   } catch (error) {

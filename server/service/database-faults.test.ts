@@ -9,6 +9,15 @@ import { ServiceHarness, type Json, type TestUser } from '../testing/service-har
 /** Events between processes, and a connection made again, take a moment on a loaded machine as on a quiet one. */
 const HEARD = { timeout: 20_000, interval: 20 };
 
+/** Time limits short enough that a test waits for them in earnest, each a fraction of a second. */
+const SHORT_LIMITS = {
+  databasePoolWaitMs: 300,
+  databaseStatementMs: 300,
+  databaseIdleInTransactionMs: 300,
+  databaseKeepAliveMs: 100,
+  databaseListenCheckMs: 200,
+} as const;
+
 /** Posts straight to the server, without waiting for the store's events: its listener may be the thing cut. */
 async function send(harness: ServiceHarness, endpoint: string, body: Json): Promise<{ code: number; json: Json }> {
   const answer = await harness.app.inject({ method: 'POST', url: `/service/${endpoint}`, payload: body });
@@ -74,7 +83,7 @@ describe.skipIf(postgresBaseUrl === null)('the service on PostgreSQL through a f
     databaseUrl = await freshDatabase();
     proxy = await DbFaultProxy.start(databaseUrl);
     // Process a reaches the database through the proxy; process b, the other machine, straight.
-    a = await ServiceHarness.start({ databaseUrl: proxy.through(databaseUrl) });
+    a = await ServiceHarness.start({ databaseUrl: proxy.through(databaseUrl), ...SHORT_LIMITS });
     b = await ServiceHarness.start({ databaseUrl });
   });
 
@@ -114,6 +123,38 @@ describe.skipIf(postgresBaseUrl === null)('the service on PostgreSQL through a f
     a.clock.advance(10_000);
     await expect.poll(async () => (await chat.say('after the reset')).json.status, HEARD).toBe('success');
     await expect.poll(() => chat.bobBeat(chat.lastBobSaw), HEARD).toEqual({ status: 'true' });
+  });
+
+  it('answers the requests on connections gone silent within the time limits, and the pool heals', async () => {
+    const chat = await talk(a, b);
+    proxy.silenceOpen();
+    const texts = Array.from({ length: 12 }, (_, i) => `silent ${i}`);
+    const answers = await Promise.all(texts.map((text) => chat.say(text)));
+    for (const answer of answers) if (answer.json.status !== 'success') expectProtocolFailure(answer);
+    const acknowledged = texts.filter((_, i) => answers[i]?.json.status === 'success');
+
+    await expect.poll(async () => (await chat.say('after the silence')).json.status, HEARD).toBe('success');
+    const stored = (await b.column("SELECT text FROM messages WHERE text LIKE 'silent %'")) as string[];
+    expect(new Set(stored).size).toBe(stored.length);
+    for (const text of acknowledged) expect(stored).toContain(text);
+    await expect.poll(() => chat.bobBeat(chat.lastBobSaw), HEARD).toEqual({ status: 'true' });
+  });
+
+  it('fails fast while the database stalls, answers the heartbeat from memory, and carries on after', async () => {
+    // Ann writes on a, whose every connection stalls; Bob's heartbeat on a is the one answered from memory.
+    const chat = await talk(b, a);
+    expect(await chat.bobBeat(chat.lastBobSaw)).toEqual({ status: 'false' });
+    proxy.stall();
+    // As long as the stall lasts: the limits, not the stall, end each request.
+    const during = await send(a, 'message-get', { SessId: chat.bob.sessId });
+    expectProtocolFailure(during);
+    expect(await chat.bobBeat(chat.lastBobSaw)).toEqual({ status: 'false' });
+    expect((await chat.say('written on b')).json.status).toBe('success');
+    proxy.resume();
+    await expect.poll(() => chat.bobBeat(chat.lastBobSaw), HEARD).toEqual({ status: 'true' });
+    await expect
+      .poll(async () => (await send(a, 'message-get', { SessId: chat.bob.sessId })).json.status, HEARD)
+      .toBe('success');
   });
 
   it('tells the other process of writes made while its listening connection was gone, once it listens again', async () => {

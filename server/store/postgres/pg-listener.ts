@@ -20,6 +20,8 @@ export class PostgresListener {
 
   constructor(
     private readonly config: pg.ClientConfig,
+    /** How often the connection is asked to answer. */
+    readonly checkMs: number,
     private readonly tell: (notice: StoreNotice) => void,
     private readonly onError: (error: unknown) => void,
   ) {}

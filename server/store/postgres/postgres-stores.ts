@@ -21,6 +21,7 @@ import { PostgresConversations } from './pg-conversations.ts';
 import { PostgresIdentity } from './pg-identity.ts';
 import { PostgresBlocks, PostgresReports, PostgresSuspensions } from './pg-safety.ts';
 import { EVENT_CHANNEL, PostgresListener } from './pg-listener.ts';
+import { DEFAULT_POSTGRES_LIMITS, limitedConfig, migrationConfig, type PostgresLimits } from './pg-limits.ts';
 import { migratePostgres } from './pg-migrate.ts';
 import { isConnectionFault, Sql, statement, type Queryable } from './pg-sql.ts';
 import {
@@ -36,8 +37,6 @@ import { POSTGRES_MIGRATIONS, type PostgresMigration } from './postgres-schema.t
 import { eventTexts } from './store-events.ts';
 import { StoreListeners, type StoreListener } from '../store-listeners.ts';
 
-/** Connections each process holds at most; a request waits for one when all are busy. */
-export const POOL_SIZE = 10;
 /** A deadlock ends one of the transactions in it; that one's work is run again, up to this many times in all. */
 const TRANSACTION_TRIES = 3;
 const RETRIED_CODES = new Set(['40P01', '40001']);
@@ -59,7 +58,8 @@ const types = {
 export interface PostgresOptions {
   /** Faults that answer nobody: the listening connection lost, an idle pooled connection broken. */
   readonly onError?: (error: unknown) => void;
-  readonly poolSize?: number;
+  /** The pool's size and the time limits; the service's defaults unless given. */
+  readonly limits?: Partial<PostgresLimits>;
   /** The schema steps; the service's own unless a test gives others. */
   readonly migrations?: readonly PostgresMigration[];
 }
@@ -112,6 +112,7 @@ export class PostgresStores implements Stores {
   private constructor(
     readonly pool: pg.Pool,
     config: pg.ClientConfig,
+    listenCheckMs: number,
     onError: (error: unknown) => void,
   ) {
     const session = this.session(pool);
@@ -127,19 +128,26 @@ export class PostgresStores implements Stores {
     this.reports = session.reports;
     this.blocks = session.blocks;
     this.suspensions = session.suspensions;
-    this.listener = new PostgresListener(config, (notice) => this.listeners.tell(notice), onError);
+    this.listener = new PostgresListener(config, listenCheckMs, (notice) => this.listeners.tell(notice), onError);
   }
 
   /** Connects, brings the schema up to date and starts listening; throws when the database cannot be had. */
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStores> {
     const onError = options.onError ?? (() => undefined);
-    const config: pg.ClientConfig = { connectionString: url, types };
-    const pool = new pg.Pool({ ...config, max: options.poolSize ?? POOL_SIZE });
+    const limits = { ...DEFAULT_POSTGRES_LIMITS, ...options.limits };
+    const config = limitedConfig({ connectionString: url, types }, limits);
+    const pool = new pg.Pool({ ...config, max: limits.poolSize });
     // An idle connection the server ended is dropped by the pool; without a listener it would end the process.
     pool.on('error', onError);
-    const stores = new PostgresStores(pool, config, onError);
+    const stores = new PostgresStores(pool, config, limits.listenCheckMs, onError);
     try {
-      await migrateThroughFaults(pool, options.migrations ?? POSTGRES_MIGRATIONS, onError);
+      const migrations = new pg.Pool({ ...migrationConfig({ connectionString: url, types }, limits), max: 1 });
+      migrations.on('error', onError);
+      try {
+        await migrateThroughFaults(migrations, options.migrations ?? POSTGRES_MIGRATIONS, onError);
+      } finally {
+        await migrations.end().catch(() => undefined);
+      }
       await stores.listener.start();
     } catch (error) {
       await stores.close();
