@@ -66,7 +66,7 @@ export interface PartOptions {
 }
 
 /** The pool's size and the time limits towards PostgreSQL, from the settings. */
-export function postgresLimits(settings: ServerSettings): PostgresLimits {
+export function postgresLimits(settings: ServerSettings): Partial<PostgresLimits> {
   return {
     poolSize: settings.databasePoolSize,
     poolWaitMs: settings.databasePoolWaitMs,

@@ -77,7 +77,7 @@ export interface ServerSettings {
   readonly databasePoolSize: number;
   /** How long a request waits for a pooled connection (a free one, or a new one being made) before it fails. */
   readonly databasePoolWaitMs: number;
-  /** A statement that runs longer is ended by the server, and one whose answer does not come a second later by us. */
+  /** A statement that runs longer is ended by the server; one whose answer has not come a third again later, by us. */
   readonly databaseStatementMs: number;
   /** A transaction left idle this long is ended by the server, and its locks freed. */
   readonly databaseIdleInTransactionMs: number;

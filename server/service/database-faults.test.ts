@@ -73,103 +73,128 @@ function expectProtocolFailure(answer: { code: number; json: Json }): void {
   expect(JSON.stringify(answer.json)).not.toMatch(/127\.0\.0\.1|ECONN|postgres|timeout/i);
 }
 
-describe.skipIf(postgresBaseUrl === null)('the service on PostgreSQL through a faulty network', () => {
-  let databaseUrl: string;
-  let proxy: DbFaultProxy;
-  let a: ServiceHarness;
-  let b: ServiceHarness;
+// Each waits for the limits and for a connection made again in earnest, which a loaded machine slows.
+describe.skipIf(postgresBaseUrl === null)(
+  'the service on PostgreSQL through a faulty network',
+  { timeout: 30_000 },
+  () => {
+    let databaseUrl: string;
+    let proxy: DbFaultProxy;
+    let a: ServiceHarness;
+    let b: ServiceHarness;
 
-  beforeEach(async () => {
-    databaseUrl = await freshDatabase();
-    proxy = await DbFaultProxy.start(databaseUrl);
-    // Process a reaches the database through the proxy; process b, the other machine, straight.
-    a = await ServiceHarness.start({ databaseUrl: proxy.through(databaseUrl), ...SHORT_LIMITS });
-    b = await ServiceHarness.start({ databaseUrl });
-  });
+    beforeEach(async () => {
+      databaseUrl = await freshDatabase();
+      proxy = await DbFaultProxy.start(databaseUrl);
+      // Process a reaches the database through the proxy; process b, the other machine, straight.
+      a = await ServiceHarness.start({ databaseUrl: proxy.through(databaseUrl), ...SHORT_LIMITS });
+      b = await ServiceHarness.start({ databaseUrl });
+    });
 
-  afterEach(async () => {
-    await Promise.all([a.stop(), b.stop()]);
-    await proxy.close();
-  });
+    afterEach(async () => {
+      await Promise.all([a.stop(), b.stop()]);
+      await proxy.close();
+    });
 
-  it('fails the writes whose connection was reset in their midst, keeps every one it acknowledged once, and goes on', async () => {
-    const chat = await talk(a, b);
-    const answers: { code: number; json: Json }[] = [];
-    const texts: string[] = [];
-    const burst = async (name: string) => {
-      const mine = Array.from({ length: 20 }, (_, i) => `burst ${name} ${i}`);
-      texts.push(...mine);
-      return mine.map((text) => chat.say(text));
-    };
-    // Every connection reset while the writes wait in their transactions for the database's answer.
-    proxy.stall();
-    const stalled = await burst('stalled');
-    await expect.poll(() => proxy.heldToServer, HEARD).toBeGreaterThan(0);
-    proxy.resetAll();
-    proxy.resume();
-    answers.push(...(await Promise.all(stalled)));
-    // Several resets while writes run freely: some are in their transactions, some before, some after their commit.
-    const running = await burst('running');
-    for (const ms of [1, 3, 6, 10, 15, 25]) setTimeout(() => proxy.resetAll(), ms);
-    answers.push(...(await Promise.all(running)));
-    const acknowledged = texts.filter((_, i) => answers[i]?.json.status === 'success');
-    for (const answer of answers) if (answer.json.status !== 'success') expectProtocolFailure(answer);
+    it('fails the writes whose connection was reset in their midst, keeps every one it acknowledged once, and goes on', async () => {
+      const chat = await talk(a, b);
+      const answers: { code: number; json: Json }[] = [];
+      const texts: string[] = [];
+      const burst = async (name: string) => {
+        const mine = Array.from({ length: 20 }, (_, i) => `burst ${name} ${i}`);
+        texts.push(...mine);
+        return mine.map((text) => chat.say(text));
+      };
+      // Every connection reset while the writes wait in their transactions for the database's answer.
+      proxy.stall();
+      const stalled = await burst('stalled');
+      await expect.poll(() => proxy.heldToServer, HEARD).toBeGreaterThan(0);
+      proxy.resetAll();
+      proxy.resume();
+      answers.push(...(await Promise.all(stalled)));
+      // Several resets while writes run freely: some are in their transactions, some before, some after their commit.
+      const running = await burst('running');
+      for (const ms of [1, 3, 6, 10, 15, 25]) setTimeout(() => proxy.resetAll(), ms);
+      answers.push(...(await Promise.all(running)));
+      const acknowledged = texts.filter((_, i) => answers[i]?.json.status === 'success');
+      for (const answer of answers) if (answer.json.status !== 'success') expectProtocolFailure(answer);
 
-    const stored = (await b.column("SELECT text FROM messages WHERE text LIKE 'burst %'")) as string[];
-    expect(new Set(stored).size).toBe(stored.length);
-    for (const text of acknowledged) expect(stored).toContain(text);
+      const stored = (await b.column("SELECT text FROM messages WHERE text LIKE 'burst %'")) as string[];
+      expect(new Set(stored).size).toBe(stored.length);
+      for (const text of acknowledged) expect(stored).toContain(text);
 
-    // The bursts took the session's whole allowance of requests; time gives it back.
-    a.clock.advance(10_000);
-    await expect.poll(async () => (await chat.say('after the reset')).json.status, HEARD).toBe('success');
-    await expect.poll(() => chat.bobBeat(chat.lastBobSaw), HEARD).toEqual({ status: 'true' });
-  });
+      // The bursts took the session's whole allowance of requests; time gives it back.
+      a.clock.advance(10_000);
+      await expect.poll(async () => (await chat.say('after the reset')).json.status, HEARD).toBe('success');
+      await expect.poll(() => chat.bobBeat(chat.lastBobSaw), HEARD).toEqual({ status: 'true' });
+    });
 
-  it('answers the requests on connections gone silent within the time limits, and the pool heals', async () => {
-    const chat = await talk(a, b);
-    proxy.silenceOpen();
-    const texts = Array.from({ length: 12 }, (_, i) => `silent ${i}`);
-    const answers = await Promise.all(texts.map((text) => chat.say(text)));
-    for (const answer of answers) if (answer.json.status !== 'success') expectProtocolFailure(answer);
-    const acknowledged = texts.filter((_, i) => answers[i]?.json.status === 'success');
+    it('answers the requests on connections gone silent within the time limits, and the pool heals', async () => {
+      const chat = await talk(a, b);
+      proxy.silenceOpen();
+      const texts = Array.from({ length: 12 }, (_, i) => `silent ${i}`);
+      const answers = await Promise.all(texts.map((text) => chat.say(text)));
+      for (const answer of answers) if (answer.json.status !== 'success') expectProtocolFailure(answer);
+      const acknowledged = texts.filter((_, i) => answers[i]?.json.status === 'success');
 
-    await expect.poll(async () => (await chat.say('after the silence')).json.status, HEARD).toBe('success');
-    const stored = (await b.column("SELECT text FROM messages WHERE text LIKE 'silent %'")) as string[];
-    expect(new Set(stored).size).toBe(stored.length);
-    for (const text of acknowledged) expect(stored).toContain(text);
-    await expect.poll(() => chat.bobBeat(chat.lastBobSaw), HEARD).toEqual({ status: 'true' });
-  });
+      await expect.poll(async () => (await chat.say('after the silence')).json.status, HEARD).toBe('success');
+      const stored = (await b.column("SELECT text FROM messages WHERE text LIKE 'silent %'")) as string[];
+      expect(new Set(stored).size).toBe(stored.length);
+      for (const text of acknowledged) expect(stored).toContain(text);
+      await expect.poll(() => chat.bobBeat(chat.lastBobSaw), HEARD).toEqual({ status: 'true' });
+    });
 
-  it('fails fast while the database stalls, answers the heartbeat from memory, and carries on after', async () => {
-    // Ann writes on a, whose every connection stalls; Bob's heartbeat on a is the one answered from memory.
-    const chat = await talk(b, a);
-    expect(await chat.bobBeat(chat.lastBobSaw)).toEqual({ status: 'false' });
-    proxy.stall();
-    // As long as the stall lasts: the limits, not the stall, end each request.
-    const during = await send(a, 'message-get', { SessId: chat.bob.sessId });
-    expectProtocolFailure(during);
-    expect(await chat.bobBeat(chat.lastBobSaw)).toEqual({ status: 'false' });
-    expect((await chat.say('written on b')).json.status).toBe('success');
-    proxy.resume();
-    await expect.poll(() => chat.bobBeat(chat.lastBobSaw), HEARD).toEqual({ status: 'true' });
-    await expect
-      .poll(async () => (await send(a, 'message-get', { SessId: chat.bob.sessId })).json.status, HEARD)
-      .toBe('success');
-  });
+    it('fails fast while the database stalls, answers the heartbeat from memory, and carries on after', async () => {
+      // Ann writes on a, whose every connection stalls; Bob's heartbeat on a is the one answered from memory.
+      const chat = await talk(b, a);
+      expect(await chat.bobBeat(chat.lastBobSaw)).toEqual({ status: 'false' });
+      proxy.stall();
+      // As long as the stall lasts: the limits, not the stall, end each request.
+      const during = await send(a, 'message-get', { SessId: chat.bob.sessId });
+      expectProtocolFailure(during);
+      expect(await chat.bobBeat(chat.lastBobSaw)).toEqual({ status: 'false' });
+      expect((await chat.say('written on b')).json.status).toBe('success');
+      proxy.resume();
+      await expect.poll(() => chat.bobBeat(chat.lastBobSaw), HEARD).toEqual({ status: 'true' });
+      await expect
+        .poll(async () => (await send(a, 'message-get', { SessId: chat.bob.sessId })).json.status, HEARD)
+        .toBe('success');
+    });
 
-  it('tells the other process of writes made while its listening connection was gone, once it listens again', async () => {
-    // Ann writes on b, Bob listens on a.
-    const chat = await talk(b, a);
-    expect(await chat.bobBeat(chat.lastBobSaw)).toEqual({ status: 'false' });
-    const pushesBefore = chat.bob.pushes.length;
-    // b writes while a cannot reach the database at all, so a's listener misses the events.
-    proxy.refuse(true);
-    expect((await chat.say('while you were away')).json.status).toBe('success');
-    proxy.refuse(false);
-    await expect.poll(() => chat.bob.pushes.length, HEARD).toBeGreaterThan(pushesBefore);
-    await expect.poll(() => chat.bobBeat(chat.lastBobSaw), HEARD).toEqual({ status: 'true' });
-  });
-});
+    it('notices its listening connection gone silent, listens again and reads back the events it missed', async () => {
+      // Ann writes on b; Bob's stream and heartbeat are on a, whose connections all go silent.
+      const chat = await talk(b, a);
+      expect(await chat.bobBeat(chat.lastBobSaw)).toEqual({ status: 'false' });
+      const pushesBefore = chat.bob.pushes.length;
+      proxy.silenceOpen();
+      for (const text of ['one', 'two', 'three']) expect((await chat.say(text)).json.status).toBe('success');
+      await expect.poll(() => chat.bob.pushes.length, HEARD).toBeGreaterThan(pushesBefore);
+      await expect.poll(() => chat.bobBeat(chat.lastBobSaw), HEARD).toEqual({ status: 'true' });
+      // And events after it are heard as they come.
+      const conversation = await send(a, 'message-get-chat', {
+        SessId: chat.bob.sessId,
+        id: ((await send(a, 'message-get', { SessId: chat.bob.sessId })).json.messages as Json[])[0]?.id,
+      });
+      const newest = (conversation.json.messages as Json[]).at(-1);
+      expect(newest?.text).toBe('three');
+      expect((await chat.say('four')).json.status).toBe('success');
+      await expect.poll(() => chat.bobBeat(newest?.date as string), HEARD).toEqual({ status: 'true' });
+    });
+
+    it('tells the other process of writes made while its listening connection was gone, once it listens again', async () => {
+      // Ann writes on b, Bob listens on a.
+      const chat = await talk(b, a);
+      expect(await chat.bobBeat(chat.lastBobSaw)).toEqual({ status: 'false' });
+      const pushesBefore = chat.bob.pushes.length;
+      // b writes while a cannot reach the database at all, so a's listener misses the events.
+      proxy.refuse(true);
+      expect((await chat.say('while you were away')).json.status).toBe('success');
+      proxy.refuse(false);
+      await expect.poll(() => chat.bob.pushes.length, HEARD).toBeGreaterThan(pushesBefore);
+      await expect.poll(() => chat.bobBeat(chat.lastBobSaw), HEARD).toEqual({ status: 'true' });
+    });
+  },
+);
 
 describe.skipIf(postgresBaseUrl === null)('the PostgreSQL store through a faulty network', () => {
   it('takes up the schema again after its connection was reset during a step, each step done once', async () => {

@@ -62,7 +62,7 @@ export async function openStores(
   databaseUrl: string,
   dataDir: string,
   onError: (error: unknown) => void = () => undefined,
-  limits?: PostgresLimits,
+  limits?: Partial<PostgresLimits>,
 ): Promise<Stores> {
   if (!databaseUrl) return SqliteStores.open(dataDir);
   if (!isPostgresUrl(databaseUrl)) {

@@ -25,10 +25,12 @@ export const DEFAULT_POSTGRES_LIMITS: PostgresLimits = {
 };
 
 /**
- * An answer that has not come this long after the server's own limit ended its statement is not coming: the
+ * An answer that has not come a third again after the server's own limit ended its statement is not coming: the
  * connection was lost without a word (no FIN, no RST), and only our side can tell.
  */
-export const ANSWER_GRACE_MS = 1_000;
+export function answerLimitMs(statementMs: number): number {
+  return statementMs + Math.ceil(statementMs / 3);
+}
 
 /** A connection's settings under the limits: the server ends what runs too long, we give up on what never answers. */
 export function limitedConfig(config: pg.ClientConfig, limits: PostgresLimits): pg.ClientConfig {
@@ -37,7 +39,7 @@ export function limitedConfig(config: pg.ClientConfig, limits: PostgresLimits): 
     connectionTimeoutMillis: limits.poolWaitMs,
     statement_timeout: limits.statementMs,
     idle_in_transaction_session_timeout: limits.idleInTransactionMs,
-    query_timeout: limits.statementMs + ANSWER_GRACE_MS,
+    query_timeout: answerLimitMs(limits.statementMs),
     keepAlive: true,
     keepAliveInitialDelayMillis: limits.keepAliveMs,
   };
