@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import type { Clock } from './common/clock.ts';
 import { answerClientError } from './common/client-errors.ts';
 import { gateConnections } from './common/connection-gate.ts';
+import { answerErrorsInProtocolShape } from './common/error-answer.ts';
 import { allowOrigins } from './common/cors.ts';
 import { answerNotFound } from './common/not-found.ts';
 import { cutConnectionsOnStop, timeLimitOptions } from './common/time-limits.ts';
@@ -81,6 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     unlimitedPeer: isTrustedProxy,
   });
   answerNotFound(app, loggedUrl);
+  answerErrorsInProtocolShape(app);
 
   // The answers of the service and the stand-ins, compressed when large (the lists); the page's files are
   // compressed at build time instead.

@@ -181,6 +181,45 @@ describe.skipIf(postgresBaseUrl === null)(
       await expect.poll(() => chat.bobBeat(newest?.date as string), HEARD).toEqual({ status: 'true' });
     });
 
+    it('answers every route in the protocol shape while the database is gone, naming no address of its own', async () => {
+      const ann = await a.newUser('Ann');
+      proxy.refuse(true);
+      const form = new FormData();
+      form.set('SessId', ann.sessId);
+      form.set('file', new Blob([Buffer.from('jpeg')], { type: 'image/jpeg' }), 'a.jpg');
+      const requests: Array<[string, RequestInit]> = [
+        ['/push/register', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' }],
+        ['/service/file-upload', { method: 'POST', body: form }],
+        ...['login', 'message-get', 'message-counter', 'heartbeat', 'message-create'].map(
+          (endpoint): [string, RequestInit] => [
+            `/service/${endpoint}`,
+            {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: JSON.stringify({
+                ...a.question(ann, 'Gone?'),
+                facebookId: ann.facebookId,
+                parentId: 1,
+                lastMessageTime: '2026-06-01 12:00:00.000',
+              }),
+            },
+          ],
+        ),
+        ['/identity/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"name":"Cy"}' }],
+      ];
+      const url = await a.app.listen({ port: 0, host: '127.0.0.1' });
+      for (const [path, init] of requests) {
+        const answer = await fetch(url + path, init);
+        const text = await answer.text();
+        expect(text, path).not.toMatch(/\d+\.\d+\.\d+\.\d+|ECONN|postgres|terminated|timeout/i);
+        expect((JSON.parse(text) as Json).status, path).toBe('fail');
+      }
+      proxy.refuse(false);
+      await expect
+        .poll(async () => (await send(a, 'message-get', { SessId: ann.sessId })).json.status, HEARD)
+        .toBe('success');
+    });
+
     it('tells the other process of writes made while its listening connection was gone, once it listens again', async () => {
       // Ann writes on b, Bob listens on a.
       const chat = await talk(b, a);
