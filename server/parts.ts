@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { systemClock, type Clock } from './common/clock.ts';
+import { SteadyClock, systemClock, type Clock } from './common/clock.ts';
 import { loadGazetteer, type Gazetteer } from './geo/gazetteer.ts';
 import { IdentityProvider } from './identity/identity-provider.ts';
 import { PhotoNames } from './photos/photo-names.ts';
@@ -87,7 +87,8 @@ export async function createServerParts(
   settings: ServerSettings,
   options: PartOptions = {},
 ): Promise<ServerParts> {
-  const clock = options.clock ?? systemClock;
+  // Whatever clock is given, the service's dates never go backwards.
+  const clock = new SteadyClock(options.clock ?? systemClock);
   const onError = options.onError ?? (() => undefined);
   const stores = await openStores(settings.databaseUrl, dataDir, onError, postgresLimits(settings));
   try {
