@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PostgresStores } from '../store/postgres/postgres-stores.ts';
 import { POSTGRES_MIGRATIONS } from '../store/postgres/postgres-schema.ts';
 import { DbFaultProxy } from '../testing/db-fault-proxy.ts';
+import { requestHead, stalledClient } from '../testing/raw-client.ts';
 import { freshDatabase, postgresBaseUrl } from '../testing/postgres-for-tests.ts';
 import { ServiceHarness, type Json, type TestUser } from '../testing/service-harness.ts';
 
@@ -218,6 +219,32 @@ describe.skipIf(postgresBaseUrl === null)(
       await expect
         .poll(async () => (await send(a, 'message-get', { SessId: ann.sessId })).json.status, HEARD)
         .toBe('success');
+    });
+
+    it('closes the connection of an upload it could not take while the database is gone, at once', async () => {
+      const ann = await a.newUser('Ann');
+      const url = await a.app.listen({ port: 0, host: '127.0.0.1' });
+      proxy.refuse(true);
+      const boundary = 'plimzo-test-boundary';
+      const body = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="SessId"\r\n\r\n${ann.sessId}\r\n`),
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\n`),
+        Buffer.from('Content-Type: image/jpeg\r\n\r\n'),
+        Buffer.alloc(200 * 1024, 0xff),
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ]);
+      const head = requestHead(
+        'POST',
+        '/service/file-upload',
+        { 'Content-Type': `multipart/form-data; boundary=${boundary}`, Connection: 'keep-alive' },
+        body.length,
+      );
+      const client = await stalledClient(url, Buffer.concat([Buffer.from(head), body]));
+      // The answer comes and the connection ends with it, long before the server's idle time of 30 s.
+      const received = await client.closed;
+      expect(received).toMatch(/^HTTP\/1\.1 5\d\d /);
+      expect(received).not.toMatch(/ 408 /);
+      proxy.refuse(false);
     });
 
     it('tells the other process of writes made while its listening connection was gone, once it listens again', async () => {
