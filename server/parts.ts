@@ -1,3 +1,4 @@
+import { createWriteStream } from 'node:fs';
 import path from 'node:path';
 import { SteadyClock, systemClock, type Clock } from './common/clock.ts';
 import { loadGazetteer, type Gazetteer } from './geo/gazetteer.ts';
@@ -148,7 +149,10 @@ async function partsOn(
     identity,
     push,
     gazetteer,
-    photos: new PhotoStore(photoFolder(dataDir, settings), settings.photosMaxMb * MB),
+    photos: new PhotoStore(photoFolder(dataDir, settings), settings.photosMaxMb * MB, {
+      create: (file) => createWriteStream(file, { flags: 'wx' }),
+      diskFull: (error) => onError(new Error(`The photo store's disk is full: ${error.message}`)),
+    }),
     photoNames,
     service,
     limiter: new RateLimiter(RATE_LIMIT, clock),
