@@ -17,4 +17,20 @@ describe('the steady clock', () => {
     expect(clock.now()).toBe(1_034_000);
     expect(clock.elapsed()).toBe(24_000);
   });
+
+  it('gives whole milliseconds while it carries on at a steady pace of fractions', () => {
+    let wall = 1_000_000;
+    let steady = 0.25;
+    const clock = new SteadyClock({ now: () => wall, elapsed: () => steady });
+    clock.now();
+    wall -= 5_000;
+    const dates = [];
+    for (let i = 0; i < 10; i += 1) {
+      steady += 0.7;
+      dates.push(clock.now());
+    }
+    expect(dates.every(Number.isInteger)).toBe(true);
+    expect(dates).toEqual([...dates].sort((a, b) => a - b));
+    expect(dates.at(-1)).toBeGreaterThanOrEqual(1_000_006);
+  });
 });

@@ -25,7 +25,8 @@ export class SteadyClock implements Clock {
     const date = Math.max(wall, this.lastDate + (elapsed - this.lastElapsed));
     this.lastDate = date;
     this.lastElapsed = elapsed;
-    return date;
+    // The steady clock counts fractions of a millisecond; dates are whole ones, as the stores keep them.
+    return Math.floor(date);
   }
 
   elapsed(): number {
