@@ -46,10 +46,16 @@ export class Sql {
   }
 }
 
+/** What the driver says when it gives a connection up: lost, timed out, never made, or no longer usable. */
+const DRIVER_FAULTS =
+  /^(Query read timeout|Connection terminated|timeout expired|Client has encountered a connection error)/;
+
 /**
- * A fault of the connection rather than of a statement: lost, timed out, never made. The server's refusals of a
- * statement are database errors and leave the connection fit for use.
+ * A fault of the connection rather than of a statement or of the work around it: the server's refusals of a
+ * statement leave the connection fit for use, and so does an error the service's own work threw.
  */
 export function isConnectionFault(error: unknown): boolean {
-  return error instanceof Error && !(error instanceof pg.DatabaseError);
+  if (!(error instanceof Error) || error instanceof pg.DatabaseError) return false;
+  const code = (error as NodeJS.ErrnoException).code;
+  return (typeof code === 'string' && /^E[A-Z]+$/.test(code)) || DRIVER_FAULTS.test(error.message);
 }
