@@ -6,6 +6,7 @@ import { answerClientError } from './common/client-errors.ts';
 import { gateConnections } from './common/connection-gate.ts';
 import { REQUEST_ID_HEADER, requestIdFor } from './common/request-id.ts';
 import { RequestLog, routeOf } from './common/request-log.ts';
+import { answerErrorsInProtocolShape } from './common/error-answer.ts';
 import { allowOrigins } from './common/cors.ts';
 import { answerNotFound } from './common/not-found.ts';
 import { cutConnectionsOnStop, timeLimitOptions } from './common/time-limits.ts';
@@ -103,6 +104,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     unlimitedPeer: isTrustedProxy,
   });
   answerNotFound(app, loggedUrl);
+  answerErrorsInProtocolShape(app);
 
   const { metrics } = parts;
   metrics.readFrom({

@@ -1,6 +1,7 @@
 import type { Agent } from 'node:https';
+import { createWriteStream } from 'node:fs';
 import path from 'node:path';
-import { systemClock, type Clock } from './common/clock.ts';
+import { SteadyClock, systemClock, type Clock } from './common/clock.ts';
 import { loadGazetteer, type Gazetteer } from './geo/gazetteer.ts';
 import { createServiceMetrics, type ServiceMetrics } from './metrics/service-metrics.ts';
 import { IdentityProvider } from './identity/identity-provider.ts';
@@ -19,6 +20,7 @@ import { Sessions } from './service/sessions.ts';
 import { loadWordFilter } from './service/word-filter.ts';
 import type { ServerSettings } from './settings.ts';
 import { openStores } from './store/open-stores.ts';
+import type { PostgresLimits } from './store/postgres/pg-limits.ts';
 import type { Stores } from './store/stores.ts';
 
 /** Everything the routes stand on, built once per server from one store. */
@@ -76,6 +78,18 @@ export interface PartOptions {
   readonly webPushAgent?: Agent;
 }
 
+/** The pool's size and the time limits towards PostgreSQL, from the settings. */
+export function postgresLimits(settings: ServerSettings): Partial<PostgresLimits> {
+  return {
+    poolSize: settings.databasePoolSize,
+    poolWaitMs: settings.databasePoolWaitMs,
+    statementMs: settings.databaseStatementMs,
+    idleInTransactionMs: settings.databaseIdleInTransactionMs,
+    keepAliveMs: settings.databaseKeepAliveMs,
+    listenCheckMs: settings.databaseListenCheckMs,
+  };
+}
+
 /** The photo folder: `PHOTOS_DIR`, or `photos/` in the data folder. */
 export function photoFolder(dataDir: string, settings: ServerSettings): string {
   return settings.photosDir ? path.resolve(settings.photosDir) : path.join(dataDir, PHOTO_FOLDER);
@@ -86,9 +100,10 @@ export async function createServerParts(
   settings: ServerSettings,
   options: PartOptions = {},
 ): Promise<ServerParts> {
-  const clock = options.clock ?? systemClock;
+  // Whatever clock is given, the service's dates never go backwards.
+  const clock = new SteadyClock(options.clock ?? systemClock);
   const onError = options.onError ?? (() => undefined);
-  const stores = await openStores(settings.databaseUrl, dataDir, onError);
+  const stores = await openStores(settings.databaseUrl, dataDir, onError, postgresLimits(settings));
   try {
     return await partsOn(stores, dataDir, settings, clock, onError, options.webPushAgent);
   } catch (error) {
@@ -162,7 +177,10 @@ async function partsOn(
     pushServices,
     pushDispatcher,
     gazetteer,
-    photos: new PhotoStore(photoFolder(dataDir, settings), settings.photosMaxMb * MB),
+    photos: new PhotoStore(photoFolder(dataDir, settings), settings.photosMaxMb * MB, {
+      create: (file) => createWriteStream(file, { flags: 'wx' }),
+      diskFull: (error) => onError(new Error(`The photo store's disk is full: ${error.message}`)),
+    }),
     photoNames,
     service,
     limiter: new RateLimiter(RATE_LIMIT, clock),

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { NATIVE_APP_ORIGINS, readOrigins } from './common/cors.ts';
 import { KNOWN_WEB_PUSH_HOSTS } from './push/web-push-hosts.ts';
+import { DEFAULT_POSTGRES_LIMITS } from './store/postgres/pg-limits.ts';
 
 export interface ServerSettings {
   readonly port: number;
@@ -81,6 +82,20 @@ export interface ServerSettings {
   /** The requests of reports and blocks; off only to stand for a service that does not know them. */
   readonly safetyRequests: boolean;
   readonly pushServices: PushServiceSettings;
+  // PostgreSQL's pool and time limits (docs/postgres.md). Each is well under the app's 10 s, so a request that
+  // meets a lost or stalled database is answered with a failure in time, and the pool heals behind it.
+  /** Connections each process holds at most; every process's count together must stay below `max_connections`. */
+  readonly databasePoolSize: number;
+  /** How long a request waits for a pooled connection (a free one, or a new one being made) before it fails. */
+  readonly databasePoolWaitMs: number;
+  /** A statement that runs longer is ended by the server; one whose answer has not come a third again later, by us. */
+  readonly databaseStatementMs: number;
+  /** A transaction left idle this long is ended by the server, and its locks freed. */
+  readonly databaseIdleInTransactionMs: number;
+  /** TCP keep-alive probes start after a connection has been idle this long. */
+  readonly databaseKeepAliveMs: number;
+  /** The listening connection is asked to answer this often, so a silent loss is noticed and it listens again. */
+  readonly databaseListenCheckMs: number;
 }
 
 // --- Push services (Web Push, FCM, APNs); none set keeps the stand-in's streams alone, as before. ---
@@ -229,6 +244,12 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   suspendAfterReports: 3,
   safetyRequests: true,
   pushServices: DEFAULT_PUSH_SERVICES,
+  databasePoolSize: DEFAULT_POSTGRES_LIMITS.poolSize,
+  databasePoolWaitMs: DEFAULT_POSTGRES_LIMITS.poolWaitMs,
+  databaseStatementMs: DEFAULT_POSTGRES_LIMITS.statementMs,
+  databaseIdleInTransactionMs: DEFAULT_POSTGRES_LIMITS.idleInTransactionMs,
+  databaseKeepAliveMs: DEFAULT_POSTGRES_LIMITS.keepAliveMs,
+  databaseListenCheckMs: DEFAULT_POSTGRES_LIMITS.listenCheckMs,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -342,5 +363,16 @@ export function readServerSettings(env: Env): ServerSettings {
     suspendAfterReports: integer(env.SUSPEND_AFTER_REPORTS, 1, 1000, d.suspendAfterReports),
     safetyRequests: d.safetyRequests,
     pushServices: readPushServices(env),
+    databasePoolSize: integer(env.DATABASE_POOL_SIZE, 1, 1000, d.databasePoolSize),
+    databasePoolWaitMs: integer(env.DATABASE_POOL_WAIT_MS, 100, 60_000, d.databasePoolWaitMs),
+    databaseStatementMs: integer(env.DATABASE_STATEMENT_MS, 100, 600_000, d.databaseStatementMs),
+    databaseIdleInTransactionMs: integer(
+      env.DATABASE_IDLE_IN_TRANSACTION_MS,
+      100,
+      600_000,
+      d.databaseIdleInTransactionMs,
+    ),
+    databaseKeepAliveMs: integer(env.DATABASE_KEEPALIVE_MS, 100, 600_000, d.databaseKeepAliveMs),
+    databaseListenCheckMs: integer(env.DATABASE_LISTEN_CHECK_MS, 100, 600_000, d.databaseListenCheckMs),
   };
 }

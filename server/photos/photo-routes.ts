@@ -39,8 +39,8 @@ const refusals: Record<Exclude<SaveOutcome, 'saved'>, [number, string]> = {
 };
 
 /**
- * A refusal given before the form is read. The connection goes with it, so the client stops sending a body that
- * nobody will read.
+ * A refusal given before the form is read, or before it is read whole. The connection goes with it, so the client
+ * stops sending a body that nobody will read.
  */
 function refuseUnread(reply: FastifyReply, code: number, error: string): FastifyReply {
   return reply.code(code).header('connection', 'close').send({ status: 'fail', error });
@@ -90,7 +90,9 @@ export async function photoRoutes(app: FastifyInstance, options: PhotoRoutesOpti
     const code = error.statusCode ?? 500;
     if (code >= 500) request.log.error({ err: { message: error.message, code: error.code } }, 'photo error');
     const text = code === 413 ? 'The photo is too large.' : code < 500 ? MALFORMED_FORM : 'Upload failed.';
-    return reply.code(code).send({ status: 'fail', error: text });
+    // The form may not have been read to its end: kept open, the connection would wait for the rest of it before
+    // its next request could even be read.
+    return refuseUnread(reply, code, text);
   });
 
   /** Reads the form once a place is held: its fields, the session they name, then the file. */
@@ -110,13 +112,11 @@ export async function photoRoutes(app: FastifyInstance, options: PhotoRoutesOpti
     try {
       outcome = await store.save(name, form.file.file, maxUploadBytes, () => endsAfterFile(parts));
     } catch (error) {
-      if (error instanceof UploadSourceError) return reply.code(400).send({ status: 'fail', error: MALFORMED_FORM });
+      if (error instanceof UploadSourceError) return refuseUnread(reply, 400, MALFORMED_FORM);
       throw error;
     }
-    if (outcome !== 'saved') {
-      const [code, error] = refusals[outcome];
-      return reply.code(code).send({ status: 'fail', error });
-    }
+    // A refusal may come before the end of the form (a file cut off at its limit, a full disk).
+    if (outcome !== 'saved') return refuseUnread(reply, ...refusals[outcome]);
     return { status: 'success', photo: name };
   };
 

@@ -10,7 +10,7 @@ import {
 } from 'node:fs';
 import { link, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import { Transform, type Readable, type TransformCallback } from 'node:stream';
+import { Transform, type Readable, type TransformCallback, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { isPlainPhotoName } from './photo-name.ts';
 
@@ -61,12 +61,31 @@ class UploadMeter extends Transform {
  * names it the same way). A name is taken once: a later upload of the same name never replaces someone's photo.
  * The folder holds at most `maxFolderBytes`.
  */
+/** What the store needs of the file system besides reading: the file an upload is written to. */
+export interface PhotoFiles {
+  readonly create: (file: string) => Writable;
+  /** Told once when the disk is found full, and again only after a photo was saved since. */
+  readonly diskFull: (error: Error) => void;
+}
+
+const DISK_FULL_CODES = new Set(['ENOSPC', 'EDQUOT']);
+
+export const isDiskFull = (error: unknown): boolean =>
+  DISK_FULL_CODES.has(String((error as NodeJS.ErrnoException | null)?.code));
+
+const defaultFiles: PhotoFiles = {
+  create: (file) => createWriteStream(file, { flags: 'wx' }),
+  diskFull: () => undefined,
+};
+
 export class PhotoStore {
   private usedBytes: number;
+  private diskFullTold = false;
 
   constructor(
     private readonly folder: string,
     private readonly maxFolderBytes: number,
+    private readonly files: PhotoFiles = defaultFiles,
   ) {
     mkdirSync(folder, { recursive: true });
     this.usedBytes = this.tidyAndMeasure();
@@ -97,8 +116,10 @@ export class PhotoStore {
     const meter = new UploadMeter(maxBytes);
     try {
       try {
-        await pipeline(source, meter, createWriteStream(temporary, { flags: 'wx' }));
+        await pipeline(source, meter, this.files.create(temporary));
       } catch (error) {
+        // The disk, not the folder's cap, is full: the upload is refused as the cap would refuse it.
+        if (isDiskFull(error)) return this.diskIsFull(error as Error);
         // The pipeline hands the first failure to every stream in it, so the error itself tells where it began:
         // only the file system's own errors name a system call.
         if (typeof (error as NodeJS.ErrnoException).syscall === 'string') throw error;
@@ -113,6 +134,12 @@ export class PhotoStore {
     }
   }
 
+  private diskIsFull(error: Error): 'full' {
+    if (!this.diskFullTold) this.files.diskFull(error);
+    this.diskFullTold = true;
+    return 'full';
+  }
+
   /** Links the finished file under its name, counting it against the folder's cap first. */
   private async claim(temporary: string, name: string, bytes: number): Promise<SaveOutcome> {
     // Counted before the link, in the same turn as the check, so uploads that end together cannot pass the cap.
@@ -121,10 +148,12 @@ export class PhotoStore {
     try {
       // link fails when the name exists, so an existing photo is never overwritten.
       await link(temporary, path.join(this.folder, name));
+      this.diskFullTold = false;
       return 'saved';
     } catch (error) {
       this.usedBytes -= bytes;
       if ((error as NodeJS.ErrnoException).code === 'EEXIST') return 'exists';
+      if (isDiskFull(error)) return this.diskIsFull(error as Error);
       throw error;
     }
   }

@@ -50,6 +50,9 @@ export const intervalScheduler: Scheduler = {
   },
 };
 
+/** A catch-up whose reading of the store failed is tried again this many times in all, so far apart. */
+const CATCH_UP_TRIES = 5;
+const CATCH_UP_PAUSE_MS = 1_000;
 /** Proxies and phones drop quiet connections; a comment line every so often keeps the stream counted as alive. */
 export const KEEP_ALIVE_MS = 25_000;
 export const KEEP_ALIVE_CHUNK = ': keep-alive\n\n';
@@ -167,14 +170,28 @@ export class PushHub {
     if (written.length > 0) this.queue.delivered(written).catch(this.onError);
   }
 
-  /** Announcements may have been missed: each open stream takes again what waits for its device. */
-  catchUp(): void {
+  /**
+   * Announcements may have been missed: each open stream takes again what waits for its device. The store may
+   * still be healing from the fault that made them missed, so a take that fails is tried again a few times.
+   */
+  catchUp(tries = CATCH_UP_TRIES): void {
+    let failed = false;
+    const takes: Promise<void>[] = [];
     for (const [key, open] of [...this.streams]) {
       for (const stream of [...open]) {
         stream.taken ??= new Set();
-        void this.takeWaiting(key, stream);
+        takes.push(
+          this.takeWaiting(key, stream).catch((error: unknown) => {
+            failed = true;
+            this.onError(error);
+          }),
+        );
       }
     }
+    void Promise.all(takes).then(() => {
+      if (!failed || tries <= 1 || this.closed) return;
+      setTimeout(() => this.catchUp(tries - 1), CATCH_UP_PAUSE_MS).unref();
+    });
   }
 
   /**

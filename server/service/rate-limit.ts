@@ -58,7 +58,8 @@ export class RateLimiter {
   /** Takes one request from the key's bucket; false when the bucket is empty. */
   take(key: string): boolean {
     const digest = keyDigest(key);
-    const now = this.clock.now();
+    // Refills follow the steady clock: a date set back would otherwise leave every bucket empty until it caught up.
+    const now = this.clock.elapsed();
     const { burst, perSecond } = this.options;
     let bucket = this.buckets.get(digest);
     if (bucket) {

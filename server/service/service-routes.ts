@@ -6,6 +6,7 @@ import type { SchemaComplaint } from './refusals.ts';
 import { REQUEST_ID_SHAPE, type RequestKey } from './request-ids.ts';
 import type { ServiceModules } from './service-modules.ts';
 import * as schemas from './service-schemas.ts';
+import { isStorageFull, STORAGE_FULL, StorageFullLog } from './storage-full.ts';
 import { NOT_SIGNED_IN, type Answer, type Body, type Soon } from './shared/answers.ts';
 import type { Caller } from './shared/caller.ts';
 
@@ -173,8 +174,14 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
     done();
   });
 
+  const storageFull = new StorageFullLog();
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusals = request.routeOptions.config.protocolRefusals;
+    if (isStorageFull(error)) {
+      if (storageFull.shouldTell()) request.log.error({ err: { code: error.code } }, 'the store has no room left');
+      // The composer and the reply field show the reason; the other callers read the status.
+      return reply.code(refusals ? 200 : 507).send({ status: 'fail', error: STORAGE_FULL });
+    }
     if (refusals && (error.statusCode ?? 500) < 500) {
       const refusal = error.statusCode === 413 ? refusals.tooLarge : refusals.unreadable;
       return reply.code(200).send({ status: 'fail', error: refusal });

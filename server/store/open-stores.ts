@@ -1,3 +1,4 @@
+import type { PostgresLimits } from './postgres/pg-limits.ts';
 import type { Stores } from './stores.ts';
 import { SqliteStores } from './sqlite/sqlite-stores.ts';
 
@@ -61,11 +62,12 @@ export async function openStores(
   databaseUrl: string,
   dataDir: string,
   onError: (error: unknown) => void = () => undefined,
+  limits?: Partial<PostgresLimits>,
 ): Promise<Stores> {
   if (!databaseUrl) return SqliteStores.open(dataDir);
   if (!isPostgresUrl(databaseUrl)) {
     throw new Error(`DATABASE_URL must be a postgres:// address, not ${shownDatabaseUrl(databaseUrl)}`);
   }
   const { PostgresStores } = await import('./postgres/postgres-stores.ts');
-  return PostgresStores.open(databaseUrl, { onError });
+  return PostgresStores.open(databaseUrl, { onError, ...(limits ? { limits } : {}) });
 }

@@ -1,7 +1,7 @@
 import type { ConversationMemory } from '../conversation-memory.ts';
 import { DateTextCache } from '../service-dates.ts';
 import { FAIL, type Answer, type Body, type Soon } from '../shared/answers.ts';
-import { readId } from '../shared/body-fields.ts';
+import { readAlias, readId } from '../shared/body-fields.ts';
 import type { Caller } from '../shared/caller.ts';
 
 const BEAT_CHANGED: Answer = { status: 'true' };
@@ -30,8 +30,8 @@ export class Heartbeat {
   heartbeat(caller: Caller, body: Body): Soon<Answer> {
     const questionId = readId(body.parentId);
     const since = typeof body.lastMessageTime === 'string' ? this.dates.parse(body.lastMessageTime) : null;
-    if (questionId === null || since === null) return FAIL;
-    const alias = typeof body.recepientId === 'string' ? body.recepientId : null;
+    const alias = readAlias(body.recepientId);
+    if (questionId === null || since === null || alias === undefined) return FAIL;
     const named = this.memory.knownName(questionId, caller.userId, alias);
     const known = named && this.memory.knownOtherSideWroteAt(named);
     if (known !== undefined) {

@@ -6,6 +6,16 @@ export const text = (value: unknown): string => (typeof value === 'string' ? val
 /** A field of the user's record: a null character in it is left out, as no store keeps it the same way. */
 export const profileText = (value: unknown): string => withoutNulls(text(value));
 
+/**
+ * The other participant a request names by alias: null when it names none, undefined when it holds a null
+ * character, which no alias has and which PostgreSQL cannot even compare: such a request names no conversation,
+ * on either store alike.
+ */
+export function readAlias(value: unknown): string | null | undefined {
+  if (typeof value !== 'string') return null;
+  return value.includes('\u0000') ? undefined : value;
+}
+
 /** Ids go out as numbers and may come back as numbers or digit texts. */
 export function readId(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;

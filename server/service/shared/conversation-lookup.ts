@@ -1,7 +1,7 @@
 import type { ConversationRecords, ConversationRow, Side } from '../../store/stores.ts';
 import type { ConversationMemory } from '../conversation-memory.ts';
 import type { Body } from './answers.ts';
-import { readId } from './body-fields.ts';
+import { readAlias, readId } from './body-fields.ts';
 import type { Caller } from './caller.ts';
 
 export interface FoundConversation {
@@ -20,7 +20,8 @@ export class ConversationLookup {
   async find(caller: Caller, body: Body): Promise<FoundConversation | undefined> {
     const questionId = readId(body.parentId);
     if (questionId === null) return undefined;
-    const alias = typeof body.recepientId === 'string' ? body.recepientId : null;
+    const alias = readAlias(body.recepientId);
+    if (alias === undefined) return undefined;
     const named = await this.memory.named(questionId, caller.userId, alias);
     if (!named) return undefined;
     const conversation =

@@ -10,16 +10,23 @@ const RETRY_MAX_MS = 5_000;
 
 /**
  * One connection of its own that listens for the events of every process. When it is lost it is made again, with a
- * growing pause; once it listens again its hearers are told `reset`, since events sent meanwhile are gone.
+ * growing pause; once it listens again its hearers are told `reset`, since events sent meanwhile are gone: they
+ * read back what they keep from where it is stored. A connection can be lost without a word (no FIN, no RST, a
+ * NAT or firewall that forgot it), and a listening one never sends anything by itself: so it is asked to answer
+ * every `checkMs`, and one that does not answer within the statement limit counts as lost.
  */
 export class PostgresListener {
   private client: pg.Client | null = null;
   private closed = false;
   private retryMs = RETRY_FIRST_MS;
   private timer: NodeJS.Timeout | null = null;
+  private checks: NodeJS.Timeout | null = null;
+  private checking = false;
 
   constructor(
     private readonly config: pg.ClientConfig,
+    /** How often the connection is asked to answer. */
+    readonly checkMs: number,
     private readonly tell: (notice: StoreNotice) => void,
     private readonly onError: (error: unknown) => void,
   ) {}
@@ -51,11 +58,38 @@ export class PostgresListener {
       throw error;
     }
     this.retryMs = RETRY_FIRST_MS;
+    this.startChecks(client);
+  }
+
+  private startChecks(client: pg.Client): void {
+    this.stopChecks();
+    this.checks = setInterval(() => {
+      if (this.checking || this.client !== client) return;
+      this.checking = true;
+      client.query('SELECT 1').then(
+        () => (this.checking = false),
+        (error: unknown) => {
+          this.checking = false;
+          this.onError(error);
+          this.lost(client);
+        },
+      );
+    }, this.checkMs);
+    this.checks.unref();
+  }
+
+  private stopChecks(): void {
+    if (this.checks) clearInterval(this.checks);
+    this.checks = null;
+    this.checking = false;
   }
 
   private lost(client: pg.Client): void {
     if (this.client !== client || this.closed) return;
     this.client = null;
+    this.stopChecks();
+    // A connection gone silent would wait for a goodbye that never comes: it is cut from this side.
+    client.connection.stream.destroy();
     void client.end().catch(() => undefined);
     this.retry();
   }
@@ -84,6 +118,7 @@ export class PostgresListener {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.stopChecks();
     if (this.timer) clearTimeout(this.timer);
     const client = this.client;
     this.client = null;

@@ -1,5 +1,5 @@
 import type { Pool } from 'pg';
-import { LOCK_KINDS } from './pg-sql.ts';
+import { isConnectionFault, LOCK_KINDS } from './pg-sql.ts';
 import type { PostgresMigration } from './postgres-schema.ts';
 
 /** Names the lock every process takes while it brings the schema up to date. */
@@ -12,6 +12,10 @@ export const MIGRATION_LOCK = [LOCK_KINDS.schema, 1] as const;
  */
 export async function migratePostgres(pool: Pool, steps: readonly PostgresMigration[]): Promise<void> {
   const client = await pool.connect();
+  // Lost while it runs, the step's query fails with the fault; without a hearer the fault would end the process.
+  let lost: Error | undefined;
+  const onLost = (error: Error) => (lost ??= error);
+  client.on('error', onLost);
   try {
     await client.query('SELECT pg_advisory_lock($1, $2)', [...MIGRATION_LOCK]);
     try {
@@ -32,14 +36,19 @@ export async function migratePostgres(pool: Pool, steps: readonly PostgresMigrat
           ]);
           await client.query('COMMIT');
         } catch (error) {
-          await client.query('ROLLBACK');
+          if (!lost && !isConnectionFault(error)) await client.query('ROLLBACK');
           throw error;
         }
       }
     } finally {
-      await client.query('SELECT pg_advisory_unlock($1, $2)', [...MIGRATION_LOCK]);
+      // A lost connection's locks are the server's to free.
+      if (!lost) await client.query('SELECT pg_advisory_unlock($1, $2)', [...MIGRATION_LOCK]);
     }
+  } catch (error) {
+    if (!lost && isConnectionFault(error)) lost = error as Error;
+    throw error;
   } finally {
-    client.release();
+    client.off('error', onLost);
+    client.release(lost);
   }
 }

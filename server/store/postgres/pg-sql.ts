@@ -1,4 +1,4 @@
-import type { QueryConfig, QueryResult, QueryResultRow } from 'pg';
+import pg, { type QueryConfig, type QueryResult, type QueryResultRow } from 'pg';
 
 /** A pool or one of its connections (a transaction's): both take a query. */
 export interface Queryable {
@@ -44,4 +44,18 @@ export class Sql {
   async changed(query: Statement, values: unknown[]): Promise<number> {
     return (await this.db.query({ ...query, values })).rowCount ?? 0;
   }
+}
+
+/** What the driver says when it gives a connection up: lost, timed out, never made, or no longer usable. */
+const DRIVER_FAULTS =
+  /^(Query read timeout|Connection terminated|timeout expired|Client has encountered a connection error)/;
+
+/**
+ * A fault of the connection rather than of a statement or of the work around it: the server's refusals of a
+ * statement leave the connection fit for use, and so does an error the service's own work threw.
+ */
+export function isConnectionFault(error: unknown): boolean {
+  if (!(error instanceof Error) || error instanceof pg.DatabaseError) return false;
+  const code = (error as NodeJS.ErrnoException).code;
+  return (typeof code === 'string' && /^E[A-Z]+$/.test(code)) || DRIVER_FAULTS.test(error.message);
 }

@@ -21,8 +21,9 @@ import { PostgresConversations } from './pg-conversations.ts';
 import { PostgresIdentity } from './pg-identity.ts';
 import { PostgresBlocks, PostgresReports, PostgresSuspensions } from './pg-safety.ts';
 import { EVENT_CHANNEL, PostgresListener } from './pg-listener.ts';
+import { DEFAULT_POSTGRES_LIMITS, limitedConfig, migrationConfig, type PostgresLimits } from './pg-limits.ts';
 import { migratePostgres } from './pg-migrate.ts';
-import { Sql, statement, type Queryable } from './pg-sql.ts';
+import { isConnectionFault, Sql, statement, type Queryable } from './pg-sql.ts';
 import {
   PostgresBadges,
   PostgresPhotoNames,
@@ -36,8 +37,6 @@ import { POSTGRES_MIGRATIONS, type PostgresMigration } from './postgres-schema.t
 import { eventTexts } from './store-events.ts';
 import { StoreListeners, type StoreListener } from '../store-listeners.ts';
 
-/** Connections each process holds at most; a request waits for one when all are busy. */
-export const POOL_SIZE = 10;
 /** A deadlock ends one of the transactions in it; that one's work is run again, up to this many times in all. */
 const TRANSACTION_TRIES = 3;
 const RETRIED_CODES = new Set(['40P01', '40001']);
@@ -59,9 +58,35 @@ const types = {
 export interface PostgresOptions {
   /** Faults that answer nobody: the listening connection lost, an idle pooled connection broken. */
   readonly onError?: (error: unknown) => void;
-  readonly poolSize?: number;
+  /** The pool's size and the time limits; the service's defaults unless given. */
+  readonly limits?: Partial<PostgresLimits>;
   /** The schema steps; the service's own unless a test gives others. */
   readonly migrations?: readonly PostgresMigration[];
+}
+
+/** A start-up whose connection is lost while it brings the schema up to date tries again, this many times in all. */
+const MIGRATION_TRIES = 3;
+const MIGRATION_PAUSE_MS = 250;
+
+/**
+ * Each schema step is a transaction of its own and the record of steps done is read afresh, so a try after a lost
+ * connection takes up where the last one stopped. A step the server refused fails the start at once.
+ */
+async function migrateThroughFaults(
+  pool: pg.Pool,
+  steps: readonly PostgresMigration[],
+  onError: (error: unknown) => void,
+): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      await migratePostgres(pool, steps);
+      return;
+    } catch (error) {
+      if (attempt >= MIGRATION_TRIES || !isConnectionFault(error)) throw error;
+      onError(error);
+      await new Promise((resolve) => setTimeout(resolve, MIGRATION_PAUSE_MS));
+    }
+  }
 }
 
 /** The store for several processes on one PostgreSQL database, through a pool of connections. */
@@ -87,6 +112,7 @@ export class PostgresStores implements Stores {
   private constructor(
     readonly pool: pg.Pool,
     config: pg.ClientConfig,
+    listenCheckMs: number,
     onError: (error: unknown) => void,
   ) {
     const session = this.session(pool);
@@ -102,19 +128,26 @@ export class PostgresStores implements Stores {
     this.reports = session.reports;
     this.blocks = session.blocks;
     this.suspensions = session.suspensions;
-    this.listener = new PostgresListener(config, (notice) => this.listeners.tell(notice), onError);
+    this.listener = new PostgresListener(config, listenCheckMs, (notice) => this.listeners.tell(notice), onError);
   }
 
   /** Connects, brings the schema up to date and starts listening; throws when the database cannot be had. */
   static async open(url: string, options: PostgresOptions = {}): Promise<PostgresStores> {
     const onError = options.onError ?? (() => undefined);
-    const config: pg.ClientConfig = { connectionString: url, types };
-    const pool = new pg.Pool({ ...config, max: options.poolSize ?? POOL_SIZE });
+    const limits = { ...DEFAULT_POSTGRES_LIMITS, ...options.limits };
+    const config = limitedConfig({ connectionString: url, types }, limits);
+    const pool = new pg.Pool({ ...config, max: limits.poolSize });
     // An idle connection the server ended is dropped by the pool; without a listener it would end the process.
     pool.on('error', onError);
-    const stores = new PostgresStores(pool, config, onError);
+    const stores = new PostgresStores(pool, config, limits.listenCheckMs, onError);
     try {
-      await migratePostgres(pool, options.migrations ?? POSTGRES_MIGRATIONS);
+      const migrations = new pg.Pool({ ...migrationConfig({ connectionString: url, types }, limits), max: 1 });
+      migrations.on('error', onError);
+      try {
+        await migrateThroughFaults(migrations, options.migrations ?? POSTGRES_MIGRATIONS, onError);
+      } finally {
+        await migrations.end().catch(() => undefined);
+      }
       await stores.listener.start();
     } catch (error) {
       await stores.close();
@@ -147,7 +180,11 @@ export class PostgresStores implements Stores {
   async transaction<T>(work: (session: StoreSession) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.pool.connect();
-      let broken: Error | undefined;
+      // A checked-out connection has no hearer of its faults but this one: without it, a connection lost in the
+      // middle of a transaction would end the process. The fault itself reaches the query under way as well.
+      let lost: Error | undefined;
+      const onLost = (error: Error) => (lost ??= error);
+      client.on('error', onLost);
       try {
         await client.query('BEGIN');
         try {
@@ -155,14 +192,17 @@ export class PostgresStores implements Stores {
           await client.query('COMMIT');
           return result;
         } catch (error) {
-          await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
+          if (!lost && isConnectionFault(error)) lost = error as Error;
+          // A connection that is gone cannot roll back: the server does it when the connection ends.
+          if (!lost) await client.query('ROLLBACK').catch((rollback: Error) => (lost = rollback));
           const code = (error as { code?: unknown }).code;
           if (attempt < TRANSACTION_TRIES && typeof code === 'string' && RETRIED_CODES.has(code)) continue;
           throw error;
         }
       } finally {
-        // A connection that could not even roll back is not handed to anyone else.
-        client.release(broken);
+        client.off('error', onLost);
+        // A connection that was lost, or could not even roll back, is not handed to anyone else.
+        client.release(lost);
       }
     }
   }
