@@ -128,6 +128,7 @@ async function partsOn(
     registrationIdleMs: settings.sessionIdleDays * DAY_MS,
   };
   const push = new PushHub(stores.pushRegistrations, stores.pushQueue, clock, intervalScheduler, limits, onError);
+  const metrics = createServiceMetrics();
   const pushServices = await openPushServices(dataDir, settings.pushServices, clock, webPushAgent);
   const pushDispatcher = new PushDispatcher({
     senders: pushServices.senders,
@@ -138,12 +139,12 @@ async function partsOn(
       attempts: settings.pushServices.sendAttempts,
     },
     onError,
+    onOutcome: (service, outcome) => metrics.push(service, outcome),
   });
   const photoNames = new PhotoNames(stores.photoNames, clock);
   const gazetteer = loadGazetteer();
   const sessions = new Sessions(stores, clock, settings.sessionIdleDays * DAY_MS);
   const memory = new ConversationMemory(stores.conversations);
-  const metrics = createServiceMetrics();
   // What other processes did reaches this one's memories and streams here; and what this one did, as well.
   stores.subscribe((notice) => {
     if (notice.kind === 'wrote') memory.wrote(notice.conversation, notice.side, notice.at);

@@ -19,6 +19,8 @@ export interface ServiceMetrics {
   heartbeat(from: 'memory' | 'store'): void;
   question(outcome: QuestionOutcome): void;
   delivered(count: number): void;
+  /** One try of a push through a push service (Web Push, FCM, APNs) and what became of it. */
+  push(service: string, outcome: string): void;
   /** The gauges read their figures from here at every scrape; until then they read nothing. */
   readFrom(sources: MetricSources): void;
 }
@@ -76,6 +78,12 @@ export function createServiceMetrics(): ServiceMetrics {
     help: 'Questions delivered to a recipient.',
     registers: [registry],
   });
+  const pushes = new Counter({
+    name: 'plimzo_pushes_total',
+    help: 'Tries of a push through a push service, by service and outcome.',
+    labelNames: ['service', 'outcome'],
+    registers: [registry],
+  });
   const gauge = (name: string, help: string, read: (from: MetricSources) => number) =>
     new Gauge({
       name,
@@ -107,6 +115,9 @@ export function createServiceMetrics(): ServiceMetrics {
     },
     delivered(count) {
       deliveries.inc(count);
+    },
+    push(service, outcome) {
+      pushes.inc({ service, outcome });
     },
     readFrom(next) {
       sources = next;

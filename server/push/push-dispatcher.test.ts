@@ -38,14 +38,16 @@ function dispatcher(script: Record<string, SendOutcome[]> = {}, limits: Partial<
   const timers = new ManualTimers();
   const removed: string[] = [];
   const errors: string[] = [];
+  const outcomes: string[] = [];
   const d = new PushDispatcher({
     senders: { fcm: sender },
     removeDevice: async (key) => void removed.push(key),
     timers,
     limits: { ...DEFAULT_DISPATCH_LIMITS, ...limits },
     onError: (error) => errors.push(error.message),
+    onOutcome: (service, outcome) => outcomes.push(`${service} ${outcome}`),
   });
-  return { d, sender, timers, removed, errors };
+  return { d, sender, timers, removed, errors, outcomes };
 }
 
 describe('the push dispatcher', () => {
@@ -80,7 +82,7 @@ describe('the push dispatcher', () => {
 
   it('gives a push up after the set number of tries, and goes on with the next', async () => {
     const busy: SendOutcome = { kind: 'retry' };
-    const { d, sender, timers, errors } = dispatcher({ 'inst:a': [busy, busy, busy] }, { attempts: 3 });
+    const { d, sender, timers, errors, outcomes } = dispatcher({ 'inst:a': [busy, busy, busy] }, { attempts: 3 });
     d.send([fcm('a')], alert('one'));
     d.send([fcm('a')], alert('two'));
     for (let round = 0; round < 3; round += 1) {
@@ -90,6 +92,8 @@ describe('the push dispatcher', () => {
     await d.settled();
     expect(sender.sent.map((s) => s.payload.message)).toEqual(['one', 'one', 'one', 'two']);
     expect(errors).toEqual(['fcm push given up after 3 tries']);
+    // What the metrics count, try by try.
+    expect(outcomes).toEqual(['fcm retried', 'fcm retried', 'fcm given_up', 'fcm sent']);
   });
 
   it('removes a device its service reports gone and drops what waited for it', async () => {

@@ -61,7 +61,12 @@ export interface DispatcherDeps {
   readonly limits?: DispatchLimits;
   /** Pushes lost (refused, given up, failed); never carries a token or a payload. */
   readonly onError?: (error: Error) => void;
+  /** What became of each try, by push service, for the metrics. */
+  readonly onOutcome?: (service: PushService, outcome: PushTryOutcome) => void;
 }
+
+/** What became of one try of a push: sent, the device gone, tried again later, given up, or refused. */
+export type PushTryOutcome = 'sent' | 'gone' | 'retried' | 'given_up' | 'failed';
 
 /**
  * Sends pushes to the devices that a push service reaches, away from the request that caused them: `send` only
@@ -178,6 +183,9 @@ export class PushDispatcher implements PushOutlet {
     } catch (error) {
       outcome = { kind: 'failed', reason: error instanceof Error ? error.message : 'sender fault' };
     }
+    const told = this.deps.onOutcome ?? (() => undefined);
+    const retried = outcome.kind === 'retry' && job.tries < this.limits.attempts;
+    told(device.target.service, outcome.kind === 'retry' ? (retried ? 'retried' : 'given_up') : outcome.kind);
     if (this.closed || this.devices.get(key) !== device) return;
     if (outcome.kind === 'gone') {
       this.devices.delete(key);
@@ -188,7 +196,7 @@ export class PushDispatcher implements PushOutlet {
         .catch(() => this.onError(new Error(`gone ${device.target.service} device not removed`)));
       return;
     }
-    if (outcome.kind === 'retry' && job.tries < this.limits.attempts) {
+    if (retried && outcome.kind === 'retry') {
       this.sleep(key, device, this.delayFor(job.tries, outcome.afterMs));
       return;
     }
