@@ -10,6 +10,7 @@ import { DbFaultProxy } from '../server/testing/db-fault-proxy.ts';
 import { createDatabase, startThrowawayPostgres } from '../server/testing/throwaway-postgres.ts';
 import { startChild, type ChildServer } from './child-server.ts';
 import { runLoad, type LoadReport } from './load/load-generator.ts';
+import type { BenchRow } from './runner/rows.ts';
 
 const serviceEntry = fileURLToPath(new URL('./load/service-process.ts', import.meta.url));
 
@@ -85,6 +86,33 @@ export async function measureDbResets(options: DbResetsOptions = {}): Promise<Db
     found.server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The part's rows: what was lost, stored twice or died (goal 0 each), and the share of requests that failed. */
+export function dbResetsRows(report: DbResetsReport): BenchRow[] {
+  if ('skipped' in report) return [];
+  const { load } = report;
+  const zero = (name: string, value: number, unit: string): BenchRow => ({
+    name,
+    figure: { value, unit },
+    baseline: null,
+    ratio: null,
+    goal: '0',
+    met: value === 0,
+  });
+  return [
+    zero('answered messages lost under resets', load.lost, 'messages'),
+    zero('messages stored more than once under resets', load.duplicated, 'messages'),
+    zero('service processes died under resets', report.died, 'processes'),
+    {
+      name: 'requests that failed under resets',
+      figure: { value: load.requests > 0 ? (100 * load.errors) / load.requests : 0, unit: '%' },
+      baseline: null,
+      ratio: null,
+      goal: null,
+      met: null,
+    },
+  ];
 }
 
 export function formatDbResets(report: DbResetsReport): string {

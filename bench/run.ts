@@ -96,6 +96,16 @@ const measures: Record<PartName, () => Promise<PartMeasurement>> = {
       notes: bench.loadRunNotes(result),
     };
   },
+  async 'db-resets'() {
+    const bench = await import('./db-resets.ts');
+    const result = await bench.measureDbResets();
+    return {
+      report: bench.formatDbResets(result),
+      baseline: null,
+      rows: bench.dbResetsRows(result),
+      notes: 'skipped' in result ? [`skipped: ${result.skipped}`] : [],
+    };
+  },
   async crash() {
     const bench = await import('./load-run.ts');
     const result = await bench.measureCrash();
