@@ -171,14 +171,17 @@ export interface Candidate {
   readonly last_delivered_at: number;
 }
 
-/** Where the delivery order goes on: after this user. */
-export interface CandidateCursor {
-  readonly lastDeliveredAt: number;
-  readonly id: number;
+/**
+ * What a question asks of its recipients, in the terms the store keeps users in (`common/target-keys.ts`): whole
+ * years from and to (both included), a folded city and a folded gender; null asks nothing.
+ */
+export interface RecipientTarget {
+  readonly ages: { readonly from: number; readonly to: number } | null;
+  readonly cityKey: string | null;
+  readonly genderKey: string | null;
 }
 
-/** Where the delivery order starts: times are never negative and ids start at 1, so this comes before every user. */
-export const BEFORE_EVERY_CANDIDATE: CandidateCursor = { lastDeliveredAt: -1, id: 0 };
+export const ANYONE: RecipientTarget = { ages: null, cityKey: null, genderKey: null };
 
 /** When each side of a conversation last wrote: what the heartbeat compares. */
 export interface BeatTimes {
@@ -190,11 +193,20 @@ export interface BeatTimes {
 export interface ConversationRecords {
   createQuestion(askerId: number, question: NewQuestion, now: number): Promise<number>;
   /**
-   * Users but the asker who held fewer open delivered questions than they allow when read, least recently
-   * delivered first (never delivered first), after `after`, at most `limit`; never a suspended user, nor one who
-   * blocked the asker or whom the asker blocked. Read without locks: a delivery claims them with `claimRecipients`.
+   * Users but the asker who match the target and held fewer open delivered questions than they allow when read,
+   * least recently delivered first (never delivered first), at most `limit`, none of `passOver`; never a suspended
+   * user, nor one who blocked the asker or whom the asker blocked. The target is met by indexes, so the rows read are
+   * those given and those left out for room, blocks and suspension, never the users the target passes over (an age
+   * range reads at most `limit` users of each year in it). Read without locks: a delivery claims them with
+   * `claimRecipients`.
    */
-  candidates(askerId: number, now: number, after: CandidateCursor | null, limit: number): Promise<Candidate[]>;
+  recipients(
+    askerId: number,
+    target: RecipientTarget,
+    now: number,
+    passOver: readonly number[],
+    limit: number,
+  ): Promise<Candidate[]>;
   /**
    * In a transaction: takes those of `userIds` that no other delivery under way holds and that can still take
    * another question, and holds them until the transaction ends; gives them in the order asked. Two deliveries at

@@ -1,9 +1,8 @@
+import { OLDEST_AGE } from '../../common/target-keys.ts';
 import { newToken } from '../../common/tokens.ts';
 import {
-  BEFORE_EVERY_CANDIDATE,
   type BeatTimes,
   type Candidate,
-  type CandidateCursor,
   type ConversationRecords,
   type ConversationRow,
   type DeliveredRowData,
@@ -11,10 +10,50 @@ import {
   type MessageContent,
   type MessageRow,
   type NewQuestion,
+  type RecipientTarget,
   type Side,
 } from '../stores.ts';
-import { CONVERSATION, hasRoom, listedDelivery, mayMeet, writable } from '../conversation-sql.ts';
-import { statement, type Sql } from './pg-sql.ts';
+import {
+  CANDIDATE_FIELDS,
+  CONVERSATION,
+  hasRoom,
+  listedDelivery,
+  mayMeet,
+  writable,
+  yearsOf,
+} from '../conversation-sql.ts';
+import { statement, type Sql, type Statement } from './pg-sql.ts';
+
+/**
+ * The recipients' query for one kind of target: $1 the asker, $2 now, $3 those passed over, $4 the limit, then the
+ * city, the gender and the years as the target has them. Each kind is its own statement, so that a plan made for
+ * one never serves another. An age range is read year by year, each in delivery order from its part of the index.
+ */
+function recipientStatement(target: RecipientTarget): Statement {
+  const placed: string[] = [];
+  const next = () => `$${4 + placed.push('')}`;
+  const conditions = [
+    'u.id <> $1',
+    ...(target.cityKey !== null ? [`u.city_key = ${next()}`] : []),
+    ...(target.genderKey !== null ? [`u.gender_key = ${next()}`] : []),
+    'u.id <> ALL($3::bigint[])',
+    hasRoom('$2'),
+    mayMeet('$1'),
+  ];
+  const order = 'ORDER BY last_delivered_at, id LIMIT $4';
+  const name = `users-recipients-${target.cityKey !== null ? 'c' : ''}${target.genderKey !== null ? 'g' : ''}`;
+  if (!target.ages) {
+    return statement(name, `SELECT ${CANDIDATE_FIELDS} FROM users u WHERE ${conditions.join(' AND ')} ${order}`);
+  }
+  const years = next();
+  return statement(
+    `${name}a`,
+    `SELECT r.* FROM unnest(${years}::int[]) AS y(years) CROSS JOIN LATERAL (
+       SELECT ${CANDIDATE_FIELDS} FROM users u WHERE u.age_years = y.years AND ${conditions.join(' AND ')}
+       ORDER BY u.last_delivered_at, u.id LIMIT $4) r
+     ${order}`,
+  );
+}
 
 const MESSAGE_FIELDS = 'id, from_asker, text, photo, lat, lng, created_at';
 
@@ -26,12 +65,6 @@ const Q = {
     'questions-insert',
     `INSERT INTO questions (asker_id, text, color, channels, criteria, photo, lat, lng, created_at)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-  ),
-  candidates: statement(
-    'users-candidates',
-    `SELECT id, age, gender, city_name, expiration_time, last_delivered_at FROM users u
-     WHERE id <> $1 AND (last_delivered_at, id) > ($3, $4) AND ${hasRoom('$2')} AND ${mayMeet('$1')}
-     ORDER BY last_delivered_at, id LIMIT $5`,
   ),
   // Those another delivery holds are passed over rather than waited for: it may be taking them for its question.
   lockUsers: statement(
@@ -155,9 +188,23 @@ export class PostgresConversations implements ConversationRecords {
     return (await this.sql.one<{ id: number }>(Q.insertQuestion, values)).id;
   }
 
-  candidates(askerId: number, now: number, after: CandidateCursor | null, limit: number): Promise<Candidate[]> {
-    const { lastDeliveredAt, id } = after ?? BEFORE_EVERY_CANDIDATE;
-    return this.sql.rows<Candidate>(Q.candidates, [askerId, now, lastDeliveredAt, id, limit]);
+  async recipients(
+    askerId: number,
+    target: RecipientTarget,
+    now: number,
+    passOver: readonly number[],
+    limit: number,
+  ): Promise<Candidate[]> {
+    if (limit <= 0) return [];
+    const values: unknown[] = [askerId, now, passOver, limit];
+    if (target.cityKey !== null) values.push(target.cityKey);
+    if (target.genderKey !== null) values.push(target.genderKey);
+    if (target.ages) {
+      const years = yearsOf(target.ages, OLDEST_AGE);
+      if (years.length === 0) return [];
+      values.push(years);
+    }
+    return this.sql.rows<Candidate>(recipientStatement(target), values);
   }
 
   async claimRecipients(userIds: readonly number[], now: number): Promise<number[]> {

@@ -4,6 +4,9 @@ export interface PostgresMigration {
   readonly sql: string;
 }
 
+/** The step that brings the targeting keys, which rows made before it get when the store opens. */
+export const TARGETING_STEP = 'pg-007-targeting';
+
 /**
  * The same tables as the SQLite file, in PostgreSQL's terms: ids are identity columns counting from 1, times are
  * epoch milliseconds in BIGINT, tokens are kept only as digests. Steps that have shipped are never edited: a change
@@ -223,6 +226,22 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
         reason TEXT NOT NULL,
         created_at BIGINT NOT NULL
       );
+    `,
+  },
+  {
+    // What targeting compares, kept folded beside what the user gave, each with the delivery order behind it, so that
+    // a question's criteria are met by the index; a null city_key marks a row the store keys when it opens. The room
+    // check reads only open deliveries.
+    name: TARGETING_STEP,
+    sql: `
+      ALTER TABLE users ADD COLUMN age_years INTEGER, ADD COLUMN city_key TEXT, ADD COLUMN gender_key TEXT;
+      CREATE INDEX users_city_order ON users (city_key, last_delivered_at, id);
+      CREATE INDEX users_city_age_order ON users (city_key, age_years, last_delivered_at, id);
+      CREATE INDEX users_age_order ON users (age_years, last_delivered_at, id);
+      CREATE INDEX users_gender_order ON users (gender_key, last_delivered_at, id);
+      CREATE INDEX users_unkeyed ON users (id) WHERE city_key IS NULL;
+      CREATE INDEX conversations_open ON conversations (answerer_id, expires_at)
+        WHERE answered_at IS NULL AND answerer_hidden = 0 AND closed_at IS NULL;
     `,
   },
 ];

@@ -31,8 +31,8 @@ import {
   PUSH_SWEEP_MS,
 } from './pg-small-stores.ts';
 import { PostgresRequestIds } from './pg-request-ids.ts';
-import { PostgresUsers } from './pg-users.ts';
-import { POSTGRES_MIGRATIONS, type PostgresMigration } from './postgres-schema.ts';
+import { keyTargets, PostgresUsers } from './pg-users.ts';
+import { POSTGRES_MIGRATIONS, TARGETING_STEP, type PostgresMigration } from './postgres-schema.ts';
 import { eventTexts } from './store-events.ts';
 import { StoreListeners, type StoreListener } from '../store-listeners.ts';
 
@@ -114,7 +114,9 @@ export class PostgresStores implements Stores {
     pool.on('error', onError);
     const stores = new PostgresStores(pool, config, onError);
     try {
-      await migratePostgres(pool, options.migrations ?? POSTGRES_MIGRATIONS);
+      const steps = options.migrations ?? POSTGRES_MIGRATIONS;
+      await migratePostgres(pool, steps);
+      if (steps.some((step) => step.name === TARGETING_STEP)) await keyTargets(new Sql(pool));
       await stores.listener.start();
     } catch (error) {
       await stores.close();

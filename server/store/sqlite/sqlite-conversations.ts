@@ -1,10 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { newToken } from '../../common/tokens.ts';
+import { OLDEST_AGE } from '../../common/target-keys.ts';
 import {
-  BEFORE_EVERY_CANDIDATE,
   type BeatTimes,
   type Candidate,
-  type CandidateCursor,
   type ConversationRecords,
   type ConversationRow,
   type DeliveredRowData,
@@ -12,19 +11,62 @@ import {
   type MessageContent,
   type MessageRow,
   type NewQuestion,
+  type RecipientTarget,
   type Side,
 } from '../stores.ts';
-import { CONVERSATION, hasRoom, listedDelivery, mayMeet, writable } from '../conversation-sql.ts';
+import {
+  CANDIDATE_FIELDS,
+  CONVERSATION,
+  hasRoom,
+  listedDelivery,
+  mayMeet,
+  writable,
+  yearsOf,
+} from '../conversation-sql.ts';
 import type { Run } from './sqlite-run.ts';
 
 type WriteParams = { id: number; now: number };
 
+type RecipientParams = {
+  askerId: number;
+  now: number;
+  passOver: string;
+  limit: number;
+  city?: string;
+  gender?: string;
+  year?: number;
+};
+
+/**
+ * The index each kind of target walks, named so that the order and the target are both read from it: SQLite's
+ * planner, without statistics, would otherwise as soon take the delivery order and match the target row by row.
+ */
+function recipientIndex(target: RecipientTarget): string {
+  if (target.cityKey !== null) return target.ages ? 'users_city_age_order' : 'users_city_order';
+  if (target.ages) return 'users_age_order';
+  return target.genderKey !== null ? 'users_gender_order' : 'users_delivery_order';
+}
+
+function recipientSql(target: RecipientTarget): string {
+  const conditions = [
+    'u.id != @askerId',
+    ...(target.cityKey !== null ? ['u.city_key = @city'] : []),
+    ...(target.genderKey !== null ? ['u.gender_key = @gender'] : []),
+    ...(target.ages ? ['u.age_years = @year'] : []),
+    'u.id NOT IN (SELECT value FROM json_each(@passOver))',
+    hasRoom('@now'),
+    mayMeet('@askerId'),
+  ];
+  return `SELECT ${CANDIDATE_FIELDS} FROM users u INDEXED BY ${recipientIndex(target)}
+    WHERE ${conditions.join(' AND ')} ORDER BY u.last_delivered_at, u.id LIMIT @limit`;
+}
+
+const byDeliveryOrder = (a: Candidate, b: Candidate): number =>
+  a.last_delivered_at - b.last_delivered_at || a.id - b.id;
+
 export class SqliteConversations implements ConversationRecords {
   private readonly insertQuestion: Statement<[NewQuestion & { askerId: number; now: number }]>;
-  private readonly candidatesFrom: Statement<
-    [{ askerId: number; now: number; at: number; id: number; limit: number }],
-    Candidate
-  >;
+  private readonly recipientStatements = new Map<string, Statement<[RecipientParams], Candidate>>();
   private readonly hasRoom: Statement<[{ id: number; now: number }], number>;
   private readonly insertConversation: Statement<
     [{ questionId: number; userId: number; askerAlias: string; answererAlias: string; now: number; expiresAt: number }]
@@ -56,17 +98,12 @@ export class SqliteConversations implements ConversationRecords {
   private readonly answererUnread: Statement<[{ userId: number; now: number }], number>;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly run: Run,
   ) {
     this.insertQuestion = db.prepare(
       `INSERT INTO questions (asker_id, text, color, channels, criteria, photo, lat, lng, created_at)
        VALUES (@askerId, @text, @color, @channels, @criteria, @photo, @lat, @lng, @now)`,
-    );
-    this.candidatesFrom = db.prepare(
-      `SELECT id, age, gender, city_name, expiration_time, last_delivered_at FROM users u
-       WHERE id != @askerId AND (last_delivered_at, id) > (@at, @id) AND ${hasRoom('@now')} AND ${mayMeet('@askerId')}
-       ORDER BY last_delivered_at, id LIMIT @limit`,
     );
     this.hasRoom = db
       .prepare(`SELECT COUNT(*) FROM users u WHERE id = @id AND ${hasRoom('@now')}`)
@@ -174,9 +211,34 @@ export class SqliteConversations implements ConversationRecords {
     return this.run(() => Number(this.insertQuestion.run({ ...question, askerId, now }).lastInsertRowid));
   }
 
-  candidates(askerId: number, now: number, after: CandidateCursor | null, limit: number): Promise<Candidate[]> {
-    const { lastDeliveredAt: at, id } = after ?? BEFORE_EVERY_CANDIDATE;
-    return this.run(() => this.candidatesFrom.all({ askerId, now, at, id, limit }));
+  recipients(
+    askerId: number,
+    target: RecipientTarget,
+    now: number,
+    passOver: readonly number[],
+    limit: number,
+  ): Promise<Candidate[]> {
+    return this.run(() => {
+      if (limit <= 0) return [];
+      const query = this.recipientStatement(target);
+      const params: RecipientParams = { askerId, now, passOver: JSON.stringify(passOver), limit };
+      if (target.cityKey !== null) params.city = target.cityKey;
+      if (target.genderKey !== null) params.gender = target.genderKey;
+      if (!target.ages) return query.all(params);
+      // Each year is read in delivery order from its own part of the index; the first of all of them are the answer.
+      const found = yearsOf(target.ages, OLDEST_AGE).flatMap((year) => query.all({ ...params, year }));
+      return found.sort(byDeliveryOrder).slice(0, limit);
+    });
+  }
+
+  private recipientStatement(target: RecipientTarget): Statement<[RecipientParams], Candidate> {
+    const key = `${target.cityKey !== null}-${target.genderKey !== null}-${target.ages !== null}`;
+    let query = this.recipientStatements.get(key);
+    if (!query) {
+      query = this.db.prepare<[RecipientParams], Candidate>(recipientSql(target));
+      this.recipientStatements.set(key, query);
+    }
+    return query;
   }
 
   /** A transaction on the file holds it whole: nobody else can deliver meanwhile, so a fresh count is enough. */

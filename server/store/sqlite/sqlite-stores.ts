@@ -14,7 +14,7 @@ import { SqliteRequestIds } from './sqlite-request-ids.ts';
 import { SqliteBlocks, SqliteReports, SqliteSuspensions } from './sqlite-safety.ts';
 import { SqliteGate, type Run } from './sqlite-run.ts';
 import { SqliteBadges, SqlitePhotoNames, SqlitePushRegistrations } from './sqlite-small-stores.ts';
-import { SqliteUsers } from './sqlite-users.ts';
+import { keyTargets, SqliteUsers } from './sqlite-users.ts';
 
 export const SQLITE_MIGRATIONS = [...identityMigrations, ...pushMigrations, ...serviceMigrations, ...photoMigrations];
 
@@ -60,7 +60,14 @@ export class SqliteStores implements Stores {
   }
 
   static open(dataDir: string): SqliteStores {
-    return new SqliteStores(openDatabase(dataDir, SQLITE_MIGRATIONS));
+    const db = openDatabase(dataDir, SQLITE_MIGRATIONS);
+    try {
+      keyTargets(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return new SqliteStores(db);
   }
 
   private session(run: Run): StoreSession {

@@ -1,14 +1,39 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { ageYears, foldText } from '../../common/target-keys.ts';
 import type { NewUser, UserRecords, UserRow, UserSettings } from '../stores.ts';
 import type { Run } from './sqlite-run.ts';
+
+interface TargetKeys {
+  readonly ageYears: number | null;
+  readonly genderKey: string;
+}
+
+/** Rows keyed at a time when a file made before targeting keys is opened. */
+const KEYING_BATCH = 1000;
+
+/** Keys the users a file made before the targeting keys holds; each batch is its own transaction. */
+export function keyTargets(db: Database): void {
+  const unkeyed = db.prepare<[number], { id: number; age: string; gender: string; city_name: string }>(
+    'SELECT id, age, gender, city_name FROM users WHERE city_key IS NULL LIMIT ?',
+  );
+  const key = db.prepare<[number | null, string, string, number]>(
+    'UPDATE users SET age_years = ?, city_key = ?, gender_key = ? WHERE id = ?',
+  );
+  const batch = db.transaction((): number => {
+    const rows = unkeyed.all(KEYING_BATCH);
+    for (const row of rows) key.run(ageYears(row.age), foldText(row.city_name), foldText(row.gender), row.id);
+    return rows.length;
+  });
+  while (batch() === KEYING_BATCH);
+}
 
 export class SqliteUsers implements UserRecords {
   private readonly byId: Statement<[number], UserRow>;
   private readonly byFacebookId: Statement<[string], UserRow>;
-  private readonly insertUser: Statement<[NewUser & { now: number }]>;
-  private readonly updateSettings: Statement<[UserSettings & { id: number }]>;
+  private readonly insertUser: Statement<[NewUser & TargetKeys & { now: number }]>;
+  private readonly updateSettings: Statement<[UserSettings & { id: number; cityKey: string }]>;
   private readonly updateEmail: Statement<[string, number]>;
-  private readonly updateAge: Statement<[string, number]>;
+  private readonly updateAge: Statement<[string, number | null, number]>;
   private readonly addPoints: Statement<[number, number]>;
   private readonly recordUse: Statement<[number, string, number], number>;
   private readonly deleteIdleSessions: Statement<[number]>;
@@ -27,15 +52,16 @@ export class SqliteUsers implements UserRecords {
     this.byFacebookId = db.prepare('SELECT * FROM users WHERE facebook_id = ?');
     this.insertUser = db.prepare(
       `INSERT INTO users (facebook_id, name, email, age, gender, profile_picture, active_questions, expiration_time,
-         created_at)
-       VALUES (@facebookId, @name, @email, @age, @gender, @profilePicture, @activeQuestions, @expirationTime, @now)`,
+         created_at, age_years, city_key, gender_key)
+       VALUES (@facebookId, @name, @email, @age, @gender, @profilePicture, @activeQuestions, @expirationTime, @now,
+         @ageYears, '', @genderKey)`,
     );
     this.updateSettings = db.prepare(
       `UPDATE users SET active_questions = @activeQuestions, expiration_time = @expirationTime, city = @city,
-         city_name = @cityName, sounds = @sounds WHERE id = @id`,
+         city_name = @cityName, city_key = @cityKey, sounds = @sounds WHERE id = @id`,
     );
     this.updateEmail = db.prepare('UPDATE users SET email = ? WHERE id = ?');
-    this.updateAge = db.prepare('UPDATE users SET age = ? WHERE id = ?');
+    this.updateAge = db.prepare('UPDATE users SET age = ?, age_years = ? WHERE id = ?');
     this.addPoints = db.prepare('UPDATE users SET points = points + ? WHERE id = ?');
     this.recordUse = db
       .prepare('UPDATE sessions SET used_at = ? WHERE token_digest = ? AND used_at > ? RETURNING user_id')
@@ -73,13 +99,16 @@ export class SqliteUsers implements UserRecords {
 
   createUser(user: NewUser, now: number): Promise<UserRow> {
     return this.run(() => {
-      const id = Number(this.insertUser.run({ ...user, now }).lastInsertRowid);
+      const keys = { ageYears: ageYears(user.age), genderKey: foldText(user.gender) };
+      const id = Number(this.insertUser.run({ ...user, ...keys, now }).lastInsertRowid);
       return this.byId.get(id) as UserRow;
     });
   }
 
   saveSettings(userId: number, settings: UserSettings): Promise<void> {
-    return this.run(() => void this.updateSettings.run({ ...settings, id: userId }));
+    return this.run(
+      () => void this.updateSettings.run({ ...settings, id: userId, cityKey: foldText(settings.cityName) }),
+    );
   }
 
   saveEmail(userId: number, email: string): Promise<void> {
@@ -87,7 +116,7 @@ export class SqliteUsers implements UserRecords {
   }
 
   saveAge(userId: number, age: string): Promise<void> {
-    return this.run(() => void this.updateAge.run(age, userId));
+    return this.run(() => void this.updateAge.run(age, ageYears(age), userId));
   }
 
   givePoints(userId: number, points: number): Promise<void> {

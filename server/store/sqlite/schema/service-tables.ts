@@ -163,4 +163,23 @@ export const serviceMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // What targeting compares, kept folded beside what the user gave (see common/target-keys.ts), each with the
+    // delivery order behind it, so that a question's criteria are met by the index rather than user by user. A
+    // null `city_key` marks a row made before this step, which the store keys when it opens. The room check reads
+    // only open deliveries.
+    name: 'service-6-targeting',
+    sql: `
+      ALTER TABLE users ADD COLUMN age_years INTEGER;
+      ALTER TABLE users ADD COLUMN city_key TEXT;
+      ALTER TABLE users ADD COLUMN gender_key TEXT;
+      CREATE INDEX users_city_order ON users (city_key, last_delivered_at, id);
+      CREATE INDEX users_city_age_order ON users (city_key, age_years, last_delivered_at, id);
+      CREATE INDEX users_age_order ON users (age_years, last_delivered_at, id);
+      CREATE INDEX users_gender_order ON users (gender_key, last_delivered_at, id);
+      CREATE INDEX users_unkeyed ON users (id) WHERE city_key IS NULL;
+      CREATE INDEX conversations_open ON conversations (answerer_id, expires_at)
+        WHERE answered_at IS NULL AND answerer_hidden = 0 AND closed_at IS NULL;
+    `,
+  },
 ];
