@@ -99,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/service',
       service: parts.service,
       limiter: parts.limiter,
+      underWay: parts.underWay,
       safetyRequests: settings.safetyRequests,
     });
     await api.register(photoRoutes, {

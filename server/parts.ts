@@ -9,6 +9,7 @@ import { intervalScheduler, PushHub } from './push/push-hub.ts';
 import { ConversationMemory } from './service/conversation-memory.ts';
 import { Notifier } from './service/notifier.ts';
 import { RateLimiter } from './service/rate-limit.ts';
+import { RequestsUnderWay } from './service/requests-under-way.ts';
 import { serviceModules, type ServiceModules } from './service/service-modules.ts';
 import { Sessions } from './service/sessions.ts';
 import { loadWordFilter } from './service/word-filter.ts';
@@ -28,6 +29,8 @@ export interface ServerParts {
   readonly service: ServiceModules;
   /** Requests per session token. Like every limit below, counted by each process on its own. */
   readonly limiter: RateLimiter;
+  /** Requests of one user under way at once: one user cannot hold the store's connections. */
+  readonly underWay: RequestsUnderWay;
   /** Sign-ins with the stand-in, per client address. */
   readonly loginLimiter: RateLimiter;
   /** Photo uploads, per client address. */
@@ -138,6 +141,7 @@ async function partsOn(
     photoNames,
     service,
     limiter: new RateLimiter(RATE_LIMIT, clock),
+    underWay: new RequestsUnderWay(settings.userRequestsAtOnce),
     loginLimiter: perMinute(settings.loginsPerMinute, clock),
     uploadLimiter: perMinute(settings.uploadsPerMinute, clock),
     sessionUploadLimiter: perMinute(settings.uploadsPerMinute, clock),

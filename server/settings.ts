@@ -70,6 +70,9 @@ export interface ServerSettings {
   readonly suspendAfterReports: number;
   /** The requests of reports and blocks; off only to stand for a service that does not know them. */
   readonly safetyRequests: boolean;
+  // What a year of data asks: the share of the service one user can hold, who receives questions, what is kept.
+  /** Requests of one user under way at once; more wait for one of theirs to end, so nobody holds the pool. */
+  readonly userRequestsAtOnce: number;
 }
 
 /** Descriptors kept free of connections: the database, the photo store's files, the process's own. */
@@ -135,6 +138,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   wordListFile: '',
   suspendAfterReports: 3,
   safetyRequests: true,
+  userRequestsAtOnce: 3,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -244,5 +248,6 @@ export function readServerSettings(env: Env): ServerSettings {
     wordListFile: env.WORD_LIST_FILE?.trim() || d.wordListFile,
     suspendAfterReports: integer(env.SUSPEND_AFTER_REPORTS, 1, 1000, d.suspendAfterReports),
     safetyRequests: d.safetyRequests,
+    userRequestsAtOnce: integer(env.USER_REQUESTS_AT_ONCE, 1, 1000, d.userRequestsAtOnce),
   };
 }
