@@ -72,6 +72,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.parts ?? (await createServerParts(options.dataDir, settings, { clock: options.clock, onError }));
   app.addHook('onClose', async () => {
     parts.push.close();
+    await parts.sweeper.stop();
     await parts.stores.close();
   });
   cutConnectionsOnStop(app, settings.stopGraceMs);

@@ -10,6 +10,7 @@ import { ConversationMemory } from './service/conversation-memory.ts';
 import { Notifier } from './service/notifier.ts';
 import { RateLimiter } from './service/rate-limit.ts';
 import { RequestsUnderWay } from './service/requests-under-way.ts';
+import { Sweeper, type SweepTask } from './service/sweeper.ts';
 import { serviceModules, type ServiceModules } from './service/service-modules.ts';
 import { Sessions } from './service/sessions.ts';
 import { loadWordFilter } from './service/word-filter.ts';
@@ -41,7 +42,12 @@ export interface ServerParts {
   readonly pushRegistrationLimiter: RateLimiter;
   /** The places of the uploads received at once, and the queue of those waiting for one. */
   readonly uploadGate: UploadGate;
+  /** Marks and removes, in small batches off the request path, what no request would. */
+  readonly sweeper: Sweeper;
 }
+
+/** How often the sweeper looks for what to mark or remove. */
+export const SWEEP_INTERVAL_MS = 60_000;
 
 /**
  * Leaves room for the two heartbeats a second of an open conversation plus a burst of list loads and sends; a
@@ -131,6 +137,8 @@ async function partsOn(
     clock,
     filter: loadWordFilter(settings.wordListFile),
   });
+  const sweeper = new Sweeper(sweepTasks(stores, settings), clock, onError);
+  sweeper.start(SWEEP_INTERVAL_MS);
   return {
     stores,
     clock,
@@ -152,5 +160,16 @@ async function partsOn(
       waiting: settings.uploadsWaiting,
       waitMs: settings.uploadWaitMs,
     }),
+    sweeper,
   };
+}
+
+/** What the sweeper does, in order. */
+function sweepTasks(stores: Stores, settings: ServerSettings): SweepTask[] {
+  return [
+    {
+      name: 'idle users',
+      sweep: (now, limit) => stores.users.markIdle(now - settings.recipientActiveDays * DAY_MS, limit),
+    },
+  ];
 }

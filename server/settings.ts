@@ -73,6 +73,8 @@ export interface ServerSettings {
   // What a year of data asks: the share of the service one user can hold, who receives questions, what is kept.
   /** Requests of one user under way at once; more wait for one of theirs to end, so nobody holds the pool. */
   readonly userRequestsAtOnce: number;
+  /** Questions go only to users who signed in or used a session within this many days. */
+  readonly recipientActiveDays: number;
 }
 
 /** Descriptors kept free of connections: the database, the photo store's files, the process's own. */
@@ -139,6 +141,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   suspendAfterReports: 3,
   safetyRequests: true,
   userRequestsAtOnce: 3,
+  recipientActiveDays: 14,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -249,5 +252,6 @@ export function readServerSettings(env: Env): ServerSettings {
     suspendAfterReports: integer(env.SUSPEND_AFTER_REPORTS, 1, 1000, d.suspendAfterReports),
     safetyRequests: d.safetyRequests,
     userRequestsAtOnce: integer(env.USER_REQUESTS_AT_ONCE, 1, 1000, d.userRequestsAtOnce),
+    recipientActiveDays: integer(env.RECIPIENT_ACTIVE_DAYS, 1, 3650, d.recipientActiveDays),
   };
 }

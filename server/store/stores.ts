@@ -72,8 +72,16 @@ export interface UserRecords {
   saveEmail(userId: number, email: string): Promise<void>;
   saveAge(userId: number, age: string): Promise<void>;
   givePoints(userId: number, points: number): Promise<void>;
-  /** The owner of the session, when it was last used after `idleSince`; the use is recorded as `now`. */
+  /**
+   * The owner of the session, when it was last used after `idleSince`; the use is recorded as `now`, for the
+   * session and as the owner's last activity. Signing up and signing in (where a device is attached) are activity too.
+   */
   useSession(digest: string, now: number, idleSince: number): Promise<number | undefined>;
+  /**
+   * Marks idle at most `limit` users whose last activity was at or before `before`, the longest idle first: they
+   * receive no questions until they are active again. Gives how many it marked.
+   */
+  markIdle(before: number, limit: number): Promise<number>;
   /**
    * In a transaction: stores a session, removes every session last used at or before `idleSince` and the user's
    * oldest past the newest `keep`; gives the digests of the user's sessions it removed for that.

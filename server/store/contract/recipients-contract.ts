@@ -99,5 +99,27 @@ export const recipientsContract: StoreContract = {
       const later = await stores.conversations.recipients(p.asker.id, target(ages(27, 27)), T0 + 5 * MINUTE, [], 10);
       expect(later.map((row) => nameOf.get(row.id))).toEqual(['filipe']);
     });
+
+    it('leaves out users marked idle, the longest idle first, until their next use', async () => {
+      const { stores } = context();
+      const made: UserRow[] = [];
+      for (const at of [T0, T0 + 1, T0 + 2, T0 + 3]) made.push(await stores.users.createUser(newUser(), at));
+      const [asker, , middle, late] = made as [UserRow, UserRow, UserRow, UserRow];
+      await stores.transaction((tx) => tx.users.startSession(middle.id, 'digest-middle', T0 + 10, 0, 10));
+      const ids = async () =>
+        (await stores.conversations.recipients(asker.id, ANYONE, T0 + 20, [], 10)).map((row) => row.id);
+      // Nobody was idle at or before the first sign-up; then one at a time, the longest idle first.
+      expect(await stores.users.markIdle(T0 - 1, 10)).toBe(0);
+      expect(await stores.users.markIdle(T0 + 5, 1)).toBe(1);
+      expect(await stores.users.markIdle(T0 + 5, 10)).toBe(2);
+      expect(await stores.users.markIdle(T0 + 5, 10)).toBe(0);
+      expect(await ids()).toEqual([middle.id]);
+      // A session's use brings its owner back into the delivery order.
+      await stores.transaction((tx) => tx.users.startSession(late.id, 'digest-late', T0 + 11, 0, 10));
+      expect(await stores.users.useSession('digest-middle', T0 + 12, 0)).toBe(middle.id);
+      expect(await ids()).toEqual([middle.id, late.id]);
+      expect(await stores.users.markIdle(T0 + 11, 10)).toBe(1);
+      expect(await ids()).toEqual([middle.id]);
+    });
   },
 };

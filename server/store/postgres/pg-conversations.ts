@@ -34,6 +34,7 @@ function recipientStatement(target: RecipientTarget): Statement {
   const next = () => `$${4 + placed.push('')}`;
   const conditions = [
     'u.id <> $1',
+    'u.idle = 0',
     ...(target.cityKey !== null ? [`u.city_key = ${next()}`] : []),
     ...(target.genderKey !== null ? [`u.gender_key = ${next()}`] : []),
     'u.id <> ALL($3::bigint[])',

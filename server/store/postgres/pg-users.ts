@@ -11,8 +11,8 @@ const Q = {
   insert: statement(
     'users-insert',
     `INSERT INTO users (facebook_id, name, email, age, gender, profile_picture, active_questions, expiration_time,
-       created_at, age_years, city_key, gender_key)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, '', $11) RETURNING *`,
+       created_at, age_years, city_key, gender_key, active_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, '', $11, $9) RETURNING *`,
   ),
   settings: statement(
     'users-settings',
@@ -30,9 +30,20 @@ const Q = {
      WHERE u.id = k.id`,
   ),
   points: statement('users-points', 'UPDATE users SET points = points + $2 WHERE id = $1'),
+  // One statement for the session's use and its owner's activity: the most frequent write of the store.
   useSession: statement(
     'sessions-use',
-    'UPDATE sessions SET used_at = $2 WHERE token_digest = $1 AND used_at > $3 RETURNING user_id',
+    `WITH used AS (
+       UPDATE sessions SET used_at = $2 WHERE token_digest = $1 AND used_at > $3 RETURNING user_id)
+     UPDATE users u SET active_at = $2, idle = 0 FROM used WHERE u.id = used.user_id RETURNING u.id AS user_id`,
+  ),
+  markActive: statement('users-active', 'UPDATE users SET active_at = $2, idle = 0 WHERE id = $1'),
+  // Rows a sign-in or a session's use holds are left for the next sweep; the age is checked again under the lock.
+  markIdle: statement(
+    'users-mark-idle',
+    `UPDATE users SET idle = 1 WHERE id IN (
+       SELECT id FROM users WHERE idle = 0 AND active_at <= $1 ORDER BY active_at LIMIT $2 FOR UPDATE SKIP LOCKED)
+     AND active_at <= $1`,
   ),
   deleteIdle: statement('sessions-delete-idle', 'DELETE FROM sessions WHERE used_at <= $1'),
   insertSession: statement(
@@ -102,8 +113,13 @@ export class PostgresUsers implements UserRecords {
   async startSession(userId: number, digest: string, now: number, idleSince: number, keep: number) {
     await this.sql.changed(Q.deleteIdle, [idleSince]);
     await this.sql.changed(Q.insertSession, [digest, userId, now]);
+    await this.sql.changed(Q.markActive, [userId, now]);
     const dropped = await this.sql.rows<{ token_digest: string }>(Q.deleteSurplus, [userId, keep]);
     return dropped.map((row) => row.token_digest);
+  }
+
+  markIdle(before: number, limit: number): Promise<number> {
+    return this.sql.changed(Q.markIdle, [before, limit]);
   }
 
   async attachDevice(deviceKey: string, userId: number): Promise<void> {

@@ -244,4 +244,27 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
         WHERE answered_at IS NULL AND answerer_hidden = 0 AND closed_at IS NULL;
     `,
   },
+  {
+    // Questions go to users who are there: one idle past the service's time is marked so by a sweep and leaves the
+    // delivery order (its indexes hold only those who are not idle), and is back at their next use.
+    name: 'pg-008-activity',
+    sql: `
+      ALTER TABLE users ADD COLUMN active_at BIGINT NOT NULL DEFAULT 0, ADD COLUMN idle INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET active_at = GREATEST(created_at,
+        COALESCE((SELECT MAX(s.used_at) FROM sessions s WHERE s.user_id = users.id), 0),
+        COALESCE((SELECT MAX(r.used_at) FROM devices d JOIN push_registrations r ON r.device_key = d.device_key
+                  WHERE d.user_id = users.id), 0));
+      DROP INDEX users_delivery_order;
+      DROP INDEX users_city_order;
+      DROP INDEX users_city_age_order;
+      DROP INDEX users_age_order;
+      DROP INDEX users_gender_order;
+      CREATE INDEX users_delivery_order ON users (last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_city_order ON users (city_key, last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_city_age_order ON users (city_key, age_years, last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_age_order ON users (age_years, last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_gender_order ON users (gender_key, last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_active ON users (active_at) WHERE idle = 0;
+    `,
+  },
 ];

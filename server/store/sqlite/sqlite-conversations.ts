@@ -50,6 +50,7 @@ function recipientIndex(target: RecipientTarget): string {
 function recipientSql(target: RecipientTarget): string {
   const conditions = [
     'u.id != @askerId',
+    'u.idle = 0',
     ...(target.cityKey !== null ? ['u.city_key = @city'] : []),
     ...(target.genderKey !== null ? ['u.gender_key = @gender'] : []),
     ...(target.ages ? ['u.age_years = @year'] : []),

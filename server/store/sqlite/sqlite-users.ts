@@ -43,6 +43,8 @@ export class SqliteUsers implements UserRecords {
   private readonly upsertDevice: Statement<[string, number]>;
   private readonly devicesOf: Statement<[number], string>;
   private readonly endAll: Statement<[number], string>;
+  private readonly markActive: Statement<[number, number]>;
+  private readonly markIdleQuery: Statement<[number, number]>;
 
   constructor(
     db: Database,
@@ -52,9 +54,9 @@ export class SqliteUsers implements UserRecords {
     this.byFacebookId = db.prepare('SELECT * FROM users WHERE facebook_id = ?');
     this.insertUser = db.prepare(
       `INSERT INTO users (facebook_id, name, email, age, gender, profile_picture, active_questions, expiration_time,
-         created_at, age_years, city_key, gender_key)
+         created_at, age_years, city_key, gender_key, active_at)
        VALUES (@facebookId, @name, @email, @age, @gender, @profilePicture, @activeQuestions, @expirationTime, @now,
-         @ageYears, '', @genderKey)`,
+         @ageYears, '', @genderKey, @now)`,
     );
     this.updateSettings = db.prepare(
       `UPDATE users SET active_questions = @activeQuestions, expiration_time = @expirationTime, city = @city,
@@ -83,6 +85,11 @@ export class SqliteUsers implements UserRecords {
       [number],
       string
     >;
+    this.markActive = db.prepare('UPDATE users SET active_at = ?, idle = 0 WHERE id = ?');
+    this.markIdleQuery = db.prepare(
+      `UPDATE users SET idle = 1 WHERE id IN (
+         SELECT id FROM users WHERE idle = 0 AND active_at <= ? ORDER BY active_at LIMIT ?)`,
+    );
     this.endAll = db.prepare('DELETE FROM sessions WHERE user_id = ? RETURNING token_digest').pluck() as Statement<
       [number],
       string
@@ -124,13 +131,22 @@ export class SqliteUsers implements UserRecords {
   }
 
   useSession(digest: string, now: number, idleSince: number): Promise<number | undefined> {
-    return this.run(() => this.recordUse.get(now, digest, idleSince));
+    return this.run(() => {
+      const userId = this.recordUse.get(now, digest, idleSince);
+      if (userId !== undefined) this.markActive.run(now, userId);
+      return userId;
+    });
+  }
+
+  markIdle(before: number, limit: number): Promise<number> {
+    return this.run(() => this.markIdleQuery.run(before, limit).changes);
   }
 
   startSession(userId: number, digest: string, now: number, idleSince: number, keep: number): Promise<string[]> {
     return this.run(() => {
       this.deleteIdleSessions.run(idleSince);
       this.insertSession.run(digest, userId, now, now);
+      this.markActive.run(now, userId);
       const surplus = this.surplusSessions.all(userId, keep);
       for (const dropped of surplus) this.deleteSession.run(dropped);
       return surplus;
