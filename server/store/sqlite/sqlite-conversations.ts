@@ -35,6 +35,8 @@ type RecipientParams = {
   city?: string;
   gender?: string;
   year?: number;
+  at: number;
+  after: number;
 };
 
 /**
@@ -54,6 +56,7 @@ function recipientSql(target: RecipientTarget): string {
     ...(target.cityKey !== null ? ['u.city_key = @city'] : []),
     ...(target.genderKey !== null ? ['u.gender_key = @gender'] : []),
     ...(target.ages ? ['u.age_years = @year'] : []),
+    '(u.last_delivered_at, u.id) > (@at, @after)',
     'u.id NOT IN (SELECT value FROM json_each(@passOver))',
     hasRoom('@now'),
     mayMeet('@askerId'),
@@ -222,13 +225,29 @@ export class SqliteConversations implements ConversationRecords {
     return this.run(() => {
       if (limit <= 0) return [];
       const query = this.recipientStatement(target);
-      const params: RecipientParams = { askerId, now, passOver: JSON.stringify(passOver), limit };
+      const params: RecipientParams = { askerId, now, passOver: JSON.stringify(passOver), limit, at: -1, after: 0 };
       if (target.cityKey !== null) params.city = target.cityKey;
       if (target.genderKey !== null) params.gender = target.genderKey;
       if (!target.ages) return query.all(params);
-      // Each year is read in delivery order from its own part of the index; the first of all of them are the answer.
-      const found = yearsOf(target.ages, OLDEST_AGE).flatMap((year) => query.all({ ...params, year }));
-      return found.sort(byDeliveryOrder).slice(0, limit);
+      // Each year is its own part of the index, in delivery order: the first of each is read, and then only the
+      // next of the year whose first was taken, so a wide range reads one user a year beyond those it gives.
+      const next = (year: number, after?: Candidate): Candidate | undefined =>
+        query.get({ ...params, year, limit: 1, at: after?.last_delivered_at ?? -1, after: after?.id ?? 0 });
+      const heads = yearsOf(target.ages, OLDEST_AGE).flatMap((year) => {
+        const head = next(year);
+        return head ? [{ year, head }] : [];
+      });
+      const chosen: Candidate[] = [];
+      while (chosen.length < limit) {
+        let first: { year: number; head: Candidate } | undefined;
+        for (const entry of heads) if (!first || byDeliveryOrder(entry.head, first.head) < 0) first = entry;
+        if (!first) break;
+        chosen.push(first.head);
+        const following = next(first.year, first.head);
+        if (following) first.head = following;
+        else heads.splice(heads.indexOf(first), 1);
+      }
+      return chosen;
     });
   }
 

@@ -71,4 +71,29 @@ describe('the SQLite store', () => {
       rmSync(older, { recursive: true, force: true });
     }
   });
+
+  it('lets a call that waited for a transaction go before the transactions queued behind that one', async () => {
+    const order: string[] = [];
+    let end = (): void => undefined;
+    const first = stores.transaction(async (tx) => {
+      await tx.users.createUser(newUser(), T0);
+      await new Promise<void>((resolve) => (end = resolve));
+      order.push('first');
+    });
+    const queued = [1, 2].map((n) =>
+      stores.transaction(async (tx) => {
+        await tx.users.createUser(newUser(), T0);
+        order.push(`queued ${n}`);
+      }),
+    );
+    const bystander = (async () => {
+      await stores.users.user(1);
+      await stores.conversations.counts(1, T0);
+      order.push('bystander');
+    })();
+    await new Promise((resolve) => setImmediate(resolve));
+    end();
+    await Promise.all([first, ...queued, bystander]);
+    expect(order).toEqual(['first', 'bystander', 'queued 1', 'queued 2']);
+  });
 });
