@@ -16,7 +16,7 @@ import { Sessions } from './service/sessions.ts';
 import { loadWordFilter } from './service/word-filter.ts';
 import type { ServerSettings } from './settings.ts';
 import { openStores } from './store/open-stores.ts';
-import type { Stores } from './store/stores.ts';
+import type { Stores, SweepCursor } from './store/stores.ts';
 
 /** Everything the routes stand on, built once per server from one store. */
 export interface ServerParts {
@@ -137,7 +137,8 @@ async function partsOn(
     clock,
     filter: loadWordFilter(settings.wordListFile),
   });
-  const sweeper = new Sweeper(sweepTasks(stores, settings), clock, onError);
+  const photos = new PhotoStore(photoFolder(dataDir, settings), settings.photosMaxMb * MB);
+  const sweeper = new Sweeper(sweepTasks(stores, settings, photos), clock, onError);
   sweeper.start(SWEEP_INTERVAL_MS);
   return {
     stores,
@@ -145,7 +146,7 @@ async function partsOn(
     identity,
     push,
     gazetteer,
-    photos: new PhotoStore(photoFolder(dataDir, settings), settings.photosMaxMb * MB),
+    photos,
     photoNames,
     service,
     limiter: new RateLimiter(RATE_LIMIT, clock),
@@ -165,11 +166,36 @@ async function partsOn(
 }
 
 /** What the sweeper does, in order. */
-function sweepTasks(stores: Stores, settings: ServerSettings): SweepTask[] {
+function sweepTasks(stores: Stores, settings: ServerSettings, photos: PhotoStore): SweepTask[] {
+  const conversations = (name: string, keepMs: number, kind: 'removeUnanswered' | 'removeFinished'): SweepTask => {
+    let after: SweepCursor | null = null;
+    return {
+      name,
+      async sweep(now, limit) {
+        const from = after;
+        const swept = await stores.transaction((tx) => tx.conversations[kind](now - keepMs, from, limit));
+        after = swept.next;
+        // The files go once their rows are gone for good; a file left by a fault here is only space.
+        for (const photo of swept.photos) await photos.remove(photo);
+        return swept.examined;
+      },
+    };
+  };
+  let afterDevice = '';
   return [
     {
       name: 'idle users',
       sweep: (now, limit) => stores.users.markIdle(now - settings.recipientActiveDays * DAY_MS, limit),
+    },
+    conversations('expired questions', settings.unansweredKeepDays * DAY_MS, 'removeUnanswered'),
+    conversations('finished conversations', settings.finishedKeepDays * DAY_MS, 'removeFinished'),
+    {
+      name: 'devices without a registration',
+      async sweep(_now, limit) {
+        const swept = await stores.users.removeUnregisteredDevices(afterDevice, limit);
+        afterDevice = swept.next ?? '';
+        return swept.examined;
+      },
     },
   ];
 }

@@ -75,6 +75,10 @@ export interface ServerSettings {
   readonly userRequestsAtOnce: number;
   /** Questions go only to users who signed in or used a session within this many days. */
   readonly recipientActiveDays: number;
+  /** A delivered question nobody answered is removed this many days after it expired. */
+  readonly unansweredKeepDays: number;
+  /** A closed or accepted conversation (its messages and photos) is removed this many days after it ended. */
+  readonly finishedKeepDays: number;
 }
 
 /** Descriptors kept free of connections: the database, the photo store's files, the process's own. */
@@ -142,6 +146,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   safetyRequests: true,
   userRequestsAtOnce: 3,
   recipientActiveDays: 14,
+  unansweredKeepDays: 7,
+  finishedKeepDays: 14,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -253,5 +259,7 @@ export function readServerSettings(env: Env): ServerSettings {
     safetyRequests: d.safetyRequests,
     userRequestsAtOnce: integer(env.USER_REQUESTS_AT_ONCE, 1, 1000, d.userRequestsAtOnce),
     recipientActiveDays: integer(env.RECIPIENT_ACTIVE_DAYS, 1, 3650, d.recipientActiveDays),
+    unansweredKeepDays: integer(env.UNANSWERED_KEEP_DAYS, 0, 3650, d.unansweredKeepDays),
+    finishedKeepDays: integer(env.FINISHED_KEEP_DAYS, 0, 3650, d.finishedKeepDays),
   };
 }

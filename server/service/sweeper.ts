@@ -7,7 +7,7 @@ export interface SweepTask {
 }
 
 /** Rows each call of a task takes: small enough that a request waits for a batch no longer than a few milliseconds. */
-export const SWEEP_BATCH = 500;
+export const SWEEP_BATCH = 200;
 /** Batches of one task in one round; what is left waits for the next round. */
 export const SWEEP_BATCHES_PER_ROUND = 200;
 

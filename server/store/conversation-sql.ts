@@ -49,3 +49,23 @@ export function yearsOf(ages: { readonly from: number; readonly to: number }, ol
   for (let year = from; year <= to; year += 1) years.push(year);
   return years;
 }
+
+/** The two kinds of conversation retention removes: which rows, and the time each is walked by. */
+export const SWEPT = {
+  unanswered: { rows: 'answered_at IS NULL', at: 'expires_at', keep: '' },
+  finished: {
+    rows: '(closed_at IS NOT NULL OR accepted_message_id IS NOT NULL)',
+    // An accepted conversation is done with its last message; a closed one at its close, which comes after that.
+    at: 'COALESCE(closed_at, last_message_at)',
+    keep: 'AND c.favourite = 0',
+  },
+} as const;
+export type SweptKind = keyof typeof SWEPT;
+
+/**
+ * A conversation retention may remove: still of its kind (read again under the lock on PostgreSQL), no report or
+ * block names it, and `keep` of its kind holds.
+ */
+export const removable = (kind: SweptKind) =>
+  `${SWEPT[kind].rows} AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.conversation_id = c.id)
+   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.conversation_id = c.id) ${SWEPT[kind].keep}`;

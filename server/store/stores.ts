@@ -92,6 +92,11 @@ export interface UserRecords {
   devices(userId: number): Promise<string[]>;
   /** Removes every session of the user; gives their digests. */
   endSessions(userId: number): Promise<string[]>;
+  /**
+   * Looks at up to `limit` devices in key order after `after` and removes those whose registration is gone; gives
+   * how many it looked at and the last key, or null once the end was reached.
+   */
+  removeUnregisteredDevices(after: string, limit: number): Promise<{ examined: number; next: string | null }>;
 }
 
 export interface NewQuestion {
@@ -197,6 +202,22 @@ export interface BeatTimes {
   readonly last_answerer_message_at: number | null;
 }
 
+/** Where a sweep goes on: after the row of this time and id. */
+export interface SweepCursor {
+  readonly at: number;
+  readonly id: number;
+}
+
+/** What one call of a sweep did. */
+export interface SweptRows {
+  /** Rows looked at, removed or kept; fewer than the limit once the end was reached. */
+  readonly examined: number;
+  /** Where the next call goes on; null when the end was reached, so the next starts from the beginning. */
+  readonly next: SweepCursor | null;
+  /** Photo names that no message or question names any more: their files can go. */
+  readonly photos: string[];
+}
+
 /** Questions, their deliveries (the conversations) and the conversations' messages. */
 export interface ConversationRecords {
   createQuestion(askerId: number, question: NewQuestion, now: number): Promise<number>;
@@ -259,6 +280,17 @@ export interface ConversationRecords {
   /** Newest delivery first. */
   deliveredRows(answererId: number, now: number): Promise<DeliveredRowData[]>;
   counts(userId: number, now: number): Promise<{ numberQuestions: number; numberAnswers: number }>;
+  /**
+   * In a transaction: looks at up to `limit` unanswered deliveries that expired at or before `before`, oldest
+   * expiry first after `after`, and removes each with its messages, and its question once no delivery of it is
+   * left. A conversation a report or a block names is kept: the operator and the blocker still need it.
+   */
+  removeUnanswered(before: number, after: SweepCursor | null, limit: number): Promise<SweptRows>;
+  /**
+   * In a transaction: the same for finished conversations (closed or accepted) closed (or, when accepted, last
+   * written) at or before `before`, but for those marked favourite.
+   */
+  removeFinished(before: number, after: SweepCursor | null, limit: number): Promise<SweptRows>;
 }
 
 /** What a report may give as its reason. */

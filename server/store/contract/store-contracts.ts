@@ -2,6 +2,7 @@ import type { StoreContract } from './contract-context.ts';
 import { conversationsContract } from './conversations-contract.ts';
 import { identityContract } from './identity-contract.ts';
 import { recipientsContract } from './recipients-contract.ts';
+import { retentionContract } from './retention-contract.ts';
 import { requestIdsContract } from './request-ids-contract.ts';
 import { safetyContract } from './safety-contract.ts';
 import { smallStoresContract } from './small-stores-contract.ts';
@@ -13,6 +14,7 @@ export const STORE_CONTRACTS: readonly StoreContract[] = [
   usersContract,
   conversationsContract,
   recipientsContract,
+  retentionContract,
   smallStoresContract,
   identityContract,
   safetyContract,

@@ -12,6 +12,8 @@ import {
   type NewQuestion,
   type RecipientTarget,
   type Side,
+  type SweepCursor,
+  type SweptRows,
 } from '../stores.ts';
 import {
   CANDIDATE_FIELDS,
@@ -19,8 +21,11 @@ import {
   hasRoom,
   listedDelivery,
   mayMeet,
+  removable,
+  SWEPT,
   writable,
   yearsOf,
+  type SweptKind,
 } from '../conversation-sql.ts';
 import { statement, type Sql, type Statement } from './pg-sql.ts';
 
@@ -61,6 +66,29 @@ const MESSAGE_FIELDS = 'id, from_asker, text, photo, lat, lng, created_at';
 /** The time of a write: now, or just after the conversation's last message when that is not earlier. */
 const NEXT_TIME = 'GREATEST($2, last_message_at + 1)';
 
+/** The statements of one kind of retention sweep: what is due, and which of that may go. */
+function sweepStatements(kind: SweptKind): { due: Statement; removable: Statement } {
+  const { rows, at } = SWEPT[kind];
+  return {
+    due: statement(
+      `conversations-due-${kind}`,
+      `SELECT id, ${at} AS at FROM conversations WHERE ${rows} AND ${at} <= $1 AND (${at}, id) > ($2, $3)
+       ORDER BY ${at}, id LIMIT $4`,
+    ),
+    // Locked, so that a report or a block made meanwhile waits for the sweep, and then finds its conversation gone.
+    removable: statement(
+      `conversations-removable-${kind}`,
+      `SELECT c.id, c.question_id FROM conversations c WHERE c.id = ANY($1::bigint[]) AND ${removable(kind)}
+       FOR UPDATE`,
+    ),
+  };
+}
+
+const SWEEPS: Record<SweptKind, { due: Statement; removable: Statement }> = {
+  unanswered: sweepStatements('unanswered'),
+  finished: sweepStatements('finished'),
+};
+
 const Q = {
   insertQuestion: statement(
     'questions-insert',
@@ -79,6 +107,23 @@ const Q = {
     `INSERT INTO conversations (question_id, answerer_id, asker_alias, answerer_alias, delivered_at, expires_at,
        last_message_at)
      SELECT $1, $2, $3, $4, $5, $6, created_at FROM questions WHERE id = $1 RETURNING id`,
+  ),
+  removeMessages: statement(
+    'messages-remove-of',
+    'DELETE FROM messages WHERE conversation_id = ANY($1::bigint[]) RETURNING photo',
+  ),
+  removeConversations: statement('conversations-remove', 'DELETE FROM conversations WHERE id = ANY($1::bigint[])'),
+  removeQuestions: statement(
+    'questions-remove-unused',
+    `DELETE FROM questions q WHERE q.id = ANY($1::bigint[])
+       AND NOT EXISTS (SELECT 1 FROM conversations c WHERE c.question_id = q.id)
+     RETURNING q.photo`,
+  ),
+  stillNamed: statement(
+    'photos-still-named',
+    `SELECT p.name FROM unnest($1::text[]) AS p(name)
+     WHERE EXISTS (SELECT 1 FROM messages m WHERE m.photo = p.name)
+        OR EXISTS (SELECT 1 FROM questions q WHERE q.photo = p.name)`,
   ),
   touchDelivered: statement('users-delivered', 'UPDATE users SET last_delivered_at = $2 WHERE id = $1'),
   nameAsAnswerer: statement(
@@ -294,5 +339,38 @@ export class PostgresConversations implements ConversationRecords {
   async counts(userId: number, now: number): Promise<{ numberQuestions: number; numberAnswers: number }> {
     const row = await this.sql.first<{ numberQuestions: number; numberAnswers: number }>(Q.counts, [userId, now]);
     return row ?? { numberQuestions: 0, numberAnswers: 0 };
+  }
+
+  removeUnanswered(before: number, after: SweepCursor | null, limit: number): Promise<SweptRows> {
+    return this.sweep('unanswered', before, after, limit);
+  }
+
+  removeFinished(before: number, after: SweepCursor | null, limit: number): Promise<SweptRows> {
+    return this.sweep('finished', before, after, limit);
+  }
+
+  private async sweep(kind: SweptKind, before: number, after: SweepCursor | null, limit: number): Promise<SweptRows> {
+    const statements = SWEEPS[kind];
+    const due = await this.sql.rows<{ id: number; at: number }>(statements.due, [
+      before,
+      after?.at ?? -1,
+      after?.id ?? 0,
+      limit,
+    ]);
+    const last = due.at(-1);
+    const next = due.length < limit || !last ? null : { at: last.at, id: last.id };
+    const gone = await this.sql.rows<{ id: number; question_id: number }>(statements.removable, [
+      due.map((row) => row.id),
+    ]);
+    if (gone.length === 0) return { examined: due.length, next, photos: [] };
+    const ids = gone.map((row) => row.id);
+    const named = await this.sql.rows<{ photo: string | null }>(Q.removeMessages, [ids]);
+    await this.sql.changed(Q.removeConversations, [ids]);
+    const questions = [...new Set(gone.map((row) => row.question_id))];
+    named.push(...(await this.sql.rows<{ photo: string | null }>(Q.removeQuestions, [questions])));
+    const photos = [...new Set(named.flatMap((row) => (row.photo === null ? [] : [row.photo])))];
+    if (photos.length === 0) return { examined: due.length, next, photos };
+    const kept = new Set((await this.sql.rows<{ name: string }>(Q.stillNamed, [photos])).map((row) => row.name));
+    return { examined: due.length, next, photos: photos.filter((photo) => !kept.has(photo)) };
   }
 }

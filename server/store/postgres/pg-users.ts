@@ -37,6 +37,15 @@ const Q = {
        UPDATE sessions SET used_at = $2 WHERE token_digest = $1 AND used_at > $3 RETURNING user_id)
      UPDATE users u SET active_at = $2, idle = 0 FROM used WHERE u.id = used.user_id RETURNING u.id AS user_id`,
   ),
+  deviceKeysAfter: statement(
+    'devices-after',
+    'SELECT device_key FROM devices WHERE device_key > $1 ORDER BY device_key LIMIT $2',
+  ),
+  removeUnregistered: statement(
+    'devices-remove-unregistered',
+    `DELETE FROM devices d WHERE d.device_key = ANY($1::text[])
+       AND NOT EXISTS (SELECT 1 FROM push_registrations r WHERE r.device_key = d.device_key)`,
+  ),
   markActive: statement('users-active', 'UPDATE users SET active_at = $2, idle = 0 WHERE id = $1'),
   // Rows a sign-in or a session's use holds are left for the next sweep; the age is checked again under the lock.
   markIdle: statement(
@@ -120,6 +129,14 @@ export class PostgresUsers implements UserRecords {
 
   markIdle(before: number, limit: number): Promise<number> {
     return this.sql.changed(Q.markIdle, [before, limit]);
+  }
+
+  async removeUnregisteredDevices(after: string, limit: number): Promise<{ examined: number; next: string | null }> {
+    const keys = (await this.sql.rows<{ device_key: string }>(Q.deviceKeysAfter, [after, limit])).map(
+      (row) => row.device_key,
+    );
+    if (keys.length > 0) await this.sql.changed(Q.removeUnregistered, [keys]);
+    return { examined: keys.length, next: keys.length < limit ? null : (keys.at(-1) ?? null) };
   }
 
   async attachDevice(deviceKey: string, userId: number): Promise<void> {

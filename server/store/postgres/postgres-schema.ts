@@ -267,4 +267,18 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
       CREATE INDEX users_active ON users (active_at) WHERE idle = 0;
     `,
   },
+  {
+    // What the retention sweep walks: unanswered deliveries by expiry, finished conversations by their close (or last write),
+    // the conversations reports and blocks name (kept), and the photos still named.
+    name: 'pg-009-retention',
+    sql: `
+      CREATE INDEX conversations_unanswered ON conversations (expires_at, id) WHERE answered_at IS NULL;
+      CREATE INDEX conversations_finished ON conversations (COALESCE(closed_at, last_message_at), id)
+        WHERE closed_at IS NOT NULL OR accepted_message_id IS NOT NULL;
+      CREATE INDEX reports_conversation ON reports (conversation_id);
+      CREATE INDEX blocks_conversation ON blocks (conversation_id);
+      CREATE INDEX messages_photo ON messages (photo) WHERE photo IS NOT NULL;
+      CREATE INDEX questions_photo ON questions (photo) WHERE photo IS NOT NULL;
+    `,
+  },
 ];

@@ -13,6 +13,8 @@ import {
   type NewQuestion,
   type RecipientTarget,
   type Side,
+  type SweepCursor,
+  type SweptRows,
 } from '../stores.ts';
 import {
   CANDIDATE_FIELDS,
@@ -20,8 +22,11 @@ import {
   hasRoom,
   listedDelivery,
   mayMeet,
+  removable,
+  SWEPT,
   writable,
   yearsOf,
+  type SweptKind,
 } from '../conversation-sql.ts';
 import type { Run } from './sqlite-run.ts';
 
@@ -65,12 +70,25 @@ function recipientSql(target: RecipientTarget): string {
     WHERE ${conditions.join(' AND ')} ORDER BY u.last_delivered_at, u.id LIMIT @limit`;
 }
 
+type SweepStatements = {
+  readonly due: Statement<[{ before: number; at: number; id: number; limit: number }], { id: number; at: number }>;
+  readonly removable: Statement<[string], { id: number; question_id: number }>;
+};
+
+/** Ids as one JSON text, which `json_each` reads back as rows: SQLite takes no arrays. */
+const list = (values: readonly (number | string)[]): string => JSON.stringify(values);
+
 const byDeliveryOrder = (a: Candidate, b: Candidate): number =>
   a.last_delivered_at - b.last_delivered_at || a.id - b.id;
 
 export class SqliteConversations implements ConversationRecords {
   private readonly insertQuestion: Statement<[NewQuestion & { askerId: number; now: number }]>;
   private readonly recipientStatements = new Map<string, Statement<[RecipientParams], Candidate>>();
+  private readonly sweeps: Record<SweptKind, SweepStatements>;
+  private readonly removeMessages: Statement<[string], string | null>;
+  private readonly removeConversations: Statement<[string]>;
+  private readonly removeQuestions: Statement<[string], string | null>;
+  private readonly stillNamed: Statement<[string, string], string>;
   private readonly hasRoom: Statement<[{ id: number; now: number }], number>;
   private readonly insertConversation: Statement<
     [{ questionId: number; userId: number; askerAlias: string; answererAlias: string; now: number; expiresAt: number }]
@@ -105,6 +123,35 @@ export class SqliteConversations implements ConversationRecords {
     private readonly db: Database,
     private readonly run: Run,
   ) {
+    const sweep = (kind: SweptKind): SweepStatements => ({
+      due: db.prepare(
+        `SELECT id, ${SWEPT[kind].at} AS at FROM conversations
+         WHERE ${SWEPT[kind].rows} AND ${SWEPT[kind].at} <= @before AND (${SWEPT[kind].at}, id) > (@at, @id)
+         ORDER BY ${SWEPT[kind].at}, id LIMIT @limit`,
+      ),
+      removable: db.prepare(
+        `SELECT c.id, c.question_id FROM conversations c
+         WHERE c.id IN (SELECT value FROM json_each(?)) AND ${removable(kind)}`,
+      ),
+    });
+    this.sweeps = { unanswered: sweep('unanswered'), finished: sweep('finished') };
+    this.removeMessages = db
+      .prepare('DELETE FROM messages WHERE conversation_id IN (SELECT value FROM json_each(?)) RETURNING photo')
+      .pluck() as Statement<[string], string | null>;
+    this.removeConversations = db.prepare('DELETE FROM conversations WHERE id IN (SELECT value FROM json_each(?))');
+    this.removeQuestions = db
+      .prepare(
+        `DELETE FROM questions WHERE id IN (SELECT value FROM json_each(?))
+           AND NOT EXISTS (SELECT 1 FROM conversations c WHERE c.question_id = questions.id)
+         RETURNING photo`,
+      )
+      .pluck() as Statement<[string], string | null>;
+    this.stillNamed = db
+      .prepare(
+        `SELECT value FROM json_each(?) WHERE value IN (SELECT photo FROM messages WHERE photo IS NOT NULL)
+         UNION SELECT value FROM json_each(?) WHERE value IN (SELECT photo FROM questions WHERE photo IS NOT NULL)`,
+      )
+      .pluck() as Statement<[string, string], string>;
     this.insertQuestion = db.prepare(
       `INSERT INTO questions (asker_id, text, color, channels, criteria, photo, lat, lng, created_at)
        VALUES (@askerId, @text, @color, @channels, @criteria, @photo, @lat, @lng, @now)`,
@@ -357,5 +404,29 @@ export class SqliteConversations implements ConversationRecords {
       numberQuestions: this.askerUnread.get(userId) ?? 0,
       numberAnswers: this.answererUnread.get({ userId, now }) ?? 0,
     }));
+  }
+
+  removeUnanswered(before: number, after: SweepCursor | null, limit: number): Promise<SweptRows> {
+    return this.run(() => this.sweep('unanswered', before, after, limit));
+  }
+
+  removeFinished(before: number, after: SweepCursor | null, limit: number): Promise<SweptRows> {
+    return this.run(() => this.sweep('finished', before, after, limit));
+  }
+
+  private sweep(kind: SweptKind, before: number, after: SweepCursor | null, limit: number): SweptRows {
+    const statements = this.sweeps[kind];
+    const due = statements.due.all({ before, at: after?.at ?? -1, id: after?.id ?? 0, limit });
+    const last = due.at(-1);
+    const next = due.length < limit || !last ? null : { at: last.at, id: last.id };
+    const gone = statements.removable.all(list(due.map((row) => row.id)));
+    if (gone.length === 0) return { examined: due.length, next, photos: [] };
+    const ids = list(gone.map((row) => row.id));
+    const named = this.removeMessages.all(ids);
+    this.removeConversations.run(ids);
+    named.push(...this.removeQuestions.all(list([...new Set(gone.map((row) => row.question_id))])));
+    const photos = [...new Set(named.filter((photo): photo is string => photo !== null))];
+    const kept = new Set(this.stillNamed.all(list(photos), list(photos)));
+    return { examined: due.length, next, photos: photos.filter((photo) => !kept.has(photo)) };
   }
 }

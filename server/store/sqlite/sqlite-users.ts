@@ -44,6 +44,8 @@ export class SqliteUsers implements UserRecords {
   private readonly devicesOf: Statement<[number], string>;
   private readonly endAll: Statement<[number], string>;
   private readonly markActive: Statement<[number, number]>;
+  private readonly deviceKeysAfter: Statement<[string, number], string>;
+  private readonly removeUnregistered: Statement<[string]>;
   private readonly markIdleQuery: Statement<[number, number]>;
 
   constructor(
@@ -85,6 +87,13 @@ export class SqliteUsers implements UserRecords {
       [number],
       string
     >;
+    this.deviceKeysAfter = db
+      .prepare('SELECT device_key FROM devices WHERE device_key > ? ORDER BY device_key LIMIT ?')
+      .pluck() as Statement<[string, number], string>;
+    this.removeUnregistered = db.prepare(
+      `DELETE FROM devices WHERE device_key IN (SELECT value FROM json_each(?))
+         AND NOT EXISTS (SELECT 1 FROM push_registrations r WHERE r.device_key = devices.device_key)`,
+    );
     this.markActive = db.prepare('UPDATE users SET active_at = ?, idle = 0 WHERE id = ?');
     this.markIdleQuery = db.prepare(
       `UPDATE users SET idle = 1 WHERE id IN (
@@ -163,5 +172,13 @@ export class SqliteUsers implements UserRecords {
 
   endSessions(userId: number): Promise<string[]> {
     return this.run(() => this.endAll.all(userId));
+  }
+
+  removeUnregisteredDevices(after: string, limit: number): Promise<{ examined: number; next: string | null }> {
+    return this.run(() => {
+      const keys = this.deviceKeysAfter.all(after, limit);
+      if (keys.length > 0) this.removeUnregistered.run(JSON.stringify(keys));
+      return { examined: keys.length, next: keys.length < limit ? null : (keys.at(-1) ?? null) };
+    });
   }
 }
