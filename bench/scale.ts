@@ -30,6 +30,8 @@ const BYSTANDER_GOAL_MS = 50;
 const SMALL_CITY = 'Smalltown';
 const LARGE_CITY = 'Lisbon';
 const DAY = 24 * 60 * 60_000;
+/** Past the five minutes a delivered question waits by default. */
+const QUESTION_STEP_MS = 6 * 60_000;
 
 const QUESTIONS: ReadonlyArray<readonly [string, Json]> = [
   ['message-create, no criteria', {}],
@@ -131,11 +133,14 @@ const median = (values: number[]): number => {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 };
 
-/** Milliseconds of each call, the clock moved on between them so that the rate limit never refuses one. */
-async function timeCalls(harness: ServiceHarness, call: () => Promise<Json>): Promise<number> {
+/**
+ * Milliseconds of each call, the clock moved on `stepMs` between them so that the rate limit never refuses one (and,
+ * for questions, the deliveries of the one before have expired, so that a city of 20 still has room).
+ */
+async function timeCalls(harness: ServiceHarness, call: () => Promise<Json>, stepMs = 200): Promise<number> {
   const times: number[] = [];
   for (let n = 0; n < REPEATS; n += 1) {
-    harness.clock.advance(200);
+    harness.clock.advance(stepMs);
     const started = performance.now();
     const answer = await call();
     times.push(performance.now() - started);
@@ -171,7 +176,8 @@ async function measureSize(kind: string, databaseUrl: string, users: number): Pr
     rows.set('message-get-other', await timeCalls(harness, () => harness.call('message-get-other', list)));
     rows.set('message-counter', await timeCalls(harness, () => harness.call('message-counter', list)));
     for (const [name, clockFilter] of QUESTIONS) {
-      rows.set(name, await timeCalls(harness, () => harness.call('message-create', question(asker, clockFilter))));
+      const ask = () => harness.call('message-create', question(asker, clockFilter));
+      rows.set(name, await timeCalls(harness, ask, QUESTION_STEP_MS));
     }
     return { rows, bystanderMs: await bystanderWait(harness, asker, bystander) };
   } finally {

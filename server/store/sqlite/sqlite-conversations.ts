@@ -49,9 +49,12 @@ type RecipientParams = {
  * planner, without statistics, would otherwise as soon take the delivery order and match the target row by row.
  */
 function recipientIndex(target: RecipientTarget): string {
-  if (target.cityKey !== null) return target.ages ? 'users_city_age_order' : 'users_city_order';
-  if (target.ages) return 'users_age_order';
-  return target.genderKey !== null ? 'users_gender_order' : 'users_delivery_order';
+  const parts = [
+    ...(target.cityKey !== null ? ['city'] : []),
+    ...(target.genderKey !== null ? ['gender'] : []),
+    ...(target.ages ? ['age'] : []),
+  ];
+  return parts.length === 0 ? 'users_delivery_order' : `users_${parts.join('_')}_order`;
 }
 
 function recipientSql(target: RecipientTarget): string {

@@ -221,4 +221,15 @@ export const serviceMigrations: readonly Migration[] = [
       CREATE INDEX questions_photo ON questions (photo) WHERE photo IS NOT NULL;
     `,
   },
+  {
+    // A gender with an age or a city is read from an index of its own too: one gender passed over row by row can be
+    // most of a year or of a city.
+    name: 'service-9-gender-orders',
+    sql: `
+      CREATE INDEX users_gender_age_order ON users (gender_key, age_years, last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_city_gender_order ON users (city_key, gender_key, last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_city_gender_age_order ON users (city_key, gender_key, age_years, last_delivered_at, id)
+        WHERE idle = 0;
+    `,
+  },
 ];
