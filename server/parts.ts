@@ -189,6 +189,7 @@ function sweepTasks(stores: Stores, settings: ServerSettings, photos: PhotoStore
     },
     conversations('expired questions', settings.unansweredKeepDays * DAY_MS, 'removeUnanswered'),
     conversations('finished conversations', settings.finishedKeepDays * DAY_MS, 'removeFinished'),
+    { name: 'request ids past their age', sweep: (now, limit) => stores.requestIds.removeExpired(now, limit) },
     {
       name: 'devices without a registration',
       async sweep(_now, limit) {

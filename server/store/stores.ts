@@ -419,8 +419,6 @@ export interface BadgeRecords {
 export const REQUEST_IDS_PER_USER = 100;
 /** A request id is forgotten this long after its write: a repeat comes within seconds or minutes of the first try. */
 export const REQUEST_ID_MAX_AGE_MS = 24 * 60 * 60_000;
-/** Ids past their age are swept away at most this often; until then a read passes over them. */
-export const REQUEST_ID_SWEEP_MS = 60_000;
 
 /**
  * The answers of writes, kept under the request id the client made for each (per user and endpoint), so that a send
@@ -436,10 +434,15 @@ export interface RequestIdRecords {
    * that another transaction holds waits for that one's end (on SQLite a transaction holds the whole file).
    */
   claim(userId: number, endpoint: string, requestId: string, now: number): Promise<boolean>;
-  /** In a transaction: the answer of the claimed id's write; the user's ids past the bound and ids past the age go. */
+  /** In a transaction: the answer of the claimed id's write; the user's ids past the bound go. */
   keep(userId: number, endpoint: string, requestId: string, answer: string, now: number): Promise<void>;
   /** In a transaction: the claimed id's write was refused, so a repeat is judged afresh. */
   release(userId: number, endpoint: string, requestId: string): Promise<void>;
+  /**
+   * Removes at most `limit` ids `REQUEST_ID_MAX_AGE_MS` old or more at `now`, oldest first; gives how many. The
+   * sweep's own statement, out of any write's transaction; until it comes, a read passes over them.
+   */
+  removeExpired(now: number, limit: number): Promise<number>;
 }
 
 export interface IdentityUserRow {

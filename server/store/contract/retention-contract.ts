@@ -1,5 +1,12 @@
 import { expect, it } from 'vitest';
-import type { MessageContent, Side, Stores, SweepCursor, SweptRows } from '../stores.ts';
+import {
+  REQUEST_ID_MAX_AGE_MS,
+  type MessageContent,
+  type Side,
+  type Stores,
+  type SweepCursor,
+  type SweptRows,
+} from '../stores.ts';
 import { makeUsers, MINUTE, QUESTION, T0, TEXT, type StoreContract } from './contract-context.ts';
 
 type Sweep = 'removeUnanswered' | 'removeFinished';
@@ -117,6 +124,24 @@ export const retentionContract: StoreContract = {
         after = swept.next;
       }
       expect((await stores.users.devices(id)).sort()).toEqual(['key-b', 'key-e']);
+    });
+
+    it('removes request ids past their age a batch at a time, out of any write', async () => {
+      const { stores } = context();
+      const [user] = await makeUsers(stores, 1);
+      const id = user?.id ?? 0;
+      const keep = (requestId: string, at: number) =>
+        stores.transaction(async (tx) => {
+          await tx.requestIds.claim(id, 'message-create', requestId, at);
+          await tx.requestIds.keep(id, 'message-create', requestId, '{}', at);
+        });
+      for (const requestId of ['old-1', 'old-2', 'old-3']) await keep(requestId, T0);
+      await keep('fresh', T0 + MINUTE);
+      const now = T0 + REQUEST_ID_MAX_AGE_MS;
+      const removed = [];
+      for (let calls = 0; calls < 3; calls += 1) removed.push(await stores.requestIds.removeExpired(now, 2));
+      expect(removed).toEqual([2, 1, 0]);
+      expect(await stores.requestIds.answerOf(id, 'message-create', 'fresh', now)).toBe('{}');
     });
   },
 };

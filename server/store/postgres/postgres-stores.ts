@@ -1,6 +1,5 @@
 import pg from 'pg';
 import {
-  REQUEST_ID_SWEEP_MS,
   type BadgeRecords,
   type BlockRecords,
   type ConversationRecords,
@@ -80,7 +79,6 @@ export class PostgresStores implements Stores {
   readonly suspensions: SuspensionRecords;
   private readonly listeners = new StoreListeners();
   private readonly pushSweeps = new SweepClock(PUSH_SWEEP_MS);
-  private readonly requestIdSweeps = new SweepClock(REQUEST_ID_SWEEP_MS);
   private readonly listener: PostgresListener;
   private readonly outside: StoreSession;
 
@@ -138,7 +136,7 @@ export class PostgresStores implements Stores {
       pushQueue: new PostgresPushQueue(sql, publish, this.pushSweeps),
       badges: new PostgresBadges(sql),
       identity: new PostgresIdentity(sql),
-      requestIds: new PostgresRequestIds(sql, this.requestIdSweeps),
+      requestIds: new PostgresRequestIds(sql),
       reports: new PostgresReports(sql),
       blocks: new PostgresBlocks(sql),
       suspensions: new PostgresSuspensions(sql),
