@@ -20,6 +20,8 @@ const FACTOR = setting('SCALE_FACTOR', 100);
 const DELIVERIES_PER_USER = setting('SCALE_DELIVERIES_PER_USER', 5);
 /** Calls timed of each request; the median counts. */
 const REPEATS = setting('SCALE_REPEATS', 25);
+/** Calls of each request made before the timed ones. */
+const WARM_UP = setting('SCALE_WARM_UP', 5);
 /** Questions asked at once while the bystander waits. */
 const HARD_QUESTIONS = setting('SCALE_HARD_QUESTIONS', 10);
 const STORES = (process.env.SCALE_STORES ?? 'sqlite,postgres').split(',').map((kind) => kind.trim());
@@ -30,6 +32,8 @@ const BYSTANDER_GOAL_MS = 50;
 const SMALL_CITY = 'Smalltown';
 const LARGE_CITY = 'Lisbon';
 const DAY = 24 * 60 * 60_000;
+/** A heartbeat's last time well before the conversation began: it answers that the other side wrote. */
+const OLD_TIME = '2020-01-01 00:00:00.000';
 /** Past the five minutes a delivered question waits by default. */
 const QUESTION_STEP_MS = 6 * 60_000;
 
@@ -139,12 +143,16 @@ const median = (values: number[]): number => {
  */
 async function timeCalls(harness: ServiceHarness, call: () => Promise<Json>, stepMs = 200): Promise<number> {
   const times: number[] = [];
-  for (let n = 0; n < REPEATS; n += 1) {
+  // The first calls read the file's pages into memory; the bench times what the service does once it is running.
+  for (let n = -WARM_UP; n < REPEATS; n += 1) {
     harness.clock.advance(stepMs);
     const started = performance.now();
     const answer = await call();
-    times.push(performance.now() - started);
-    if (answer.status === 'fail' && answer.error === 'Too many requests.') throw new Error('the bench was limited');
+    if (n >= 0) times.push(performance.now() - started);
+    // A question may reach nobody (a city nobody has); anything else refused would time the wrong work.
+    if (answer.status === 'fail' && (stepMs !== QUESTION_STEP_MS || answer.error === 'Too many requests.')) {
+      throw new Error(`refused: ${JSON.stringify(answer)}`);
+    }
   }
   return median(times);
 }
@@ -169,9 +177,20 @@ async function measureSize(kind: string, databaseUrl: string, users: number): Pr
     const asker = await harness.newUser('Asker');
     const bystander = await harness.newUser('Bystander');
     await harness.givePoints(asker, 1_000_000);
+    // Before the bulk rows the bystander is the only one to receive it: the conversation the chat rows use.
+    await harness.call('message-create', question(asker, {}));
     await loadBulk(harness, users);
     const rows = new Map<string, number>();
     const list = { SessId: bystander.sessId };
+    const [row] = (await harness.call('message-get-other', list)).messages as Json[];
+    const chat = await harness.call('message-get-chat-other', { SessId: bystander.sessId, id: row?.id });
+    const parentId = ((chat.messages as Json[])[0] as Json).id;
+    const beat = { SessId: bystander.sessId, recepientId: chat.answererSessId, parentId, lastMessageTime: OLD_TIME };
+    rows.set('heartbeat', await timeCalls(harness, () => harness.call('heartbeat', beat)));
+    const send = () => harness.say(bystander.sessId, chat.answererSessId, parentId, 'Try the one by the station.');
+    rows.set('message-create-chat-message', await timeCalls(harness, send));
+    const open = { SessId: bystander.sessId, id: row?.id };
+    rows.set('message-get-chat-other', await timeCalls(harness, () => harness.call('message-get-chat-other', open)));
     rows.set('message-get', await timeCalls(harness, () => harness.call('message-get', list)));
     rows.set('message-get-other', await timeCalls(harness, () => harness.call('message-get-other', list)));
     rows.set('message-counter', await timeCalls(harness, () => harness.call('message-counter', list)));
