@@ -8,22 +8,23 @@ import { SqliteStores } from '../server/store/sqlite/sqlite-stores.ts';
 import { ServiceHarness, type Json, type TestUser } from '../server/testing/service-harness.ts';
 import { createDatabase, startThrowawayPostgres } from '../server/testing/throwaway-postgres.ts';
 
-const setting = (name: string, fallback: number): number => {
-  const value = Number(process.env[name]);
+/** A size from the environment: a positive number, or the default. */
+const setting = (text: string | undefined, fallback: number): number => {
+  const value = Number(text);
   return Number.isFinite(value) && value > 0 ? value : fallback;
 };
 
 /** Users of the smallest data; the grown data has SCALE_FACTOR times as many, and as much of everything else. */
-const BASE_USERS = setting('SCALE_BASE_USERS', 1000);
-const FACTOR = setting('SCALE_FACTOR', 100);
+const BASE_USERS = setting(process.env.SCALE_BASE_USERS, 1000);
+const FACTOR = setting(process.env.SCALE_FACTOR, 100);
 /** Past deliveries of each user (half answered, a quarter closed), each a question of its own, with its reply. */
-const DELIVERIES_PER_USER = setting('SCALE_DELIVERIES_PER_USER', 5);
+const DELIVERIES_PER_USER = setting(process.env.SCALE_DELIVERIES_PER_USER, 5);
 /** Calls timed of each request; the median counts. */
-const REPEATS = setting('SCALE_REPEATS', 25);
+const REPEATS = setting(process.env.SCALE_REPEATS, 25);
 /** Calls of each request made before the timed ones. */
-const WARM_UP = setting('SCALE_WARM_UP', 5);
+const WARM_UP = setting(process.env.SCALE_WARM_UP, 5);
 /** Questions asked at once while the bystander waits. */
-const HARD_QUESTIONS = setting('SCALE_HARD_QUESTIONS', 10);
+const HARD_QUESTIONS = setting(process.env.SCALE_HARD_QUESTIONS, 10);
 const STORES = (process.env.SCALE_STORES ?? 'sqlite,postgres').split(',').map((kind) => kind.trim());
 
 const RATIO_GOAL = 2;
