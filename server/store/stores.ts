@@ -361,7 +361,10 @@ export interface BlockRecords {
 
 /** Users the operator suspended: they cannot sign in, nor receive questions. */
 export interface SuspensionRecords {
-  /** Suspends the user for `reason`; a user suspended already keeps the first reason. */
+  /**
+   * Suspends the user for `reason`; a user suspended already keeps the first reason. The user leaves the delivery
+   * order as an idle one does, until their next sign-in after a lift.
+   */
   suspend(userId: number, reason: string, now: number): Promise<void>;
   /** Lifts a suspension; false when the user was not suspended. */
   lift(userId: number): Promise<boolean>;

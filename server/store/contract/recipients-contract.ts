@@ -98,6 +98,12 @@ export const recipientsContract: StoreContract = {
       expect(firstTwo.map((row) => nameOf.get(row.id))).toEqual(['bruno', 'dora']);
       const later = await stores.conversations.recipients(p.asker.id, target(ages(27, 27)), T0 + 5 * MINUTE, [], 10);
       expect(later.map((row) => nameOf.get(row.id))).toEqual(['filipe']);
+      // A lifted suspension brings the user back into the order at their next sign-in, not before.
+      const gina = () => stores.conversations.recipients(p.asker.id, target(ages(26, 26)), T0 + 10, [], 10);
+      expect(await stores.suspensions.lift(p.gina.id)).toBe(true);
+      expect(await gina()).toEqual([]);
+      await stores.transaction((tx) => tx.users.startSession(p.gina.id, 'digest-gina', T0 + 10, 0, 10));
+      expect((await gina()).map((row) => nameOf.get(row.id))).toEqual(['gina']);
     });
 
     it('leaves out users marked idle, the longest idle first, until their next use', async () => {
