@@ -89,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     parts.push.close();
     parts.pushDispatcher.close();
     parts.pushServices.close();
+    await parts.sweeper.stop();
     await parts.stores.close();
   });
   const stopSwitch = options.stopSwitch ?? createStopSwitch();
@@ -145,6 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/service',
       service: parts.service,
       limiter: parts.limiter,
+      underWay: parts.underWay,
       safetyRequests: settings.safetyRequests,
     });
     await api.register(photoRoutes, {

@@ -15,13 +15,15 @@ import { openPushServices, type PushServices } from './push/push-services.ts';
 import { ConversationMemory } from './service/conversation-memory.ts';
 import { Notifier } from './service/notifier.ts';
 import { RateLimiter } from './service/rate-limit.ts';
+import { RequestsUnderWay } from './service/requests-under-way.ts';
+import { Sweeper, type SweepTask } from './service/sweeper.ts';
 import { serviceModules, type ServiceModules } from './service/service-modules.ts';
 import { Sessions } from './service/sessions.ts';
 import { loadWordFilter } from './service/word-filter.ts';
 import type { ServerSettings } from './settings.ts';
 import { openStores } from './store/open-stores.ts';
 import type { PostgresLimits } from './store/postgres/pg-limits.ts';
-import type { Stores } from './store/stores.ts';
+import type { Stores, SweepCursor } from './store/stores.ts';
 
 /** Everything the routes stand on, built once per server from one store. */
 export interface ServerParts {
@@ -38,6 +40,8 @@ export interface ServerParts {
   readonly service: ServiceModules;
   /** Requests per session token. Like every limit below, counted by each process on its own. */
   readonly limiter: RateLimiter;
+  /** Requests of one user under way at once: one user cannot hold the store's connections. */
+  readonly underWay: RequestsUnderWay;
   /** Sign-ins with the stand-in, per client address. */
   readonly loginLimiter: RateLimiter;
   /** Photo uploads, per client address. */
@@ -50,7 +54,12 @@ export interface ServerParts {
   readonly uploadGate: UploadGate;
   /** This server's figures for the operator's scrape. */
   readonly metrics: ServiceMetrics;
+  /** Marks and removes, in small batches off the request path, what no request would. */
+  readonly sweeper: Sweeper;
 }
+
+/** How often the sweeper looks for what to mark or remove. */
+export const SWEEP_INTERVAL_MS = 60_000;
 
 /**
  * Leaves room for the two heartbeats a second of an open conversation plus a burst of list loads and sends; a
@@ -170,6 +179,12 @@ async function partsOn(
     filter: loadWordFilter(settings.wordListFile),
     counted: { heartbeat: (from) => metrics.heartbeat(from), delivered: (count) => metrics.delivered(count) },
   });
+  const photos = new PhotoStore(photoFolder(dataDir, settings), settings.photosMaxMb * MB, {
+    create: (file) => createWriteStream(file, { flags: 'wx' }),
+    diskFull: (error) => onError(new Error(`The photo store's disk is full: ${error.message}`)),
+  });
+  const sweeper = new Sweeper(sweepTasks(stores, settings, photos), clock, onError);
+  sweeper.start(SWEEP_INTERVAL_MS);
   return {
     stores,
     clock,
@@ -178,13 +193,11 @@ async function partsOn(
     pushServices,
     pushDispatcher,
     gazetteer,
-    photos: new PhotoStore(photoFolder(dataDir, settings), settings.photosMaxMb * MB, {
-      create: (file) => createWriteStream(file, { flags: 'wx' }),
-      diskFull: (error) => onError(new Error(`The photo store's disk is full: ${error.message}`)),
-    }),
+    photos,
     photoNames,
     service,
     limiter: new RateLimiter(RATE_LIMIT, clock),
+    underWay: new RequestsUnderWay(settings.userRequestsAtOnce),
     loginLimiter: perMinute(settings.loginsPerMinute, clock),
     uploadLimiter: perMinute(settings.uploadsPerMinute, clock),
     sessionUploadLimiter: perMinute(settings.uploadsPerMinute, clock),
@@ -196,5 +209,42 @@ async function partsOn(
       waitMs: settings.uploadWaitMs,
     }),
     metrics,
+    sweeper,
   };
+}
+
+/** What the sweeper does, in order. */
+function sweepTasks(stores: Stores, settings: ServerSettings, photos: PhotoStore): SweepTask[] {
+  const conversations = (name: string, keepMs: number, kind: 'removeUnanswered' | 'removeFinished'): SweepTask => {
+    let after: SweepCursor | null = null;
+    return {
+      name,
+      async sweep(now, limit) {
+        const from = after;
+        const swept = await stores.transaction((tx) => tx.conversations[kind](now - keepMs, from, limit));
+        after = swept.next;
+        // The files go once their rows are gone for good; a file left by a fault here is only space.
+        for (const photo of swept.photos) await photos.remove(photo);
+        return swept.examined;
+      },
+    };
+  };
+  let afterDevice = '';
+  return [
+    {
+      name: 'idle users',
+      sweep: (now, limit) => stores.users.markIdle(now - settings.recipientActiveDays * DAY_MS, limit),
+    },
+    conversations('expired questions', settings.unansweredKeepDays * DAY_MS, 'removeUnanswered'),
+    conversations('finished conversations', settings.finishedKeepDays * DAY_MS, 'removeFinished'),
+    { name: 'request ids past their age', sweep: (now, limit) => stores.requestIds.removeExpired(now, limit) },
+    {
+      name: 'devices without a registration',
+      async sweep(_now, limit) {
+        const swept = await stores.users.removeUnregisteredDevices(afterDevice, limit);
+        afterDevice = swept.next ?? '';
+        return swept.examined;
+      },
+    },
+  ];
 }

@@ -96,6 +96,15 @@ export interface ServerSettings {
   readonly databaseKeepAliveMs: number;
   /** The listening connection is asked to answer this often, so a silent loss is noticed and it listens again. */
   readonly databaseListenCheckMs: number;
+  // What a year of data asks: the share of the service one user can hold, who receives questions, what is kept.
+  /** Requests of one user under way at once; more wait for one of theirs to end, so nobody holds the pool. */
+  readonly userRequestsAtOnce: number;
+  /** Questions go only to users who signed in or used a session within this many days. */
+  readonly recipientActiveDays: number;
+  /** A delivered question nobody answered is removed this many days after it expired. */
+  readonly unansweredKeepDays: number;
+  /** A closed or accepted conversation (its messages and photos) is removed this many days after it ended. */
+  readonly finishedKeepDays: number;
 }
 
 // --- Push services (Web Push, FCM, APNs); none set keeps the stand-in's streams alone, as before. ---
@@ -250,6 +259,10 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   databaseIdleInTransactionMs: DEFAULT_POSTGRES_LIMITS.idleInTransactionMs,
   databaseKeepAliveMs: DEFAULT_POSTGRES_LIMITS.keepAliveMs,
   databaseListenCheckMs: DEFAULT_POSTGRES_LIMITS.listenCheckMs,
+  userRequestsAtOnce: 3,
+  recipientActiveDays: 14,
+  unansweredKeepDays: 7,
+  finishedKeepDays: 14,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -374,5 +387,9 @@ export function readServerSettings(env: Env): ServerSettings {
     ),
     databaseKeepAliveMs: integer(env.DATABASE_KEEPALIVE_MS, 100, 600_000, d.databaseKeepAliveMs),
     databaseListenCheckMs: integer(env.DATABASE_LISTEN_CHECK_MS, 100, 600_000, d.databaseListenCheckMs),
+    userRequestsAtOnce: integer(env.USER_REQUESTS_AT_ONCE, 1, 1000, d.userRequestsAtOnce),
+    recipientActiveDays: integer(env.RECIPIENT_ACTIVE_DAYS, 1, 3650, d.recipientActiveDays),
+    unansweredKeepDays: integer(env.UNANSWERED_KEEP_DAYS, 0, 3650, d.unansweredKeepDays),
+    finishedKeepDays: integer(env.FINISHED_KEEP_DAYS, 0, 3650, d.finishedKeepDays),
   };
 }

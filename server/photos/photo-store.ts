@@ -171,6 +171,20 @@ export class PhotoStore {
     }
   }
 
+  /** Removes a stored photo that nothing names any more; a name that is not plain, or not stored, is let be. */
+  async remove(name: string): Promise<void> {
+    if (!isPlainPhotoName(name)) return;
+    const file = path.join(this.folder, name);
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) return;
+      await unlink(file);
+      this.usedBytes = Math.max(0, this.usedBytes - info.size);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+
   /** Removes what uploads cut off by a crash left behind, and gives the size of the photos kept. */
   private tidyAndMeasure(): number {
     let total = 0;

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { RateLimiter } from './rate-limit.ts';
+import type { RequestsUnderWay } from './requests-under-way.ts';
 import { MESSAGE_LIMITS, MESSAGE_TOO_LARGE, MESSAGE_UNREADABLE, messageRefusal } from './message-refusals.ts';
 import { QUESTION_LIMITS, QUESTION_TOO_LARGE, QUESTION_UNREADABLE, questionRefusal } from './question-refusals.ts';
 import type { SchemaComplaint } from './refusals.ts';
@@ -89,6 +90,8 @@ const statusAnswer = {
   required: ['status'],
 } as const;
 
+const TOO_MANY: Answer = { status: 'fail', error: 'Too many requests.' };
+
 /** What a token can look like: printable characters without spaces, within the schema's bound. */
 const TOKEN_SHAPE = new RegExp(`^[\\x21-\\x7e]{1,${schemas.TOKEN_MAX_CHARS}}$`);
 
@@ -151,13 +154,15 @@ const protocolRefusals = new Map<string, ProtocolRefusals>([
 export interface ServiceRoutesOptions {
   readonly service: ServiceModules;
   readonly limiter: RateLimiter;
+  /** The bound on each user's requests under way at once. */
+  readonly underWay: RequestsUnderWay;
   /** Off, the service answers reports and blocks as addresses it does not know. */
   readonly safetyRequests?: boolean;
 }
 
 /** The JSON endpoints of the service, registered below the service prefix. */
 export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutesOptions): Promise<void> {
-  const { service, limiter } = options;
+  const { service, limiter, underWay } = options;
 
   // Limits are per session token: many users behind one address (a campus, a carrier) must not starve each other.
   // The limit comes after the schema check, so a body the schema refuses costs the limiter nothing, and it takes
@@ -166,9 +171,7 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
   app.addHook('preHandler', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     const token = (request.body as Body | undefined)?.SessId;
     if (isTokenShaped(token) && !limiter.take(token)) {
-      void reply
-        .code(request.routeOptions.config.protocolRefusals ? 200 : 429)
-        .send({ status: 'fail', error: 'Too many requests.' });
+      void reply.code(request.routeOptions.config.protocolRefusals ? 200 : 429).send(TOO_MANY);
       return;
     }
     done();
@@ -212,14 +215,19 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
       config: { protocolRefusals: refusals },
       ...(hot ? { compress: false as const } : {}),
     };
-    const answer = (caller: Caller | undefined, body: Body, request: FastifyRequest): Soon<Answer> => {
+    const answer = (caller: Caller | undefined, body: Body, request: FastifyRequest, reply: FastifyReply) => {
       if (!caller) return NOT_SIGNED_IN;
       const invalid = request.validationError as (Error & { validation?: SchemaComplaint[] }) | undefined;
       if (invalid && refusals) return { status: 'fail', error: refusals.invalid(invalid.validation) };
       const key = writesOnce && requestKeyOf(name, body);
-      return key
-        ? service.writes.once(caller, key, () => handle(service, caller, body, key))
-        : handle(service, caller, body);
+      const work = (): Soon<Answer> =>
+        key
+          ? service.writes.once(caller, key, () => handle(service, caller, body, key))
+          : handle(service, caller, body);
+      return underWay.run(caller.userId, work, (): Answer => {
+        void reply.code(refusals ? 200 : 429);
+        return TOO_MANY;
+      });
     };
     // A plain handler that sends at once when the answer is ready on return (the heartbeat of a known conversation
     // is), so that no promise is made for it.
@@ -229,8 +237,8 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
       send(
         reply,
         caller instanceof Promise
-          ? caller.then((known) => answer(known, body, request))
-          : answer(caller, body, request),
+          ? caller.then((known) => answer(known, body, request, reply))
+          : answer(caller, body, request, reply),
       );
     });
   }

@@ -9,9 +9,13 @@ export const CONVERSATION = `
          q.created_at AS q_created_at
   FROM conversations c JOIN questions q ON q.id = c.question_id`;
 
-/** A delivered question the recipient can still take up: unanswered, not removed, not closed, not expired. */
-const openDelivery = (now: string) =>
-  `answered_at IS NULL AND answerer_hidden = 0 AND closed_at IS NULL AND expires_at > ${now}`;
+/**
+ * A delivered question the recipient can still take up: unanswered, not removed, not closed, not expired. The first
+ * three are the condition of the partial index `conversations_open` word for word, so the room check reads only
+ * what is open, never a user's lifetime of deliveries.
+ */
+export const OPEN_DELIVERY = 'answered_at IS NULL AND answerer_hidden = 0 AND closed_at IS NULL';
+const openDelivery = (now: string) => `${OPEN_DELIVERY} AND expires_at > ${now}`;
 
 /** The user `u` holds fewer open delivered questions than they allow. */
 export const hasRoom = (now: string) =>
@@ -33,3 +37,35 @@ export const listedDelivery = (now: string) =>
 /** A message can still be written: not closed, not accepted, and answered or not yet expired. */
 export const writable = (now: string) =>
   `closed_at IS NULL AND accepted_message_id IS NULL AND (answered_at IS NOT NULL OR expires_at > ${now})`;
+
+/** What a delivery reads of each user it may choose. */
+export const CANDIDATE_FIELDS = 'u.id, u.age, u.gender, u.city_name, u.expiration_time, u.last_delivered_at';
+
+/** The years an age range reads, youngest first: whole years within both bounds and the ages a user can have. */
+export function yearsOf(ages: { readonly from: number; readonly to: number }, oldest: number): number[] {
+  const from = Math.max(0, Math.ceil(ages.from));
+  const to = Math.min(oldest, Math.floor(ages.to));
+  const years: number[] = [];
+  for (let year = from; year <= to; year += 1) years.push(year);
+  return years;
+}
+
+/** The two kinds of conversation retention removes: which rows, and the time each is walked by. */
+export const SWEPT = {
+  unanswered: { rows: 'answered_at IS NULL', at: 'expires_at', keep: '' },
+  finished: {
+    rows: '(closed_at IS NOT NULL OR accepted_message_id IS NOT NULL)',
+    // An accepted conversation is done with its last message; a closed one at its close, which comes after that.
+    at: 'COALESCE(closed_at, last_message_at)',
+    keep: 'AND c.favourite = 0',
+  },
+} as const;
+export type SweptKind = keyof typeof SWEPT;
+
+/**
+ * A conversation retention may remove: still of its kind (read again under the lock on PostgreSQL), no report or
+ * block names it, and `keep` of its kind holds.
+ */
+export const removable = (kind: SweptKind) =>
+  `${SWEPT[kind].rows} AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.conversation_id = c.id)
+   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.conversation_id = c.id) ${SWEPT[kind].keep}`;

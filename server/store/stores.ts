@@ -72,8 +72,16 @@ export interface UserRecords {
   saveEmail(userId: number, email: string): Promise<void>;
   saveAge(userId: number, age: string): Promise<void>;
   givePoints(userId: number, points: number): Promise<void>;
-  /** The owner of the session, when it was last used after `idleSince`; the use is recorded as `now`. */
+  /**
+   * The owner of the session, when it was last used after `idleSince`; the use is recorded as `now`, for the
+   * session and as the owner's last activity. Signing up and signing in (where a device is attached) are activity too.
+   */
   useSession(digest: string, now: number, idleSince: number): Promise<number | undefined>;
+  /**
+   * Marks idle at most `limit` users whose last activity was at or before `before`, the longest idle first: they
+   * receive no questions until they are active again. Gives how many it marked.
+   */
+  markIdle(before: number, limit: number): Promise<number>;
   /**
    * In a transaction: stores a session, removes every session last used at or before `idleSince` and the user's
    * oldest past the newest `keep`; gives the digests of the user's sessions it removed for that.
@@ -86,6 +94,11 @@ export interface UserRecords {
   detachDevice(deviceKey: string): Promise<void>;
   /** Removes every session of the user; gives their digests. */
   endSessions(userId: number): Promise<string[]>;
+  /**
+   * Looks at up to `limit` devices in key order after `after` and removes those whose registration is gone; gives
+   * how many it looked at and the last key, or null once the end was reached.
+   */
+  removeUnregisteredDevices(after: string, limit: number): Promise<{ examined: number; next: string | null }>;
 }
 
 export interface NewQuestion {
@@ -173,14 +186,17 @@ export interface Candidate {
   readonly last_delivered_at: number;
 }
 
-/** Where the delivery order goes on: after this user. */
-export interface CandidateCursor {
-  readonly lastDeliveredAt: number;
-  readonly id: number;
+/**
+ * What a question asks of its recipients, in the terms the store keeps users in (`common/target-keys.ts`): whole
+ * years from and to (both included), a folded city and a folded gender; null asks nothing.
+ */
+export interface RecipientTarget {
+  readonly ages: { readonly from: number; readonly to: number } | null;
+  readonly cityKey: string | null;
+  readonly genderKey: string | null;
 }
 
-/** Where the delivery order starts: times are never negative and ids start at 1, so this comes before every user. */
-export const BEFORE_EVERY_CANDIDATE: CandidateCursor = { lastDeliveredAt: -1, id: 0 };
+export const ANYONE: RecipientTarget = { ages: null, cityKey: null, genderKey: null };
 
 /** When each side of a conversation last wrote: what the heartbeat compares. */
 export interface BeatTimes {
@@ -188,15 +204,40 @@ export interface BeatTimes {
   readonly last_answerer_message_at: number | null;
 }
 
+/** Where a sweep goes on: after the row of this time and id. */
+export interface SweepCursor {
+  readonly at: number;
+  readonly id: number;
+}
+
+/** What one call of a sweep did. */
+export interface SweptRows {
+  /** Rows looked at, removed or kept; fewer than the limit once the end was reached. */
+  readonly examined: number;
+  /** Where the next call goes on; null when the end was reached, so the next starts from the beginning. */
+  readonly next: SweepCursor | null;
+  /** Photo names that no message or question names any more: their files can go. */
+  readonly photos: string[];
+}
+
 /** Questions, their deliveries (the conversations) and the conversations' messages. */
 export interface ConversationRecords {
   createQuestion(askerId: number, question: NewQuestion, now: number): Promise<number>;
   /**
-   * Users but the asker who held fewer open delivered questions than they allow when read, least recently
-   * delivered first (never delivered first), after `after`, at most `limit`; never a suspended user, nor one who
-   * blocked the asker or whom the asker blocked. Read without locks: a delivery claims them with `claimRecipients`.
+   * Users but the asker who match the target and held fewer open delivered questions than they allow when read,
+   * least recently delivered first (never delivered first), at most `limit`, none of `passOver`; never a suspended
+   * user, nor one who blocked the asker or whom the asker blocked. The target is met by indexes, so the rows read are
+   * those given and those left out for room, blocks and suspension, never the users the target passes over (an age
+   * range reads at most `limit` users of each year in it). Read without locks: a delivery claims them with
+   * `claimRecipients`.
    */
-  candidates(askerId: number, now: number, after: CandidateCursor | null, limit: number): Promise<Candidate[]>;
+  recipients(
+    askerId: number,
+    target: RecipientTarget,
+    now: number,
+    passOver: readonly number[],
+    limit: number,
+  ): Promise<Candidate[]>;
   /**
    * In a transaction: takes those of `userIds` that no other delivery under way holds and that can still take
    * another question, and holds them until the transaction ends; gives them in the order asked. Two deliveries at
@@ -241,6 +282,17 @@ export interface ConversationRecords {
   /** Newest delivery first. */
   deliveredRows(answererId: number, now: number): Promise<DeliveredRowData[]>;
   counts(userId: number, now: number): Promise<{ numberQuestions: number; numberAnswers: number }>;
+  /**
+   * In a transaction: looks at up to `limit` unanswered deliveries that expired at or before `before`, oldest
+   * expiry first after `after`, and removes each with its messages, and its question once no delivery of it is
+   * left. A conversation a report or a block names is kept: the operator and the blocker still need it.
+   */
+  removeUnanswered(before: number, after: SweepCursor | null, limit: number): Promise<SweptRows>;
+  /**
+   * In a transaction: the same for finished conversations (closed or accepted) closed (or, when accepted, last
+   * written) at or before `before`, but for those marked favourite.
+   */
+  removeFinished(before: number, after: SweepCursor | null, limit: number): Promise<SweptRows>;
 }
 
 /** What a report may give as its reason. */
@@ -311,7 +363,10 @@ export interface BlockRecords {
 
 /** Users the operator suspended: they cannot sign in, nor receive questions. */
 export interface SuspensionRecords {
-  /** Suspends the user for `reason`; a user suspended already keeps the first reason. */
+  /**
+   * Suspends the user for `reason`; a user suspended already keeps the first reason. The user leaves the delivery
+   * order as an idle one does, until their next sign-in after a lift.
+   */
   suspend(userId: number, reason: string, now: number): Promise<void>;
   /** Lifts a suspension; false when the user was not suspended. */
   lift(userId: number): Promise<boolean>;
@@ -369,8 +424,6 @@ export interface BadgeRecords {
 export const REQUEST_IDS_PER_USER = 100;
 /** A request id is forgotten this long after its write: a repeat comes within seconds or minutes of the first try. */
 export const REQUEST_ID_MAX_AGE_MS = 24 * 60 * 60_000;
-/** Ids past their age are swept away at most this often; until then a read passes over them. */
-export const REQUEST_ID_SWEEP_MS = 60_000;
 
 /**
  * The answers of writes, kept under the request id the client made for each (per user and endpoint), so that a send
@@ -386,10 +439,15 @@ export interface RequestIdRecords {
    * that another transaction holds waits for that one's end (on SQLite a transaction holds the whole file).
    */
   claim(userId: number, endpoint: string, requestId: string, now: number): Promise<boolean>;
-  /** In a transaction: the answer of the claimed id's write; the user's ids past the bound and ids past the age go. */
+  /** In a transaction: the answer of the claimed id's write; the user's ids past the bound go. */
   keep(userId: number, endpoint: string, requestId: string, answer: string, now: number): Promise<void>;
   /** In a transaction: the claimed id's write was refused, so a repeat is judged afresh. */
   release(userId: number, endpoint: string, requestId: string): Promise<void>;
+  /**
+   * Removes at most `limit` ids `REQUEST_ID_MAX_AGE_MS` old or more at `now`, oldest first; gives how many. The
+   * sweep's own statement, out of any write's transaction; until it comes, a read passes over them.
+   */
+  removeExpired(now: number, limit: number): Promise<number>;
 }
 
 export interface IdentityUserRow {

@@ -110,7 +110,8 @@ export function privacyPolicy(operator: LegalOperator): LegalDocument {
         p`Other users never see your name, e-mail address or picture. They see only the questions, answers and messages you write and the photos and locations you choose to send. We do not sell your personal data and do not use it for advertising.`,
       ]),
       section(3, 'The storage period', [
-        p`We keep your profile data and the content you have sent for as long as your profile exists, so that your questions, replies and conversations stay available to you and to the users you talked to.`,
+        p`We keep your profile data for as long as your profile exists. What you send is kept only as long as it is of use: a question nobody answered is deleted, with any message and photo in it, seven days after it expired; a conversation that was closed or whose reply was accepted is deleted, with its messages and photos, 14 days after it ended, unless the asker kept the reply as a favourite. A conversation that a report or a block was made from is kept while the report or the block needs it. A conversation that is still open stays available to you and to the user you talked to.`,
+        p`We record when you last used the app. Questions go only to users who used it within the last 14 days; a user away for longer receives none until they come back. The address your device gives us for notifications is deleted once the device's registration with the notification service has ended.`,
         p`When you ask us to delete your profile, we delete or anonymise your personal data within 30 days, unless the law obliges us to keep some of it for longer or we need it to establish, exercise or defend legal claims; in those cases we keep only that part, only for that time. Copies in our backups are overwritten in the normal course within a further 90 days.`,
         p`The values your device keeps stay on it until you clear the app's data or uninstall the app.`,
       ]),

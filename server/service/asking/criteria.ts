@@ -29,24 +29,3 @@ export function readCriteria(clockFilter: unknown): Criteria {
     gender: text(filter.gender).toLowerCase(),
   };
 }
-
-const fold = (text: string): string => text.normalize('NFC').trim().toLocaleLowerCase('en');
-
-export interface Targetable {
-  readonly age: string;
-  readonly gender: string;
-  readonly city_name: string;
-}
-
-/** A user whose age is unknown matches no age range; an empty criterion matches everyone. */
-export function matchesCriteria(user: Targetable, criteria: Criteria): boolean {
-  if (criteria.fromAge !== null || criteria.toAge !== null) {
-    const age = user.age.trim() === '' ? NaN : Number(user.age);
-    if (!Number.isFinite(age)) return false;
-    if (criteria.fromAge !== null && age < criteria.fromAge) return false;
-    if (criteria.toAge !== null && age > criteria.toAge) return false;
-  }
-  if (criteria.cityName !== '' && fold(user.city_name) !== fold(criteria.cityName)) return false;
-  if (criteria.gender !== '' && fold(user.gender) !== criteria.gender) return false;
-  return true;
-}

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import type { Stores } from '../stores.ts';
+import { ANYONE, type Stores } from '../stores.ts';
 import { delivered, makeUsers, MINUTE, QUESTION, T0, TEXT, type StoreContract } from './contract-context.ts';
 
 const add = (stores: Stores, conversation: number, side: 'asker' | 'answerer', text: string, now: number) =>
@@ -8,7 +8,7 @@ const add = (stores: Stores, conversation: number, side: 'asker' | 'answerer', t
 export const conversationsContract: StoreContract = {
   name: 'questions, deliveries, conversations and messages',
   define(context) {
-    it('offers candidates least recently delivered first, never the asker or one who is full, page by page', async () => {
+    it('offers recipients least recently delivered first, never the asker, one who is full or one passed over', async () => {
       const { stores } = context();
       const [asker, a, b, c, full] = await makeUsers(stores, 5);
       const ids = (rows: Array<{ id: number }>) => rows.map((row) => row.id);
@@ -21,15 +21,16 @@ export const conversationsContract: StoreContract = {
       });
       await delivered(stores, asker?.id ?? 0, full?.id ?? 0, T0);
       await delivered(stores, asker?.id ?? 0, a?.id ?? 0, T0 + 1);
-      const all = await stores.conversations.candidates(asker?.id ?? 0, T0 + 2, null, 10);
+      const all = await stores.conversations.recipients(asker?.id ?? 0, ANYONE, T0 + 2, [], 10);
       expect(ids(all)).toEqual([b?.id, c?.id, a?.id]);
       expect(all[2]).toMatchObject({ age: '30', gender: 'female', city_name: '', last_delivered_at: T0 + 1 });
-      const first = await stores.conversations.candidates(asker?.id ?? 0, T0 + 2, null, 2);
-      const last = first.at(-1);
-      const cursor = { lastDeliveredAt: last?.last_delivered_at ?? 0, id: last?.id ?? 0 };
-      expect(ids(await stores.conversations.candidates(asker?.id ?? 0, T0 + 2, cursor, 2))).toEqual([a?.id]);
+      expect(ids(await stores.conversations.recipients(asker?.id ?? 0, ANYONE, T0 + 2, [], 2))).toEqual([b?.id, c?.id]);
+      const passOver = [b?.id ?? 0, c?.id ?? 0];
+      expect(ids(await stores.conversations.recipients(asker?.id ?? 0, ANYONE, T0 + 2, passOver, 2))).toEqual([a?.id]);
       // Once the question expires the full user has room again.
-      expect(ids(await stores.conversations.candidates(asker?.id ?? 0, T0 + 5 * MINUTE, null, 10))).toContain(full?.id);
+      expect(ids(await stores.conversations.recipients(asker?.id ?? 0, ANYONE, T0 + 5 * MINUTE, [], 10))).toContain(
+        full?.id,
+      );
       expect(
         await stores.transaction((tx) =>
           tx.conversations.claimRecipients([full?.id ?? 0, c?.id ?? 0, b?.id ?? 0], T0 + 2),
@@ -221,7 +222,7 @@ export const conversationsContract: StoreContract = {
       const takes = await Promise.all(
         Array.from({ length: 6 }, () =>
           stores.transaction(async (tx) => {
-            const candidates = await tx.conversations.candidates(askerId, T0, null, 10);
+            const candidates = await tx.conversations.recipients(askerId, ANYONE, T0, [], 10);
             const claimed = await tx.conversations.claimRecipients(
               candidates.map((user) => user.id),
               T0,

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { ANYONE } from '../stores.ts';
 import { delivered, makeUsers, MINUTE, T0, TEXT, type StoreContract } from './contract-context.ts';
 
 export const safetyContract: StoreContract = {
@@ -101,7 +102,7 @@ export const safetyContract: StoreContract = {
       await stores.blocks.add(id(asker), id(blockedByAsker), other.conversation, T0);
       await stores.suspensions.suspend(id(suspended), 'Upheld reports.', T0);
       const candidates = async (of: typeof asker) =>
-        (await stores.conversations.candidates(id(of), T0, null, 10)).map((user) => user.id);
+        (await stores.conversations.recipients(id(of), ANYONE, T0, [], 10)).map((user) => user.id);
       expect(await candidates(asker)).toEqual([id(free)]);
       expect(await candidates(blocker)).not.toContain(id(asker));
       expect(await candidates(blockedByAsker)).not.toContain(id(asker));

@@ -1,6 +1,8 @@
 import type { StoreContract } from './contract-context.ts';
 import { conversationsContract } from './conversations-contract.ts';
 import { identityContract } from './identity-contract.ts';
+import { recipientsContract } from './recipients-contract.ts';
+import { retentionContract } from './retention-contract.ts';
 import { requestIdsContract } from './request-ids-contract.ts';
 import { safetyContract } from './safety-contract.ts';
 import { smallStoresContract } from './small-stores-contract.ts';
@@ -11,6 +13,8 @@ import { usersContract } from './users-contract.ts';
 export const STORE_CONTRACTS: readonly StoreContract[] = [
   usersContract,
   conversationsContract,
+  recipientsContract,
+  retentionContract,
   smallStoresContract,
   identityContract,
   safetyContract,

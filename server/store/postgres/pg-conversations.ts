@@ -1,9 +1,8 @@
+import { OLDEST_AGE } from '../../common/target-keys.ts';
 import { newToken } from '../../common/tokens.ts';
 import {
-  BEFORE_EVERY_CANDIDATE,
   type BeatTimes,
   type Candidate,
-  type CandidateCursor,
   type ConversationRecords,
   type ConversationRow,
   type DeliveredRowData,
@@ -11,27 +10,90 @@ import {
   type MessageContent,
   type MessageRow,
   type NewQuestion,
+  type RecipientTarget,
   type Side,
+  type SweepCursor,
+  type SweptRows,
 } from '../stores.ts';
-import { CONVERSATION, hasRoom, listedDelivery, mayMeet, writable } from '../conversation-sql.ts';
-import { statement, type Sql } from './pg-sql.ts';
+import {
+  CANDIDATE_FIELDS,
+  CONVERSATION,
+  hasRoom,
+  listedDelivery,
+  mayMeet,
+  removable,
+  SWEPT,
+  writable,
+  yearsOf,
+  type SweptKind,
+} from '../conversation-sql.ts';
+import { statement, type Sql, type Statement } from './pg-sql.ts';
+
+/**
+ * The recipients' query for one kind of target: $1 the asker, $2 now, $3 those passed over, $4 the limit, then the
+ * city, the gender and the years as the target has them. Each kind is its own statement, so that a plan made for
+ * one never serves another. An age range is read year by year, each in delivery order from its part of the index.
+ */
+function recipientStatement(target: RecipientTarget): Statement {
+  const placed: string[] = [];
+  const next = () => `$${4 + placed.push('')}`;
+  const conditions = [
+    'u.id <> $1',
+    'u.idle = 0',
+    ...(target.cityKey !== null ? [`u.city_key = ${next()}`] : []),
+    ...(target.genderKey !== null ? [`u.gender_key = ${next()}`] : []),
+    'u.id <> ALL($3::bigint[])',
+    hasRoom('$2'),
+    mayMeet('$1'),
+  ];
+  const order = 'ORDER BY last_delivered_at, id LIMIT $4';
+  const name = `users-recipients-${target.cityKey !== null ? 'c' : ''}${target.genderKey !== null ? 'g' : ''}`;
+  if (!target.ages) {
+    return statement(name, `SELECT ${CANDIDATE_FIELDS} FROM users u WHERE ${conditions.join(' AND ')} ${order}`);
+  }
+  const years = next();
+  return statement(
+    `${name}a`,
+    `SELECT r.* FROM unnest(${years}::int[]) AS y(years) CROSS JOIN LATERAL (
+       SELECT ${CANDIDATE_FIELDS} FROM users u WHERE u.age_years = y.years AND ${conditions.join(' AND ')}
+       ORDER BY u.last_delivered_at, u.id LIMIT $4) r
+     ${order}`,
+  );
+}
 
 const MESSAGE_FIELDS = 'id, from_asker, text, photo, lat, lng, created_at';
 
 /** The time of a write: now, or just after the conversation's last message when that is not earlier. */
 const NEXT_TIME = 'GREATEST($2, last_message_at + 1)';
 
+/** The statements of one kind of retention sweep: what is due, and which of that may go. */
+function sweepStatements(kind: SweptKind): { due: Statement; removable: Statement } {
+  const { rows, at } = SWEPT[kind];
+  return {
+    due: statement(
+      `conversations-due-${kind}`,
+      `SELECT id, ${at} AS at FROM conversations WHERE ${rows} AND ${at} <= $1 AND (${at}, id) > ($2, $3)
+       ORDER BY ${at}, id LIMIT $4`,
+    ),
+    // Locked, so that a report or a block made meanwhile waits for the sweep, and then finds its conversation gone.
+    removable: statement(
+      `conversations-removable-${kind}`,
+      `SELECT c.id, c.question_id FROM conversations c WHERE c.id = ANY($1::bigint[]) AND ${removable(kind)}
+       FOR UPDATE`,
+    ),
+  };
+}
+
+const SWEEPS: Record<SweptKind, { due: Statement; removable: Statement }> = {
+  unanswered: sweepStatements('unanswered'),
+  finished: sweepStatements('finished'),
+};
+
 const Q = {
   insertQuestion: statement(
     'questions-insert',
     `INSERT INTO questions (asker_id, text, color, channels, criteria, photo, lat, lng, created_at)
      VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING id`,
-  ),
-  candidates: statement(
-    'users-candidates',
-    `SELECT id, age, gender, city_name, expiration_time, last_delivered_at FROM users u
-     WHERE id <> $1 AND (last_delivered_at, id) > ($3, $4) AND ${hasRoom('$2')} AND ${mayMeet('$1')}
-     ORDER BY last_delivered_at, id LIMIT $5`,
   ),
   // Those another delivery holds are passed over rather than waited for: it may be taking them for its question.
   lockUsers: statement(
@@ -45,6 +107,23 @@ const Q = {
     `INSERT INTO conversations (question_id, answerer_id, asker_alias, answerer_alias, delivered_at, expires_at,
        last_message_at)
      SELECT $1, $2, $3, $4, $5, $6, created_at FROM questions WHERE id = $1 RETURNING id`,
+  ),
+  removeMessages: statement(
+    'messages-remove-of',
+    'DELETE FROM messages WHERE conversation_id = ANY($1::bigint[]) RETURNING photo',
+  ),
+  removeConversations: statement('conversations-remove', 'DELETE FROM conversations WHERE id = ANY($1::bigint[])'),
+  removeQuestions: statement(
+    'questions-remove-unused',
+    `DELETE FROM questions q WHERE q.id = ANY($1::bigint[])
+       AND NOT EXISTS (SELECT 1 FROM conversations c WHERE c.question_id = q.id)
+     RETURNING q.photo`,
+  ),
+  stillNamed: statement(
+    'photos-still-named',
+    `SELECT p.name FROM unnest($1::text[]) AS p(name)
+     WHERE EXISTS (SELECT 1 FROM messages m WHERE m.photo = p.name)
+        OR EXISTS (SELECT 1 FROM questions q WHERE q.photo = p.name)`,
   ),
   touchDelivered: statement('users-delivered', 'UPDATE users SET last_delivered_at = $2 WHERE id = $1'),
   nameAsAnswerer: statement(
@@ -155,9 +234,23 @@ export class PostgresConversations implements ConversationRecords {
     return (await this.sql.one<{ id: number }>(Q.insertQuestion, values)).id;
   }
 
-  candidates(askerId: number, now: number, after: CandidateCursor | null, limit: number): Promise<Candidate[]> {
-    const { lastDeliveredAt, id } = after ?? BEFORE_EVERY_CANDIDATE;
-    return this.sql.rows<Candidate>(Q.candidates, [askerId, now, lastDeliveredAt, id, limit]);
+  async recipients(
+    askerId: number,
+    target: RecipientTarget,
+    now: number,
+    passOver: readonly number[],
+    limit: number,
+  ): Promise<Candidate[]> {
+    if (limit <= 0) return [];
+    const values: unknown[] = [askerId, now, passOver, limit];
+    if (target.cityKey !== null) values.push(target.cityKey);
+    if (target.genderKey !== null) values.push(target.genderKey);
+    if (target.ages) {
+      const years = yearsOf(target.ages, OLDEST_AGE);
+      if (years.length === 0) return [];
+      values.push(years);
+    }
+    return this.sql.rows<Candidate>(recipientStatement(target), values);
   }
 
   async claimRecipients(userIds: readonly number[], now: number): Promise<number[]> {
@@ -246,5 +339,38 @@ export class PostgresConversations implements ConversationRecords {
   async counts(userId: number, now: number): Promise<{ numberQuestions: number; numberAnswers: number }> {
     const row = await this.sql.first<{ numberQuestions: number; numberAnswers: number }>(Q.counts, [userId, now]);
     return row ?? { numberQuestions: 0, numberAnswers: 0 };
+  }
+
+  removeUnanswered(before: number, after: SweepCursor | null, limit: number): Promise<SweptRows> {
+    return this.sweep('unanswered', before, after, limit);
+  }
+
+  removeFinished(before: number, after: SweepCursor | null, limit: number): Promise<SweptRows> {
+    return this.sweep('finished', before, after, limit);
+  }
+
+  private async sweep(kind: SweptKind, before: number, after: SweepCursor | null, limit: number): Promise<SweptRows> {
+    const statements = SWEEPS[kind];
+    const due = await this.sql.rows<{ id: number; at: number }>(statements.due, [
+      before,
+      after?.at ?? -1,
+      after?.id ?? 0,
+      limit,
+    ]);
+    const last = due.at(-1);
+    const next = due.length < limit || !last ? null : { at: last.at, id: last.id };
+    const gone = await this.sql.rows<{ id: number; question_id: number }>(statements.removable, [
+      due.map((row) => row.id),
+    ]);
+    if (gone.length === 0) return { examined: due.length, next, photos: [] };
+    const ids = gone.map((row) => row.id);
+    const named = await this.sql.rows<{ photo: string | null }>(Q.removeMessages, [ids]);
+    await this.sql.changed(Q.removeConversations, [ids]);
+    const questions = [...new Set(gone.map((row) => row.question_id))];
+    named.push(...(await this.sql.rows<{ photo: string | null }>(Q.removeQuestions, [questions])));
+    const photos = [...new Set(named.flatMap((row) => (row.photo === null ? [] : [row.photo])))];
+    if (photos.length === 0) return { examined: due.length, next, photos };
+    const kept = new Set((await this.sql.rows<{ name: string }>(Q.stillNamed, [photos])).map((row) => row.name));
+    return { examined: due.length, next, photos: photos.filter((photo) => !kept.has(photo)) };
   }
 }

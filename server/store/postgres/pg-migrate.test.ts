@@ -1,9 +1,10 @@
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { freshDatabase, postgresBaseUrl } from '../../testing/postgres-for-tests.ts';
+import { ANYONE } from '../stores.ts';
 import { MIGRATION_LOCK } from './pg-migrate.ts';
 import { PostgresStores } from './postgres-stores.ts';
-import { POSTGRES_MIGRATIONS, type PostgresMigration } from './postgres-schema.ts';
+import { POSTGRES_MIGRATIONS, TARGETING_STEP, type PostgresMigration } from './postgres-schema.ts';
 
 /** A step that takes a while, so that a second process starting at once finds the first still at it. */
 const slow: PostgresMigration = { name: 'test-slow', sql: 'SELECT pg_sleep(0.3); CREATE TABLE notes (id INTEGER)' };
@@ -60,6 +61,30 @@ describe.skipIf(postgresBaseUrl === null)('the PostgreSQL schema steps', () => {
       }
     } finally {
       await other.end();
+      await stores.close();
+    }
+  });
+
+  it('key the users of a database made before targeting, so that criteria reach them', async () => {
+    const url = await freshDatabase();
+    const before = POSTGRES_MIGRATIONS.slice(
+      0,
+      POSTGRES_MIGRATIONS.findIndex((step) => step.name === TARGETING_STEP),
+    );
+    await (await PostgresStores.open(url, { migrations: before })).close();
+    await query(
+      url,
+      `INSERT INTO users (facebook_id, age, gender, city_name, created_at)
+       SELECT 'fb-' || n, CASE WHEN n = 1001 THEN '33' ELSE '20' END, ' Female',
+              CASE WHEN n = 1001 THEN ' Zu' || chr(776) || 'RICH' ELSE '' END, 0
+       FROM generate_series(1, 1001) AS n`,
+    );
+    const stores = await PostgresStores.open(url);
+    try {
+      const target = { ages: { from: 30, to: 40 }, cityKey: 'z\u00fcrich', genderKey: 'female' };
+      expect((await stores.conversations.recipients(1, target, 0, [], 10)).map((user) => user.id)).toEqual([1001]);
+      expect(await stores.conversations.recipients(1, ANYONE, 0, [], 2000)).toHaveLength(1000);
+    } finally {
       await stores.close();
     }
   });

@@ -1,5 +1,4 @@
 import { REQUEST_ID_MAX_AGE_MS, REQUEST_IDS_PER_USER, type RequestIdRecords } from '../stores.ts';
-import type { SweepClock } from '../sweep-clock.ts';
 import { statement, type Sql } from './pg-sql.ts';
 
 const KEY = 'user_id = $1 AND endpoint = $2 AND request_id = $3';
@@ -20,14 +19,14 @@ const Q = {
     `DELETE FROM request_ids WHERE user_id = $1 AND id NOT IN
        (SELECT id FROM request_ids WHERE user_id = $1 ORDER BY created_at DESC, id DESC LIMIT $2)`,
   ),
-  sweep: statement('request-ids-sweep', 'DELETE FROM request_ids WHERE created_at <= $1'),
+  sweep: statement(
+    'request-ids-sweep',
+    'DELETE FROM request_ids WHERE id IN (SELECT id FROM request_ids WHERE created_at <= $1 ORDER BY created_at LIMIT $2)',
+  ),
 };
 
 export class PostgresRequestIds implements RequestIdRecords {
-  constructor(
-    private readonly sql: Sql,
-    private readonly sweeps: SweepClock,
-  ) {}
+  constructor(private readonly sql: Sql) {}
 
   async answerOf(userId: number, endpoint: string, requestId: string, now: number): Promise<string | undefined> {
     const row = await this.sql.first<{ answer: string }>(Q.find, [
@@ -44,13 +43,16 @@ export class PostgresRequestIds implements RequestIdRecords {
     return (await this.sql.changed(Q.claim, [userId, endpoint, requestId, now])) === 1;
   }
 
-  async keep(userId: number, endpoint: string, requestId: string, answer: string, now: number): Promise<void> {
+  async keep(userId: number, endpoint: string, requestId: string, answer: string): Promise<void> {
     await this.sql.changed(Q.keep, [userId, endpoint, requestId, answer]);
     await this.sql.changed(Q.trim, [userId, REQUEST_IDS_PER_USER]);
-    if (this.sweeps.due(now)) await this.sql.changed(Q.sweep, [now - REQUEST_ID_MAX_AGE_MS]);
   }
 
   async release(userId: number, endpoint: string, requestId: string): Promise<void> {
     await this.sql.changed(Q.release, [userId, endpoint, requestId]);
+  }
+
+  removeExpired(now: number, limit: number): Promise<number> {
+    return this.sql.changed(Q.sweep, [now - REQUEST_ID_MAX_AGE_MS, limit]);
   }
 }

@@ -41,7 +41,11 @@ const Q = {
   ),
   suspend: statement(
     'suspensions-add',
-    'INSERT INTO suspensions (user_id, reason, created_at) VALUES ($1, $2, $3) ON CONFLICT (user_id) DO NOTHING',
+    // Out of the delivery order too, so that no question reads past them; their next sign-in after a lift brings
+    // them back.
+    `WITH added AS (
+       INSERT INTO suspensions (user_id, reason, created_at) VALUES ($1, $2, $3) ON CONFLICT (user_id) DO NOTHING)
+     UPDATE users SET idle = 1 WHERE id = $1`,
   ),
   lift: statement('suspensions-lift', 'DELETE FROM suspensions WHERE user_id = $1'),
   reason: statement('suspensions-reason', 'SELECT reason FROM suspensions WHERE user_id = $1'),

@@ -1,5 +1,9 @@
+import { ageYears, foldText } from '../../common/target-keys.ts';
 import type { NewUser, UserRecords, UserRow, UserSettings } from '../stores.ts';
 import { statement, type Sql } from './pg-sql.ts';
+
+/** Rows keyed at a time when a database made before targeting keys is opened. */
+const KEYING_BATCH = 1000;
 
 const Q = {
   byId: statement('users-by-id', 'SELECT * FROM users WHERE id = $1'),
@@ -7,20 +11,48 @@ const Q = {
   insert: statement(
     'users-insert',
     `INSERT INTO users (facebook_id, name, email, age, gender, profile_picture, active_questions, expiration_time,
-       created_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING *`,
+       created_at, age_years, city_key, gender_key, active_at)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, '', $11, $9) RETURNING *`,
   ),
   settings: statement(
     'users-settings',
-    `UPDATE users SET active_questions = $2, expiration_time = $3, city = $4, city_name = $5, sounds = $6
+    `UPDATE users SET active_questions = $2, expiration_time = $3, city = $4, city_name = $5, sounds = $6,
+       city_key = $7
      WHERE id = $1`,
   ),
   email: statement('users-email', 'UPDATE users SET email = $2 WHERE id = $1'),
-  age: statement('users-age', 'UPDATE users SET age = $2 WHERE id = $1'),
+  age: statement('users-age', 'UPDATE users SET age = $2, age_years = $3 WHERE id = $1'),
+  unkeyed: statement('users-unkeyed', 'SELECT id, age, gender, city_name FROM users WHERE city_key IS NULL LIMIT $1'),
+  key: statement(
+    'users-key',
+    `UPDATE users u SET age_years = k.age_years, city_key = k.city_key, gender_key = k.gender_key
+     FROM unnest($1::bigint[], $2::int[], $3::text[], $4::text[]) AS k(id, age_years, city_key, gender_key)
+     WHERE u.id = k.id`,
+  ),
   points: statement('users-points', 'UPDATE users SET points = points + $2 WHERE id = $1'),
+  // One statement for the session's use and its owner's activity: the most frequent write of the store.
   useSession: statement(
     'sessions-use',
-    'UPDATE sessions SET used_at = $2 WHERE token_digest = $1 AND used_at > $3 RETURNING user_id',
+    `WITH used AS (
+       UPDATE sessions SET used_at = $2 WHERE token_digest = $1 AND used_at > $3 RETURNING user_id)
+     UPDATE users u SET active_at = $2, idle = 0 FROM used WHERE u.id = used.user_id RETURNING u.id AS user_id`,
+  ),
+  deviceKeysAfter: statement(
+    'devices-after',
+    'SELECT device_key FROM devices WHERE device_key > $1 ORDER BY device_key LIMIT $2',
+  ),
+  removeUnregistered: statement(
+    'devices-remove-unregistered',
+    `DELETE FROM devices d WHERE d.device_key = ANY($1::text[])
+       AND NOT EXISTS (SELECT 1 FROM push_registrations r WHERE r.device_key = d.device_key)`,
+  ),
+  markActive: statement('users-active', 'UPDATE users SET active_at = $2, idle = 0 WHERE id = $1'),
+  // Rows a sign-in or a session's use holds are left for the next sweep; the age is checked again under the lock.
+  markIdle: statement(
+    'users-mark-idle',
+    `UPDATE users SET idle = 1 WHERE id IN (
+       SELECT id FROM users WHERE idle = 0 AND active_at <= $1 ORDER BY active_at LIMIT $2 FOR UPDATE SKIP LOCKED)
+     AND active_at <= $1`,
   ),
   deleteIdle: statement('sessions-delete-idle', 'DELETE FROM sessions WHERE used_at <= $1'),
   insertSession: statement(
@@ -56,11 +88,20 @@ export class PostgresUsers implements UserRecords {
 
   async createUser(user: NewUser, now: number): Promise<UserRow> {
     const values = [user.facebookId, user.name, user.email, user.age, user.gender, user.profilePicture];
-    return this.sql.one<UserRow>(Q.insert, [...values, user.activeQuestions, user.expirationTime, now]);
+    const keys = [ageYears(user.age), foldText(user.gender)];
+    return this.sql.one<UserRow>(Q.insert, [...values, user.activeQuestions, user.expirationTime, now, ...keys]);
   }
 
   async saveSettings(userId: number, s: UserSettings): Promise<void> {
-    await this.sql.changed(Q.settings, [userId, s.activeQuestions, s.expirationTime, s.city, s.cityName, s.sounds]);
+    await this.sql.changed(Q.settings, [
+      userId,
+      s.activeQuestions,
+      s.expirationTime,
+      s.city,
+      s.cityName,
+      s.sounds,
+      foldText(s.cityName),
+    ]);
   }
 
   async saveEmail(userId: number, email: string): Promise<void> {
@@ -68,7 +109,7 @@ export class PostgresUsers implements UserRecords {
   }
 
   async saveAge(userId: number, age: string): Promise<void> {
-    await this.sql.changed(Q.age, [userId, age]);
+    await this.sql.changed(Q.age, [userId, age, ageYears(age)]);
   }
 
   async givePoints(userId: number, points: number): Promise<void> {
@@ -82,8 +123,21 @@ export class PostgresUsers implements UserRecords {
   async startSession(userId: number, digest: string, now: number, idleSince: number, keep: number) {
     await this.sql.changed(Q.deleteIdle, [idleSince]);
     await this.sql.changed(Q.insertSession, [digest, userId, now]);
+    await this.sql.changed(Q.markActive, [userId, now]);
     const dropped = await this.sql.rows<{ token_digest: string }>(Q.deleteSurplus, [userId, keep]);
     return dropped.map((row) => row.token_digest);
+  }
+
+  markIdle(before: number, limit: number): Promise<number> {
+    return this.sql.changed(Q.markIdle, [before, limit]);
+  }
+
+  async removeUnregisteredDevices(after: string, limit: number): Promise<{ examined: number; next: string | null }> {
+    const keys = (await this.sql.rows<{ device_key: string }>(Q.deviceKeysAfter, [after, limit])).map(
+      (row) => row.device_key,
+    );
+    if (keys.length > 0) await this.sql.changed(Q.removeUnregistered, [keys]);
+    return { examined: keys.length, next: keys.length < limit ? null : (keys.at(-1) ?? null) };
   }
 
   async attachDevice(deviceKey: string, userId: number): Promise<void> {
@@ -100,5 +154,21 @@ export class PostgresUsers implements UserRecords {
 
   async endSessions(userId: number): Promise<string[]> {
     return (await this.sql.rows<{ token_digest: string }>(Q.endSessions, [userId])).map((row) => row.token_digest);
+  }
+}
+
+/** Keys the users a database made before the targeting keys holds, a batch at a time. */
+export async function keyTargets(sql: Sql): Promise<void> {
+  for (;;) {
+    const rows = await sql.rows<{ id: number; age: string; gender: string; city_name: string }>(Q.unkeyed, [
+      KEYING_BATCH,
+    ]);
+    if (rows.length === 0) return;
+    await sql.changed(Q.key, [
+      rows.map((row) => row.id),
+      rows.map((row) => ageYears(row.age)),
+      rows.map((row) => foldText(row.city_name)),
+      rows.map((row) => foldText(row.gender)),
+    ]);
   }
 }

@@ -1,6 +1,5 @@
 import pg from 'pg';
 import {
-  REQUEST_ID_SWEEP_MS,
   type BadgeRecords,
   type BlockRecords,
   type ConversationRecords,
@@ -32,8 +31,8 @@ import {
   PUSH_SWEEP_MS,
 } from './pg-small-stores.ts';
 import { PostgresRequestIds } from './pg-request-ids.ts';
-import { PostgresUsers } from './pg-users.ts';
-import { POSTGRES_MIGRATIONS, type PostgresMigration } from './postgres-schema.ts';
+import { keyTargets, PostgresUsers } from './pg-users.ts';
+import { POSTGRES_MIGRATIONS, TARGETING_STEP, type PostgresMigration } from './postgres-schema.ts';
 import { eventTexts } from './store-events.ts';
 import { StoreListeners, type StoreListener } from '../store-listeners.ts';
 
@@ -105,7 +104,6 @@ export class PostgresStores implements Stores {
   readonly suspensions: SuspensionRecords;
   private readonly listeners = new StoreListeners();
   private readonly pushSweeps = new SweepClock(PUSH_SWEEP_MS);
-  private readonly requestIdSweeps = new SweepClock(REQUEST_ID_SWEEP_MS);
   private readonly listener: PostgresListener;
   private readonly outside: StoreSession;
 
@@ -141,13 +139,15 @@ export class PostgresStores implements Stores {
     pool.on('error', onError);
     const stores = new PostgresStores(pool, config, limits.listenCheckMs, onError);
     try {
+      const steps = options.migrations ?? POSTGRES_MIGRATIONS;
       const migrations = new pg.Pool({ ...migrationConfig({ connectionString: url, types }, limits), max: 1 });
       migrations.on('error', onError);
       try {
-        await migrateThroughFaults(migrations, options.migrations ?? POSTGRES_MIGRATIONS, onError);
+        await migrateThroughFaults(migrations, steps, onError);
       } finally {
         await migrations.end().catch(() => undefined);
       }
+      if (steps.some((step) => step.name === TARGETING_STEP)) await keyTargets(new Sql(pool));
       await stores.listener.start();
     } catch (error) {
       await stores.close();
@@ -169,7 +169,7 @@ export class PostgresStores implements Stores {
       pushQueue: new PostgresPushQueue(sql, publish, this.pushSweeps),
       badges: new PostgresBadges(sql),
       identity: new PostgresIdentity(sql),
-      requestIds: new PostgresRequestIds(sql, this.requestIdSweeps),
+      requestIds: new PostgresRequestIds(sql),
       reports: new PostgresReports(sql),
       blocks: new PostgresBlocks(sql),
       suspensions: new PostgresSuspensions(sql),

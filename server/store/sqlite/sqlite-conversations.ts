@@ -1,10 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { newToken } from '../../common/tokens.ts';
+import { OLDEST_AGE } from '../../common/target-keys.ts';
 import {
-  BEFORE_EVERY_CANDIDATE,
   type BeatTimes,
   type Candidate,
-  type CandidateCursor,
   type ConversationRecords,
   type ConversationRow,
   type DeliveredRowData,
@@ -12,19 +11,87 @@ import {
   type MessageContent,
   type MessageRow,
   type NewQuestion,
+  type RecipientTarget,
   type Side,
+  type SweepCursor,
+  type SweptRows,
 } from '../stores.ts';
-import { CONVERSATION, hasRoom, listedDelivery, mayMeet, writable } from '../conversation-sql.ts';
+import {
+  CANDIDATE_FIELDS,
+  CONVERSATION,
+  hasRoom,
+  listedDelivery,
+  mayMeet,
+  removable,
+  SWEPT,
+  writable,
+  yearsOf,
+  type SweptKind,
+} from '../conversation-sql.ts';
 import type { Run } from './sqlite-run.ts';
 
 type WriteParams = { id: number; now: number };
 
+type RecipientParams = {
+  askerId: number;
+  now: number;
+  passOver: string;
+  limit: number;
+  city?: string;
+  gender?: string;
+  year?: number;
+  at: number;
+  after: number;
+};
+
+/**
+ * The index each kind of target walks, named so that the order and the target are both read from it: SQLite's
+ * planner, without statistics, would otherwise as soon take the delivery order and match the target row by row.
+ */
+function recipientIndex(target: RecipientTarget): string {
+  const parts = [
+    ...(target.cityKey !== null ? ['city'] : []),
+    ...(target.genderKey !== null ? ['gender'] : []),
+    ...(target.ages ? ['age'] : []),
+  ];
+  return parts.length === 0 ? 'users_delivery_order' : `users_${parts.join('_')}_order`;
+}
+
+function recipientSql(target: RecipientTarget): string {
+  const conditions = [
+    'u.id != @askerId',
+    'u.idle = 0',
+    ...(target.cityKey !== null ? ['u.city_key = @city'] : []),
+    ...(target.genderKey !== null ? ['u.gender_key = @gender'] : []),
+    ...(target.ages ? ['u.age_years = @year'] : []),
+    '(u.last_delivered_at, u.id) > (@at, @after)',
+    'u.id NOT IN (SELECT value FROM json_each(@passOver))',
+    hasRoom('@now'),
+    mayMeet('@askerId'),
+  ];
+  return `SELECT ${CANDIDATE_FIELDS} FROM users u INDEXED BY ${recipientIndex(target)}
+    WHERE ${conditions.join(' AND ')} ORDER BY u.last_delivered_at, u.id LIMIT @limit`;
+}
+
+type SweepStatements = {
+  readonly due: Statement<[{ before: number; at: number; id: number; limit: number }], { id: number; at: number }>;
+  readonly removable: Statement<[string], { id: number; question_id: number }>;
+};
+
+/** Ids as one JSON text, which `json_each` reads back as rows: SQLite takes no arrays. */
+const list = (values: readonly (number | string)[]): string => JSON.stringify(values);
+
+const byDeliveryOrder = (a: Candidate, b: Candidate): number =>
+  a.last_delivered_at - b.last_delivered_at || a.id - b.id;
+
 export class SqliteConversations implements ConversationRecords {
   private readonly insertQuestion: Statement<[NewQuestion & { askerId: number; now: number }]>;
-  private readonly candidatesFrom: Statement<
-    [{ askerId: number; now: number; at: number; id: number; limit: number }],
-    Candidate
-  >;
+  private readonly recipientStatements = new Map<string, Statement<[RecipientParams], Candidate>>();
+  private readonly sweeps: Record<SweptKind, SweepStatements>;
+  private readonly removeMessages: Statement<[string], string | null>;
+  private readonly removeConversations: Statement<[string]>;
+  private readonly removeQuestions: Statement<[string], string | null>;
+  private readonly stillNamed: Statement<[string, string], string>;
   private readonly hasRoom: Statement<[{ id: number; now: number }], number>;
   private readonly insertConversation: Statement<
     [{ questionId: number; userId: number; askerAlias: string; answererAlias: string; now: number; expiresAt: number }]
@@ -56,17 +123,41 @@ export class SqliteConversations implements ConversationRecords {
   private readonly answererUnread: Statement<[{ userId: number; now: number }], number>;
 
   constructor(
-    db: Database,
+    private readonly db: Database,
     private readonly run: Run,
   ) {
+    const sweep = (kind: SweptKind): SweepStatements => ({
+      due: db.prepare(
+        `SELECT id, ${SWEPT[kind].at} AS at FROM conversations
+         WHERE ${SWEPT[kind].rows} AND ${SWEPT[kind].at} <= @before AND (${SWEPT[kind].at}, id) > (@at, @id)
+         ORDER BY ${SWEPT[kind].at}, id LIMIT @limit`,
+      ),
+      removable: db.prepare(
+        `SELECT c.id, c.question_id FROM conversations c
+         WHERE c.id IN (SELECT value FROM json_each(?)) AND ${removable(kind)}`,
+      ),
+    });
+    this.sweeps = { unanswered: sweep('unanswered'), finished: sweep('finished') };
+    this.removeMessages = db
+      .prepare('DELETE FROM messages WHERE conversation_id IN (SELECT value FROM json_each(?)) RETURNING photo')
+      .pluck() as Statement<[string], string | null>;
+    this.removeConversations = db.prepare('DELETE FROM conversations WHERE id IN (SELECT value FROM json_each(?))');
+    this.removeQuestions = db
+      .prepare(
+        `DELETE FROM questions WHERE id IN (SELECT value FROM json_each(?))
+           AND NOT EXISTS (SELECT 1 FROM conversations c WHERE c.question_id = questions.id)
+         RETURNING photo`,
+      )
+      .pluck() as Statement<[string], string | null>;
+    this.stillNamed = db
+      .prepare(
+        `SELECT value FROM json_each(?) WHERE value IN (SELECT photo FROM messages WHERE photo IS NOT NULL)
+         UNION SELECT value FROM json_each(?) WHERE value IN (SELECT photo FROM questions WHERE photo IS NOT NULL)`,
+      )
+      .pluck() as Statement<[string, string], string>;
     this.insertQuestion = db.prepare(
       `INSERT INTO questions (asker_id, text, color, channels, criteria, photo, lat, lng, created_at)
        VALUES (@askerId, @text, @color, @channels, @criteria, @photo, @lat, @lng, @now)`,
-    );
-    this.candidatesFrom = db.prepare(
-      `SELECT id, age, gender, city_name, expiration_time, last_delivered_at FROM users u
-       WHERE id != @askerId AND (last_delivered_at, id) > (@at, @id) AND ${hasRoom('@now')} AND ${mayMeet('@askerId')}
-       ORDER BY last_delivered_at, id LIMIT @limit`,
     );
     this.hasRoom = db
       .prepare(`SELECT COUNT(*) FROM users u WHERE id = @id AND ${hasRoom('@now')}`)
@@ -174,9 +265,50 @@ export class SqliteConversations implements ConversationRecords {
     return this.run(() => Number(this.insertQuestion.run({ ...question, askerId, now }).lastInsertRowid));
   }
 
-  candidates(askerId: number, now: number, after: CandidateCursor | null, limit: number): Promise<Candidate[]> {
-    const { lastDeliveredAt: at, id } = after ?? BEFORE_EVERY_CANDIDATE;
-    return this.run(() => this.candidatesFrom.all({ askerId, now, at, id, limit }));
+  recipients(
+    askerId: number,
+    target: RecipientTarget,
+    now: number,
+    passOver: readonly number[],
+    limit: number,
+  ): Promise<Candidate[]> {
+    return this.run(() => {
+      if (limit <= 0) return [];
+      const query = this.recipientStatement(target);
+      const params: RecipientParams = { askerId, now, passOver: JSON.stringify(passOver), limit, at: -1, after: 0 };
+      if (target.cityKey !== null) params.city = target.cityKey;
+      if (target.genderKey !== null) params.gender = target.genderKey;
+      if (!target.ages) return query.all(params);
+      // Each year is its own part of the index, in delivery order: the first of each is read, and then only the
+      // next of the year whose first was taken, so a wide range reads one user a year beyond those it gives.
+      const next = (year: number, after?: Candidate): Candidate | undefined =>
+        query.get({ ...params, year, limit: 1, at: after?.last_delivered_at ?? -1, after: after?.id ?? 0 });
+      const heads = yearsOf(target.ages, OLDEST_AGE).flatMap((year) => {
+        const head = next(year);
+        return head ? [{ year, head }] : [];
+      });
+      const chosen: Candidate[] = [];
+      while (chosen.length < limit) {
+        let first: { year: number; head: Candidate } | undefined;
+        for (const entry of heads) if (!first || byDeliveryOrder(entry.head, first.head) < 0) first = entry;
+        if (!first) break;
+        chosen.push(first.head);
+        const following = next(first.year, first.head);
+        if (following) first.head = following;
+        else heads.splice(heads.indexOf(first), 1);
+      }
+      return chosen;
+    });
+  }
+
+  private recipientStatement(target: RecipientTarget): Statement<[RecipientParams], Candidate> {
+    const key = `${target.cityKey !== null}-${target.genderKey !== null}-${target.ages !== null}`;
+    let query = this.recipientStatements.get(key);
+    if (!query) {
+      query = this.db.prepare<[RecipientParams], Candidate>(recipientSql(target));
+      this.recipientStatements.set(key, query);
+    }
+    return query;
   }
 
   /** A transaction on the file holds it whole: nobody else can deliver meanwhile, so a fresh count is enough. */
@@ -275,5 +407,29 @@ export class SqliteConversations implements ConversationRecords {
       numberQuestions: this.askerUnread.get(userId) ?? 0,
       numberAnswers: this.answererUnread.get({ userId, now }) ?? 0,
     }));
+  }
+
+  removeUnanswered(before: number, after: SweepCursor | null, limit: number): Promise<SweptRows> {
+    return this.run(() => this.sweep('unanswered', before, after, limit));
+  }
+
+  removeFinished(before: number, after: SweepCursor | null, limit: number): Promise<SweptRows> {
+    return this.run(() => this.sweep('finished', before, after, limit));
+  }
+
+  private sweep(kind: SweptKind, before: number, after: SweepCursor | null, limit: number): SweptRows {
+    const statements = this.sweeps[kind];
+    const due = statements.due.all({ before, at: after?.at ?? -1, id: after?.id ?? 0, limit });
+    const last = due.at(-1);
+    const next = due.length < limit || !last ? null : { at: last.at, id: last.id };
+    const gone = statements.removable.all(list(due.map((row) => row.id)));
+    if (gone.length === 0) return { examined: due.length, next, photos: [] };
+    const ids = list(gone.map((row) => row.id));
+    const named = this.removeMessages.all(ids);
+    this.removeConversations.run(ids);
+    named.push(...this.removeQuestions.all(list([...new Set(gone.map((row) => row.question_id))])));
+    const photos = [...new Set(named.filter((photo): photo is string => photo !== null))];
+    const kept = new Set(this.stillNamed.all(list(photos), list(photos)));
+    return { examined: due.length, next, photos: photos.filter((photo) => !kept.has(photo)) };
   }
 }

@@ -1,6 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { REQUEST_ID_MAX_AGE_MS, REQUEST_IDS_PER_USER, type RequestIdRecords } from '../stores.ts';
-import type { SweepClock } from '../sweep-clock.ts';
 import type { Run } from './sqlite-run.ts';
 
 type Key = [userId: number, endpoint: string, requestId: string];
@@ -12,12 +11,11 @@ export class SqliteRequestIds implements RequestIdRecords {
   private readonly setAnswer: Statement<[string, ...Key]>;
   private readonly remove: Statement<Key>;
   private readonly trim: Statement<[number, number, number]>;
-  private readonly sweep: Statement<[number]>;
+  private readonly sweep: Statement<[number, number]>;
 
   constructor(
     db: Database,
     private readonly run: Run,
-    private readonly sweeps: SweepClock,
   ) {
     const key = 'user_id = ? AND endpoint = ? AND request_id = ?';
     this.find = db
@@ -34,7 +32,9 @@ export class SqliteRequestIds implements RequestIdRecords {
       `DELETE FROM request_ids WHERE user_id = ? AND id NOT IN
          (SELECT id FROM request_ids WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
     );
-    this.sweep = db.prepare('DELETE FROM request_ids WHERE created_at <= ?');
+    this.sweep = db.prepare(
+      'DELETE FROM request_ids WHERE id IN (SELECT id FROM request_ids WHERE created_at <= ? ORDER BY created_at LIMIT ?)',
+    );
   }
 
   answerOf(userId: number, endpoint: string, requestId: string, now: number): Promise<string | undefined> {
@@ -48,15 +48,18 @@ export class SqliteRequestIds implements RequestIdRecords {
     });
   }
 
-  keep(userId: number, endpoint: string, requestId: string, answer: string, now: number): Promise<void> {
+  keep(userId: number, endpoint: string, requestId: string, answer: string): Promise<void> {
     return this.run(() => {
       this.setAnswer.run(answer, userId, endpoint, requestId);
       this.trim.run(userId, userId, REQUEST_IDS_PER_USER);
-      if (this.sweeps.due(now)) this.sweep.run(now - REQUEST_ID_MAX_AGE_MS);
     });
   }
 
   release(userId: number, endpoint: string, requestId: string): Promise<void> {
     return this.run(() => void this.remove.run(userId, endpoint, requestId));
+  }
+
+  removeExpired(now: number, limit: number): Promise<number> {
+    return this.run(() => this.sweep.run(now - REQUEST_ID_MAX_AGE_MS, limit).changes);
   }
 }

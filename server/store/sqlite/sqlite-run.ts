@@ -24,9 +24,17 @@ export class SqliteGate {
 
   readonly inside: Run = now;
 
-  /** Waits for the file, then holds it until the returned function is called. */
+  /**
+   * Waits for the file, then holds it until the returned function is called. A transaction that waited lets the
+   * single calls that waited meanwhile go first (they take microseconds, a transaction may take milliseconds), and
+   * the requests they belong to run on to their end: a bystander never waits for every transaction queued behind
+   * the one under way, only for that one.
+   */
   async hold(): Promise<() => void> {
-    while (this.held) await this.ended;
+    while (this.held) {
+      await this.ended;
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    }
     this.held = true;
     let release = (): void => undefined;
     this.ended = new Promise((resolve) => (release = resolve));

@@ -98,6 +98,7 @@ export class SqliteBlocks implements BlockRecords {
 
 export class SqliteSuspensions implements SuspensionRecords {
   private readonly insert: Statement<[number, string, number]>;
+  private readonly leaveOrder: Statement<[number]>;
   private readonly deleteOne: Statement<[number]>;
   private readonly reasonOf: Statement<[number], string>;
 
@@ -108,6 +109,7 @@ export class SqliteSuspensions implements SuspensionRecords {
     this.insert = db.prepare(
       'INSERT INTO suspensions (user_id, reason, created_at) VALUES (?, ?, ?) ON CONFLICT (user_id) DO NOTHING',
     );
+    this.leaveOrder = db.prepare('UPDATE users SET idle = 1 WHERE id = ?');
     this.deleteOne = db.prepare('DELETE FROM suspensions WHERE user_id = ?');
     this.reasonOf = db.prepare('SELECT reason FROM suspensions WHERE user_id = ?').pluck() as Statement<
       [number],
@@ -116,7 +118,12 @@ export class SqliteSuspensions implements SuspensionRecords {
   }
 
   suspend(userId: number, reason: string, now: number): Promise<void> {
-    return this.run(() => void this.insert.run(userId, reason, now));
+    return this.run(() => {
+      this.insert.run(userId, reason, now);
+      // Out of the delivery order, so that no question reads past them; their next sign-in after a lift brings
+      // them back.
+      this.leaveOrder.run(userId);
+    });
   }
 
   lift(userId: number): Promise<boolean> {

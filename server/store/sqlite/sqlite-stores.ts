@@ -5,8 +5,7 @@ import { pushMigrations } from './schema/push-tables.ts';
 import { serviceMigrations } from './schema/service-tables.ts';
 import { MemoryPushQueue } from '../memory-push-queue.ts';
 import { StoreListeners, type StoreListener } from '../store-listeners.ts';
-import { REQUEST_ID_SWEEP_MS, type StoreEvent, type StoreSession, type Stores } from '../stores.ts';
-import { SweepClock } from '../sweep-clock.ts';
+import type { StoreEvent, StoreSession, Stores } from '../stores.ts';
 import { openDatabase } from './database.ts';
 import { SqliteConversations } from './sqlite-conversations.ts';
 import { SqliteIdentity } from './sqlite-identity.ts';
@@ -14,7 +13,7 @@ import { SqliteRequestIds } from './sqlite-request-ids.ts';
 import { SqliteBlocks, SqliteReports, SqliteSuspensions } from './sqlite-safety.ts';
 import { SqliteGate, type Run } from './sqlite-run.ts';
 import { SqliteBadges, SqlitePhotoNames, SqlitePushRegistrations } from './sqlite-small-stores.ts';
-import { SqliteUsers } from './sqlite-users.ts';
+import { keyTargets, SqliteUsers } from './sqlite-users.ts';
 
 export const SQLITE_MIGRATIONS = [...identityMigrations, ...pushMigrations, ...serviceMigrations, ...photoMigrations];
 
@@ -29,7 +28,6 @@ export class SqliteStores implements Stores {
   readonly badges: SqliteBadges;
   readonly identity: SqliteIdentity;
   readonly requestIds: SqliteRequestIds;
-  private readonly sweeps = new SweepClock(REQUEST_ID_SWEEP_MS);
   readonly reports: SqliteReports;
   readonly blocks: SqliteBlocks;
   readonly suspensions: SqliteSuspensions;
@@ -47,7 +45,7 @@ export class SqliteStores implements Stores {
     this.pushRegistrations = new SqlitePushRegistrations(db, outside);
     this.badges = new SqliteBadges(db, outside);
     this.identity = new SqliteIdentity(db, outside);
-    this.requestIds = new SqliteRequestIds(db, outside, this.sweeps);
+    this.requestIds = new SqliteRequestIds(db, outside);
     this.reports = new SqliteReports(db, outside);
     this.blocks = new SqliteBlocks(db, outside);
     this.suspensions = new SqliteSuspensions(db, outside);
@@ -60,7 +58,14 @@ export class SqliteStores implements Stores {
   }
 
   static open(dataDir: string): SqliteStores {
-    return new SqliteStores(openDatabase(dataDir, SQLITE_MIGRATIONS));
+    const db = openDatabase(dataDir, SQLITE_MIGRATIONS);
+    try {
+      keyTargets(db);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return new SqliteStores(db);
   }
 
   private session(run: Run): StoreSession {
@@ -76,7 +81,7 @@ export class SqliteStores implements Stores {
       ),
       badges: new SqliteBadges(this.db, run),
       identity: new SqliteIdentity(this.db, run),
-      requestIds: new SqliteRequestIds(this.db, run, this.sweeps),
+      requestIds: new SqliteRequestIds(this.db, run),
       reports: new SqliteReports(this.db, run),
       blocks: new SqliteBlocks(this.db, run),
       suspensions: new SqliteSuspensions(this.db, run),

@@ -1,14 +1,39 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { ageYears, foldText } from '../../common/target-keys.ts';
 import type { NewUser, UserRecords, UserRow, UserSettings } from '../stores.ts';
 import type { Run } from './sqlite-run.ts';
+
+interface TargetKeys {
+  readonly ageYears: number | null;
+  readonly genderKey: string;
+}
+
+/** Rows keyed at a time when a file made before targeting keys is opened. */
+const KEYING_BATCH = 1000;
+
+/** Keys the users a file made before the targeting keys holds; each batch is its own transaction. */
+export function keyTargets(db: Database): void {
+  const unkeyed = db.prepare<[number], { id: number; age: string; gender: string; city_name: string }>(
+    'SELECT id, age, gender, city_name FROM users WHERE city_key IS NULL LIMIT ?',
+  );
+  const key = db.prepare<[number | null, string, string, number]>(
+    'UPDATE users SET age_years = ?, city_key = ?, gender_key = ? WHERE id = ?',
+  );
+  const batch = db.transaction((): number => {
+    const rows = unkeyed.all(KEYING_BATCH);
+    for (const row of rows) key.run(ageYears(row.age), foldText(row.city_name), foldText(row.gender), row.id);
+    return rows.length;
+  });
+  while (batch() === KEYING_BATCH);
+}
 
 export class SqliteUsers implements UserRecords {
   private readonly byId: Statement<[number], UserRow>;
   private readonly byFacebookId: Statement<[string], UserRow>;
-  private readonly insertUser: Statement<[NewUser & { now: number }]>;
-  private readonly updateSettings: Statement<[UserSettings & { id: number }]>;
+  private readonly insertUser: Statement<[NewUser & TargetKeys & { now: number }]>;
+  private readonly updateSettings: Statement<[UserSettings & { id: number; cityKey: string }]>;
   private readonly updateEmail: Statement<[string, number]>;
-  private readonly updateAge: Statement<[string, number]>;
+  private readonly updateAge: Statement<[string, number | null, number]>;
   private readonly addPoints: Statement<[number, number]>;
   private readonly recordUse: Statement<[number, string, number], number>;
   private readonly deleteIdleSessions: Statement<[number]>;
@@ -19,6 +44,10 @@ export class SqliteUsers implements UserRecords {
   private readonly devicesOf: Statement<[number], string>;
   private readonly removeDevice: Statement<[string]>;
   private readonly endAll: Statement<[number], string>;
+  private readonly markActive: Statement<[number, number]>;
+  private readonly deviceKeysAfter: Statement<[string, number], string>;
+  private readonly removeUnregistered: Statement<[string]>;
+  private readonly markIdleQuery: Statement<[number, number]>;
 
   constructor(
     db: Database,
@@ -28,15 +57,16 @@ export class SqliteUsers implements UserRecords {
     this.byFacebookId = db.prepare('SELECT * FROM users WHERE facebook_id = ?');
     this.insertUser = db.prepare(
       `INSERT INTO users (facebook_id, name, email, age, gender, profile_picture, active_questions, expiration_time,
-         created_at)
-       VALUES (@facebookId, @name, @email, @age, @gender, @profilePicture, @activeQuestions, @expirationTime, @now)`,
+         created_at, age_years, city_key, gender_key, active_at)
+       VALUES (@facebookId, @name, @email, @age, @gender, @profilePicture, @activeQuestions, @expirationTime, @now,
+         @ageYears, '', @genderKey, @now)`,
     );
     this.updateSettings = db.prepare(
       `UPDATE users SET active_questions = @activeQuestions, expiration_time = @expirationTime, city = @city,
-         city_name = @cityName, sounds = @sounds WHERE id = @id`,
+         city_name = @cityName, city_key = @cityKey, sounds = @sounds WHERE id = @id`,
     );
     this.updateEmail = db.prepare('UPDATE users SET email = ? WHERE id = ?');
-    this.updateAge = db.prepare('UPDATE users SET age = ? WHERE id = ?');
+    this.updateAge = db.prepare('UPDATE users SET age = ?, age_years = ? WHERE id = ?');
     this.addPoints = db.prepare('UPDATE users SET points = points + ? WHERE id = ?');
     this.recordUse = db
       .prepare('UPDATE sessions SET used_at = ? WHERE token_digest = ? AND used_at > ? RETURNING user_id')
@@ -59,6 +89,18 @@ export class SqliteUsers implements UserRecords {
       string
     >;
     this.removeDevice = db.prepare('DELETE FROM devices WHERE device_key = ?');
+    this.deviceKeysAfter = db
+      .prepare('SELECT device_key FROM devices WHERE device_key > ? ORDER BY device_key LIMIT ?')
+      .pluck() as Statement<[string, number], string>;
+    this.removeUnregistered = db.prepare(
+      `DELETE FROM devices WHERE device_key IN (SELECT value FROM json_each(?))
+         AND NOT EXISTS (SELECT 1 FROM push_registrations r WHERE r.device_key = devices.device_key)`,
+    );
+    this.markActive = db.prepare('UPDATE users SET active_at = ?, idle = 0 WHERE id = ?');
+    this.markIdleQuery = db.prepare(
+      `UPDATE users SET idle = 1 WHERE id IN (
+         SELECT id FROM users WHERE idle = 0 AND active_at <= ? ORDER BY active_at LIMIT ?)`,
+    );
     this.endAll = db.prepare('DELETE FROM sessions WHERE user_id = ? RETURNING token_digest').pluck() as Statement<
       [number],
       string
@@ -75,13 +117,16 @@ export class SqliteUsers implements UserRecords {
 
   createUser(user: NewUser, now: number): Promise<UserRow> {
     return this.run(() => {
-      const id = Number(this.insertUser.run({ ...user, now }).lastInsertRowid);
+      const keys = { ageYears: ageYears(user.age), genderKey: foldText(user.gender) };
+      const id = Number(this.insertUser.run({ ...user, ...keys, now }).lastInsertRowid);
       return this.byId.get(id) as UserRow;
     });
   }
 
   saveSettings(userId: number, settings: UserSettings): Promise<void> {
-    return this.run(() => void this.updateSettings.run({ ...settings, id: userId }));
+    return this.run(
+      () => void this.updateSettings.run({ ...settings, id: userId, cityKey: foldText(settings.cityName) }),
+    );
   }
 
   saveEmail(userId: number, email: string): Promise<void> {
@@ -89,7 +134,7 @@ export class SqliteUsers implements UserRecords {
   }
 
   saveAge(userId: number, age: string): Promise<void> {
-    return this.run(() => void this.updateAge.run(age, userId));
+    return this.run(() => void this.updateAge.run(age, ageYears(age), userId));
   }
 
   givePoints(userId: number, points: number): Promise<void> {
@@ -97,13 +142,22 @@ export class SqliteUsers implements UserRecords {
   }
 
   useSession(digest: string, now: number, idleSince: number): Promise<number | undefined> {
-    return this.run(() => this.recordUse.get(now, digest, idleSince));
+    return this.run(() => {
+      const userId = this.recordUse.get(now, digest, idleSince);
+      if (userId !== undefined) this.markActive.run(now, userId);
+      return userId;
+    });
+  }
+
+  markIdle(before: number, limit: number): Promise<number> {
+    return this.run(() => this.markIdleQuery.run(before, limit).changes);
   }
 
   startSession(userId: number, digest: string, now: number, idleSince: number, keep: number): Promise<string[]> {
     return this.run(() => {
       this.deleteIdleSessions.run(idleSince);
       this.insertSession.run(digest, userId, now, now);
+      this.markActive.run(now, userId);
       const surplus = this.surplusSessions.all(userId, keep);
       for (const dropped of surplus) this.deleteSession.run(dropped);
       return surplus;
@@ -124,5 +178,13 @@ export class SqliteUsers implements UserRecords {
 
   endSessions(userId: number): Promise<string[]> {
     return this.run(() => this.endAll.all(userId));
+  }
+
+  removeUnregisteredDevices(after: string, limit: number): Promise<{ examined: number; next: string | null }> {
+    return this.run(() => {
+      const keys = this.deviceKeysAfter.all(after, limit);
+      if (keys.length > 0) this.removeUnregistered.run(JSON.stringify(keys));
+      return { examined: keys.length, next: keys.length < limit ? null : (keys.at(-1) ?? null) };
+    });
   }
 }

@@ -163,4 +163,73 @@ export const serviceMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    // What targeting compares, kept folded beside what the user gave (see common/target-keys.ts), each with the
+    // delivery order behind it, so that a question's criteria are met by the index rather than user by user. A
+    // null `city_key` marks a row made before this step, which the store keys when it opens. The room check reads
+    // only open deliveries.
+    name: 'service-6-targeting',
+    sql: `
+      ALTER TABLE users ADD COLUMN age_years INTEGER;
+      ALTER TABLE users ADD COLUMN city_key TEXT;
+      ALTER TABLE users ADD COLUMN gender_key TEXT;
+      CREATE INDEX users_city_order ON users (city_key, last_delivered_at, id);
+      CREATE INDEX users_city_age_order ON users (city_key, age_years, last_delivered_at, id);
+      CREATE INDEX users_age_order ON users (age_years, last_delivered_at, id);
+      CREATE INDEX users_gender_order ON users (gender_key, last_delivered_at, id);
+      CREATE INDEX users_unkeyed ON users (id) WHERE city_key IS NULL;
+      CREATE INDEX conversations_open ON conversations (answerer_id, expires_at)
+        WHERE answered_at IS NULL AND answerer_hidden = 0 AND closed_at IS NULL;
+    `,
+  },
+  {
+    // Questions go to users who are there: one idle past the service's time is marked so by a sweep and leaves the
+    // delivery order (its indexes hold only those who are not idle), and is back at their next use. A file made
+    // before counts the last use of a session or a push registration, or the sign-up.
+    name: 'service-7-activity',
+    sql: `
+      ALTER TABLE users ADD COLUMN active_at INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE users ADD COLUMN idle INTEGER NOT NULL DEFAULT 0;
+      UPDATE users SET active_at = MAX(created_at,
+        COALESCE((SELECT MAX(s.used_at) FROM sessions s WHERE s.user_id = users.id), 0),
+        COALESCE((SELECT MAX(r.used_at) FROM devices d JOIN push_registrations r ON r.device_key = d.device_key
+                  WHERE d.user_id = users.id), 0));
+      DROP INDEX users_delivery_order;
+      DROP INDEX users_city_order;
+      DROP INDEX users_city_age_order;
+      DROP INDEX users_age_order;
+      DROP INDEX users_gender_order;
+      CREATE INDEX users_delivery_order ON users (last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_city_order ON users (city_key, last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_city_age_order ON users (city_key, age_years, last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_age_order ON users (age_years, last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_gender_order ON users (gender_key, last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_active ON users (active_at) WHERE idle = 0;
+    `,
+  },
+  {
+    // What the retention sweep walks: unanswered deliveries by expiry, finished conversations by their close (or last write),
+    // the conversations reports and blocks name (kept), and the photos still named.
+    name: 'service-8-retention',
+    sql: `
+      CREATE INDEX conversations_unanswered ON conversations (expires_at, id) WHERE answered_at IS NULL;
+      CREATE INDEX conversations_finished ON conversations (COALESCE(closed_at, last_message_at), id)
+        WHERE closed_at IS NOT NULL OR accepted_message_id IS NOT NULL;
+      CREATE INDEX reports_conversation ON reports (conversation_id);
+      CREATE INDEX blocks_conversation ON blocks (conversation_id);
+      CREATE INDEX messages_photo ON messages (photo) WHERE photo IS NOT NULL;
+      CREATE INDEX questions_photo ON questions (photo) WHERE photo IS NOT NULL;
+    `,
+  },
+  {
+    // A gender with an age or a city is read from an index of its own too: one gender passed over row by row can be
+    // most of a year or of a city.
+    name: 'service-9-gender-orders',
+    sql: `
+      CREATE INDEX users_gender_age_order ON users (gender_key, age_years, last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_city_gender_order ON users (city_key, gender_key, last_delivered_at, id) WHERE idle = 0;
+      CREATE INDEX users_city_gender_age_order ON users (city_key, gender_key, age_years, last_delivered_at, id)
+        WHERE idle = 0;
+    `,
+  },
 ];
