@@ -1,4 +1,5 @@
 import type { ScreenInstance } from '../shell/navigation-types';
+import { screenLanding } from './focus-keeper';
 import type { ViewHost } from './view-host';
 
 /** Focus inside one of these stays: a screen drawn behind a pop-up or the menu must not take the focus from it. */
@@ -33,12 +34,12 @@ export function createScreenFocus(host: ViewHost, area: HTMLElement): ScreenFocu
 
   const focusHeading = (screenId: number): void => {
     const element = area.querySelector<HTMLElement>(`.screen[data-screen-id="${screenId}"]`);
-    const heading = element?.querySelector<HTMLElement>('h1');
-    if (!element || element.hidden || !heading) return;
+    const landing = element ? screenLanding(element) : null;
+    if (!element || element.hidden || !landing) return;
     const active = doc.activeElement;
     if (active && (element.contains(active) || active.closest(OVERLAYS))) return;
-    heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    if (landing.localName === 'h1') landing.tabIndex = -1;
+    landing.focus({ preventScroll: true });
   };
 
   return {

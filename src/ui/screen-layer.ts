@@ -15,6 +15,7 @@ import type { SideMenuModel } from './views/side-menu-view';
 import { createSideMenu } from './side-menu';
 import { createStartupOverlay } from './startup-overlay';
 import { tabBarView, type TabBadges } from './tab-bar';
+import { keepFocus } from './focus-keeper';
 import { createScreenFocus } from './screen-focus';
 import { createViewHost, type ViewHost } from './view-host';
 import type { CardView } from './widgets/ionic-modal';
@@ -97,6 +98,7 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
   const menuElement = root.querySelector('ion-menu');
   const menuContent = root.querySelector<HTMLElement>('.side-menu-content');
   if (!tabBarHost || !area || !menuElement || !menuContent) throw new Error('the app window did not render');
+  keepFocus(doc);
 
   effect(() => {
     render(

@@ -156,7 +156,19 @@ export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
       ${suggestions.map(
         (suggestion) =>
           html`<li>
-            <button type="button" class="criteria-suggestion" dir="auto" @click=${() => form.selectCountry(suggestion)}>
+            <button
+              type="button"
+              class="criteria-suggestion"
+              dir="auto"
+              @click=${(event: Event) => {
+                // The list goes with the pick: the field it filled takes the focus back.
+                const field = (event.currentTarget as HTMLElement)
+                  .closest('form')
+                  ?.querySelector<HTMLInputElement>('.criteria-city input');
+                form.selectCountry(suggestion);
+                field?.focus();
+              }}
+            >
               ${suggestion}
             </button>
           </li>`,
