@@ -515,6 +515,29 @@ describe('accessibility in Chromium', () => {
     await untilButtonsRest(still.page, 'tab.chat');
   });
 
+  it('spares a user who asked for less motion the full-screen send animation, and still says the question went', async () => {
+    const still = await journey.current.openUser({ fakeClock: true, context: { reducedMotion: 'reduce' } });
+    const other = await journey.current.openUser({ fakeClock: true });
+    await still.page.addInitScript(() => {
+      const videos: string[] = [];
+      Object.assign(window, { videosShown: videos });
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) if (node instanceof HTMLVideoElement) videos.push(node.className);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await signUpEach(journey.current, [
+      [still, 'Ann'],
+      [other, 'Bob'],
+    ]);
+    const { page } = still;
+    await askStepOne(page, 'Anyone?');
+    await toExtras(page);
+    await screen(page, 'tab.extras').getByRole('button', { name: 'Send' }).click();
+    await untilVisible(page, alertNamed(page, 'Success!'));
+    expect(await page.evaluate(() => (window as unknown as { videosShown: string[] }).videosShown)).toEqual([]);
+  });
+
   it('isolates text from users in its own direction wherever it is shown', async () => {
     const ann = await journey.current.openUser({ fakeClock: true });
     const bob = await journey.current.openUser({ fakeClock: true });
