@@ -14,6 +14,7 @@ import {
   untilVisible,
 } from './support/app-steps.ts';
 import { axeViolations } from './support/axe.ts';
+import { snifferErrors } from './support/htmlcs.ts';
 import { untilWithClock, type Journey, type User } from './support/journey.ts';
 import { layoutFaults, setTextSize } from './support/layout.ts';
 import { browserJpeg } from './support/pictures.ts';
@@ -88,11 +89,11 @@ async function annWithRows(journey: Journey, ann: User, bob: User, texts = { min
 describe('accessibility in Chromium', () => {
   const journey = useJourney();
 
-  it('finds no axe violation on any screen or pop-up of a phone-sized window', async () => {
+  it('finds no axe violation and no HTML_CodeSniffer error at WCAG 2 AA on any screen or pop-up of a phone-sized window', async () => {
     const found: Record<string, string[]> = {};
     const check = async (page: Page, name: string) => {
-      journey.current.step(`axe: ${name}`);
-      found[name] = await axeViolations(page);
+      journey.current.step(`axe and HTML_CodeSniffer: ${name}`);
+      found[name] = [...(await axeViolations(page)), ...(await snifferErrors(page))];
     };
     const ann = await journey.current.openUser({
       fakeClock: true,
@@ -105,6 +106,7 @@ describe('accessibility in Chromium', () => {
     await openApp(page, journey.current.baseUrl);
     await check(page, 'welcome screen');
     await page.getByRole('checkbox').check();
+    await check(page, 'welcome screen, box ticked');
     await page.getByRole('button', { name: 'Login with Facebook' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();

@@ -127,7 +127,15 @@ function ageField(placeholder: string, value: string, onInput: (text: string) =>
 export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
   const form = ctrl.criteria;
   const suggestions = form.suggestions.value;
-  return html`<form class="criteria" aria-label=${CRITERIA_TITLE} @submit=${(e: Event) => e.preventDefault()}>
+  // Save is the form's submit, so Enter in a field saves as it does in any form.
+  return html`<form
+    class="criteria"
+    aria-label=${CRITERIA_TITLE}
+    @submit=${(e: Event) => {
+      e.preventDefault();
+      ctrl.saveCriteria();
+    }}
+  >
     <h2 class="criteria-title">${CRITERIA_TITLE}</h2>
     <p class="criteria-row">Your points: ${plainText(ctrl.points.value)}</p>
     <p class="criteria-row">Required points: ${ctrl.requiredPoints}</p>
@@ -191,7 +199,7 @@ export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
     </fieldset>
     <div class="criteria-buttons">
       <button type="button" class="criteria-discard" @click=${() => ctrl.discardCriteria()}>Discard</button>
-      <button type="button" class="criteria-save" @click=${() => ctrl.saveCriteria()}>Save</button>
+      <button type="submit" class="criteria-save">Save</button>
     </div>
   </form>`;
 }
