@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { loadGazetteer } from '../../server/geo/gazetteer.ts';
-import { AMSTERDAM, openApp, screen, signUp, signUpEach, untilVisible, watchRequest } from './support/app-steps.ts';
+import {
+  AMSTERDAM,
+  openApp,
+  openSideMenu,
+  screen,
+  signUp,
+  signUpEach,
+  untilVisible,
+  watchRequest,
+} from './support/app-steps.ts';
 import { focusedControl, tabTo, untilFocusOn } from './support/focus.ts';
 import { untilWithClock } from './support/journey.ts';
 import { acceptReply, asUser, question, replyToDelivered } from './support/protocol.ts';
@@ -257,5 +266,230 @@ describe('by keyboard alone in Chromium, after each action that redraws what hel
     await untilVisible(page, page.getByRole('button', { name: 'Login with Facebook' }));
     const welcome = await untilFocusOn(page, /./);
     expect(welcome.control).not.toBe('the page');
+  });
+});
+
+describe('the whole journey by keys alone in Chromium', () => {
+  const journey = useJourney();
+
+  /** After a step, the focus is on something the user sees on the screen in view: never on the page itself. */
+  async function focusKept(page: Page, step: string): Promise<string> {
+    let last: Awaited<ReturnType<typeof focusedControl>> | undefined;
+    try {
+      await untilWithClock(page, async () => {
+        last = await focusedControl(page);
+        return last.control !== 'the page' && last.visible && last.inView;
+      });
+    } catch (error) {
+      throw new Error(`after "${step}" the focus is on ${JSON.stringify(last)}`, { cause: error });
+    }
+    return last?.control ?? '';
+  }
+
+  it('signs in, asks with a channel, a place and criteria, replies, accepts, changes a setting and logs out', async () => {
+    const ann = await journey.current.openUser({
+      fakeClock: true,
+      context: { permissions: ['geolocation'], geolocation: AMSTERDAM },
+    });
+    const bob = await journey.current.openUser({ fakeClock: true });
+    journey.current.step('set-up: Ann has points from an accepted answer, and has signed out');
+    await openApp(ann.page, journey.current.baseUrl);
+    await signUp(ann.page, 'Ann');
+    await openApp(bob.page, journey.current.baseUrl);
+    await signUp(bob.page, 'Bob', { birthYear: 1990 });
+    await asUser(bob.page, [question('Where is the best coffee?')]);
+    await replyToDelivered(ann.page, 'Where is the best coffee?', 'The corner café');
+    await acceptReply(bob.page, 'The corner café');
+    await openSideMenu(ann.page);
+    await ann.page.getByRole('button', { name: 'Logout' }).click();
+    await untilVisible(ann.page, ann.page.getByRole('button', { name: 'Login with Facebook' }));
+    const { page } = ann;
+    const steps: string[] = [];
+    const done = async (user: Page, step: string) => {
+      journey.current.step(`keys: ${step}`);
+      // The loading indicator holds the focus while it is there; the step is over when it has gone.
+      await untilWithClock(user, async () => (await user.locator('ion-loading').count()) === 0);
+      steps.push(`${step} → ${await focusKept(user, step)}`);
+    };
+
+    journey.current.step('Ann signs in');
+    await tabTo(page, /^checkbox: /);
+    // The box stays ticked from her first sign-in on this page.
+    if (!(await page.getByRole('checkbox').isChecked())) await press(page, 'Space');
+    await tabTo(page, 'button: Login with Facebook');
+    await press(page, 'Enter');
+    await untilFocusOn(page, 'textbox: Name');
+    await page.keyboard.type('Ann');
+    await press(page, 'Enter');
+    await untilVisible(page, screen(page, 'tab.ask'));
+    await untilWithClock(page, async () => (await page.locator('ion-loading').count()) === 0);
+    await done(page, 'signed in');
+
+    journey.current.step('Ann asks, with a channel');
+    await tabTo(page, 'textbox: Question');
+    await page.keyboard.type('Where can I swim?');
+    await tabTo(page, 'button: Next');
+    await press(page, 'Enter');
+    await untilVisible(page, screen(page, 'tab.channel'));
+    await done(page, 'step 2 opened');
+    await tabTo(page, 'textbox: Channel');
+    await page.keyboard.type('swim');
+    await press(page, 'Enter');
+    await done(page, 'channel added');
+    await tabTo(page, 'button: Next');
+    await press(page, 'Enter');
+    await untilVisible(page, screen(page, 'tab.extras').getByRole('button', { name: 'Send' }));
+    await page.clock.runFor(1000);
+    await done(page, 'step 3 opened');
+
+    journey.current.step('Ann picks a place by the arrow keys');
+    await tabTo(page, 'button: Location');
+    const opened = watchRequest(page, (request) => request.url().includes('/geo/reverse?'));
+    await press(page, 'Enter');
+    const picker = screen(page, 'map');
+    const first = reversedPoint((await opened()).url());
+    await done(page, 'map picker opened');
+    await tabTo(page, 'region: Map');
+    for (const key of ['Minus', 'Minus']) await press(page, key);
+    const asked: string[] = [];
+    const onRequest = (request: { url(): string }) => {
+      if (request.url().includes('/geo/reverse?')) asked.push(request.url());
+    };
+    page.on('request', onRequest);
+    for (let n = 0; n < 4; n += 1) await press(page, 'ArrowRight');
+    // Each press ends a pan of its own; the place is the one the last one ended on.
+    await untilWithClock(page, async () => asked.length > 0);
+    await page.clock.runFor(1000);
+    page.off('request', onRequest);
+    const moved = reversedPoint(asked.at(-1) ?? '');
+    expect(moved.lng).toBeGreaterThan(first.lng);
+    const place = placeAt(moved.lat, moved.lng);
+    await untilWithClock(page, async () => (await picker.locator('.map-bubble').textContent())?.trim() === place);
+    await done(page, 'map panned');
+    await tabTo(page, 'button: Confirm');
+    await press(page, 'Enter');
+    await untilVisible(page, screen(page, 'tab.extras'));
+    await page.clock.runFor(1000);
+    await done(page, 'place confirmed');
+
+    journey.current.step('Ann sets criteria: ages 18 to 60');
+    await tabTo(page, 'button: Criteria');
+    await press(page, 'Enter');
+    await untilVisible(page, page.getByRole('dialog', { name: 'Enter Question Criteria' }));
+    await done(page, 'criteria opened');
+    await tabTo(page, 'textbox: Age from');
+    await page.keyboard.type('18');
+    await tabTo(page, 'textbox: Age to');
+    await page.keyboard.type('60');
+    await tabTo(page, 'button: Save');
+    await press(page, 'Enter');
+    await untilWithClock(page, async () => (await page.locator('ion-modal').count()) === 0);
+    await done(page, 'criteria saved');
+
+    journey.current.step('Ann sends');
+    const created = watchRequest(page, (request) => request.url().endsWith('/service/message-create'));
+    await tabTo(page, 'button: Send');
+    await press(page, 'Enter');
+    const body = (await created()).postDataJSON() as {
+      clockFilter: { fromAge: unknown; toAge: unknown };
+      attachments: { coordinates: { lat: unknown; lng: unknown } };
+    };
+    expect(body.clockFilter).toMatchObject({ fromAge: 18, toAge: 60 });
+    expect(Number(body.attachments.coordinates.lng)).toBeCloseTo(moved.lng, 4);
+    const sent = page.getByRole('alertdialog', { name: 'Success!' });
+    await untilVisible(page, sent);
+    await done(page, 'sent');
+    await untilFocusOn(page, 'button: Ok');
+    await press(page, 'Enter');
+    await untilWithClock(page, async () => (await sent.count()) === 0);
+    await done(page, '"Success!" closed');
+
+    journey.current.step('Bob replies');
+    const other = bob.page;
+    await tabTo(other, /^button: My Inbox/);
+    await press(other, 'Enter');
+    await untilVisible(other, screen(other, 'tab.my').locator('.list-row', { hasText: 'Where can I swim?' }));
+    await done(other, 'My Inbox opened');
+    await tabTo(other, /^button: Where can I swim\?/);
+    await press(other, 'Enter');
+    await untilVisible(other, screen(other, 'tab.myAns').locator('.chat-actions.chat-buttons-resting'));
+    await other.clock.runFor(500);
+    await done(other, 'question opened');
+    await tabTo(other, 'button: Open chat');
+    await press(other, 'Enter');
+    await done(other, 'reply field opened');
+    await other.keyboard.type('The lake by the park');
+    await tabTo(other, 'button: Send');
+    await press(other, 'Enter');
+    await untilVisible(other, screen(other, 'tab.myAns').locator('.chat-text', { hasText: 'The lake by the park' }));
+    await done(other, 'reply sent');
+
+    journey.current.step('Ann accepts the reply');
+    await tabTo(page, /^button: Inbox/, { back: true });
+    await press(page, 'Enter');
+    const row = screen(page, 'tab.inbox').getByRole('button', { name: /^The lake by the park/ });
+    await untilVisible(page, row);
+    await done(page, 'Inbox opened');
+    await tabTo(page, /^button: The lake by the park/);
+    await press(page, 'Enter');
+    await untilVisible(page, screen(page, 'tab.chat').locator('.chat-actions.chat-buttons-resting'));
+    await page.clock.runFor(500);
+    await done(page, 'reply opened');
+    const accepted = watchRequest(page, (request) => request.url().endsWith('/service/message-accept-answer'));
+    await tabTo(page, 'button: Accept');
+    await press(page, 'Enter');
+    expect((await (await accepted()).response())?.ok()).toBe(true);
+    await page.clock.runFor(1000);
+    await done(page, 'accepted');
+
+    journey.current.step('Ann changes a setting in the side menu');
+    await tabTo(page, 'button: Menu', { back: true });
+    await press(page, 'Enter');
+    await untilWithClock(page, async () => (await page.locator('ion-menu.show-menu').count()) === 1);
+    await done(page, 'side menu opened');
+    await tabTo(page, /^button: Expiration time, /);
+    await press(page, 'Enter');
+    const choices = page.getByRole('alertdialog', { name: 'Expiration time' });
+    await untilVisible(page, choices);
+    await done(page, 'choices opened');
+    await tabTo(page, /^radio: /);
+    await press(page, 'ArrowDown');
+    await untilFocusOn(page, /^radio: 10 min/);
+    await tabTo(page, 'button: OK');
+    await press(page, 'Enter');
+    await untilWithClock(page, async () => (await choices.count()) === 0);
+    await untilVisible(page, page.locator('ion-menu').getByRole('button', { name: 'Expiration time, 10 min.' }));
+    await done(page, 'setting changed');
+
+    journey.current.step('Ann logs out');
+    await tabTo(page, 'button: Logout');
+    await press(page, 'Enter');
+    await untilVisible(page, page.getByRole('button', { name: 'Login with Facebook' }));
+    await done(page, 'logged out');
+    // Where the focus went after each step: a new screen starts at its heading, the rest stay where the key was.
+    expect(steps).toEqual([
+      'signed in → heading: Ask',
+      'step 2 opened → heading: Ask',
+      'channel added → textbox: Channel',
+      'step 3 opened → heading: Ask',
+      'map picker opened → heading: Choose Location',
+      'map panned → region: Map',
+      'place confirmed → heading: Ask',
+      'criteria opened → dialog: Enter Question Criteria',
+      'criteria saved → button: Criteria',
+      'sent → button: Ok',
+      '"Success!" closed → heading: Ask',
+      'My Inbox opened → heading: My Inbox',
+      'question opened → heading: My Answer',
+      'reply field opened → textbox: Type to reply...',
+      'reply sent → button: Send',
+      'Inbox opened → heading: Inbox',
+      'reply opened → heading: Inbox Reply',
+      'accepted → heading: Inbox',
+      'side menu opened → navigation: Side menu',
+      'choices opened → alertdialog: Expiration time',
+      'setting changed → button: Expiration time, 10 min.',
+      'logged out → button: Login with Facebook',
+    ]);
   });
 });
