@@ -28,6 +28,8 @@ function focusLostOr(doc: Document, container: Element | null): boolean {
  */
 export function createScreenFocus(host: ViewHost, area: HTMLElement): ScreenFocus {
   const doc = area.ownerDocument;
+  // The page's own title names the app; each screen puts its name before it, so a tab or a reader says where one is.
+  const appName = doc.title;
   let shown = 0;
   let inView: number | null = null;
   let inViewAtMenu: number | null = null;
@@ -42,6 +44,12 @@ export function createScreenFocus(host: ViewHost, area: HTMLElement): ScreenFocu
     landing.focus({ preventScroll: true });
   };
 
+  const nameThePage = (screenId: number): void => {
+    const heading = area.querySelector(`.screen[data-screen-id="${screenId}"] h1`);
+    const name = (heading?.textContent ?? '').replace(/\s+/g, ' ').trim();
+    doc.title = name === '' || appName === '' ? appName || name : `${name} - ${appName}`;
+  };
+
   return {
     viewHost: {
       ...host,
@@ -51,7 +59,9 @@ export function createScreenFocus(host: ViewHost, area: HTMLElement): ScreenFocu
         const mine = ++shown;
         void host.rendered(screen).then(() => {
           // A later screen change wins: the focus goes to the screen in view.
-          if (mine === shown) focusHeading(screen.id);
+          if (mine !== shown) return;
+          nameThePage(screen.id);
+          focusHeading(screen.id);
         });
       },
     },

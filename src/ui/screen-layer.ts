@@ -1,4 +1,4 @@
-import { effect, type ReadonlySignal } from '@preact/signals-core';
+import { effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import { html, render } from 'lit-html';
 import { loadModule, loadOnce } from '../platform/browser/lazy-module';
 import type { LogPort } from '../platform/log';
@@ -100,6 +100,7 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
   if (!tabBarHost || !area || !menuElement || !menuContent) throw new Error('the app window did not render');
   keepFocus(doc);
 
+  const menuOpen = signal(false);
   effect(() => {
     render(
       tabBarView({
@@ -107,6 +108,7 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
         badges: options.badges.value,
         onMenu: options.onMenu,
         onSelectTab: options.onSelectTab,
+        menuOpen: menuOpen.value,
       }),
       tabBarHost,
     );
@@ -160,8 +162,12 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     options.menu?.()?.menuOpening?.();
     focus.menuOpened();
     sideMenu.moving(true);
+    menuOpen.value = true;
   });
-  menuElement.addEventListener('ionWillClose', () => sideMenu.moving(false));
+  menuElement.addEventListener('ionWillClose', () => {
+    sideMenu.moving(false);
+    menuOpen.value = false;
+  });
   menuElement.addEventListener('ionDidOpen', () => sideMenu.settled(true));
   menuElement.addEventListener('ionDidClose', () => {
     // The Menu tab leads the tab bar.

@@ -8,6 +8,7 @@ import {
   screen,
   signUp,
   signUpEach,
+  untilGone,
   untilVisible,
   watchRequest,
 } from './support/app-steps.ts';
@@ -223,7 +224,7 @@ describe('by keyboard alone in Chromium, after each action that redraws what hel
     await tabTo(page, /^button: My Inbox/, { back: true });
     await press(page, 'Enter');
     await untilFocusOn(page, 'heading: My Inbox');
-    await tabTo(page, 'checkbox: Select');
+    await tabTo(page, /^checkbox: Select /);
     await press(page, 'Space');
     const bar = screen(page, 'tab.my').locator('.list-selection');
     await untilVisible(page, bar);
@@ -261,6 +262,12 @@ describe('by keyboard alone in Chromium, after each action that redraws what hel
     await press(page, 'Enter');
     await untilVisible(page, page.locator('ion-menu .blocked-empty'));
     await untilFocusOn(page, 'heading: Blocked chats');
+    // Its notice stands long enough to be read.
+    const notice = page.locator('ion-toast.app-notice', { hasText: 'Unblocked.' });
+    await untilVisible(page, notice);
+    await page.clock.runFor(5000);
+    expect(await notice.count()).toBe(1);
+    await untilGone(page, notice);
     await tabTo(page, 'button: Logout');
     await press(page, 'Enter');
     await untilVisible(page, page.getByRole('button', { name: 'Login with Facebook' }));
@@ -324,6 +331,8 @@ describe('the whole journey by keys alone in Chromium', () => {
     await untilVisible(page, screen(page, 'tab.ask'));
     await untilWithClock(page, async () => (await page.locator('ion-loading').count()) === 0);
     await done(page, 'signed in');
+    // The page is named after the screen in view.
+    expect(await page.title()).toMatch(/^Ask - \S/);
 
     journey.current.step('Ann asks, with a channel');
     await tabTo(page, 'textbox: Question');
@@ -447,6 +456,7 @@ describe('the whole journey by keys alone in Chromium', () => {
     await press(page, 'Enter');
     await untilWithClock(page, async () => (await page.locator('ion-menu.show-menu').count()) === 1);
     await done(page, 'side menu opened');
+    expect(await page.getByRole('button', { name: 'Menu', exact: true, expanded: true }).count()).toBe(1);
     await tabTo(page, /^button: Expiration time, /);
     await press(page, 'Enter');
     const choices = page.getByRole('alertdialog', { name: 'Expiration time' });
@@ -489,7 +499,8 @@ describe('the whole journey by keys alone in Chromium', () => {
       'side menu opened → navigation: Side menu',
       'choices opened → alertdialog: Expiration time',
       'setting changed → button: Expiration time, 10 min.',
-      'logged out → button: Login with Facebook',
+      // The welcome screen's first control: its tour's pause.
+      'logged out → button: Pause the tour',
     ]);
   });
 });

@@ -20,13 +20,31 @@ interface SmallButton {
   readonly tap: (ctrl: AskExtrasCtrl) => void;
 }
 
-/** The six small buttons, from the lower left round to the lower right. */
+/** The six small buttons, from the lower left round to the lower right. The dimmed ones say why they are. */
 const smallButtons: readonly SmallButton[] = [
-  { flag: 'activeAtt', label: 'Attachment', icon: 'attach', position: 'lower-left', tap: (c) => c.attachBtn() },
+  {
+    flag: 'activeAtt',
+    label: 'Attachment, not available yet',
+    icon: 'attach',
+    position: 'lower-left',
+    tap: (c) => c.attachBtn(),
+  },
   { flag: 'activeLoc', label: 'Location', icon: 'location-outline', position: 'left', tap: (c) => void c.locateBtn() },
   { flag: 'activePho', label: 'Photo', icon: 'camera', position: 'upper-left', tap: (c) => c.photoBtn() },
-  { flag: 'activeVoi', label: 'Voice', icon: 'mic-outline', position: 'upper-right', tap: (c) => c.voiceBtn() },
-  { flag: 'activeVid', label: 'Video', icon: 'videocam-outline', position: 'right', tap: (c) => c.videoBtn() },
+  {
+    flag: 'activeVoi',
+    label: 'Voice, not available yet',
+    icon: 'mic-outline',
+    position: 'upper-right',
+    tap: (c) => c.voiceBtn(),
+  },
+  {
+    flag: 'activeVid',
+    label: 'Video, not available yet',
+    icon: 'videocam-outline',
+    position: 'right',
+    tap: (c) => c.videoBtn(),
+  },
   { flag: 'activeClo', label: 'Criteria', icon: 'time-outline', position: 'lower-right', tap: (c) => c.clockBtn() },
 ];
 
