@@ -109,6 +109,46 @@ describe('by keyboard alone in Chromium', () => {
   });
 });
 
+describe('the side menu and pop-ups by keyboard in Chromium', () => {
+  const journey = useJourney();
+
+  it('Tab goes round inside the open menu, and a pop-up leaves nothing behind it to reach', async () => {
+    const { page } = await journey.current.openUser({ fakeClock: true });
+    await openApp(page, journey.current.baseUrl);
+    await signUp(page, 'Ann');
+    await untilFocusOn(page, 'heading: Ask');
+    await tabTo(page, 'button: Menu', { back: true });
+    await press(page, 'Enter');
+    await untilWithClock(page, async () => (await page.locator('ion-menu.show-menu').count()) === 1);
+    await tabTo(page, 'button: Logout');
+    await press(page, 'Tab');
+    const wrapped = await untilFocusOn(page, /./);
+    expect(await page.locator('ion-menu :focus').count()).toBe(1);
+    await press(page, 'Shift+Tab');
+    await untilFocusOn(page, 'button: Logout');
+    expect(wrapped.control).not.toBe('button: Logout');
+
+    journey.current.step("a pop-up's background is out of reach while it is up, and back once it has gone");
+    const session = await page.context().newCDPSession(page);
+    /** The controls named `name` that Chromium's own accessibility tree offers a reader. */
+    const offered = async (name: string) => {
+      const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+        nodes: Array<{ ignored: boolean; name?: { value?: unknown } }>;
+      };
+      return nodes.filter((node) => !node.ignored && node.name?.value === name).length;
+    };
+    await tabTo(page, /^button: Expiration time, /, { back: true });
+    await press(page, 'Enter');
+    const choices = page.getByRole('alertdialog', { name: 'Expiration time' });
+    await untilVisible(page, choices);
+    expect(await offered('Logout')).toBe(0);
+    await press(page, 'Escape');
+    await untilWithClock(page, async () => (await choices.count()) === 0);
+    await untilFocusOn(page, /^button: Expiration time, /);
+    expect(await offered('Logout')).toBeGreaterThan(0);
+  });
+});
+
 describe('by keyboard alone in Chromium, after each action that redraws what held the focus', () => {
   const journey = useJourney();
 
