@@ -208,6 +208,11 @@ describe('by keyboard alone in Chromium, after each action that redraws what hel
     await tabTo(page, 'textbox: Location');
     await page.keyboard.type('Amsterd');
     await untilVisible(page, page.locator('.criteria-suggestion').first());
+    // The suggestions come in under the field without a word: their count is said.
+    const count = await page.locator('.criteria-suggestion').count();
+    expect(await page.locator('ion-modal [role="status"]').textContent()).toBe(
+      count === 1 ? '1 city found' : `${count} cities found`,
+    );
     await tabTo(page, /^button: Amsterdam/);
     await press(page, 'Enter');
     await untilFocusOn(page, 'textbox: Location');

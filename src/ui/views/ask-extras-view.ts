@@ -142,6 +142,13 @@ function ageField(placeholder: string, value: string, onInput: (text: string) =>
   />`;
 }
 
+/** What a screen reader is told when the suggestions change, since they come in silently under the field. */
+export function suggestionCount(shown: boolean, count: number): string {
+  if (!shown) return '';
+  if (count === 0) return 'No city found';
+  return count === 1 ? '1 city found' : `${count} cities found`;
+}
+
 export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
   const form = ctrl.criteria;
   const suggestions = form.suggestions.value;
@@ -200,6 +207,7 @@ export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
           </li>`,
       )}
     </ul>
+    <p class="visually-hidden" role="status">${suggestionCount(form.suggestionsShown.value, suggestions.length)}</p>
     <fieldset class="criteria-row criteria-gender">
       <legend class="criteria-label">Gender</legend>
       ${genders.map(
