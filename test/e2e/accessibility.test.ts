@@ -540,6 +540,36 @@ describe('accessibility in Chromium', () => {
     expect(await page.evaluate(() => (window as unknown as { videosShown: string[] }).videosShown)).toEqual([]);
   });
 
+  it('in forced colours, still draws the current tab, the round buttons, the tags and the fields with an edge', async () => {
+    const ann = await journey.current.openUser({ fakeClock: true, context: { forcedColors: 'active' } });
+    await signUpEach(journey.current, [[ann, 'Ann']]);
+    const { page } = ann;
+    /** The edges each element `selector` finds is drawn with, in the system's colours: width and style of each. */
+    const edges = (selector: string, side: 'Top' | 'Bottom' = 'Top') =>
+      page.locator(selector).evaluateAll(
+        (found, at) =>
+          found.map((element) => {
+            const style = getComputedStyle(element);
+            const width = style.getPropertyValue(`border-${at}-width`);
+            const line = style.getPropertyValue(`border-${at}-style`);
+            return line !== 'none' && parseFloat(width) >= 1 ? 'edge' : 'none';
+          }),
+        side.toLowerCase(),
+      );
+    expect(await edges('.tab-button[aria-current="page"]', 'Bottom')).toEqual(['edge']);
+    await askStepOne(page, 'Anyone?');
+    await addChannels(page, ['lake']);
+    expect(await edges('[data-state="tab.channel"] :is(.ask-channel-input, .ask-tag, .ask-round-button)')).toEqual([
+      'edge',
+      'edge',
+      'edge',
+    ]);
+    await toExtras(page);
+    expect(new Set(await edges('[data-state="tab.extras"] :is(.extras-small, .ask-round-button)'))).toEqual(
+      new Set(['edge']),
+    );
+  });
+
   it('isolates text from users in its own direction wherever it is shown', async () => {
     const ann = await journey.current.openUser({ fakeClock: true });
     const bob = await journey.current.openUser({ fakeClock: true });
