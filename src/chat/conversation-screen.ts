@@ -52,6 +52,17 @@ export type ButtonPlace = 'out' | 'resting';
 /** The actions of the bar: one at a time, and the one under way shows it. */
 export type ConversationAction = 'favs' | 'discard' | 'accept' | 'block';
 
+/**
+ * What each action did, said once the service has taken it: the screen goes back to its list at once, and without
+ * a word a screen reader's user would not know the action went through.
+ */
+export const ACTION_DONE_NOTICES: Readonly<Record<ConversationAction, string>> = {
+  favs: 'Added to favourites.',
+  discard: 'Discarded.',
+  accept: 'Reply accepted.',
+  block: 'Chat blocked.',
+};
+
 export interface ConversationDeps extends MessagesDeps {
   readonly heartbeatService: Pick<HeartbeatService, 'heartbeat' | 'stopBeat' | 'reconnecting'>;
   readonly templates: Pick<TemplateService, 'createSelfTemplate' | 'createOtherTemplate'>;
@@ -339,7 +350,9 @@ export abstract class ConversationScreen implements ScreenController, Conversati
         this.chatOpened = false;
         done(answer);
         // An answer that comes after the user has left must not move them away from where they are now.
-        if (!this.left) this.deps.navigator.goBack();
+        if (this.left) return;
+        this.deps.notice.show(ACTION_DONE_NOTICES[action]);
+        this.deps.navigator.goBack();
       },
       (error: unknown) => {
         settled();

@@ -134,10 +134,20 @@ describe('InboxChatCtrl', () => {
   });
 
   it.each([
-    ['favsBtn', 'messagesFavourite', { SessId: 'token-1', recepientId: 'alias-9', parentId: 1, messageAnswerId: 2 }],
-    ['discardBtn', 'messagesDelete', { SessId: 'token-1', recepientId: 'alias-9', parentId: 1 }],
-    ['acceptBtn', 'messagesAccept', { SessId: 'token-1', recepientId: 'alias-9', parentId: 1, messageAnswerId: 2 }],
-  ] as const)('%s posts at once, and only a success counts and goes back', async (button, op, body) => {
+    [
+      'favsBtn',
+      'messagesFavourite',
+      { SessId: 'token-1', recepientId: 'alias-9', parentId: 1, messageAnswerId: 2 },
+      'Added to favourites.',
+    ],
+    ['discardBtn', 'messagesDelete', { SessId: 'token-1', recepientId: 'alias-9', parentId: 1 }, 'Discarded.'],
+    [
+      'acceptBtn',
+      'messagesAccept',
+      { SessId: 'token-1', recepientId: 'alias-9', parentId: 1, messageAnswerId: 2 },
+      'Reply accepted.',
+    ],
+  ] as const)('%s posts at once, and only a success counts, says so and goes back', async (button, op, body, done) => {
     const f = createChatFixture();
     const ctrl = open(f);
     ctrl[button]();
@@ -155,6 +165,7 @@ describe('InboxChatCtrl', () => {
     ctrl[button]();
     await f.answer(op, { status: 'success' });
     expect(f.backs).toBe(1);
+    expect(f.notices.at(-1)).toBe(done);
     expect(ctrl.chatOpened).toBe(false);
     expect(f.sent.filter((event) => event.name === 'startCount')).toHaveLength(1);
   });
@@ -184,7 +195,7 @@ describe('InboxChatCtrl', () => {
     ctrl.acceptBtn();
     ctrl.beforeLeave();
     await f.answer('messagesAccept', { status: 'success' });
-    expect(f.backs).toBe(0);
+    expect([f.backs, f.notices]).toEqual([0, []]);
     expect(f.sent.map((event) => event.name)).toEqual(['startCount']);
   });
 

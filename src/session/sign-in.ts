@@ -197,7 +197,6 @@ export class SignInFlows {
 
   private async fullSignIn(): Promise<void> {
     const { facebook, loading, alert, userService, navigator } = this.deps;
-    loading.show(SIGN_IN_TEXTS.loggingIn);
     let auth: FacebookAuthResponse | undefined;
     // A refusal with a reason of the provider's own is shown as it is: it is no lost connection.
     let refusal: string | null = null;
@@ -209,9 +208,10 @@ export class SignInFlows {
     }
     if (!auth) {
       alert.alert(refusal ?? SIGN_IN_TEXTS.noFacebook).catch(() => undefined);
-      loading.hide();
       return;
     }
+    // Only once the provider's own dialog has gone: an indicator under it would take the focus from its fields.
+    loading.show(SIGN_IN_TEXTS.loggingIn);
     let profile: FacebookProfile;
     try {
       profile = await facebook.api(PROFILE_PATH, []);

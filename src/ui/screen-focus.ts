@@ -1,4 +1,5 @@
 import type { ScreenInstance } from '../shell/navigation-types';
+import { screenLanding } from './focus-keeper';
 import type { ViewHost } from './view-host';
 
 /** Focus inside one of these stays: a screen drawn behind a pop-up or the menu must not take the focus from it. */
@@ -27,18 +28,26 @@ function focusLostOr(doc: Document, container: Element | null): boolean {
  */
 export function createScreenFocus(host: ViewHost, area: HTMLElement): ScreenFocus {
   const doc = area.ownerDocument;
+  // The page's own title names the app; each screen puts its name before it, so a tab or a reader says where one is.
+  const appName = doc.title;
   let shown = 0;
   let inView: number | null = null;
   let inViewAtMenu: number | null = null;
 
   const focusHeading = (screenId: number): void => {
     const element = area.querySelector<HTMLElement>(`.screen[data-screen-id="${screenId}"]`);
-    const heading = element?.querySelector<HTMLElement>('h1');
-    if (!element || element.hidden || !heading) return;
+    const landing = element ? screenLanding(element) : null;
+    if (!element || element.hidden || !landing) return;
     const active = doc.activeElement;
     if (active && (element.contains(active) || active.closest(OVERLAYS))) return;
-    heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    if (landing.localName === 'h1') landing.tabIndex = -1;
+    landing.focus({ preventScroll: true });
+  };
+
+  const nameThePage = (screenId: number): void => {
+    const heading = area.querySelector(`.screen[data-screen-id="${screenId}"] h1`);
+    const name = (heading?.textContent ?? '').replace(/\s+/g, ' ').trim();
+    doc.title = name === '' || appName === '' ? appName || name : `${name} - ${appName}`;
   };
 
   return {
@@ -50,7 +59,9 @@ export function createScreenFocus(host: ViewHost, area: HTMLElement): ScreenFocu
         const mine = ++shown;
         void host.rendered(screen).then(() => {
           // A later screen change wins: the focus goes to the screen in view.
-          if (mine === shown) focusHeading(screen.id);
+          if (mine !== shown) return;
+          nameThePage(screen.id);
+          focusHeading(screen.id);
         });
       },
     },

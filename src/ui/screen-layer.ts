@@ -1,4 +1,4 @@
-import { effect, type ReadonlySignal } from '@preact/signals-core';
+import { effect, signal, type ReadonlySignal } from '@preact/signals-core';
 import { html, render } from 'lit-html';
 import { loadModule, loadOnce } from '../platform/browser/lazy-module';
 import type { LogPort } from '../platform/log';
@@ -15,6 +15,7 @@ import type { SideMenuModel } from './views/side-menu-view';
 import { createSideMenu } from './side-menu';
 import { createStartupOverlay } from './startup-overlay';
 import { tabBarView, type TabBadges } from './tab-bar';
+import { keepFocus } from './focus-keeper';
 import { createScreenFocus } from './screen-focus';
 import { createViewHost, type ViewHost } from './view-host';
 import type { CardView } from './widgets/ionic-modal';
@@ -59,6 +60,31 @@ function openChoices(doc: Document): { closeTop(): boolean } {
 }
 
 /**
+ * While a pop-up, a card or the loading indicator is up, everything under it is out of reach: neither Tab nor a
+ * screen reader's own reading finds the controls behind. The app is given back as the pop-up starts to leave, so
+ * the pop-up can give the focus back to the control that opened it.
+ */
+function inertUnderPopups(doc: Document, root: HTMLElement): void {
+  const up = new Set<EventTarget>();
+  const isPopup = (target: EventTarget | null): target is Element =>
+    target instanceof Element && target.matches('ion-alert, ion-modal, ion-loading');
+  const present = (event: Event): void => {
+    if (!isPopup(event.target)) return;
+    up.add(event.target);
+    root.inert = true;
+  };
+  const dismiss = (event: Event): void => {
+    if (!isPopup(event.target)) return;
+    up.delete(event.target);
+    root.inert = up.size > 0;
+  };
+  for (const kind of ['Alert', 'Modal', 'Loading']) {
+    doc.addEventListener(`ion${kind}WillPresent`, present);
+    doc.addEventListener(`ion${kind}WillDismiss`, dismiss);
+  }
+}
+
+/**
  * Builds the app window inside `root`: the navigation area with the side menu over it, the tab bar along the top,
  * and the start-up overlay above everything. Ionic itself, and the pop-up, loading and modal widgets, are loaded
  * on first use: the welcome screen draws no Ionic widget, so the first screen does not wait for their code.
@@ -97,7 +123,10 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
   const menuElement = root.querySelector('ion-menu');
   const menuContent = root.querySelector<HTMLElement>('.side-menu-content');
   if (!tabBarHost || !area || !menuElement || !menuContent) throw new Error('the app window did not render');
+  keepFocus(doc);
+  inertUnderPopups(doc, root);
 
+  const menuOpen = signal(false);
   effect(() => {
     render(
       tabBarView({
@@ -105,6 +134,7 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
         badges: options.badges.value,
         onMenu: options.onMenu,
         onSelectTab: options.onSelectTab,
+        menuOpen: menuOpen.value,
       }),
       tabBarHost,
     );
@@ -158,9 +188,30 @@ export function createScreenLayer(root: HTMLElement, options: ScreenLayerOptions
     options.menu?.()?.menuOpening?.();
     focus.menuOpened();
     sideMenu.moving(true);
+    menuOpen.value = true;
   });
-  menuElement.addEventListener('ionWillClose', () => sideMenu.moving(false));
+  menuElement.addEventListener('ionWillClose', () => {
+    sideMenu.moving(false);
+    menuOpen.value = false;
+  });
   menuElement.addEventListener('ionDidOpen', () => sideMenu.settled(true));
+  // Tab goes round inside the open menu, as in any pop-up, rather than on to the page it covers.
+  menuElement.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab' || !menuElement.classList.contains('show-menu')) return;
+    const stops = [
+      ...menuContent.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [tabindex="0"]'),
+    ].filter((stop) => !(stop as HTMLButtonElement).disabled && stop.getClientRects().length > 0);
+    const [first, last] = [stops[0], stops.at(-1)];
+    if (!first || !last) return;
+    const active = doc.activeElement;
+    if (event.shiftKey && (active === first || !menuContent.contains(active))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  });
   menuElement.addEventListener('ionDidClose', () => {
     // The Menu tab leads the tab bar.
     focus.menuClosed(() => tabBarHost.querySelector<HTMLElement>('.tab-button'));

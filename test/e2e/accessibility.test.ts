@@ -14,6 +14,7 @@ import {
   untilVisible,
 } from './support/app-steps.ts';
 import { axeViolations } from './support/axe.ts';
+import { snifferErrors } from './support/htmlcs.ts';
 import { untilWithClock, type Journey, type User } from './support/journey.ts';
 import { layoutFaults, setTextSize } from './support/layout.ts';
 import { browserJpeg } from './support/pictures.ts';
@@ -88,11 +89,11 @@ async function annWithRows(journey: Journey, ann: User, bob: User, texts = { min
 describe('accessibility in Chromium', () => {
   const journey = useJourney();
 
-  it('finds no axe violation on any screen or pop-up of a phone-sized window', async () => {
+  it('finds no axe violation and no HTML_CodeSniffer error at WCAG 2 AA on any screen or pop-up of a phone-sized window', async () => {
     const found: Record<string, string[]> = {};
     const check = async (page: Page, name: string) => {
-      journey.current.step(`axe: ${name}`);
-      found[name] = await axeViolations(page);
+      journey.current.step(`axe and HTML_CodeSniffer: ${name}`);
+      found[name] = [...(await axeViolations(page)), ...(await snifferErrors(page))];
     };
     const ann = await journey.current.openUser({
       fakeClock: true,
@@ -105,6 +106,7 @@ describe('accessibility in Chromium', () => {
     await openApp(page, journey.current.baseUrl);
     await check(page, 'welcome screen');
     await page.getByRole('checkbox').check();
+    await check(page, 'welcome screen, box ticked');
     await page.getByRole('button', { name: 'Login with Facebook' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
@@ -515,6 +517,59 @@ describe('accessibility in Chromium', () => {
     await untilButtonsRest(still.page, 'tab.chat');
   });
 
+  it('spares a user who asked for less motion the full-screen send animation, and still says the question went', async () => {
+    const still = await journey.current.openUser({ fakeClock: true, context: { reducedMotion: 'reduce' } });
+    const other = await journey.current.openUser({ fakeClock: true });
+    await still.page.addInitScript(() => {
+      const videos: string[] = [];
+      Object.assign(window, { videosShown: videos });
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes) if (node instanceof HTMLVideoElement) videos.push(node.className);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await signUpEach(journey.current, [
+      [still, 'Ann'],
+      [other, 'Bob'],
+    ]);
+    const { page } = still;
+    await askStepOne(page, 'Anyone?');
+    await toExtras(page);
+    await screen(page, 'tab.extras').getByRole('button', { name: 'Send' }).click();
+    await untilVisible(page, alertNamed(page, 'Success!'));
+    expect(await page.evaluate(() => (window as unknown as { videosShown: string[] }).videosShown)).toEqual([]);
+  });
+
+  it('in forced colours, still draws the current tab, the round buttons, the tags and the fields with an edge', async () => {
+    const ann = await journey.current.openUser({ fakeClock: true, context: { forcedColors: 'active' } });
+    await signUpEach(journey.current, [[ann, 'Ann']]);
+    const { page } = ann;
+    /** The edges each element `selector` finds is drawn with, in the system's colours: width and style of each. */
+    const edges = (selector: string, side: 'Top' | 'Bottom' = 'Top') =>
+      page.locator(selector).evaluateAll(
+        (found, at) =>
+          found.map((element) => {
+            const style = getComputedStyle(element);
+            const width = style.getPropertyValue(`border-${at}-width`);
+            const line = style.getPropertyValue(`border-${at}-style`);
+            return line !== 'none' && parseFloat(width) >= 1 ? 'edge' : 'none';
+          }),
+        side.toLowerCase(),
+      );
+    expect(await edges('.tab-button[aria-current="page"]', 'Bottom')).toEqual(['edge']);
+    await askStepOne(page, 'Anyone?');
+    await addChannels(page, ['lake']);
+    expect(await edges('[data-state="tab.channel"] :is(.ask-channel-input, .ask-tag, .ask-round-button)')).toEqual([
+      'edge',
+      'edge',
+      'edge',
+    ]);
+    await toExtras(page);
+    expect(new Set(await edges('[data-state="tab.extras"] :is(.extras-small, .ask-round-button)'))).toEqual(
+      new Set(['edge']),
+    );
+  });
+
   it('isolates text from users in its own direction wherever it is shown', async () => {
     const ann = await journey.current.openUser({ fakeClock: true });
     const bob = await journey.current.openUser({ fakeClock: true });
@@ -563,52 +618,96 @@ describe('accessibility in Chromium', () => {
     ).toEqual(['auto']);
   });
 
-  it('at 200 % text on a 320 px wide phone, cuts nothing off, overlaps nothing and scrolls only up and down', async () => {
-    const folder = path.resolve('test-results', 'large-text');
-    mkdirSync(folder, { recursive: true });
-    const ann = await journey.current.openUser({ fakeClock: true, context: { viewport: { width: 320, height: 640 } } });
-    const bob = await journey.current.openUser({ fakeClock: true });
-    await annWithRows(journey.current, ann, bob, { mine: 'Is the museum open on Sundays, and until when?' });
-    const { page } = ann;
-    await setTextSize(page, 200);
-    const faults: Record<string, string[]> = {};
-    const look = async (name: string, root?: string) => {
-      journey.current.step(`at 200 %: ${name}`);
-      await page.clock.runFor(500);
-      await page.screenshot({ path: path.join(folder, `${name}.png`), fullPage: true });
-      faults[name] = await layoutFaults(page, root);
-    };
-    // The text is twice its usual size: the heading's 20 px are now 40 px.
-    expect(await page.locator('.screen:not([hidden]) h1').evaluate((h1) => getComputedStyle(h1).fontSize)).toBe('40px');
+  it.each([
+    {
+      name: 'at 200 % text (32 px) on a 320 px wide phone',
+      folder: 'large-text',
+      viewport: { width: 320, height: 640 },
+      text: 200,
+    },
+    {
+      name: 'in a 320 × 256 window (400 % zoom)',
+      folder: 'zoom-400',
+      viewport: { width: 320, height: 256 },
+      text: 100,
+    },
+    {
+      name: 'at a 32 px font in a 320 × 256 window',
+      folder: 'zoom-400-large-text',
+      viewport: { width: 320, height: 256 },
+      text: 200,
+    },
+  ])(
+    '$name, cuts nothing off, overlaps nothing and scrolls only up and down',
+    async ({ folder: where, viewport, text }) => {
+      const folder = path.resolve('test-results', where);
+      mkdirSync(folder, { recursive: true });
+      const ann = await journey.current.openUser({
+        fakeClock: true,
+        context: { viewport, permissions: ['geolocation'], geolocation: AMSTERDAM },
+      });
+      const bob = await journey.current.openUser({ fakeClock: true });
+      await annWithRows(journey.current, ann, bob, { mine: 'Is the museum open on Sundays, and until when?' });
+      const { page } = ann;
+      await setTextSize(page, text);
+      const faults: Record<string, string[]> = {};
+      const look = async (name: string, root?: string) => {
+        journey.current.step(`${where}: ${name}`);
+        await page.clock.runFor(500);
+        await page.screenshot({ path: path.join(folder, `${name}.png`), fullPage: true });
+        faults[name] = await layoutFaults(page, root);
+      };
+      // The heading's 20 px grow with the text.
+      expect(await page.locator('.screen:not([hidden]) h1').evaluate((h1) => getComputedStyle(h1).fontSize)).toBe(
+        `${(20 * text) / 100}px`,
+      );
 
-    await screen(page, 'tab.ask')
-      .getByRole('textbox', { name: 'Question' })
-      .fill('Where is the best coffee in the old town?');
-    await look('ask-1-question');
-    await screen(page, 'tab.ask').getByRole('button', { name: 'Next' }).click();
-    await untilVisible(page, screen(page, 'tab.channel'));
-    await addChannels(page, ['coffee', 'old town', 'breakfast']);
-    await look('ask-2-channels');
-    await toExtras(page);
-    await look('ask-3-extras');
-    await tabButton(page, 'Inbox').click();
-    await untilVisible(page, screen(page, 'tab.inbox').locator('.list-row').first());
-    await look('inbox');
-    await tabButton(page, 'My Inbox').click();
-    await untilVisible(page, screen(page, 'tab.my').locator('.list-row').first());
-    await look('my-inbox');
-    await openRow(page, 'tab.my', 'Where is the best coffee?', 'tab.myAns');
-    await untilButtonsRest(page, 'tab.myAns');
-    await look('conversation');
-    await screen(page, 'tab.myAns').getByRole('button', { name: 'Open chat' }).click();
-    await look('conversation-reply-field');
-    await openSideMenu(page);
-    await untilVisible(page, page.locator('ion-menu').getByRole('button', { name: 'Logout' }));
-    await look('side-menu', 'ion-menu');
-    await page.locator('ion-menu').getByText('Terms & Conditions').click();
-    await untilVisible(page, screen(page, 'terms').locator('.legal-text'));
-    await look('terms');
+      await screen(page, 'tab.ask')
+        .getByRole('textbox', { name: 'Question' })
+        .fill('Where is the best coffee in the old town?');
+      await look('ask-1-question');
+      await screen(page, 'tab.ask').getByRole('button', { name: 'Next' }).click();
+      await untilVisible(page, screen(page, 'tab.channel'));
+      await addChannels(page, ['coffee', 'old town', 'breakfast']);
+      await look('ask-2-channels');
+      await toExtras(page);
+      await look('ask-3-extras');
+      await screen(page, 'tab.extras').getByRole('button', { name: 'Criteria' }).click();
+      await untilVisible(page, page.getByRole('dialog', { name: 'Enter Question Criteria' }));
+      await look('criteria-card', 'ion-modal');
+      await page.keyboard.press('Escape');
+      await untilGone(page, page.locator('ion-modal'));
+      await screen(page, 'tab.extras').getByRole('button', { name: 'Location' }).click();
+      const picker = screen(page, 'map');
+      await untilVisible(page, picker.locator('.map-canvas'));
+      await page.clock.runFor(2000);
+      await look('map-picker');
+      await picker.getByRole('button', { name: 'Back' }).click();
+      await untilVisible(page, screen(page, 'tab.extras'));
+      await tabButton(page, 'Inbox').click();
+      await untilVisible(page, screen(page, 'tab.inbox').locator('.list-row').first());
+      await look('inbox');
+      await tabButton(page, 'My Inbox').click();
+      await untilVisible(page, screen(page, 'tab.my').locator('.list-row').first());
+      await look('my-inbox');
+      await openRow(page, 'tab.my', 'Where is the best coffee?', 'tab.myAns');
+      await untilButtonsRest(page, 'tab.myAns');
+      await look('conversation');
+      await screen(page, 'tab.myAns').locator('.chat-text-row .chat-bubble').first().click({ button: 'right' });
+      await untilVisible(page, page.getByRole('dialog', { name: 'Message actions' }));
+      await look('message-card', 'ion-modal');
+      await page.keyboard.press('Escape');
+      await untilGone(page, page.locator('ion-modal'));
+      await screen(page, 'tab.myAns').getByRole('button', { name: 'Open chat' }).click();
+      await look('conversation-reply-field');
+      await openSideMenu(page);
+      await untilVisible(page, page.locator('ion-menu').getByRole('button', { name: 'Logout' }));
+      await look('side-menu', 'ion-menu');
+      await page.locator('ion-menu').getByText('Terms & Conditions').click();
+      await untilVisible(page, screen(page, 'terms').locator('.legal-text'));
+      await look('terms');
 
-    expect(Object.fromEntries(Object.entries(faults).filter(([, lines]) => lines.length > 0))).toEqual({});
-  });
+      expect(Object.fromEntries(Object.entries(faults).filter(([, lines]) => lines.length > 0))).toEqual({});
+    },
+  );
 });

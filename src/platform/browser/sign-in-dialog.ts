@@ -191,8 +191,15 @@ function showDialog(document: Document, done: (details: SignInDetails | null) =>
 
   // Focus goes back where it was, so a keyboard or screen-reader user is not left at the top of the page.
   const previousFocus = document.activeElement as HTMLElement | null;
+  const host = document.body ?? document.documentElement;
+  // What lies behind the dialog can be neither reached by Tab nor read out while it is open.
+  const madeInert = [...host.children].filter(
+    (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
+  );
+  for (const element of madeInert) element.inert = true;
   const finish = (details: SignInDetails | null) => {
     overlay.remove();
+    for (const element of madeInert) element.inert = false;
     if (previousFocus?.isConnected && typeof previousFocus.focus === 'function') previousFocus.focus();
     done(details);
   };
@@ -218,8 +225,23 @@ function showDialog(document: Document, done: (details: SignInDetails | null) =>
   });
   cancel.addEventListener('click', () => finish(null));
 
+  // Tab goes round inside the dialog rather than out of the page.
+  panel.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab') return;
+    const stops = [name, email, birthYear, gender, cancel, submit].filter((control) => !control.disabled);
+    const first = stops[0];
+    const last = stops.at(-1);
+    if (event.shiftKey && document.activeElement === first) {
+      event.preventDefault();
+      last?.focus();
+    } else if (!event.shiftKey && document.activeElement === last) {
+      event.preventDefault();
+      first?.focus();
+    }
+  });
+
   panel.append(heading, form);
   overlay.append(panel);
-  (document.body ?? document.documentElement).append(overlay);
+  host.append(overlay);
   name.focus();
 }

@@ -27,8 +27,10 @@ export const askChannelView: ScreenView = (screen) => {
           @input=${(event: Event) => ctrl.setInput((event.currentTarget as HTMLInputElement).value)}
           @change=${() => ctrl.commitChannel()}
           @keydown=${(event: KeyboardEvent) => {
-            // Done/Enter commits the same way as leaving the field: the browser then reports the change.
-            if (event.key === 'Enter') (event.currentTarget as HTMLInputElement).blur();
+            // Done/Enter commits as leaving the field does, but the field keeps the focus for the next channel.
+            if (event.key !== 'Enter' || event.isComposing) return;
+            event.preventDefault();
+            ctrl.commitChannel();
           }}
         />
         <ion-icon class="ask-channel-magnifier" name="search" aria-hidden="true"></ion-icon>

@@ -35,7 +35,15 @@ const button = (root: ParentNode, name: string) =>
 describe('the Ask extras view', () => {
   it('names every icon-only control and shows service-free texts as text, never as markup', () => {
     const { area } = drawStep3();
-    for (const name of ['Send', 'Attachment', 'Location', 'Photo', 'Voice', 'Video', 'Criteria']) {
+    for (const name of [
+      'Send',
+      'Attachment, not available yet',
+      'Location',
+      'Photo',
+      'Voice, not available yet',
+      'Video, not available yet',
+      'Criteria',
+    ]) {
       expect(button(area, name), name).toBeDefined();
     }
     expect(area.querySelector('.extras-question')?.textContent).toBe('<b>Best</b> coffee?');

@@ -20,13 +20,31 @@ interface SmallButton {
   readonly tap: (ctrl: AskExtrasCtrl) => void;
 }
 
-/** The six small buttons, from the lower left round to the lower right. */
+/** The six small buttons, from the lower left round to the lower right. The dimmed ones say why they are. */
 const smallButtons: readonly SmallButton[] = [
-  { flag: 'activeAtt', label: 'Attachment', icon: 'attach', position: 'lower-left', tap: (c) => c.attachBtn() },
+  {
+    flag: 'activeAtt',
+    label: 'Attachment, not available yet',
+    icon: 'attach',
+    position: 'lower-left',
+    tap: (c) => c.attachBtn(),
+  },
   { flag: 'activeLoc', label: 'Location', icon: 'location-outline', position: 'left', tap: (c) => void c.locateBtn() },
   { flag: 'activePho', label: 'Photo', icon: 'camera', position: 'upper-left', tap: (c) => c.photoBtn() },
-  { flag: 'activeVoi', label: 'Voice', icon: 'mic-outline', position: 'upper-right', tap: (c) => c.voiceBtn() },
-  { flag: 'activeVid', label: 'Video', icon: 'videocam-outline', position: 'right', tap: (c) => c.videoBtn() },
+  {
+    flag: 'activeVoi',
+    label: 'Voice, not available yet',
+    icon: 'mic-outline',
+    position: 'upper-right',
+    tap: (c) => c.voiceBtn(),
+  },
+  {
+    flag: 'activeVid',
+    label: 'Video, not available yet',
+    icon: 'videocam-outline',
+    position: 'right',
+    tap: (c) => c.videoBtn(),
+  },
   { flag: 'activeClo', label: 'Criteria', icon: 'time-outline', position: 'lower-right', tap: (c) => c.clockBtn() },
 ];
 
@@ -124,10 +142,25 @@ function ageField(placeholder: string, value: string, onInput: (text: string) =>
   />`;
 }
 
+/** What a screen reader is told when the suggestions change, since they come in silently under the field. */
+export function suggestionCount(shown: boolean, count: number): string {
+  if (!shown) return '';
+  if (count === 0) return 'No city found';
+  return count === 1 ? '1 city found' : `${count} cities found`;
+}
+
 export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
   const form = ctrl.criteria;
   const suggestions = form.suggestions.value;
-  return html`<form class="criteria" aria-label=${CRITERIA_TITLE} @submit=${(e: Event) => e.preventDefault()}>
+  // Save is the form's submit, so Enter in a field saves as it does in any form.
+  return html`<form
+    class="criteria"
+    aria-label=${CRITERIA_TITLE}
+    @submit=${(e: Event) => {
+      e.preventDefault();
+      ctrl.saveCriteria();
+    }}
+  >
     <h2 class="criteria-title">${CRITERIA_TITLE}</h2>
     <p class="criteria-row">Your points: ${plainText(ctrl.points.value)}</p>
     <p class="criteria-row">Required points: ${ctrl.requiredPoints}</p>
@@ -156,12 +189,25 @@ export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
       ${suggestions.map(
         (suggestion) =>
           html`<li>
-            <button type="button" class="criteria-suggestion" dir="auto" @click=${() => form.selectCountry(suggestion)}>
+            <button
+              type="button"
+              class="criteria-suggestion"
+              dir="auto"
+              @click=${(event: Event) => {
+                // The list goes with the pick: the field it filled takes the focus back.
+                const field = (event.currentTarget as HTMLElement)
+                  .closest('form')
+                  ?.querySelector<HTMLInputElement>('.criteria-city input');
+                form.selectCountry(suggestion);
+                field?.focus();
+              }}
+            >
               ${suggestion}
             </button>
           </li>`,
       )}
     </ul>
+    <p class="visually-hidden" role="status">${suggestionCount(form.suggestionsShown.value, suggestions.length)}</p>
     <fieldset class="criteria-row criteria-gender">
       <legend class="criteria-label">Gender</legend>
       ${genders.map(
@@ -179,7 +225,7 @@ export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
     </fieldset>
     <div class="criteria-buttons">
       <button type="button" class="criteria-discard" @click=${() => ctrl.discardCriteria()}>Discard</button>
-      <button type="button" class="criteria-save" @click=${() => ctrl.saveCriteria()}>Save</button>
+      <button type="submit" class="criteria-save">Save</button>
     </div>
   </form>`;
 }

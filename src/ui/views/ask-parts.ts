@@ -60,6 +60,21 @@ export function roundButton(label: string, icon: string, onTap: () => void, stat
  * A channel tag in its colour, written in the ink that reads on it; with `onRemove`, a remove control at its end.
  * The text is shown as text, isolated in its own direction.
  */
+/**
+ * Removes a tag and gives the focus to the tag that took its place, or the one before it, or else the channel
+ * field, so that a keyboard goes on from where it was. The tags are drawn again at once.
+ */
+function removeKeepingFocus(button: HTMLElement, remove: () => void): void {
+  const tag = button.closest('li');
+  const neighbour = tag?.nextElementSibling ?? tag?.previousElementSibling ?? null;
+  const field = button.closest('.ask-screen')?.querySelector<HTMLElement>('.ask-channel-input') ?? null;
+  const hadFocus = button.ownerDocument.activeElement === button;
+  remove();
+  if (!hadFocus) return;
+  const next = neighbour?.isConnected ? neighbour.querySelector<HTMLElement>('.ask-tag-remove') : null;
+  (next ?? field)?.focus();
+}
+
 export function channelTag(tag: ChannelTag, onRemove?: (uid: number) => void): TemplateResult {
   const fill = `#${tag.color}`;
   return html`<li class="ask-tag" ${styles({ backgroundColor: fill, color: inkOn(fill) })} data-uid=${tag.uid}>
@@ -70,7 +85,7 @@ export function channelTag(tag: ChannelTag, onRemove?: (uid: number) => void): T
             type="button"
             class="ask-tag-remove"
             aria-label=${`Remove ${tag.text}`}
-            @click=${() => onRemove(tag.uid)}
+            @click=${(event: Event) => removeKeepingFocus(event.currentTarget as HTMLElement, () => onRemove(tag.uid))}
           >
             <ion-icon name="close-circle" aria-hidden="true"></ion-icon>
           </button>`

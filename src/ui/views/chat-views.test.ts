@@ -35,7 +35,14 @@ describe('the conversation views', () => {
     expect(names(area)).toEqual(['Favourite', 'Discard', 'Accept', 'Open chat']);
     ctrl.openBtn();
     draw();
-    expect(names(area)).toEqual(['Attachment', 'Location', 'Photo', 'Voice', 'Video', 'Send']);
+    expect(names(area)).toEqual([
+      'Attachment, not available yet',
+      'Location',
+      'Photo',
+      'Voice, not available yet',
+      'Video, not available yet',
+      'Send',
+    ]);
     const field = area.querySelector('textarea');
     expect([field?.getAttribute('aria-label'), field?.getAttribute('placeholder')]).toEqual([
       'Type to reply...',

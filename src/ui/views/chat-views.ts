@@ -156,11 +156,13 @@ function actionBar(ctrl: ConversationScreen, buttons: readonly ActionButton[], l
 }
 
 function mediaButton(label: string, icon: string, tap: () => void, faded = false): TemplateResult {
+  // A dimmed button says in words what its dimmed colour says.
+  const name = faded ? `${label}, not available yet` : label;
   return html`<button
     type="button"
     class="chat-media ${faded ? 'chat-media-faded' : ''}"
-    aria-label=${label}
-    title=${label}
+    aria-label=${name}
+    title=${name}
     @click=${tap}
   >
     <ion-icon name=${icon} aria-hidden="true"></ion-icon>

@@ -49,13 +49,13 @@ describe('the list views', () => {
     expect(area.querySelector('.list-empty')?.textContent).toBe('No questions for you yet.');
   });
 
-  it('names its controls: "Select" check boxes, disabled where a row cannot be selected, "Back" and "Delete selected"', async () => {
+  it('names its controls: "Select" check boxes named after their rows, disabled where a row cannot be selected, "Back" and "Delete selected"', async () => {
     const { ctrl, logos, button } = await drawInbox([row(1), row(2, { isDel: '1' })]);
     const [open, closed] = logos();
     const described = (logo: HTMLElement | undefined) =>
       ['role', 'aria-label', 'aria-checked', 'aria-disabled'].map((name) => logo?.getAttribute(name));
-    expect(described(open)).toEqual(['checkbox', 'Select', 'false', 'true']);
-    expect(described(closed)).toEqual(['checkbox', 'Select', 'false', null]);
+    expect(described(open)).toEqual(['checkbox', 'Select reply 1', 'false', 'true']);
+    expect(described(closed)).toEqual(['checkbox', 'Select reply 2', 'false', null]);
     open?.click();
     expect(ctrl.selectedMessages.value).toEqual([]);
     expect(button('Back')).toBeNull();

@@ -78,12 +78,12 @@ export function rowView(
   // back face are drawn by the stylesheet, two elements fewer in every row.
   // prettier-ignore
   return selectable
-    ? html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
+    ? html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label=${`Select ${row.text}`}
 aria-checked=${checked} tabindex="0"><div class="list-logo"><div class=${faceClass(row, withMarks)}
 .style=${fill}>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span
 ></div></div></div><button type="button" class="list-open" aria-label=${name}><span class="list-text"
 dir="auto">${row.text}</span> <span class="list-date">${row.date}</span></button>${report}</li>`
-    : html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label="Select"
+    : html`<li class=${rowClass}><div class="list-logo-cell" role="checkbox" aria-label=${`Select ${row.text}`}
 aria-checked=${checked} aria-disabled="true"><div class="list-logo"><div class=${faceClass(row, withMarks)}
 .style=${fill}>${row.shortName}<span class="list-badge" ?hidden=${!row.hasAnswer}>${row.countAnswer}</span
 ></div></div></div><button type="button" class="list-open" aria-label=${name}><span class="list-text"

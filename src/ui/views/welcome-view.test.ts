@@ -72,8 +72,10 @@ afterEach(() => {
 describe('welcome view', () => {
   it('shows the slides, the sign-in button and the agreement, in that order and with their texts', async () => {
     const { area, button, box } = await drawWelcome();
-    const order = [...area.querySelectorAll('plimzo-welcome-slides, button, input, label')].map((e) => e.localName);
-    expect(order).toEqual(['plimzo-welcome-slides', 'button', 'input', 'label']);
+    const order = [...area.querySelectorAll('plimzo-welcome-slides, button, input, label')].map((e) =>
+      e.classList.contains('welcome-slides-toggle') ? "the tour's pause" : e.localName,
+    );
+    expect(order).toEqual(['plimzo-welcome-slides', "the tour's pause", 'button', 'input', 'label']);
     expect(button()?.textContent?.trim()).toBe('Login with Facebook');
     const label = area.querySelector('label');
     expect(label?.htmlFor).toBe(box()?.id);
@@ -206,6 +208,48 @@ describe('welcome view', () => {
     slider.wrapperEl.dispatchEvent(new Event('transitionend'));
     expect(slider.realIndex).toBe(1);
   });
+
+  it.each([
+    ['no preference', false],
+    ['less motion', true],
+  ])(
+    'for a user who asked for %s, a control pauses the tour for good and plays it again, and the focus holds it',
+    async (_case, still) => {
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(320);
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
+      vi.spyOn(window, 'matchMedia').mockImplementation(
+        (query) => ({ matches: still && query.includes('reduce'), media: query }) as MediaQueryList,
+      );
+      const { slides } = await drawWelcome();
+      FakeWatcher.show(true);
+      const element = slides();
+      const slider = element?.swiper;
+      const toggle = element?.querySelector<HTMLButtonElement>('button.welcome-slides-toggle');
+      if (!element || !slider || !toggle) throw new Error('no slider was built');
+      const after = (ms: number) => {
+        vi.advanceTimersByTime(ms);
+        slider.wrapperEl.dispatchEvent(new Event('transitionend'));
+        return slider.realIndex;
+      };
+      // Less motion: the tour waits for the user to play it.
+      expect(toggle.textContent).toBe(still ? 'Play the tour' : 'Pause the tour');
+      expect(after(3 * SLIDE_REST_MS)).toBe(still ? 0 : 1);
+      if (!still) {
+        toggle.click();
+        expect(toggle.textContent).toBe('Play the tour');
+        expect(after(5 * SLIDE_REST_MS)).toBe(1);
+      }
+      toggle.click();
+      expect(toggle.textContent).toBe('Pause the tour');
+      const before = slider.realIndex;
+      expect(after(SLIDE_REST_MS)).toBe((before + 1) % welcomeSlides.length);
+
+      toggle.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+      expect(after(3 * SLIDE_REST_MS)).toBe((before + 1) % welcomeSlides.length);
+      toggle.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+      expect(after(SLIDE_REST_MS)).toBe((before + 2) % welcomeSlides.length);
+    },
+  );
 
   it('draws only the title for a controller that is not the welcome one', async () => {
     const { area } = await drawWelcome({});

@@ -72,9 +72,15 @@ function defineSlidesElement(registry: CustomElementRegistry): void {
       private rest: ReturnType<typeof setTimeout> | undefined;
       private watcher: IntersectionObserver | null = null;
       private paused = false;
+      private focused = false;
+      /** Stopped by the user's own control, or from the start for a user who asked for less motion. */
+      private stopped: boolean | null = null;
+      private toggle: HTMLButtonElement | null = null;
 
       connectedCallback(): void {
-        if (!this.firstElementChild) this.append(this.drawSlides());
+        if (!this.firstElementChild) this.append(this.drawSlides(), this.drawToggle());
+        this.stopped ??= prefersReducedMotion(this.ownerDocument.defaultView);
+        this.showToggle();
         const Watcher = this.ownerDocument.defaultView?.IntersectionObserver;
         if (!Watcher) {
           this.start();
@@ -106,6 +112,8 @@ function defineSlidesElement(registry: CustomElementRegistry): void {
         slider.on('slideChangeTransitionEnd', () => this.restThenNext());
         this.addEventListener('mouseenter', this.pause);
         this.addEventListener('mouseleave', this.resume);
+        this.addEventListener('focusin', this.focusIn);
+        this.addEventListener('focusout', this.focusOut);
         this.restThenNext();
       }
 
@@ -113,6 +121,8 @@ function defineSlidesElement(registry: CustomElementRegistry): void {
         this.hold();
         this.removeEventListener('mouseenter', this.pause);
         this.removeEventListener('mouseleave', this.resume);
+        this.removeEventListener('focusin', this.focusIn);
+        this.removeEventListener('focusout', this.focusOut);
         this.slider?.destroy(true, true);
         this.slider = null;
       }
@@ -127,6 +137,18 @@ function defineSlidesElement(registry: CustomElementRegistry): void {
         this.restThenNext();
       };
 
+      // The tour stands still while the keyboard is on it, so nothing moves under the reader.
+      private readonly focusIn = (): void => {
+        this.focused = true;
+        this.hold();
+      };
+
+      private readonly focusOut = (event: FocusEvent): void => {
+        if (event.relatedTarget instanceof Node && this.contains(event.relatedTarget)) return;
+        this.focused = false;
+        this.restThenNext();
+      };
+
       private hold(): void {
         clearTimeout(this.rest);
         this.rest = undefined;
@@ -135,11 +157,32 @@ function defineSlidesElement(registry: CustomElementRegistry): void {
       private restThenNext(): void {
         this.hold();
         const slider = this.slider;
-        if (!slider || this.paused) return;
+        if (!slider || this.paused || this.focused || this.stopped) return;
         this.rest = setTimeout(() => {
           this.rest = undefined;
           if (this.slider === slider && !slider.destroyed) slider.slideNext();
         }, SLIDE_REST_MS);
+      }
+
+      /** The tour's own pause and play control: the slides move by themselves, so a user can stop them for good. */
+      private drawToggle(): HTMLButtonElement {
+        const button = this.ownerDocument.createElement('button');
+        button.type = 'button';
+        button.className = 'welcome-slides-toggle';
+        button.addEventListener('click', () => {
+          this.stopped = !this.stopped;
+          this.showToggle();
+          if (this.stopped) this.hold();
+          else this.restThenNext();
+        });
+        this.toggle = button;
+        return button;
+      }
+
+      private showToggle(): void {
+        const button = this.toggle ?? this.querySelector<HTMLButtonElement>('.welcome-slides-toggle');
+        if (!button) return;
+        button.textContent = this.stopped ? 'Play the tour' : 'Pause the tour';
       }
 
       private drawSlides(): HTMLElement {

@@ -1,19 +1,37 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 
-/** How long a notice stays; long enough to read one short line. */
-const NOTICE_MS = 3000;
+/** How long a notice stays: long enough to read a line at ease, and to find it by a screen reader. */
+export const NOTICE_MS = 6000;
 
-/** Presents a notice as an `ion-toast` at the bottom, which takes no touch and goes by itself. */
+/**
+ * Presents a notice as an `ion-toast` at the bottom, which takes no touch and goes by itself once it has stood
+ * `NOTICE_MS`; the time starts again each time the pointer or the focus leaves it, so one who is reading it keeps it.
+ */
 export async function presentToast(text: string): Promise<void> {
   defineCustomElement();
   const toast = await toastController.create({
     message: text,
-    duration: NOTICE_MS,
     position: 'bottom',
     cssClass: 'app-notice',
   });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const hold = (): void => clearTimeout(timer);
+  const wait = (): void => {
+    hold();
+    timer = setTimeout(() => void toast.dismiss().catch(() => undefined), NOTICE_MS);
+  };
+  for (const [event, listener] of [
+    ['mouseenter', hold],
+    ['focusin', hold],
+    ['mouseleave', wait],
+    ['focusout', wait],
+  ] as const) {
+    toast.addEventListener(event, listener);
+  }
+  void toast.onDidDismiss().then(hold);
   await toast.present();
+  wait();
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 /**
  * What is wrong with the layout of the screen in view (or of what `root` finds), as lines: a box that scrolls sideways (maps aside), text that
- * runs past the window's edges or out of a box that clips it, and controls or texts that lie over one another. Only
+ * runs past the window's edges (or off its top, where no scrolling brings it back) or out of a box that clips it, and controls or texts that lie over one another. Only
  * boxes that hold text or take input are compared; a box and what it holds never count as overlapping.
  */
 export function layoutFaults(page: Page, root = '.screen:not([hidden])'): Promise<string[]> {
@@ -38,12 +38,35 @@ export function layoutFaults(page: Page, root = '.screen:not([hidden])'): Promis
     for (const element of texts) {
       const box = element.getBoundingClientRect();
       if (box.left < -1 || box.right > width + 1) faults.push(`runs past the window's edge: ${name(element)}`);
+      // Above the window's top only a box scrolled down can bring it back.
+      let scrolledBack = false;
+      for (let at = element.parentElement; at && !scrolledBack; at = at.parentElement) scrolledBack = at.scrollTop > 0;
+      if (box.top < -1 && !scrolledBack && !(document.scrollingElement && document.scrollingElement.scrollTop > 0)) {
+        faults.push(`runs off the top, out of reach: ${name(element)}`);
+      }
     }
+    // What of a box is seen: the part inside every box around it that clips, so a row scrolled out of its list
+    // lies over nothing.
+    const seen = (element: Element) => {
+      const box = element.getBoundingClientRect();
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+      for (let at = element.parentElement; at; at = at.parentElement) {
+        if (getComputedStyle(at).overflowY === 'visible' && getComputedStyle(at).overflowX === 'visible') continue;
+        const clip = at.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, clip.left),
+          Math.max(top, clip.top),
+          Math.min(right, clip.right),
+          Math.min(bottom, clip.bottom),
+        ];
+      }
+      return { left, top, right, bottom };
+    };
     for (let i = 0; i < texts.length; i += 1) {
       for (let j = i + 1; j < texts.length; j += 1) {
         const [a, b] = [texts[i], texts[j]];
         if (!a || !b || a.contains(b) || b.contains(a)) continue;
-        const [p, q] = [a.getBoundingClientRect(), b.getBoundingClientRect()];
+        const [p, q] = [seen(a), seen(b)];
         const across = Math.min(p.right, q.right) - Math.max(p.left, q.left);
         const down = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
         if (across > 1 && down > 1) faults.push(`overlap: ${name(a)} and ${name(b)}`);

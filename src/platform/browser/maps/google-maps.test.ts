@@ -26,6 +26,9 @@ function fakeGoogle(geocode: (request: google.maps.GeocoderRequest) => Promise<{
       this.centre = options.center as google.maps.LatLngLiteral;
       made.push(this);
     }
+    getDiv() {
+      return this.host;
+    }
     getCenter() {
       return { lat: () => this.centre.lat, lng: () => this.centre.lng };
     }
@@ -91,6 +94,29 @@ describe('the Google Maps adapter', () => {
     map.destroy();
     made?.fire('dragend');
     expect(seen).toHaveLength(3);
+  });
+
+  it('ends a pan by the arrow keys as a drag, once the map is idle, and not for other keys', async () => {
+    const google = fakeGoogle(() => Promise.resolve({ results: [] }));
+    const host = document.createElement('div');
+    const map = await createGoogleMaps(google.load).createMap(host, OPTIONS);
+    const made = google.made[0];
+    let ends = 0;
+    map.onDragEnd(() => (ends += 1));
+    const press = (key: string) => host.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    press('ArrowLeft');
+    press('ArrowLeft');
+    expect(ends).toBe(0);
+    made?.fire('idle');
+    made?.fire('idle');
+    expect(ends).toBe(1);
+    press('a');
+    made?.fire('idle');
+    expect(ends).toBe(1);
+    map.destroy();
+    press('ArrowUp');
+    made?.fire('idle');
+    expect(ends).toBe(1);
   });
 
   it('turns Google geocoder results into plain ones, and a refusal into its status word', async () => {

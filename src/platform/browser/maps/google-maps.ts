@@ -36,6 +36,9 @@ export function googleLoader(key: string): LoadGoogleMaps {
   };
 }
 
+/** The keys the API pans the map by. */
+const PAN_KEYS: ReadonlySet<string> = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+
 class GoogleMapView implements MapView {
   private readonly disposers: Disposer[] = [];
   private destroyed = false;
@@ -60,7 +63,27 @@ class GoogleMapView implements MapView {
   }
 
   onDragEnd(listener: () => void): Disposer {
-    return this.listen('dragend', listener, false);
+    const dragged = this.listen('dragend', listener, false);
+    // The API pans by the arrow keys too, and says nothing of a drag: a keyboard pan ends when the map is idle.
+    let panned: google.maps.MapsEventListener | null = null;
+    const onKey = (event: KeyboardEvent): void => {
+      if (!PAN_KEYS.has(event.key) || event.altKey || event.ctrlKey || event.metaKey) return;
+      panned ??= this.map.addListener('idle', () => {
+        panned?.remove();
+        panned = null;
+        if (!this.destroyed) listener();
+      });
+    };
+    const host = this.map.getDiv();
+    host.addEventListener('keydown', onKey, true);
+    const dispose = (): void => {
+      dragged();
+      panned?.remove();
+      panned = null;
+      host.removeEventListener('keydown', onKey, true);
+    };
+    this.disposers.push(dispose);
+    return dispose;
   }
 
   addControl(options: Parameters<MapView['addControl']>[0]): MapControl {

@@ -21,6 +21,8 @@ export interface LeafletMapsOptions {
   readonly world: OfflineWorld;
 }
 
+/** The keys Leaflet pans the map by. */
+const PAN_KEYS: ReadonlySet<string> = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 const OFFLINE_ATTRIBUTION = 'Natural Earth';
 /** Leaflet's documented "reset" zoom/pan option, which its type definitions leave out. */
 const RESET_VIEW = { reset: true } as L.ZoomPanOptions;
@@ -33,6 +35,7 @@ function hostElement(host: MapHost): HTMLElement {
 
 class LeafletMapView implements MapView {
   private readonly disposers: Disposer[] = [];
+  private readonly beforeOwnMove: Array<() => void> = [];
   private readonly ready: Promise<void>;
   private destroyed = false;
 
@@ -61,6 +64,7 @@ class LeafletMapView implements MapView {
   }
 
   setCenter(position: Position): void {
+    for (const forget of this.beforeOwnMove) forget();
     this.map.panTo([position.lat, position.lng], { animate: false });
   }
 
@@ -81,9 +85,20 @@ class LeafletMapView implements MapView {
       this.map.once('moveend', afterMove);
     };
     this.map.on('dragend', onDragEnd);
+    // An arrow key pans the map as a drag does, and its pan ends the same way. Caught before Leaflet's own
+    // handler on the same element, whose pan may end at once.
+    const onKey = (event: KeyboardEvent): void => {
+      if (!PAN_KEYS.has(event.key) || event.altKey || event.ctrlKey || event.metaKey) return;
+      this.map.off('moveend', afterMove);
+      this.map.once('moveend', afterMove);
+    };
+    // A key that moved nothing (the map at its edge) must not make the app's own next move count as the user's.
+    this.beforeOwnMove.push(() => this.map.off('moveend', afterMove));
+    this.host.addEventListener('keydown', onKey, true);
     const dispose = (): void => {
       this.map.off('dragend', onDragEnd);
       this.map.off('moveend', afterMove);
+      this.host.removeEventListener('keydown', onKey, true);
     };
     this.disposers.push(dispose);
     return dispose;
@@ -124,6 +139,7 @@ class LeafletMapView implements MapView {
     // The point in the middle stays in the middle, exactly: a pan by half the change would round it to a whole
     // pixel, which at the offline world's zooms is a hundred metres. A reset places the centre as it is.
     const centre = this.map.getCenter();
+    for (const forget of this.beforeOwnMove) forget();
     this.map.invalidateSize({ pan: false, animate: false });
     this.map.setView(centre, this.map.getZoom(), RESET_VIEW);
   }
