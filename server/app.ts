@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import type { Clock } from './common/clock.ts';
+import { answerInTurn } from './common/answer-turns.ts';
 import { answerClientError } from './common/client-errors.ts';
 import { gateConnections } from './common/connection-gate.ts';
 import { allowOrigins } from './common/cors.ts';
@@ -80,6 +81,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     total: settings.connectionsMax,
     unlimitedPeer: isTrustedProxy,
   });
+  const turns = answerInTurn(app.server, {
+    waitingPerConnection: settings.requestsAheadPerConnection,
+    stallMs: settings.connectionTimeoutMs,
+    minBytesPerSecond: settings.readerMinBytesPerSecond,
+  });
+  app.addHook('onClose', (_instance, done) => {
+    turns.stop();
+    done();
+  });
   answerNotFound(app, loggedUrl);
 
   // The answers of the service and the stand-ins, compressed when large (the lists); the page's files are
@@ -109,7 +119,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       gate: parts.uploadGate,
       addressLimiter: parts.uploadLimiter,
       sessionLimiter: parts.sessionUploadLimiter,
-      idleMs: settings.connectionTimeoutMs,
     });
     await api.register(identityRoutes, {
       prefix: '/identity',

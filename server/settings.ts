@@ -70,6 +70,15 @@ export interface ServerSettings {
   readonly suspendAfterReports: number;
   /** The requests of reports and blocks; off only to stand for a service that does not know them. */
   readonly safetyRequests: boolean;
+
+  // ---- hostile clients, second run: answers, the word filter, conversations ----
+  /** Requests one connection may send ahead of its answers (pipelined); one more closes the connection. */
+  readonly requestsAheadPerConnection: number;
+  /**
+   * An answer of stated size must be taken whole within the connection limit plus its size at this rate, in bytes a
+   * second, or its connection is closed.
+   */
+  readonly readerMinBytesPerSecond: number;
 }
 
 /** Descriptors kept free of connections: the database, the photo store's files, the process's own. */
@@ -135,6 +144,12 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   wordListFile: '',
   suspendAfterReports: 3,
   safetyRequests: true,
+
+  // ---- hostile clients, second run ----
+  // A browser sends one request at a time per connection; a few ahead is room for a client that pipelines.
+  requestsAheadPerConnection: 16,
+  // Below a slow mobile link, so a 10 MB photo has about 45 minutes and the page's largest file a minute or two.
+  readerMinBytesPerSecond: 4096,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -244,5 +259,9 @@ export function readServerSettings(env: Env): ServerSettings {
     wordListFile: env.WORD_LIST_FILE?.trim() || d.wordListFile,
     suspendAfterReports: integer(env.SUSPEND_AFTER_REPORTS, 1, 1000, d.suspendAfterReports),
     safetyRequests: d.safetyRequests,
+
+    // ---- hostile clients, second run ----
+    requestsAheadPerConnection: integer(env.REQUESTS_AHEAD_PER_CONNECTION, 0, 1000, d.requestsAheadPerConnection),
+    readerMinBytesPerSecond: integer(env.READER_MIN_BYTES_PER_SECOND, 1, 1_000_000_000, d.readerMinBytesPerSecond),
   };
 }
