@@ -156,7 +156,7 @@ describe.skipIf(postgresBaseUrl === null)('the server on PostgreSQL', () => {
     const exited = exitOf(child);
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-    expect(started.output()).toContain('Storing in PostgreSQL: postgres://plimzo:***@127.0.0.1');
+    expect(started.output()).toContain('Storing in PostgreSQL: postgres://***@127.0.0.1');
     expect(started.output()).not.toContain(PASSWORD);
     // Nothing was stored in the data folder's SQLite file.
     expect(existsSync(path.join(folder, 'data', 'plimzo.sqlite'))).toBe(false);
@@ -165,6 +165,11 @@ describe.skipIf(postgresBaseUrl === null)('the server on PostgreSQL', () => {
   it.each([
     ['a database that cannot be reached', `postgres://plimzo:${PASSWORD}@127.0.0.1:1/none`],
     ['an address that is not PostgreSQL', `mysql://plimzo:${PASSWORD}@127.0.0.1/none`],
+    // The driver would take "shown" for the host: the start is refused before any of it is sent anywhere.
+    [
+      'a password with "@" and "/" in it',
+      `postgres://plimzo:${PASSWORD.replace('-', '@').replace('-', '/')}@127.0.0.1:1/none`,
+    ],
   ])(
     'stops at once with the reason for %s, leaving the password out',
     async (_label, url) => {
@@ -178,7 +183,7 @@ describe.skipIf(postgresBaseUrl === null)('the server on PostgreSQL', () => {
         stream?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       expect(await exitOf(child)).toBe(1);
       expect(output).toContain('Plimzo could not start');
-      expect(output).not.toContain(PASSWORD);
+      for (const part of PASSWORD.split('-')) expect(output).not.toContain(part);
     },
     30_000,
   );
