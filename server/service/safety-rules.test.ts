@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceHarness, type Json, type TestUser } from '../testing/service-harness.ts';
-import { MESSAGE_FILTERED, QUESTION_FILTERED, REPORTED_ALREADY } from './safety-texts.ts';
+import {
+  MESSAGE_FILTERED,
+  MESSAGE_OVERGROWN,
+  QUESTION_FILTERED,
+  QUESTION_OVERGROWN,
+  REPORTED_ALREADY,
+} from './safety-texts.ts';
 
 let h: ServiceHarness;
 afterEach(async () => {
@@ -239,6 +245,29 @@ describe('the word list', () => {
     });
     expect(await h.count('messages')).toBe(0);
     expect(await h.say(bob.sessId, side.recepientId, side.parentId, 'Kindly put')).toMatchObject({
+      status: 'success',
+    });
+  });
+
+  it('refuses with the reason a text whose signs fold to many times its length, and takes a few of them', async () => {
+    // Each U+FDFA folds to 18 characters: 10,000 of them would be searched as 150,000 letters.
+    const grown = '\ufdfa'.repeat(10_000);
+    expect(await h.call('message-create', h.question(ann, grown))).toEqual({
+      status: 'fail',
+      error: QUESTION_OVERGROWN,
+    });
+    expect(await h.count('questions')).toBe(0);
+    await h.call('message-create', h.question(ann, 'Question?'));
+    const side = await answererSide(bob, 'Question?');
+    expect(await h.say(bob.sessId, side.recepientId, side.parentId, `a ${grown.slice(9000)}`)).toEqual({
+      status: 'fail',
+      error: MESSAGE_OVERGROWN,
+      filtered: true,
+    });
+    expect(await h.count('messages')).toBe(0);
+    expect(
+      await h.say(bob.sessId, side.recepientId, side.parentId, 'Peace be upon him \ufdfa, twice \ufdfa'),
+    ).toMatchObject({
       status: 'success',
     });
   });

@@ -2,7 +2,16 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { foldText, loadWordFilter, readWordList, WORD_LIST_LIMITS, WordFilter, WordListError } from './word-filter.ts';
+import {
+  FOLD_GROWTH,
+  foldedLettersAllowed,
+  foldText,
+  loadWordFilter,
+  readWordList,
+  WORD_LIST_LIMITS,
+  WordFilter,
+  WordListError,
+} from './word-filter.ts';
 
 const filter = new WordFilter(['bad', 'ass', 'hell', 'big idiot', 'Spåm']);
 
@@ -53,6 +62,31 @@ describe('the word filter', () => {
     ['the empty text', ''],
   ])('passes %s', (_name, text) => {
     expect(filter.matches(text)).toBe(false);
+  });
+
+  it.each([
+    ['signs of eighteen characters each', '\ufdfa'.repeat(10_000), 'overgrown'],
+    ['a few of them in plain text', `bad \ufdfa ${'fine '.repeat(10)}`, 'blocked'],
+    ['ligatures and fractions, two or three letters each', '\ufb03\u00bd'.repeat(2000), 'clean'],
+    ['ligatures of three letters only', '\ufb03'.repeat(5000), 'clean'],
+    ['signs a little past the bound', `${'\ufdfa'.repeat(FOLD_GROWTH.extra)}${'x'.repeat(200)}`, 'overgrown'],
+    ['entities, which count as the character they stand for', '&quot;'.repeat(5000), 'clean'],
+  ])('judges %s', (_name, text, verdict) => {
+    expect(filter.check(text)).toBe(verdict);
+  });
+
+  it('stops folding as soon as the letters pass the bound, so a text costs what its length allows', () => {
+    const grown = '\ufdfa'.repeat(10_000);
+    expect(foldText(grown, foldedLettersAllowed(grown))).toBeNull();
+    // Folded whole, it is the fifteen letters of each sign.
+    expect(foldText(grown)?.letters).toHaveLength(150_000);
+    const exact = 'ab'.repeat(50);
+    expect(foldText(exact, 100)?.letters).toHaveLength(100);
+    expect(foldText(exact, 99)).toBeNull();
+    // A slice never parts a surrogate pair: a styled letter across its edge is still a letter.
+    expect(foldText(`${'x'.repeat(63)}\u{1d41b}`)?.letters.at(-1)).toBe('b');
+    // A final sigma folds as sigma wherever the slice ends.
+    expect(foldText('ΣΟΦΟΣ')?.letters).toEqual(foldText('σοφοσ')?.letters);
   });
 
   it('folds a text to its letters and the edges of its words', () => {

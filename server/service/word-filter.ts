@@ -1,5 +1,5 @@
 import { readFileSync, statSync } from 'node:fs';
-import { asTyped } from './typed-text.ts';
+import { asTyped, typedLength } from './typed-text.ts';
 
 /**
  * The operator's word list: plain words and phrases, one a line, matched on a folded form of the text, so that the
@@ -53,7 +53,8 @@ const LOOKALIKES: Readonly<Record<string, string>> = {
   һ: 'h',
   ԛ: 'q',
   ԝ: 'w',
-  // Greek.
+  // Greek; a final sigma is the letter sigma, wherever the text was cut to be folded.
+  ς: 'σ',
   α: 'a',
   β: 'b',
   γ: 'y',
@@ -87,33 +88,62 @@ export interface FoldedText {
 }
 
 /**
+ * Folded letters a text may have for each character typed, and a few more: a ligature or a fraction is two or three
+ * letters, while one sign of a compatibility form can be eighteen (U+FDFA), and a text made of them would cost the
+ * filter that many times a plain one of its length.
+ */
+export const FOLD_GROWTH = { perCharacter: 3, extra: 64 } as const;
+
+/** Code units folded at a time: what one slice can grow to stays small, whatever it holds. */
+const SLICE = 64;
+
+/** The folded letters allowed for `text` as typed. */
+export function foldedLettersAllowed(text: string): number {
+  return FOLD_GROWTH.perCharacter * typedLength(text) + FOLD_GROWTH.extra;
+}
+
+/**
  * Folds a text: entities turned back, compatibility forms (full-width letters, ligatures, styled letters) to plain
  * ones, case and accents dropped, invisible characters left out, lookalikes to the letter they imitate. What is
  * neither letter nor digit then only parts words, and is not kept.
+ *
+ * The text is folded a slice at a time, so folding stops as soon as it holds more than `maxLetters`: null then, and
+ * the cost of a text is bounded by what it may fold to, not by what its characters could grow to.
  */
-export function foldText(text: string): FoldedText {
+export function foldText(text: string, maxLetters = Number.POSITIVE_INFINITY): FoldedText | null {
   const letters: string[] = [];
   const starts: boolean[] = [];
   const ends: boolean[] = [];
   let inWord = false;
   // The client sends five characters as entities, whose letters are not the sender's.
-  const plain = asTyped(text).normalize('NFKC').toLowerCase().normalize('NFD');
-  for (const character of plain) {
-    if (MARK.test(character) || INVISIBLE.test(character)) continue;
-    const letter = LOOKALIKES[character] ?? character;
-    if (!LETTER.test(letter)) {
-      if (inWord) ends[ends.length - 1] = true;
-      inWord = false;
-      continue;
+  const typed = asTyped(text);
+  for (let from = 0; from < typed.length;) {
+    let to = Math.min(typed.length, from + SLICE);
+    // A slice never parts a surrogate pair.
+    if (to < typed.length && /[\udc00-\udfff]/.test(typed.charAt(to))) to += 1;
+    const plain = typed.slice(from, to).normalize('NFKC').toLowerCase().normalize('NFD');
+    from = to;
+    for (const character of plain) {
+      if (MARK.test(character) || INVISIBLE.test(character)) continue;
+      const letter = LOOKALIKES[character] ?? character;
+      if (!LETTER.test(letter)) {
+        if (inWord) ends[ends.length - 1] = true;
+        inWord = false;
+        continue;
+      }
+      if (letters.length >= maxLetters) return null;
+      letters.push(letter);
+      starts.push(!inWord);
+      ends.push(false);
+      inWord = true;
     }
-    letters.push(letter);
-    starts.push(!inWord);
-    ends.push(false);
-    inWord = true;
   }
   if (inWord) ends[ends.length - 1] = true;
   return { letters, starts, ends };
 }
+
+/** What the filter makes of a text. */
+export type FilterVerdict = 'clean' | 'blocked' | 'overgrown';
 
 interface TrieNode {
   readonly next: Map<string, number>;
@@ -134,7 +164,7 @@ export class WordFilter {
 
   /** `patterns` are plain words or phrases, folded here. */
   constructor(patterns: readonly string[]) {
-    for (const pattern of patterns) this.add(foldText(pattern).letters);
+    for (const pattern of patterns) this.add(foldText(pattern)?.letters ?? []);
     this.link();
   }
 
@@ -146,8 +176,21 @@ export class WordFilter {
 
   /** Whether any pattern stands in the text. */
   matches(text: string): boolean {
-    if (this.isEmpty) return false;
-    const { letters, starts, ends } = foldText(text);
+    return this.check(text) === 'blocked';
+  }
+
+  /**
+   * Whether a pattern stands in the text; `overgrown` for a text that folds to more letters than its length allows,
+   * which is refused rather than searched. With no list, every text is clean.
+   */
+  check(text: string): FilterVerdict {
+    if (this.isEmpty) return 'clean';
+    const folded = foldText(text, foldedLettersAllowed(text));
+    if (!folded) return 'overgrown';
+    return this.found(folded) ? 'blocked' : 'clean';
+  }
+
+  private found({ letters, starts, ends }: FoldedText): boolean {
     let state = 0;
     for (let i = 0; i < letters.length; i += 1) {
       const letter = letters[i] as string;
@@ -214,7 +257,7 @@ export function readWordList(text: string): string[] {
   for (const [index, raw] of text.split(/\r?\n/).entries()) {
     const line = raw.trim();
     if (line === '' || line.startsWith('#')) continue;
-    const length = foldText(line).letters.length;
+    const length = foldText(line, WORD_LIST_LIMITS.patternLength + 1)?.letters.length ?? Number.POSITIVE_INFINITY;
     if (length === 0) throw new WordListError(`line ${index + 1} of the word list has no letter or digit`);
     if (length > WORD_LIST_LIMITS.patternLength) {
       throw new WordListError(

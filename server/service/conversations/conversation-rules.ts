@@ -5,7 +5,7 @@ import { MESSAGE_NO_CONVERSATION } from '../message-refusals.ts';
 import type { Notifier } from '../notifier.ts';
 import { PHOTO_TAKEN } from '../refusals.ts';
 import type { RequestKey } from '../request-ids.ts';
-import { MESSAGE_FILTERED } from '../safety-texts.ts';
+import { MESSAGE_FILTERED, MESSAGE_OVERGROWN } from '../safety-texts.ts';
 import { formatServiceDate } from '../service-dates.ts';
 import { CHAT_CLOSED, FAIL, SUCCESS, type Answer, type Body } from '../shared/answers.ts';
 import { readId } from '../shared/body-fields.ts';
@@ -128,9 +128,9 @@ export class ConversationRules {
     const content = messageContent(body);
     if (typeof content === 'string') return { status: 'fail', error: content };
     // The conversation stays open: the sender may say it otherwise, so the answer says the text alone was refused.
-    if (content.text !== null && this.filter.matches(content.text)) {
-      return { status: 'fail', error: MESSAGE_FILTERED, filtered: true };
-    }
+    const verdict = content.text === null ? 'clean' : this.filter.check(content.text);
+    if (verdict === 'overgrown') return { status: 'fail', error: MESSAGE_OVERGROWN, filtered: true };
+    if (verdict === 'blocked') return { status: 'fail', error: MESSAGE_FILTERED, filtered: true };
     if (content.photo && !(await this.photoNames.claim(content.photo, caller.token)))
       return { status: 'fail', error: PHOTO_TAKEN };
     // Told in the same transaction, so that every process's heartbeat hears of the message once it is stored.
