@@ -124,7 +124,16 @@ async function partsOn(
     cities: gazetteer,
     push,
     photoNames,
-    rules: { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints },
+    rules: {
+      maxRecipients: settings.maxRecipients,
+      acceptPoints: settings.acceptPoints,
+      messageBounds: {
+        conversationMessages: settings.conversationMaxMessages,
+        conversationBytes: settings.conversationMaxMb * MB,
+        userMessagesPerDay: settings.userMessagesPerDay,
+        userBytesPerDay: settings.userMessageMbPerDay * MB,
+      },
+    },
     clock,
     filter: loadWordFilter(settings.wordListFile),
   });

@@ -79,6 +79,14 @@ export interface ServerSettings {
    * second, or its connection is closed.
    */
   readonly readerMinBytesPerSecond: number;
+  /** Messages one conversation may hold; one more is refused with the reason. */
+  readonly conversationMaxMessages: number;
+  /** Megabytes of text (UTF-8) and photo names one conversation's messages may hold. */
+  readonly conversationMaxMb: number;
+  /** Messages one user may send in a day, counted from their first of it. */
+  readonly userMessagesPerDay: number;
+  /** Megabytes of text and photo names one user may send in a day. */
+  readonly userMessageMbPerDay: number;
 }
 
 /** Descriptors kept free of connections: the database, the photo store's files, the process's own. */
@@ -150,6 +158,11 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   requestsAheadPerConnection: 16,
   // Below a slow mobile link, so a 10 MB photo has about 45 minutes and the page's largest file a minute or two.
   readerMinBytesPerSecond: 4096,
+  // Far past a long conversation about one question; the whole of one stays a read of a few megabytes.
+  conversationMaxMessages: 2000,
+  conversationMaxMb: 2,
+  userMessagesPerDay: 5000,
+  userMessageMbPerDay: 10,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -263,5 +276,9 @@ export function readServerSettings(env: Env): ServerSettings {
     // ---- hostile clients, second run ----
     requestsAheadPerConnection: integer(env.REQUESTS_AHEAD_PER_CONNECTION, 0, 1000, d.requestsAheadPerConnection),
     readerMinBytesPerSecond: integer(env.READER_MIN_BYTES_PER_SECOND, 1, 1_000_000_000, d.readerMinBytesPerSecond),
+    conversationMaxMessages: integer(env.CONVERSATION_MAX_MESSAGES, 1, 1_000_000, d.conversationMaxMessages),
+    conversationMaxMb: integer(env.CONVERSATION_MAX_MB, 1, 1000, d.conversationMaxMb),
+    userMessagesPerDay: integer(env.USER_MESSAGES_PER_DAY, 1, 10_000_000, d.userMessagesPerDay),
+    userMessageMbPerDay: integer(env.USER_MESSAGE_MB_PER_DAY, 1, 100_000, d.userMessageMbPerDay),
   };
 }

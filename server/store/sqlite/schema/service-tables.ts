@@ -163,4 +163,22 @@ export const serviceMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    name: 'service-6-message-bounds',
+    sql: `
+      ALTER TABLE conversations ADD COLUMN held_messages INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE conversations ADD COLUMN held_bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE conversations SET
+        held_messages = (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = conversations.id),
+        held_bytes = (SELECT COALESCE(SUM(LENGTH(CAST(COALESCE(m.text, '') AS BLOB)) + LENGTH(COALESCE(m.photo, ''))), 0)
+                      FROM messages m WHERE m.conversation_id = conversations.id);
+
+      CREATE TABLE message_quotas (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id),
+        day_started_at INTEGER NOT NULL,
+        messages INTEGER NOT NULL,
+        bytes INTEGER NOT NULL
+      );
+    `,
+  },
 ];
