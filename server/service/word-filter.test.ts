@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
   FOLD_GROWTH,
-  foldedLettersAllowed,
+  foldedCharactersAllowed,
   foldText,
   loadWordFilter,
   readWordList,
@@ -67,17 +67,17 @@ describe('the word filter', () => {
   it.each([
     ['signs of eighteen characters each', '\ufdfa'.repeat(10_000), 'overgrown'],
     ['a few of them in plain text', `bad \ufdfa ${'fine '.repeat(10)}`, 'blocked'],
-    ['ligatures and fractions, two or three letters each', '\ufb03\u00bd'.repeat(2000), 'clean'],
-    ['ligatures of three letters only', '\ufb03'.repeat(5000), 'clean'],
+    ['ligatures and fractions among plain words', 'the \ufb01rst \u00bd of it '.repeat(500), 'clean'],
+    ['nothing but ligatures of three letters', '\ufb03'.repeat(5000), 'overgrown'],
     ['signs a little past the bound', `${'\ufdfa'.repeat(FOLD_GROWTH.extra)}${'x'.repeat(200)}`, 'overgrown'],
     ['entities, which count as the character they stand for', '&quot;'.repeat(5000), 'clean'],
   ])('judges %s', (_name, text, verdict) => {
     expect(filter.check(text)).toBe(verdict);
   });
 
-  it('stops folding as soon as the letters pass the bound, so a text costs what its length allows', () => {
+  it('stops as soon as the compatibility forms pass the bound, so a text costs what its length allows', () => {
     const grown = '\ufdfa'.repeat(10_000);
-    expect(foldText(grown, foldedLettersAllowed(grown))).toBeNull();
+    expect(foldText(grown, foldedCharactersAllowed(grown))).toBeNull();
     // Folded whole, it is the fifteen letters of each sign.
     expect(foldText(grown)?.letters).toHaveLength(150_000);
     const exact = 'ab'.repeat(50);

@@ -88,42 +88,57 @@ export interface FoldedText {
 }
 
 /**
- * Folded letters a text may have for each character typed, and a few more: a ligature or a fraction is two or three
- * letters, while one sign of a compatibility form can be eighteen (U+FDFA), and a text made of them would cost the
- * filter that many times a plain one of its length.
+ * Characters a text's compatibility forms may have for each character typed, and a few more: a ligature, a
+ * fraction or an ellipsis among plain words is two or three, while one sign can be eighteen (U+FDFA), and a text
+ * made of those would cost the filter that many times a plain one of its length.
  */
-export const FOLD_GROWTH = { perCharacter: 3, extra: 64 } as const;
+export const FOLD_GROWTH = { perCharacter: 2, extra: 64 } as const;
 
-/** Code units folded at a time: what one slice can grow to stays small, whatever it holds. */
+/** Code units unfolded at a time: what one slice can grow to stays small, whatever it holds. */
 const SLICE = 64;
 
-/** The folded letters allowed for `text` as typed. */
-export function foldedLettersAllowed(text: string): number {
+/** The characters of compatibility forms allowed for `text` as typed. */
+export function foldedCharactersAllowed(text: string): number {
   return FOLD_GROWTH.perCharacter * typedLength(text) + FOLD_GROWTH.extra;
+}
+
+/**
+ * The text's compatibility forms, a slice at a time; null as soon as they hold more than `maxCharacters`. The
+ * forms come from the engine's own normalization, which costs little beside the filter's walk over every character
+ * that follows, so a text that grows too far is refused before any of that walk is done.
+ */
+function compatibilityForms(typed: string, maxCharacters: number): string[] | null {
+  const slices: string[] = [];
+  let length = 0;
+  for (let from = 0; from < typed.length;) {
+    let to = Math.min(typed.length, from + SLICE);
+    // A slice never parts a surrogate pair.
+    if (to < typed.length && /[\udc00-\udfff]/.test(typed.charAt(to))) to += 1;
+    const slice = typed.slice(from, to).normalize('NFKC');
+    from = to;
+    length += slice.length;
+    if (length > maxCharacters) return null;
+    slices.push(slice);
+  }
+  return slices;
 }
 
 /**
  * Folds a text: entities turned back, compatibility forms (full-width letters, ligatures, styled letters) to plain
  * ones, case and accents dropped, invisible characters left out, lookalikes to the letter they imitate. What is
- * neither letter nor digit then only parts words, and is not kept.
- *
- * The text is folded a slice at a time, so folding stops as soon as it holds more than `maxLetters`: null then, and
- * the cost of a text is bounded by what it may fold to, not by what its characters could grow to.
+ * neither letter nor digit then only parts words, and is not kept. Null when the compatibility forms hold more than
+ * `maxCharacters`: the cost of a text is bounded by what its length allows, not by what its characters grow to.
  */
-export function foldText(text: string, maxLetters = Number.POSITIVE_INFINITY): FoldedText | null {
+export function foldText(text: string, maxCharacters = Number.POSITIVE_INFINITY): FoldedText | null {
+  // The client sends five characters as entities, whose letters are not the sender's.
+  const slices = compatibilityForms(asTyped(text), maxCharacters);
+  if (!slices) return null;
   const letters: string[] = [];
   const starts: boolean[] = [];
   const ends: boolean[] = [];
   let inWord = false;
-  // The client sends five characters as entities, whose letters are not the sender's.
-  const typed = asTyped(text);
-  for (let from = 0; from < typed.length;) {
-    let to = Math.min(typed.length, from + SLICE);
-    // A slice never parts a surrogate pair.
-    if (to < typed.length && /[\udc00-\udfff]/.test(typed.charAt(to))) to += 1;
-    const plain = typed.slice(from, to).normalize('NFKC').toLowerCase().normalize('NFD');
-    from = to;
-    for (const character of plain) {
+  for (const slice of slices) {
+    for (const character of slice.toLowerCase().normalize('NFD')) {
       if (MARK.test(character) || INVISIBLE.test(character)) continue;
       const letter = LOOKALIKES[character] ?? character;
       if (!LETTER.test(letter)) {
@@ -131,7 +146,6 @@ export function foldText(text: string, maxLetters = Number.POSITIVE_INFINITY): F
         inWord = false;
         continue;
       }
-      if (letters.length >= maxLetters) return null;
       letters.push(letter);
       starts.push(!inWord);
       ends.push(false);
@@ -180,12 +194,12 @@ export class WordFilter {
   }
 
   /**
-   * Whether a pattern stands in the text; `overgrown` for a text that folds to more letters than its length allows,
+   * Whether a pattern stands in the text; `overgrown` for a text that unfolds to more than its length allows,
    * which is refused rather than searched. With no list, every text is clean.
    */
   check(text: string): FilterVerdict {
     if (this.isEmpty) return 'clean';
-    const folded = foldText(text, foldedLettersAllowed(text));
+    const folded = foldText(text, foldedCharactersAllowed(text));
     if (!folded) return 'overgrown';
     return this.found(folded) ? 'blocked' : 'clean';
   }
@@ -257,7 +271,7 @@ export function readWordList(text: string): string[] {
   for (const [index, raw] of text.split(/\r?\n/).entries()) {
     const line = raw.trim();
     if (line === '' || line.startsWith('#')) continue;
-    const length = foldText(line, WORD_LIST_LIMITS.patternLength + 1)?.letters.length ?? Number.POSITIVE_INFINITY;
+    const length = foldText(line, foldedCharactersAllowed(line))?.letters.length ?? Number.POSITIVE_INFINITY;
     if (length === 0) throw new WordListError(`line ${index + 1} of the word list has no letter or digit`);
     if (length > WORD_LIST_LIMITS.patternLength) {
       throw new WordListError(
