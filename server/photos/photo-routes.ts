@@ -122,6 +122,11 @@ export async function photoRoutes(app: FastifyInstance, options: PhotoRoutesOpti
     '/service/file-upload',
     {
       bodyLimit: maxUploadBytes + 64 * 1024,
+      // An answer of the service's protocol like the others, refusals too: kept by no cache, read only as JSON.
+      onRequest: (_request, reply, done) => {
+        reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+        done();
+      },
       schema: {
         headers: {
           type: 'object',

@@ -158,6 +158,13 @@ export interface ServiceRoutesOptions {
 export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutesOptions): Promise<void> {
   const { service, limiter } = options;
 
+  // Answers carry sessions and conversations: no cache may keep one, and none is read as anything but its type.
+  // Set when the request comes, so every answer has them, refusals and errors too.
+  app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+    done();
+  });
+
   // Limits are per session token: many users behind one address (a campus, a carrier) must not starve each other.
   // The limit comes after the schema check, so a body the schema refuses costs the limiter nothing, and it takes
   // only what could be a token at all: the endpoints that answer a misfit in protocol form still reach here.

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -144,6 +145,29 @@ describe('the word list file', () => {
       expect(() => loadWordFilter(path.join(folder, 'none.txt'))).toThrow(/cannot be read \(ENOENT\)/);
       writeFileSync(file, 'x'.repeat(WORD_LIST_LIMITS.bytes + 1));
       expect(() => loadWordFilter(file)).toThrow(WordListError);
+      writeFileSync(file, 'x'.repeat(WORD_LIST_LIMITS.bytes));
+      expect(() => loadWordFilter(file)).toThrow(/longer than/);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a device that never ends', () => '/dev/zero'],
+    ['a device that gives nothing', () => '/dev/null'],
+    ['a folder', (folder: string) => folder],
+    [
+      'a pipe nobody writes to',
+      (folder: string) => {
+        const fifo = path.join(folder, 'words.fifo');
+        execFileSync('mkfifo', [fifo]);
+        return fifo;
+      },
+    ],
+  ])('refuses %s at once, reading nothing from it', (_what, make) => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-words-'));
+    try {
+      expect(() => loadWordFilter(make(folder))).toThrow('the word list is not a regular file');
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

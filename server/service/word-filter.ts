@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync } from 'node:fs';
 import { asTyped, typedLength } from './typed-text.ts';
 
 /**
@@ -286,18 +286,39 @@ export function readWordList(text: string): string[] {
   return patterns;
 }
 
-/** The filter of the list in `file`; none (an empty filter) when no file is named. */
-export function loadWordFilter(file: string): WordFilter {
-  if (file === '') return WordFilter.EMPTY;
-  let text: string;
+/**
+ * The list's text, from a regular file only: a device or a pipe could give text without end or none at all, and
+ * the start would wait on it. Opened without waiting (a pipe with no writer would hold the open itself), and read
+ * only to one byte past the limit, so a file that grows meanwhile is still bounded.
+ */
+function readListFile(file: string): string {
+  let fd: number;
   try {
-    if (statSync(file).size > WORD_LIST_LIMITS.bytes) {
+    fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    throw new WordListError(`the word list cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+  }
+  try {
+    if (!fstatSync(fd).isFile()) throw new WordListError('the word list is not a regular file');
+    const buffer = Buffer.alloc(WORD_LIST_LIMITS.bytes + 1);
+    let length = 0;
+    for (let read = -1; read !== 0 && length < buffer.length; length += read) {
+      read = readSync(fd, buffer, length, buffer.length - length, null);
+    }
+    if (length > WORD_LIST_LIMITS.bytes) {
       throw new WordListError(`the word list is larger than ${WORD_LIST_LIMITS.bytes / 1024 / 1024} MiB`);
     }
-    text = readFileSync(file, 'utf8');
+    return buffer.toString('utf8', 0, length);
   } catch (error) {
     if (error instanceof WordListError) throw error;
     throw new WordListError(`the word list cannot be read (${(error as NodeJS.ErrnoException).code ?? 'error'})`);
+  } finally {
+    closeSync(fd);
   }
-  return new WordFilter(readWordList(text));
+}
+
+/** The filter of the list in `file`; none (an empty filter) when no file is named. */
+export function loadWordFilter(file: string): WordFilter {
+  if (file === '') return WordFilter.EMPTY;
+  return new WordFilter(readWordList(readListFile(file)));
 }
