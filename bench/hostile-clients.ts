@@ -659,7 +659,8 @@ async function largestConversationReads(service: Child): Promise<void> {
     `  in ${seconds.toFixed(1)} s, pauses included; highest meanwhile: ${peak.rssMb.toFixed(1)} MB resident ` +
       `(+${(peak.rssMb - before.memory.rssMb).toFixed(1)} MB over before)`,
   );
-  printSnapshots(before, before, after);
+  console.log(`  server before: ${shown(before)}`);
+  console.log(`  server after:  ${shown(after)}`);
 }
 
 if (process.argv.includes('--serve')) {
