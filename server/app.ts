@@ -80,6 +80,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     perAddress: settings.connectionsPerAddress,
     total: settings.connectionsMax,
     unlimitedPeer: isTrustedProxy,
+    unfinished: settings.unfinishedConnectionsMax,
   });
   const turns = answerInTurn(app.server, {
     waitingPerConnection: settings.requestsAheadPerConnection,

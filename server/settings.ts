@@ -87,6 +87,10 @@ export interface ServerSettings {
   readonly userMessagesPerDay: number;
   /** Megabytes of text and photo names one user may send in a day. */
   readonly userMessageMbPerDay: number;
+  /** A request's head must have arrived within this time (its body has the request limit). */
+  readonly headersTimeoutMs: number;
+  /** Connections that have sent no whole request head yet, open at once; past it the oldest of them is closed. */
+  readonly unfinishedConnectionsMax: number;
 }
 
 /** Descriptors kept free of connections: the database, the photo store's files, the process's own. */
@@ -163,6 +167,10 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   conversationMaxMb: 2,
   userMessagesPerDay: 5000,
   userMessageMbPerDay: 10,
+  // A phone on a slow link sends a request head in well under a second.
+  headersTimeoutMs: 10_000,
+  // Half the connections: the other half stays for clients that have asked.
+  unfinishedConnectionsMax: Math.max(8, Math.floor(connectionsWithin(openFileLimit()) / 2)),
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -280,5 +288,7 @@ export function readServerSettings(env: Env): ServerSettings {
     conversationMaxMb: integer(env.CONVERSATION_MAX_MB, 1, 1000, d.conversationMaxMb),
     userMessagesPerDay: integer(env.USER_MESSAGES_PER_DAY, 1, 10_000_000, d.userMessagesPerDay),
     userMessageMbPerDay: integer(env.USER_MESSAGE_MB_PER_DAY, 1, 100_000, d.userMessageMbPerDay),
+    headersTimeoutMs: integer(env.HEADERS_TIMEOUT_MS, 100, 3_600_000, d.headersTimeoutMs),
+    unfinishedConnectionsMax: integer(env.UNFINISHED_CONNECTIONS_MAX, 1, 1_000_000, d.unfinishedConnectionsMax),
   };
 }
