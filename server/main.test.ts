@@ -208,3 +208,31 @@ describe.skipIf(postgresBaseUrl === null)('the server on PostgreSQL', () => {
     expect(output).toContain('Plimzo could not start: line 2 of the word list has no letter or digit');
   }, 30_000);
 });
+
+describe('the server with a trusted proxy setting it cannot use', () => {
+  it.each([['0.0.0.0/0'], ['10.0.0.1, everyone']])(
+    'stops at once with the reason for %s',
+    async (value) => {
+      const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-main-'));
+      try {
+        const child = spawn(process.execPath, ['--import', 'tsx', main], {
+          env: {
+            ...process.env,
+            PORT: String(await freePort()),
+            DATA_DIR: path.join(folder, 'data'),
+            TRUSTED_PROXY: value,
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        for (const stream of [child.stdout, child.stderr])
+          stream?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        expect(await exitOf(child)).toBe(1);
+        expect(output).toMatch(/Plimzo could not start: TRUSTED_PROXY holds /);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
+});
