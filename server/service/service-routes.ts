@@ -3,7 +3,7 @@ import type { RateLimiter } from './rate-limit.ts';
 import { MESSAGE_LIMITS, MESSAGE_TOO_LARGE, MESSAGE_UNREADABLE, messageRefusal } from './message-refusals.ts';
 import { QUESTION_LIMITS, QUESTION_TOO_LARGE, QUESTION_UNREADABLE, questionRefusal } from './question-refusals.ts';
 import type { SchemaComplaint } from './refusals.ts';
-import { REQUEST_ID_SHAPE, type RequestKey } from './request-ids.ts';
+import { REQUEST_ID_SHAPE, requestDigest, type RequestKey } from './request-ids.ts';
 import type { ServiceModules } from './service-modules.ts';
 import * as schemas from './service-schemas.ts';
 import { NOT_SIGNED_IN, type Answer, type Body, type Soon } from './shared/answers.ts';
@@ -71,7 +71,9 @@ const signedInRoutes: Record<string, SignedInRoute> = {
 /** The request id a body carries; one of another shape is no id at all, and the write is done as it comes. */
 function requestKeyOf(endpoint: string, body: Body): RequestKey | null {
   const id = body.requestId;
-  return typeof id === 'string' && REQUEST_ID_SHAPE.test(id) ? { endpoint, id } : null;
+  if (typeof id !== 'string' || !REQUEST_ID_SHAPE.test(id)) return null;
+  const digest = requestDigest(body);
+  return typeof body.text === 'string' ? { endpoint, id, digest, text: body.text } : { endpoint, id, digest };
 }
 
 /** The requests of reports and blocks; a service may be run without them, as one that only speaks the first protocol. */
