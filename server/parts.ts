@@ -133,6 +133,7 @@ async function partsOn(
         userMessagesPerDay: settings.userMessagesPerDay,
         userBytesPerDay: settings.userMessageMbPerDay * MB,
       },
+      reportsPerDay: settings.reportsPerDay,
     },
     clock,
     filter: loadWordFilter(settings.wordListFile),

@@ -91,6 +91,8 @@ export interface ServerSettings {
   readonly headersTimeoutMs: number;
   /** Connections that have sent no whole request head yet, open at once; past it the oldest of them is closed. */
   readonly unfinishedConnectionsMax: number;
+  /** Reports one user may make in a day; one more is refused with the reason. */
+  readonly reportsPerDay: number;
 }
 
 /** Descriptors kept free of connections: the database, the photo store's files, the process's own. */
@@ -171,6 +173,8 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   headersTimeoutMs: 10_000,
   // Half the connections: the other half stays for clients that have asked.
   unfinishedConnectionsMax: Math.max(8, Math.floor(connectionsWithin(openFileLimit()) / 2)),
+  // Far more than a person meets in a day; the operator reads every one.
+  reportsPerDay: 20,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -290,5 +294,6 @@ export function readServerSettings(env: Env): ServerSettings {
     userMessageMbPerDay: integer(env.USER_MESSAGE_MB_PER_DAY, 1, 100_000, d.userMessageMbPerDay),
     headersTimeoutMs: integer(env.HEADERS_TIMEOUT_MS, 100, 3_600_000, d.headersTimeoutMs),
     unfinishedConnectionsMax: integer(env.UNFINISHED_CONNECTIONS_MAX, 1, 1_000_000, d.unfinishedConnectionsMax),
+    reportsPerDay: integer(env.REPORTS_PER_DAY, 1, 10_000, d.reportsPerDay),
   };
 }

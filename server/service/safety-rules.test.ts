@@ -9,6 +9,7 @@ import {
   QUESTION_FILTERED,
   QUESTION_OVERGROWN,
   REPORTED_ALREADY,
+  REPORTS_DAY_FULL,
 } from './safety-texts.ts';
 
 let h: ServiceHarness;
@@ -52,6 +53,30 @@ describe('reports', () => {
     ann = await h.newUser('Ann');
     bob = await h.newUser('Bob');
     await h.call('message-create', h.question(ann, 'Question?'));
+  });
+
+  it('refuses a report past what one user may make in a day, with the reason, and takes one a day on', async () => {
+    h = (await h.stop(), await ServiceHarness.start({ reportsPerDay: 2 }));
+    ann = await h.newUser('Ann');
+    bob = await h.newUser('Bob');
+    await h.call('message-create', h.question(ann, 'Question?'));
+    const asked = await answererSide(bob, 'Question?');
+    for (const text of ['one', 'two', 'three', 'four'])
+      await h.say(bob.sessId, asked.recepientId, asked.parentId, text);
+    const side = await askerSide(ann, 'four');
+    const report = (n: number) =>
+      h.call('report', {
+        SessId: ann.sessId,
+        parentId: side.parentId,
+        recepientId: side.recepientId,
+        messageId: (side.messages[n] as Json).id,
+        reason: 'spam',
+      });
+    expect([await report(1), await report(2)]).toEqual([{ status: 'success' }, { status: 'success' }]);
+    expect(await report(3)).toEqual({ status: 'fail', error: REPORTS_DAY_FULL });
+    expect(await h.parts.stores.reports.open(10)).toHaveLength(2);
+    h.clock.advance(24 * 60 * 60 * 1000);
+    expect(await report(3)).toEqual({ status: 'success' });
   });
 
   it('takes a report of a delivered question and of the other side’s message once each, telling nobody', async () => {

@@ -37,6 +37,8 @@ export interface ServiceRules {
   readonly acceptPoints: number;
   /** What one conversation, and one user in a day, may store of messages. */
   readonly messageBounds: MessageBounds;
+  /** Reports one user may make in a day. */
+  readonly reportsPerDay: number;
 }
 
 /** What the service stands on. */
@@ -90,6 +92,13 @@ export function serviceModules(parts: ServiceParts): ServiceModules {
       filter,
     }),
     heartbeat: new Heartbeat(memory),
-    safety: new SafetyRules({ conversations: stores.conversations, blocks: stores.blocks, lookup, writes, clock }),
+    safety: new SafetyRules({
+      conversations: stores.conversations,
+      blocks: stores.blocks,
+      lookup,
+      writes,
+      clock,
+      reportsPerDay: rules.reportsPerDay,
+    }),
   };
 }

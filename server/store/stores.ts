@@ -316,8 +316,10 @@ export interface ReportRecords {
   byId(id: number): Promise<ReportRow | undefined>;
   /** Marks an open report handled; false when it is not open (handled already, or no such report). */
   handle(id: number, outcome: Exclude<ReportState, 'open'>, now: number): Promise<boolean>;
-  /** How many reports against the user were upheld. */
+  /** How many reported items (a message, a question) against the user were upheld; one item counts once. */
   upheldAgainst(userId: number): Promise<number>;
+  /** Reports the user made after `since`. */
+  madeSince(reporterId: number, since: number): Promise<number>;
 }
 
 export interface BlockRow {
