@@ -49,6 +49,18 @@ describe('the word filter', () => {
     ['entities of the escaped text around it', '&quot;bad&quot; &amp; more'],
     ['at the very start and end', 'bad'],
     ['several evasions at once', 'B.\u0410.\u200bD'],
+    ['small capitals', '\u0299\u1d00\u1d05'],
+    ['Latin alpha', 'b\u0251d'],
+    ['Cherokee letters', '\u13f4\u13aa\u13a0'],
+    ['Canadian syllabics', '\u15f7\u15e9\u15ea'],
+    ['Lisu letters', '\ua4d0\ua4ee\ua4d3'],
+    ['circled letters', '\u24d1\u24d0\u24d3'],
+    ['negative circled letters', '\u{1f151}\u{1f150}\u{1f153}'],
+    ['negative squared letters', '\u{1f171}\u{1f170}\u{1f173}'],
+    ['regional indicator letters', '\u{1f1e7}\u{1f1e6}\u{1f1e9}'],
+    ['doubled letters', 'you bbaadd person'],
+    ['doubled letters of a word that has a double', 'aassss'],
+    ['a hooked b', '\u0253ad'],
   ])('catches %s', (_name, text) => {
     expect(filter.matches(text)).toBe(true);
   });
@@ -61,6 +73,9 @@ describe('the word filter', () => {
     ['an ordinary sentence', 'Where is the best coffee?'],
     ['letters of entities', '&lt;b&gt;'],
     ['the empty text', ''],
+    ['a word of pairs that is no doubled pattern', 'aabbccdd'],
+    ['a short double', 'a bb and dd'],
+    ['a word with an m, which the confusables data would read as rn', 'hem'],
   ])('passes %s', (_name, text) => {
     expect(filter.matches(text)).toBe(false);
   });
