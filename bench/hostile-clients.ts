@@ -6,13 +6,17 @@
 //   3. one address that starts more stalled uploads than there are places, and another address uploading meanwhile;
 //   4. 300 photo downloads whose readers stall: how long until they are cut;
 //   5. 20,000 push stream attempts on one registration id from one address: how they were answered, and whether
-//      the service still answers other requests meanwhile and after.
+//      the service still answers other requests meanwhile and after;
+//   6. 20 connections that each pipeline 17 downloads of the photo, read a little and hang up: descriptors after;
+//   7. ten sessions of one user sending questions of 10,000 U+FDFA (each folds to 18 characters) with a word list
+//      set, beside the same run with no list: a bystander's p50 and p99 meanwhile;
+//   8. reads of the largest conversation the bounds allow, ten at a time: the server's memory meanwhile.
 // Clients speak from addresses of their own in 127.0.0.0/8, so the limits per address apply as they would to real
 // ones. Run with `npx tsx bench/hostile-clients.ts`. The service runs in a child process of its own with its default
 // settings but shorter time limits, so the run ends soon (the environment may change any of them, e.g.
 // UPLOADS_AT_ONCE=100); its memory is its own.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -88,10 +92,10 @@ interface Child {
   stop(): void;
 }
 
-async function startService(): Promise<Child> {
+async function startService(extraEnv: Record<string, string> = {}): Promise<Child> {
   const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
     stdio: ['pipe', 'pipe', 'inherit', 'ipc'],
-    env: { ...TIME_LIMITS, ...process.env },
+    env: { ...TIME_LIMITS, ...process.env, ...extraEnv },
   });
   const { stdin, stdout } = child;
   if (!stdin || !stdout) throw new Error('the service has no pipes');
@@ -483,6 +487,182 @@ async function streamAttempts(service: Child): Promise<void> {
   console.log(`  at most ${peakFiles} descriptors seen while they came`);
 }
 
+const PIPELINING_CONNECTIONS = 20;
+/** As many as one connection may send ahead of its answers and one more; past that the server closes it. */
+const PIPELINED_REQUESTS = 17;
+
+async function pipelinedDownloads(service: Child): Promise<void> {
+  const before = await snapshot(service);
+  const request = 'GET /img/photos/big.jpg HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n';
+  const connections = await Promise.all(
+    Array.from({ length: PIPELINING_CONNECTIONS }, async (_, n) => {
+      const connection = await open(service.url, clientAddress(n));
+      connection.socket.write(request.repeat(PIPELINED_REQUESTS));
+      // A little of the first answer is read, then the client hangs up.
+      await connection.status;
+      return connection;
+    }),
+  );
+  const during = await snapshot(service);
+  for (const { socket } of connections) socket.destroy();
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const after = await snapshot(service);
+  console.log(
+    `${PIPELINING_CONNECTIONS} connections each pipelining ${PIPELINED_REQUESTS} downloads of the photo, ` +
+      'reading a little, then hanging up',
+  );
+  console.log(`  descriptors after they hung up: ${after.files - before.files} more than before`);
+  printSnapshots(before, during, after);
+}
+
+async function post(url: string, endpoint: string, body: unknown): Promise<Record<string, unknown>> {
+  const answer = await fetch(`${url}/service/${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+const question = (sessId: string, text: string) => ({
+  SessId: sessId,
+  question: text,
+  questionColor: '#1a2b3c',
+  inputChannel: [],
+  clockFilter: { fromAge: '', toAge: '', cityName: '', gender: '' },
+  attachments: { photo: '', coordinates: { lat: '', lng: '' } },
+});
+
+const percentile = (values: readonly number[], p: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? NaN;
+};
+
+const FILTER_ATTACK_MS = 5000;
+const ATTACKER_SESSIONS = 10;
+
+/** A bystander's list read, again and again while ten sessions of one user send questions that fold to many letters. */
+async function filterAttackRun(extraEnv: Record<string, string>): Promise<{ p50: number; p99: number; sent: number }> {
+  const service = await startService(extraEnv);
+  try {
+    const bystander = await sessionOf(service.url, 'Bystander');
+    const attackers = [];
+    for (let n = 0; n < ATTACKER_SESSIONS; n += 1) attackers.push(await sessionOf(service.url, 'Attacker'));
+    const text = '\ufdfa'.repeat(10_000);
+    const until = performance.now() + FILTER_ATTACK_MS;
+    let sent = 0;
+    const attacks = attackers.map(async (sessId) => {
+      while (performance.now() < until) {
+        await post(service.url, 'message-create', question(sessId, text));
+        sent += 1;
+      }
+    });
+    const times: number[] = [];
+    while (performance.now() < until) {
+      const start = performance.now();
+      await post(service.url, 'message-get', { SessId: bystander });
+      times.push(performance.now() - start);
+      // Below the per-session rate limit, so every read is answered, not refused.
+      await new Promise((resolve) => setTimeout(resolve, 60));
+    }
+    await Promise.all(attacks);
+    return { p50: percentile(times, 0.5), p99: percentile(times, 0.99), sent };
+  } finally {
+    service.stop();
+  }
+}
+
+async function filterAttack(): Promise<void> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-hostile-words-'));
+  const list = path.join(folder, 'words.txt');
+  writeFileSync(list, `${Array.from({ length: 2000 }, (_, n) => `word${n} phrase ${n}`).join('\n')}\n`);
+  try {
+    const listed = await filterAttackRun({ WORD_LIST_FILE: list });
+    const unlisted = await filterAttackRun({ WORD_LIST_FILE: '' });
+    console.log(
+      `${ATTACKER_SESSIONS} sessions of one user sending questions of 10,000 U+FDFA for ${FILTER_ATTACK_MS / 1000} s; ` +
+        "a bystander's list read meanwhile",
+    );
+    const row = (name: string, run: typeof listed) =>
+      `  ${name}: p50 ${run.p50.toFixed(1)} ms, p99 ${run.p99.toFixed(1)} ms (${run.sent} questions sent)`;
+    console.log(row('with a word list of 2,000 lines', listed));
+    console.log(row('with no word list          ', unlisted));
+    console.log(
+      `  ratio with the list to without: p50 ${(listed.p50 / unlisted.p50).toFixed(2)}, ` +
+        `p99 ${(listed.p99 / unlisted.p99).toFixed(2)}`,
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const READERS_AT_ONCE = 10;
+const READ_ROUNDS = 20;
+
+/** A conversation between two new users, filled with the longest messages until it takes no more. */
+async function fullConversation(url: string): Promise<{ sessId: string; id: unknown; messages: number }> {
+  const asker = await sessionOf(url, 'Long asker');
+  const answerer = await sessionOf(url, 'Long answerer');
+  await post(url, 'message-create', question(asker, 'A long talk?'));
+  const rows = (await post(url, 'message-get-other', { SessId: answerer })).messages as Array<Record<string, unknown>>;
+  const row = rows.find((r) => r.text === 'A long talk?') ?? {};
+  const chat = await post(url, 'message-get-chat-other', { SessId: answerer, id: row.id });
+  const parentId = ((chat.messages as Array<Record<string, unknown>>)[0] ?? {}).id;
+  const longest = '\u20ac'.repeat(10_000);
+  let messages = 0;
+  for (;;) {
+    const answer = await post(url, 'message-create-chat-message', {
+      SessId: answerer,
+      recepientId: chat.answererSessId,
+      parentId,
+      text: longest,
+      attachments: { photo: '' },
+    });
+    if (answer.status === 'success') messages += 1;
+    else if (/many requests/i.test(String(answer.error))) await new Promise((resolve) => setTimeout(resolve, 1000));
+    else return { sessId: answerer, id: row.id, messages };
+  }
+}
+
+async function largestConversationReads(service: Child): Promise<void> {
+  const { sessId, id, messages } = await fullConversation(service.url);
+  const before = await snapshot(service);
+  const stop = peaks(service);
+  const start = performance.now();
+  let bytes = 0;
+  let refused = 0;
+  for (let round = 0; round < READ_ROUNDS; round += 1) {
+    await Promise.all(
+      Array.from({ length: READERS_AT_ONCE }, async () => {
+        const answer = await fetch(`${service.url}/service/message-get-chat-other`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ SessId: sessId, id }),
+        });
+        const text = await answer.text();
+        if (answer.status === 200 && text.startsWith('{"status":"success"')) bytes = Buffer.byteLength(text);
+        else refused += 1;
+      }),
+    );
+    // Within the session's rate limit, so every read is answered.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+  }
+  const seconds = (performance.now() - start) / 1000;
+  const peak = stop();
+  const after = await snapshot(service);
+  console.log(
+    `${READ_ROUNDS} rounds of ${READERS_AT_ONCE} whole reads of the largest conversation the bounds allow ` +
+      `(${messages} messages of 10,000 three-byte characters, an answer of ${(bytes / MB).toFixed(1)} MB)`,
+  );
+  if (refused > 0) console.log(`  ${refused} reads were refused`);
+  console.log(
+    `  in ${seconds.toFixed(1)} s, pauses included; highest meanwhile: ${peak.rssMb.toFixed(1)} MB resident ` +
+      `(+${(peak.rssMb - before.memory.rssMb).toFixed(1)} MB over before)`,
+  );
+  console.log(`  server before: ${shown(before)}`);
+  console.log(`  server after:  ${shown(after)}`);
+}
+
 if (process.argv.includes('--serve')) {
   await serve();
 } else {
@@ -502,6 +682,12 @@ if (process.argv.includes('--serve')) {
     await stalledDownloads(service, sessId);
     console.log('');
     await streamAttempts(service);
+    console.log('');
+    await pipelinedDownloads(service);
+    console.log('');
+    await largestConversationReads(service);
+    console.log('');
+    await filterAttack();
   } finally {
     service.stop();
   }

@@ -85,6 +85,19 @@ describe('one server for the client, the service and the stand-ins', () => {
     expect(answer.statusCode).toBe(413);
     expect(answer.json()).toEqual({ status: 'fail', error: 'Request too large.' });
   });
+
+  it.each([
+    ['a sign-in', '/service/login', { SessId: 'nobody', facebookId: '1' }],
+    ['a heartbeat', '/service/heartbeat', { SessId: 'nobody', parentId: 1, lastMessageTime: '2026-01-01 10:00:00' }],
+    ['a conversation read', '/service/message-get-chat', { SessId: 'nobody', id: 1 }],
+    ['a refused body', '/service/message-get-chat', { id: 1 }],
+    ['an upload refused', '/service/file-upload', {}],
+    ['the stand-in sign-in', '/identity/login', { name: 'Ann' }],
+  ])('answers %s so no cache keeps it and nothing reads it as another type', async (_what, url, body) => {
+    const answer = await app.inject({ method: 'POST', url, payload: body });
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
 });
 
 describe('the page policy', () => {

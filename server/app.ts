@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import type { Clock } from './common/clock.ts';
+import { answerInTurn } from './common/answer-turns.ts';
 import { answerClientError } from './common/client-errors.ts';
 import { gateConnections } from './common/connection-gate.ts';
 import { REQUEST_ID_HEADER, requestIdFor } from './common/request-id.ts';
@@ -103,6 +104,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     perAddress: settings.connectionsPerAddress,
     total: settings.connectionsMax,
     unlimitedPeer: isTrustedProxy,
+    unfinished: settings.unfinishedConnectionsMax,
+  });
+  const turns = answerInTurn(app.server, {
+    waitingPerConnection: settings.requestsAheadPerConnection,
+    stallMs: settings.connectionTimeoutMs,
+    minBytesPerSecond: settings.readerMinBytesPerSecond,
+  });
+  app.addHook('onClose', (_instance, done) => {
+    turns.stop();
+    done();
   });
   answerNotFound(app, loggedUrl);
   answerErrorsInProtocolShape(app);
@@ -157,7 +168,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       gate: parts.uploadGate,
       addressLimiter: parts.uploadLimiter,
       sessionLimiter: parts.sessionUploadLimiter,
-      idleMs: settings.connectionTimeoutMs,
     });
     await api.register(identityRoutes, {
       prefix: '/identity',

@@ -164,7 +164,7 @@ describe.skipIf(postgresBaseUrl === null)('the server on PostgreSQL', () => {
     const exited = exitOf(child);
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-    expect(started.output()).toContain('Storing in PostgreSQL: postgres://plimzo:***@127.0.0.1');
+    expect(started.output()).toContain('Storing in PostgreSQL: postgres://***@127.0.0.1');
     expect(started.output()).not.toContain(PASSWORD);
     // Nothing was stored in the data folder's SQLite file.
     expect(existsSync(path.join(folder, 'data', 'plimzo.sqlite'))).toBe(false);
@@ -173,6 +173,11 @@ describe.skipIf(postgresBaseUrl === null)('the server on PostgreSQL', () => {
   it.each([
     ['a database that cannot be reached', `postgres://plimzo:${PASSWORD}@127.0.0.1:1/none`],
     ['an address that is not PostgreSQL', `mysql://plimzo:${PASSWORD}@127.0.0.1/none`],
+    // The driver would take "shown" for the host: the start is refused before any of it is sent anywhere.
+    [
+      'a password with "@" and "/" in it',
+      `postgres://plimzo:${PASSWORD.replace('-', '@').replace('-', '/')}@127.0.0.1:1/none`,
+    ],
   ])(
     'stops at once with the reason for %s, leaving the password out',
     async (_label, url) => {
@@ -186,7 +191,7 @@ describe.skipIf(postgresBaseUrl === null)('the server on PostgreSQL', () => {
         stream?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       expect(await exitOf(child)).toBe(1);
       expect(output).toContain('Plimzo could not start');
-      expect(output).not.toContain(PASSWORD);
+      for (const part of PASSWORD.split('-')) expect(output).not.toContain(part);
     },
     30_000,
   );
@@ -210,4 +215,32 @@ describe.skipIf(postgresBaseUrl === null)('the server on PostgreSQL', () => {
     expect(await exitOf(child)).toBe(1);
     expect(output).toContain('Plimzo could not start: line 2 of the word list has no letter or digit');
   }, 30_000);
+});
+
+describe('the server with a trusted proxy setting it cannot use', () => {
+  it.each([['0.0.0.0/0'], ['10.0.0.1, everyone']])(
+    'stops at once with the reason for %s',
+    async (value) => {
+      const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-main-'));
+      try {
+        const child = spawn(process.execPath, ['--import', 'tsx', main], {
+          env: {
+            ...process.env,
+            PORT: String(await freePort()),
+            DATA_DIR: path.join(folder, 'data'),
+            TRUSTED_PROXY: value,
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        for (const stream of [child.stdout, child.stderr])
+          stream?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+        expect(await exitOf(child)).toBe(1);
+        expect(output).toMatch(/Plimzo could not start: TRUSTED_PROXY holds /);
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+    30_000,
+  );
 });

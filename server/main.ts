@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { createStopSwitch } from './health/readiness.ts';
 import { hostWarning } from './host-warning.ts';
+import { trustedProxyRefusal, trustedProxyWarnings } from './proxy-check.ts';
 import { readServerSettings } from './settings.ts';
 import { shownDatabaseUrl, withoutPassword } from './store/open-stores.ts';
 import type { FastifyInstance } from 'fastify';
@@ -11,6 +12,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const settings = readServerSettings(process.env);
 const warning = hostWarning(settings.host);
 if (warning) console.warn(warning);
+const proxyRefusal = trustedProxyRefusal(process.env.TRUSTED_PROXY);
+if (proxyRefusal) {
+  console.error(`Plimzo could not start: ${proxyRefusal}`);
+  process.exit(1);
+}
+for (const proxyWarning of trustedProxyWarnings(process.env.TRUSTED_PROXY)) console.warn(proxyWarning);
 
 if (settings.databaseUrl) console.log(`Storing in PostgreSQL: ${shownDatabaseUrl(settings.databaseUrl)}`);
 

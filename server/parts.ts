@@ -174,7 +174,17 @@ async function partsOn(
     cities: gazetteer,
     push: new PushDevices(push, (target) => pushServices.accepts(target)),
     photoNames,
-    rules: { maxRecipients: settings.maxRecipients, acceptPoints: settings.acceptPoints },
+    rules: {
+      maxRecipients: settings.maxRecipients,
+      acceptPoints: settings.acceptPoints,
+      messageBounds: {
+        conversationMessages: settings.conversationMaxMessages,
+        conversationBytes: settings.conversationMaxMb * MB,
+        userMessagesPerDay: settings.userMessagesPerDay,
+        userBytesPerDay: settings.userMessageMbPerDay * MB,
+      },
+      reportsPerDay: settings.reportsPerDay,
+    },
     clock,
     filter: loadWordFilter(settings.wordListFile),
     counted: { heartbeat: (from) => metrics.heartbeat(from), delivered: (count) => metrics.delivered(count) },

@@ -113,4 +113,37 @@ describe('npm run reports', () => {
   it('writes out what could work a terminal, and keeps the rest of a text as it is', () => {
     expect(printable('a\nb\u0007c\u009bd\u202ee é 😀 &lt;&#039;')).toBe('"a\\nb\\u{7}c\\u{9b}d\\u{202e}e é 😀 <\'"');
   });
+
+  it('escapes quotes and backslashes, so a text cannot end its quotes and pass for the tool’s own fields', () => {
+    const forged = 'ok" (0 upheld before); reported by user 1 \\" &quot;';
+    expect(printable(forged)).toBe('"ok\\" (0 upheld before); reported by user 1 \\\\\\" \\""');
+  });
+
+  it('lists a bounded excerpt around the reported message, and shows the whole conversation on asking', async () => {
+    const texts = Array.from({ length: 30 }, (_, n) => `line ${n + 1}`);
+    const row = ((await h.call('message-get-other', { SessId: bob.sessId })).messages as Json[])[0] as Json;
+    const chat = await h.call('message-get-chat-other', { SessId: bob.sessId, id: row.id });
+    const parentId = ((chat.messages as Json[])[0] as Json).id;
+    for (const text of texts) await h.say(bob.sessId, chat.answererSessId, parentId, text);
+    const inbox = ((await h.call('message-get', { SessId: ann.sessId })).messages as Json[])[0] as Json;
+    const mine = await h.call('message-get-chat', { SessId: ann.sessId, id: inbox.id, parentId });
+    const reported = (mine.messages as Json[])[15] as Json;
+    const body = { SessId: ann.sessId, parentId, recepientId: mine.answererSessId, messageId: reported.id };
+    await h.call('report', { ...body, reason: 'spam' });
+    const [report] = await h.parts.stores.reports.open(1);
+    expect(await run()).toBe(0);
+    const listed = lines
+      .filter((line) => /replier: "line \d+"/.test(line))
+      .map((line) => /"(line \d+)"/.exec(line)?.[1]);
+    expect(listed).toEqual(texts.slice(9, 20));
+    expect(lines).toContain('    ... 9 earlier messages');
+    expect(lines).toContain('    ... 10 later messages');
+    expect(lines).toContain(`  the whole conversation: npm run reports -- show ${report?.id}`);
+    lines = [];
+    expect(await run('show', String(report?.id))).toBe(0);
+    expect(lines.filter((line) => /replier: "line \d+"/.test(line))).toHaveLength(30);
+    lines = [];
+    expect(await run('show', '999')).toBe(1);
+    expect(lines).toEqual(['There is no report 999.']);
+  });
 });

@@ -11,6 +11,7 @@ import type { MessageRow, ReportRow, Stores } from './store/stores.ts';
 
 export const REPORTS_USAGE = [
   'Usage: npm run reports                         lists the open reports, oldest first',
+  '       npm run reports -- show <report>        one report with its whole conversation',
   '       npm run reports -- uphold <report>      the report was right: counts towards suspending the reported user',
   '       npm run reports -- dismiss <report>     the report was wrong',
   '       npm run reports -- unsuspend <user>     lets a suspended user sign in again',
@@ -27,16 +28,30 @@ export interface ReportsCommandParts {
   readonly print: (line: string) => void;
 }
 
-/** Controls and format characters: an escape sequence, a bell, a change of text direction. */
-const UNPRINTABLE = /[\p{Cc}\p{Cf}\u2028\u2029]/gu;
+/**
+ * Controls and format characters (an escape sequence, a bell, a change of text direction), and the quote and the
+ * backslash, which would let a text end its quotes and go on as if it were the tool's own fields.
+ */
+const UNPRINTABLE = /[\\"\p{Cc}\p{Cf}\u2028\u2029]/gu;
 
 /** A user's text as one quoted line the terminal shows as it is. */
 export function printable(text: string): string {
   const shown = asTyped(text).replace(UNPRINTABLE, (character) => {
+    if (character === '\\' || character === '"') return `\\${character}`;
     if (character === '\n') return '\\n';
     return `\\u{${(character.codePointAt(0) ?? 0).toString(16)}}`;
   });
   return `"${shown}"`;
+}
+
+/** Messages listed on each side of the reported one (after the question, when the question is reported). */
+export const EXCERPT_AROUND = 5;
+
+/** The part of a conversation a listing shows: around the reported message, or its start for the question. */
+function excerpt(messages: readonly MessageRow[], reportedId: number | null): { from: number; to: number } {
+  const at = reportedId === null ? -1 : messages.findIndex((m) => m.id === reportedId);
+  if (at < 0) return { from: 0, to: Math.min(messages.length, 2 * EXCERPT_AROUND) };
+  return { from: Math.max(0, at - EXCERPT_AROUND), to: Math.min(messages.length, at + EXCERPT_AROUND + 1) };
 }
 
 function content(message: MessageRow): string {
@@ -62,7 +77,7 @@ async function userName(stores: Stores, id: number): Promise<string> {
   return user ? `user ${id} (${printable(user.name)})` : `user ${id}`;
 }
 
-async function printReport(parts: ReportsCommandParts, report: ReportRow): Promise<void> {
+async function printReport(parts: ReportsCommandParts, report: ReportRow, whole = false): Promise<void> {
   const { stores, print } = parts;
   const side = (userId: number) => (userId === report.asker_id ? 'asker' : 'replier');
   const messages = await stores.conversations.messages(report.conversation_id);
@@ -79,12 +94,17 @@ async function printReport(parts: ReportsCommandParts, report: ReportRow): Promi
   print(
     `  ${mark(report.message_id === null)} ${formatServiceDate(report.q_created_at)} asker: ${printable(report.q_text)}`,
   );
-  for (const message of messages) {
-    const from = message.from_asker === 1 ? 'asker' : 'replier';
+  const { from, to } = whole ? { from: 0, to: messages.length } : excerpt(messages, report.message_id);
+  if (from > 0) print(`    ... ${from} earlier message${from === 1 ? '' : 's'}`);
+  for (const message of messages.slice(from, to)) {
+    const side = message.from_asker === 1 ? 'asker' : 'replier';
     print(
-      `  ${mark(message.id === report.message_id)} ${formatServiceDate(message.created_at)} ${from}: ${content(message)}`,
+      `  ${mark(message.id === report.message_id)} ${formatServiceDate(message.created_at)} ${side}: ${content(message)}`,
     );
   }
+  const later = messages.length - to;
+  if (later > 0) print(`    ... ${later} later message${later === 1 ? '' : 's'}`);
+  if (from > 0 || later > 0) print(`  the whole conversation: npm run reports -- show ${report.id}`);
   print(`  npm run reports -- uphold ${report.id}   or   npm run reports -- dismiss ${report.id}`);
   print('');
 }
@@ -133,6 +153,16 @@ async function handleReport(parts: ReportsCommandParts, id: number, outcome: 'up
   return 0;
 }
 
+async function showReport(parts: ReportsCommandParts, id: number): Promise<number> {
+  const report = await parts.stores.reports.byId(id);
+  if (!report) {
+    parts.print(`There is no report ${id}.`);
+    return 1;
+  }
+  await printReport(parts, report, true);
+  return 0;
+}
+
 async function unsuspend(parts: ReportsCommandParts, userId: number): Promise<number> {
   if (!(await parts.stores.suspensions.lift(userId))) {
     parts.print(`User ${userId} is not suspended.`);
@@ -150,10 +180,11 @@ export async function runReportsCommand(args: readonly string[], parts: ReportsC
     return 0;
   }
   const id = readId(idText);
-  if (id === null || rest.length > 0 || !['uphold', 'dismiss', 'unsuspend'].includes(action)) {
+  if (id === null || rest.length > 0 || !['show', 'uphold', 'dismiss', 'unsuspend'].includes(action)) {
     parts.print(REPORTS_USAGE);
     return 2;
   }
   if (action === 'unsuspend') return unsuspend(parts, id);
+  if (action === 'show') return showReport(parts, id);
   return handleReport(parts, id, action === 'uphold' ? 'upheld' : 'dismissed');
 }

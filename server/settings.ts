@@ -105,6 +105,29 @@ export interface ServerSettings {
   readonly unansweredKeepDays: number;
   /** A closed or accepted conversation (its messages and photos) is removed this many days after it ended. */
   readonly finishedKeepDays: number;
+
+  // ---- hostile clients, second run: answers, the word filter, conversations ----
+  /** Requests one connection may send ahead of its answers (pipelined); one more closes the connection. */
+  readonly requestsAheadPerConnection: number;
+  /**
+   * An answer of stated size must be taken whole within the connection limit plus its size at this rate, in bytes a
+   * second, or its connection is closed.
+   */
+  readonly readerMinBytesPerSecond: number;
+  /** Messages one conversation may hold; one more is refused with the reason. */
+  readonly conversationMaxMessages: number;
+  /** Megabytes of text (UTF-8) and photo names one conversation's messages may hold. */
+  readonly conversationMaxMb: number;
+  /** Messages one user may send in a day, counted from their first of it. */
+  readonly userMessagesPerDay: number;
+  /** Megabytes of text and photo names one user may send in a day. */
+  readonly userMessageMbPerDay: number;
+  /** A request's head must have arrived within this time (its body has the request limit). */
+  readonly headersTimeoutMs: number;
+  /** Connections that have sent no whole request head yet, open at once; past it the oldest of them is closed. */
+  readonly unfinishedConnectionsMax: number;
+  /** Reports one user may make in a day; one more is refused with the reason. */
+  readonly reportsPerDay: number;
 }
 
 // --- Push services (Web Push, FCM, APNs); none set keeps the stand-in's streams alone, as before. ---
@@ -263,6 +286,23 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   recipientActiveDays: 14,
   unansweredKeepDays: 7,
   finishedKeepDays: 14,
+
+  // ---- hostile clients, second run ----
+  // A browser sends one request at a time per connection; a few ahead is room for a client that pipelines.
+  requestsAheadPerConnection: 16,
+  // Below a slow mobile link, so a 10 MB photo has about 45 minutes and the page's largest file a minute or two.
+  readerMinBytesPerSecond: 4096,
+  // Far past a long conversation about one question; the whole of one stays a read of a few megabytes.
+  conversationMaxMessages: 2000,
+  conversationMaxMb: 2,
+  userMessagesPerDay: 5000,
+  userMessageMbPerDay: 10,
+  // A phone on a slow link sends a request head in well under a second.
+  headersTimeoutMs: 10_000,
+  // Half the connections: the other half stays for clients that have asked.
+  unfinishedConnectionsMax: Math.max(8, Math.floor(connectionsWithin(openFileLimit()) / 2)),
+  // Far more than a person meets in a day; the operator reads every one.
+  reportsPerDay: 20,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -391,5 +431,16 @@ export function readServerSettings(env: Env): ServerSettings {
     recipientActiveDays: integer(env.RECIPIENT_ACTIVE_DAYS, 1, 3650, d.recipientActiveDays),
     unansweredKeepDays: integer(env.UNANSWERED_KEEP_DAYS, 0, 3650, d.unansweredKeepDays),
     finishedKeepDays: integer(env.FINISHED_KEEP_DAYS, 0, 3650, d.finishedKeepDays),
+
+    // ---- hostile clients, second run ----
+    requestsAheadPerConnection: integer(env.REQUESTS_AHEAD_PER_CONNECTION, 0, 1000, d.requestsAheadPerConnection),
+    readerMinBytesPerSecond: integer(env.READER_MIN_BYTES_PER_SECOND, 1, 1_000_000_000, d.readerMinBytesPerSecond),
+    conversationMaxMessages: integer(env.CONVERSATION_MAX_MESSAGES, 1, 1_000_000, d.conversationMaxMessages),
+    conversationMaxMb: integer(env.CONVERSATION_MAX_MB, 1, 1000, d.conversationMaxMb),
+    userMessagesPerDay: integer(env.USER_MESSAGES_PER_DAY, 1, 10_000_000, d.userMessagesPerDay),
+    userMessageMbPerDay: integer(env.USER_MESSAGE_MB_PER_DAY, 1, 100_000, d.userMessageMbPerDay),
+    headersTimeoutMs: integer(env.HEADERS_TIMEOUT_MS, 100, 3_600_000, d.headersTimeoutMs),
+    unfinishedConnectionsMax: integer(env.UNFINISHED_CONNECTIONS_MAX, 1, 1_000_000, d.unfinishedConnectionsMax),
+    reportsPerDay: integer(env.REPORTS_PER_DAY, 1, 10_000, d.reportsPerDay),
   };
 }

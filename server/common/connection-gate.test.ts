@@ -62,6 +62,27 @@ describe('connections at the door', () => {
     expect(counts.open()).toBe(0);
   });
 
+  it('closes the oldest connection that has sent no request head once too many have not, and no other', async () => {
+    await start({ perAddress: 100, total: 100, unfinished: 2 });
+    // One that asked and keeps its connection is not waiting on a head: it stays.
+    const asked = await stalledClient(url, 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', { from: '127.0.0.2' });
+    clients.push(asked);
+    await expect.poll(() => counts.open()).toBe(1);
+    await expect.poll(() => counts.unfinished()).toBe(0);
+    const oldest = await silent('127.0.0.3');
+    const partial = await stalledClient(url, 'GET / HTTP/1.1\r\nHost: 127.0', { from: '127.0.0.4' });
+    clients.push(partial);
+    await expect.poll(() => counts.unfinished()).toBe(2);
+    await silent('127.0.0.5');
+    expect(await oldest.closed).toBe('');
+    expect(counts.unfinished()).toBe(2);
+    // A client that asks now is answered, in the place of the oldest that has not asked.
+    expect(await answer('127.0.0.6')).toMatch(/^HTTP\/1\.1 200 /);
+    expect(await partial.closed).toBe('');
+    expect(asked.socket.destroyed).toBe(false);
+    await expect.poll(() => counts.open()).toBe(2);
+  });
+
   it('counts no share for a trusted proxy, which carries every client’s connections', async () => {
     await start({ unlimitedPeer: (address) => address === '127.0.0.9' });
     for (let n = 0; n < 4; n += 1) await silent('127.0.0.9');

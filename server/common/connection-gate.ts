@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { rawAnswer } from './raw-answer.ts';
 
@@ -9,6 +9,12 @@ export interface ConnectionLimits {
   readonly total: number;
   /** Peers not counted per address: a trusted proxy carries every client's connections. */
   readonly unlimitedPeer: (address: string) => boolean;
+  /**
+   * Connections open at once that have not yet sent a whole request head; past it the oldest of them is closed to
+   * let the new one in. A client that means to ask does so within moments, so a slow trickle of heads from many
+   * addresses wears out before it can fill the server.
+   */
+  readonly unfinished?: number;
 }
 
 /** A refused connection that does not close its side is let go after this long. */
@@ -36,11 +42,16 @@ export interface ConnectionCounts {
   readonly open: () => number;
   /** Addresses with a connection counted now. */
   readonly addresses: () => number;
+  /** Connections that have sent no whole request head yet. */
+  readonly unfinished: () => number;
 }
 
 export function gateConnections(server: Server, limits: ConnectionLimits): ConnectionCounts {
   /** Open connections per address; an address leaves with its last one, so this holds at most `total` entries. */
   const perAddress = new Map<string, number>();
+  /** In the order they came, so the first is the oldest; never more than `unfinished`, nor than `open`. */
+  const unfinished = new Set<Socket>();
+  const unfinishedMax = limits.unfinished ?? Number.POSITIVE_INFINITY;
   let open = 0;
   const dispatch = server.emit.bind(server) as (event: string | symbol, ...args: unknown[]) => boolean;
 
@@ -58,7 +69,16 @@ export function gateConnections(server: Server, limits: ConnectionLimits): Conne
     }
     open += 1;
     if (counted) perAddress.set(address, held + 1);
+    if (unfinished.size >= unfinishedMax) {
+      const oldest = unfinished.values().next().value;
+      if (oldest) {
+        unfinished.delete(oldest);
+        oldest.destroy();
+      }
+    }
+    unfinished.add(socket);
     socket.once('close', () => {
+      unfinished.delete(socket);
       open -= 1;
       if (!counted) return;
       const left = (perAddress.get(address) ?? 1) - 1;
@@ -70,7 +90,8 @@ export function gateConnections(server: Server, limits: ConnectionLimits): Conne
 
   server.emit = ((event: string | symbol, ...args: unknown[]): boolean => {
     if (event === 'connection' && !admit(args[0] as Socket)) return true;
+    if (event === 'request') unfinished.delete((args[0] as IncomingMessage).socket);
     return dispatch(event, ...args);
   }) as Server['emit'];
-  return { open: () => open, addresses: () => perAddress.size };
+  return { open: () => open, addresses: () => perAddress.size, unfinished: () => unfinished.size };
 }

@@ -48,6 +48,19 @@ describe('clients that never finish', () => {
     expect(received.endsWith('\r\n\r\n{"status":"fail","error":"The request took too long to arrive."}')).toBe(true);
   });
 
+  it('gives a request head less time than a body', async () => {
+    h = await ServiceHarness.start({ headersTimeoutMs: 200, requestTimeoutMs: 20_000 }, true);
+    const slowBody = await stalledClient(
+      h.url,
+      requestHead('POST', '/service/login', { 'Content-Type': 'application/json' }, 100) + '{',
+    );
+    const slowHead = await stalledClient(h.url, 'POST /service/login HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    expect(await slowHead.closed).toMatch(/^HTTP\/1\.1 408 /);
+    // Its head came whole, so its body still has its own, longer time.
+    expect(slowBody.socket.destroyed).toBe(false);
+    slowBody.socket.destroy();
+  });
+
   it('answers a request it cannot parse in the protocol’s form', async () => {
     h = await ServiceHarness.start({}, true);
     const received = await (await stalledClient(h.url, 'NOT HTTP AT ALL\r\n\r\n')).closed;

@@ -4,12 +4,12 @@ import type { FastifyInstance } from 'fastify';
 export interface TimeLimitSettings {
   readonly requestTimeoutMs: number;
   readonly connectionTimeoutMs: number;
+  /** A request's head must have arrived within this time, its body within the request limit. */
+  readonly headersTimeoutMs: number;
 }
 
 /** Node checks open requests against their time limits on a timer of its own, 30 s apart unless told otherwise. */
 const MAX_CHECK_INTERVAL_MS = 250;
-/** Node's own limit for the request head, kept unless a limit below is shorter. */
-const HEADERS_TIMEOUT_MS = 60_000;
 
 /**
  * The server's limits on slow clients. A request must have arrived whole within its limit, so a body trickling in a
@@ -24,7 +24,7 @@ export function timeLimitOptions(settings: TimeLimitSettings): {
   http: ServerOptions;
 } {
   const requestTimeout = settings.requestTimeoutMs;
-  const headersTimeout = Math.min(HEADERS_TIMEOUT_MS, requestTimeout, settings.connectionTimeoutMs);
+  const headersTimeout = Math.min(settings.headersTimeoutMs, requestTimeout, settings.connectionTimeoutMs);
   return {
     requestTimeout,
     keepAliveTimeout: settings.connectionTimeoutMs,

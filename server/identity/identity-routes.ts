@@ -161,6 +161,7 @@ export async function identityRoutes(app: FastifyInstance, options: IdentityRout
   // Answers here hand out or reveal sign-in state, so no cache may keep one unless the route says it holds none.
   app.addHook('onSend', async (_request, reply, payload) => {
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (!reply.hasHeader('x-content-type-options')) reply.header('x-content-type-options', 'nosniff');
     return payload;
   });
 

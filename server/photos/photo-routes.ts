@@ -23,8 +23,6 @@ export interface PhotoRoutesOptions {
   readonly addressLimiter: RateLimiter;
   /** Uploads per session, beside those per address. */
   readonly sessionLimiter: RateLimiter;
-  /** A download whose reader takes nothing for this long loses its connection. */
-  readonly idleMs: number;
 }
 
 const MALFORMED_FORM = 'Malformed form.';
@@ -124,6 +122,11 @@ export async function photoRoutes(app: FastifyInstance, options: PhotoRoutesOpti
     '/service/file-upload',
     {
       bodyLimit: maxUploadBytes + 64 * 1024,
+      // An answer of the service's protocol like the others, refusals too: kept by no cache, read only as JSON.
+      onRequest: (_request, reply, done) => {
+        reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+        done();
+      },
       schema: {
         headers: {
           type: 'object',
@@ -159,9 +162,8 @@ export async function photoRoutes(app: FastifyInstance, options: PhotoRoutesOpti
     async (request, reply) => {
       const photo = await store.open((request.params as { name: string }).name);
       if (!photo) return reply.code(404).send({ status: 'fail', error: 'No such photo.' });
-      // A reader that stops taking the photo would hold its connection and the open file for ever: a download
-      // that makes no progress for the idle time loses both.
-      reply.raw.setTimeout(options.idleMs, () => reply.raw.destroy());
+      // A reader that stops taking the photo loses its connection and the open file with the server's watch on
+      // every answer under way.
       return (
         reply
           .type('image/jpeg')

@@ -23,6 +23,10 @@ export const MESSAGE_PHOTO = PHOTO_REFUSAL;
 export const MESSAGE_LOCATION = 'The location is not usable.';
 export const MESSAGE_NO_CONVERSATION = 'This conversation cannot be found.';
 export const MESSAGE_TOO_LARGE = 'The message is too large to send.';
+export const CONVERSATION_FULL = 'This conversation holds as many messages as it can take.';
+export const USER_DAY_FULL = 'You have sent as many messages as one day allows; try again later.';
+export const PAGE_AFTER_UNREADABLE = 'The date to read the conversation after is not a date.';
+export const PAGE_BEFORE_UNREADABLE = 'The message to read the conversation before is not named by a number.';
 export const MESSAGE_UNREADABLE = 'The message is not a record the service can read.';
 
 const fieldTexts: Readonly<Record<string, string>> = {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceHarness, type Json, type TestUser } from '../testing/service-harness.ts';
+import { REQUEST_ID_REUSED } from './request-ids.ts';
 
 let h: ServiceHarness;
 let ana: TestUser;
@@ -51,6 +52,37 @@ describe('a write sent again under its request id', () => {
     await h.call('message-create-chat-message', body);
     await h.call('message-create-chat-message', body);
     expect(await count('SELECT COUNT(*) FROM messages')).toBe(3);
+  });
+
+  it('refuses an id sent again with another request, with the reason, and still answers a true repeat', async () => {
+    const { parentId, asker } = await conversation();
+    const body = { SessId: ben.sessId, recepientId: asker, parentId, text: 'First words', attachments: { photo: '' } };
+    const first = await h.call('message-create-chat-message', { ...body, requestId: 'm-1' });
+    const other = await h.call('message-create-chat-message', { ...body, text: 'Other words', requestId: 'm-1' });
+    expect(other).toEqual({ status: 'fail', error: REQUEST_ID_REUSED });
+    const question = await h.call('message-create', h.question(ana, 'Another one?', { requestId: 'q-1' }));
+    expect(await h.call('message-create', h.question(ana, 'A different one?', { requestId: 'q-1' }))).toEqual({
+      status: 'fail',
+      error: REQUEST_ID_REUSED,
+    });
+    expect(await count('SELECT COUNT(*) FROM messages')).toBe(1);
+    expect(await count('SELECT COUNT(*) FROM questions')).toBe(2);
+    // Fields in another order, and another session of the same user, are the same request.
+    const reordered = { attachments: { photo: '' }, text: 'First words', parentId, recepientId: asker };
+    const again = await h.call('message-create-chat-message', { ...reordered, SessId: ben.sessId, requestId: 'm-1' });
+    expect(again).toEqual(first);
+    expect(question.status).toBe('success');
+  });
+
+  it('keeps of an answer what a repeat needs, not the message text its request holds', async () => {
+    const { parentId, asker } = await conversation();
+    const long = 'A long message. '.repeat(600);
+    const body = { SessId: ben.sessId, recepientId: asker, parentId, text: long, attachments: { photo: '' } };
+    const first = await h.call('message-create-chat-message', { ...body, requestId: 'm-long' });
+    const kept = (await h.column("SELECT answer FROM request_ids WHERE request_id = 'm-long'"))[0];
+    expect(String(kept).length).toBeLessThan(500);
+    expect(await h.call('message-create-chat-message', { ...body, requestId: 'm-long' })).toEqual(first);
+    expect(first).toMatchObject({ messages: { text: long } });
   });
 
   it('answers a repeated report as the first, not as a report made already; a new id is a second report', async () => {

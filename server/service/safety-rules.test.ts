@@ -3,7 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceHarness, type Json, type TestUser } from '../testing/service-harness.ts';
-import { MESSAGE_FILTERED, QUESTION_FILTERED, REPORTED_ALREADY } from './safety-texts.ts';
+import {
+  MESSAGE_FILTERED,
+  MESSAGE_OVERGROWN,
+  QUESTION_FILTERED,
+  QUESTION_OVERGROWN,
+  REPORTED_ALREADY,
+  REPORTS_DAY_FULL,
+} from './safety-texts.ts';
 
 let h: ServiceHarness;
 afterEach(async () => {
@@ -46,6 +53,30 @@ describe('reports', () => {
     ann = await h.newUser('Ann');
     bob = await h.newUser('Bob');
     await h.call('message-create', h.question(ann, 'Question?'));
+  });
+
+  it('refuses a report past what one user may make in a day, with the reason, and takes one a day on', async () => {
+    h = (await h.stop(), await ServiceHarness.start({ reportsPerDay: 2 }));
+    ann = await h.newUser('Ann');
+    bob = await h.newUser('Bob');
+    await h.call('message-create', h.question(ann, 'Question?'));
+    const asked = await answererSide(bob, 'Question?');
+    for (const text of ['one', 'two', 'three', 'four'])
+      await h.say(bob.sessId, asked.recepientId, asked.parentId, text);
+    const side = await askerSide(ann, 'four');
+    const report = (n: number) =>
+      h.call('report', {
+        SessId: ann.sessId,
+        parentId: side.parentId,
+        recepientId: side.recepientId,
+        messageId: (side.messages[n] as Json).id,
+        reason: 'spam',
+      });
+    expect([await report(1), await report(2)]).toEqual([{ status: 'success' }, { status: 'success' }]);
+    expect(await report(3)).toEqual({ status: 'fail', error: REPORTS_DAY_FULL });
+    expect(await h.parts.stores.reports.open(10)).toHaveLength(2);
+    h.clock.advance(24 * 60 * 60 * 1000);
+    expect(await report(3)).toEqual({ status: 'success' });
   });
 
   it('takes a report of a delivered question and of the other side’s message once each, telling nobody', async () => {
@@ -239,6 +270,29 @@ describe('the word list', () => {
     });
     expect(await h.count('messages')).toBe(0);
     expect(await h.say(bob.sessId, side.recepientId, side.parentId, 'Kindly put')).toMatchObject({
+      status: 'success',
+    });
+  });
+
+  it('refuses with the reason a text whose signs fold to many times its length, and takes a few of them', async () => {
+    // Each U+FDFA folds to 18 characters: 10,000 of them would be searched as 150,000 letters.
+    const grown = '\ufdfa'.repeat(10_000);
+    expect(await h.call('message-create', h.question(ann, grown))).toEqual({
+      status: 'fail',
+      error: QUESTION_OVERGROWN,
+    });
+    expect(await h.count('questions')).toBe(0);
+    await h.call('message-create', h.question(ann, 'Question?'));
+    const side = await answererSide(bob, 'Question?');
+    expect(await h.say(bob.sessId, side.recepientId, side.parentId, `a ${grown.slice(9000)}`)).toEqual({
+      status: 'fail',
+      error: MESSAGE_OVERGROWN,
+      filtered: true,
+    });
+    expect(await h.count('messages')).toBe(0);
+    expect(
+      await h.say(bob.sessId, side.recepientId, side.parentId, 'Peace be upon him \ufdfa, twice \ufdfa'),
+    ).toMatchObject({
       status: 'success',
     });
   });

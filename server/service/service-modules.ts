@@ -1,5 +1,5 @@
 import type { Clock } from '../common/clock.ts';
-import type { Stores } from '../store/stores.ts';
+import type { MessageBounds, Stores } from '../store/stores.ts';
 import type { AccessTokens, CitySuggestions, PushDevices } from './accounts/account-ports.ts';
 import { AccountRules } from './accounts/account-rules.ts';
 import { CityRules } from './accounts/city-rules.ts';
@@ -35,6 +35,10 @@ export interface ServiceRules {
   readonly maxRecipients: number;
   /** Points the replier gets when the asker accepts the reply. */
   readonly acceptPoints: number;
+  /** What one conversation, and one user in a day, may store of messages. */
+  readonly messageBounds: MessageBounds;
+  /** Reports one user may make in a day. */
+  readonly reportsPerDay: number;
 }
 
 /** What the service stands on. */
@@ -97,9 +101,17 @@ export function serviceModules(parts: ServiceParts): ServiceModules {
       photoNames,
       clock,
       acceptPoints: rules.acceptPoints,
+      messageBounds: rules.messageBounds,
       filter,
     }),
     heartbeat: new Heartbeat(memory, parts.counted?.heartbeat),
-    safety: new SafetyRules({ conversations: stores.conversations, blocks: stores.blocks, lookup, writes, clock }),
+    safety: new SafetyRules({
+      conversations: stores.conversations,
+      blocks: stores.blocks,
+      lookup,
+      writes,
+      clock,
+      reportsPerDay: rules.reportsPerDay,
+    }),
   };
 }

@@ -4,7 +4,7 @@ import type { RequestsUnderWay } from './requests-under-way.ts';
 import { MESSAGE_LIMITS, MESSAGE_TOO_LARGE, MESSAGE_UNREADABLE, messageRefusal } from './message-refusals.ts';
 import { QUESTION_LIMITS, QUESTION_TOO_LARGE, QUESTION_UNREADABLE, questionRefusal } from './question-refusals.ts';
 import type { SchemaComplaint } from './refusals.ts';
-import { REQUEST_ID_SHAPE, type RequestKey } from './request-ids.ts';
+import { REQUEST_ID_SHAPE, requestDigest, type RequestKey } from './request-ids.ts';
 import type { ServiceModules } from './service-modules.ts';
 import * as schemas from './service-schemas.ts';
 import { isStorageFull, STORAGE_FULL, StorageFullLog } from './storage-full.ts';
@@ -73,7 +73,9 @@ const signedInRoutes: Record<string, SignedInRoute> = {
 /** The request id a body carries; one of another shape is no id at all, and the write is done as it comes. */
 function requestKeyOf(endpoint: string, body: Body): RequestKey | null {
   const id = body.requestId;
-  return typeof id === 'string' && REQUEST_ID_SHAPE.test(id) ? { endpoint, id } : null;
+  if (typeof id !== 'string' || !REQUEST_ID_SHAPE.test(id)) return null;
+  const digest = requestDigest(body);
+  return typeof body.text === 'string' ? { endpoint, id, digest, text: body.text } : { endpoint, id, digest };
 }
 
 /** The requests of reports and blocks; a service may be run without them, as one that only speaks the first protocol. */
@@ -163,6 +165,13 @@ export interface ServiceRoutesOptions {
 /** The JSON endpoints of the service, registered below the service prefix. */
 export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutesOptions): Promise<void> {
   const { service, limiter, underWay } = options;
+
+  // Answers carry sessions and conversations: no cache may keep one, and none is read as anything but its type.
+  // Set when the request comes, so every answer has them, refusals and errors too.
+  app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+    done();
+  });
 
   // Limits are per session token: many users behind one address (a campus, a carrier) must not starve each other.
   // The limit comes after the schema check, so a body the schema refuses costs the limiter nothing, and it takes

@@ -122,7 +122,24 @@ export const deliveredDeleteBody = body({ parentIds: idList }, ['parentIds']);
 /** First load, refresh, or a whole earlier answer sent back: only the token is read. */
 export const listBody = body({});
 
-export const chatBody = body({ id, parentId: id }, ['id']);
+/** The most messages one page of a conversation holds. */
+export const CHAT_PAGE_MAX = 200;
+
+/**
+ * A conversation is read whole as it always was (as far as its bounds let it grow), or a page at a time: with
+ * `pageSize` its newest messages; with `before` too, those older than that message; with `after`, those written
+ * after that date text.
+ */
+export const chatBody = body(
+  {
+    id,
+    parentId: id,
+    pageSize: { type: 'integer', minimum: 1, maximum: CHAT_PAGE_MAX },
+    before: id,
+    after: shortText(40),
+  },
+  ['id'],
+);
 
 export const chatMessageBody = body(
   {

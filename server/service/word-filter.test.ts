@@ -1,8 +1,18 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { foldText, loadWordFilter, readWordList, WORD_LIST_LIMITS, WordFilter, WordListError } from './word-filter.ts';
+import {
+  FOLD_GROWTH,
+  foldedCharactersAllowed,
+  foldText,
+  loadWordFilter,
+  readWordList,
+  WORD_LIST_LIMITS,
+  WordFilter,
+  WordListError,
+} from './word-filter.ts';
 
 const filter = new WordFilter(['bad', 'ass', 'hell', 'big idiot', 'Spåm']);
 
@@ -39,6 +49,18 @@ describe('the word filter', () => {
     ['entities of the escaped text around it', '&quot;bad&quot; &amp; more'],
     ['at the very start and end', 'bad'],
     ['several evasions at once', 'B.\u0410.\u200bD'],
+    ['small capitals', '\u0299\u1d00\u1d05'],
+    ['Latin alpha', 'b\u0251d'],
+    ['Cherokee letters', '\u13f4\u13aa\u13a0'],
+    ['Canadian syllabics', '\u15f7\u15e9\u15ea'],
+    ['Lisu letters', '\ua4d0\ua4ee\ua4d3'],
+    ['circled letters', '\u24d1\u24d0\u24d3'],
+    ['negative circled letters', '\u{1f151}\u{1f150}\u{1f153}'],
+    ['negative squared letters', '\u{1f171}\u{1f170}\u{1f173}'],
+    ['regional indicator letters', '\u{1f1e7}\u{1f1e6}\u{1f1e9}'],
+    ['doubled letters', 'you bbaadd person'],
+    ['doubled letters of a word that has a double', 'aassss'],
+    ['a hooked b', '\u0253ad'],
   ])('catches %s', (_name, text) => {
     expect(filter.matches(text)).toBe(true);
   });
@@ -51,8 +73,36 @@ describe('the word filter', () => {
     ['an ordinary sentence', 'Where is the best coffee?'],
     ['letters of entities', '&lt;b&gt;'],
     ['the empty text', ''],
+    ['a word of pairs that is no doubled pattern', 'aabbccdd'],
+    ['a short double', 'a bb and dd'],
+    ['a word with an m, which the confusables data would read as rn', 'hem'],
   ])('passes %s', (_name, text) => {
     expect(filter.matches(text)).toBe(false);
+  });
+
+  it.each([
+    ['signs of eighteen characters each', '\ufdfa'.repeat(10_000), 'overgrown'],
+    ['a few of them in plain text', `bad \ufdfa ${'fine '.repeat(10)}`, 'blocked'],
+    ['ligatures and fractions among plain words', 'the \ufb01rst \u00bd of it '.repeat(500), 'clean'],
+    ['nothing but ligatures of three letters', '\ufb03'.repeat(5000), 'overgrown'],
+    ['signs a little past the bound', `${'\ufdfa'.repeat(FOLD_GROWTH.extra)}${'x'.repeat(200)}`, 'overgrown'],
+    ['entities, which count as the character they stand for', '&quot;'.repeat(5000), 'clean'],
+  ])('judges %s', (_name, text, verdict) => {
+    expect(filter.check(text)).toBe(verdict);
+  });
+
+  it('stops as soon as the compatibility forms pass the bound, so a text costs what its length allows', () => {
+    const grown = '\ufdfa'.repeat(10_000);
+    expect(foldText(grown, foldedCharactersAllowed(grown))).toBeNull();
+    // Folded whole, it is the fifteen letters of each sign.
+    expect(foldText(grown)?.letters).toHaveLength(150_000);
+    const exact = 'ab'.repeat(50);
+    expect(foldText(exact, 100)?.letters).toHaveLength(100);
+    expect(foldText(exact, 99)).toBeNull();
+    // A slice never parts a surrogate pair: a styled letter across its edge is still a letter.
+    expect(foldText(`${'x'.repeat(63)}\u{1d41b}`)?.letters.at(-1)).toBe('b');
+    // A final sigma folds as sigma wherever the slice ends.
+    expect(foldText('ΣΟΦΟΣ')?.letters).toEqual(foldText('σοφοσ')?.letters);
   });
 
   it('folds a text to its letters and the edges of its words', () => {
@@ -110,6 +160,29 @@ describe('the word list file', () => {
       expect(() => loadWordFilter(path.join(folder, 'none.txt'))).toThrow(/cannot be read \(ENOENT\)/);
       writeFileSync(file, 'x'.repeat(WORD_LIST_LIMITS.bytes + 1));
       expect(() => loadWordFilter(file)).toThrow(WordListError);
+      writeFileSync(file, 'x'.repeat(WORD_LIST_LIMITS.bytes));
+      expect(() => loadWordFilter(file)).toThrow(/longer than/);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['a device that never ends', () => '/dev/zero'],
+    ['a device that gives nothing', () => '/dev/null'],
+    ['a folder', (folder: string) => folder],
+    [
+      'a pipe nobody writes to',
+      (folder: string) => {
+        const fifo = path.join(folder, 'words.fifo');
+        execFileSync('mkfifo', [fifo]);
+        return fifo;
+      },
+    ],
+  ])('refuses %s at once, reading nothing from it', (_what, make) => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'plimzo-words-'));
+    try {
+      expect(() => loadWordFilter(make(folder))).toThrow('the word list is not a regular file');
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }

@@ -69,3 +69,49 @@ export type SweptKind = keyof typeof SWEPT;
 export const removable = (kind: SweptKind) =>
   `${SWEPT[kind].rows} AND NOT EXISTS (SELECT 1 FROM reports r WHERE r.conversation_id = c.id)
    AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.conversation_id = c.id) ${SWEPT[kind].keep}`;
+
+const PAGE_FIELDS = 'id, from_asker, text, photo, lat, lng, created_at';
+
+/**
+ * The newest messages of a conversation (`id`), at most `limit`, oldest first; with `before`, only those older than
+ * that message of the conversation. Each placeholder is given as its store's driver writes it.
+ */
+export const newestMessages = (id: string, limit: string, before?: string) =>
+  `SELECT ${PAGE_FIELDS} FROM (
+     SELECT ${PAGE_FIELDS} FROM messages WHERE conversation_id = ${id}
+     ${before ? `AND (created_at, id) < (SELECT created_at, id FROM messages WHERE id = ${before} AND conversation_id = ${id})` : ''}
+     ORDER BY created_at DESC, id DESC LIMIT ${limit}
+   ) page ORDER BY created_at, id`;
+
+export const messagesAfter = (id: string, after: string, limit: string) =>
+  `SELECT ${PAGE_FIELDS} FROM messages WHERE conversation_id = ${id} AND created_at > ${after}
+   ORDER BY created_at, id LIMIT ${limit}`;
+
+/** Counts a message against its conversation's bounds, unless it would pass one. */
+export const takeConversationRoom = (id: string, bytes: string, maxMessages: string, maxBytes: string) =>
+  `UPDATE conversations SET held_messages = held_messages + 1, held_bytes = held_bytes + ${bytes}
+   WHERE id = ${id} AND held_messages < ${maxMessages} AND held_bytes + ${bytes} <= ${maxBytes}`;
+
+export const giveConversationRoomBack = (id: string, bytes: string) =>
+  `UPDATE conversations SET held_messages = held_messages - 1, held_bytes = held_bytes - ${bytes} WHERE id = ${id}`;
+
+/**
+ * Counts a message against its writer's day, unless it would pass a bound; a day over since it started begins
+ * again with this message.
+ */
+export const takeUserRoom = (p: {
+  user: string;
+  now: string;
+  dayAgo: string;
+  bytes: string;
+  maxMessages: string;
+  maxBytes: string;
+}) => {
+  const over = `message_quotas.day_started_at <= ${p.dayAgo}`;
+  return `INSERT INTO message_quotas (user_id, day_started_at, messages, bytes) VALUES (${p.user}, ${p.now}, 1, ${p.bytes})
+   ON CONFLICT (user_id) DO UPDATE SET
+     day_started_at = CASE WHEN ${over} THEN ${p.now} ELSE message_quotas.day_started_at END,
+     messages = CASE WHEN ${over} THEN 1 ELSE message_quotas.messages + 1 END,
+     bytes = CASE WHEN ${over} THEN ${p.bytes} ELSE message_quotas.bytes + ${p.bytes} END
+   WHERE ${over} OR (message_quotas.messages < ${p.maxMessages} AND message_quotas.bytes + ${p.bytes} <= ${p.maxBytes})`;
+};

@@ -220,6 +220,21 @@ export interface SweptRows {
   readonly photos: string[];
 }
 
+/** What one conversation, and one user in a day, may store of messages. */
+export interface MessageBounds {
+  readonly conversationMessages: number;
+  /** Bytes of the texts (UTF-8) and photo names of a conversation's messages. */
+  readonly conversationBytes: number;
+  readonly userMessagesPerDay: number;
+  readonly userBytesPerDay: number;
+}
+
+/** Whether a message fits within its bounds; when it does, it has been counted. */
+export type RoomVerdict = 'room' | 'conversation-full' | 'user-full';
+
+/** A day, as the bounds on what one user may store count it: from the user's first message of it. */
+export const QUOTA_DAY_MS = 24 * 60 * 60 * 1000;
+
 /** Questions, their deliveries (the conversations) and the conversations' messages. */
 export interface ConversationRecords {
   createQuestion(askerId: number, question: NewQuestion, now: number): Promise<number>;
@@ -259,6 +274,25 @@ export interface ConversationRecords {
   forAnswerer(conversationId: number, answererId: number): Promise<ConversationRow | undefined>;
   /** Oldest first. */
   messages(conversationId: number): Promise<MessageRow[]>;
+  /**
+   * At most `limit` of the conversation's newest messages, oldest first; with `beforeId`, the newest of those older
+   * than that message of the conversation (none when it is not one).
+   */
+  newestMessages(conversationId: number, limit: number, beforeId?: number): Promise<MessageRow[]>;
+  /** At most `limit` of the messages written after the time `after`, oldest first. */
+  messagesAfter(conversationId: number, after: number, limit: number): Promise<MessageRow[]>;
+  /**
+   * In a transaction: counts a message of `bytes` against what the conversation and its writer may store, unless
+   * it would take either past its bound; counts nothing then. A writer's day starts with their first message after
+   * the last day ended.
+   */
+  takeRoom(
+    conversationId: number,
+    writerId: number,
+    bytes: number,
+    now: number,
+    bounds: MessageBounds,
+  ): Promise<RoomVerdict>;
   /** Whether the message stands in the conversation and was written by `side`. */
   holdsMessageOf(conversationId: number, messageId: number, side: Side): Promise<boolean>;
   /**
@@ -336,8 +370,10 @@ export interface ReportRecords {
   byId(id: number): Promise<ReportRow | undefined>;
   /** Marks an open report handled; false when it is not open (handled already, or no such report). */
   handle(id: number, outcome: Exclude<ReportState, 'open'>, now: number): Promise<boolean>;
-  /** How many reports against the user were upheld. */
+  /** How many reported items (a message, a question) against the user were upheld; one item counts once. */
   upheldAgainst(userId: number): Promise<number>;
+  /** Reports the user made after `since`. */
+  madeSince(reporterId: number, since: number): Promise<number>;
 }
 
 export interface BlockRow {

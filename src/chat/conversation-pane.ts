@@ -1,4 +1,4 @@
-import { isId, type ConversationMessage } from '../service/records';
+import { isId, type ConversationMessage, type Id } from '../service/records';
 import { MessageList, type MessageRef } from './message-list';
 import type { TemplateScreen, TemplateService } from './template-service';
 import { isTextOrNumber } from '../shell/plain-text';
@@ -55,6 +55,31 @@ export class ConversationPane {
       count += 1;
     }
     return count;
+  }
+
+  /**
+   * Draws a page of older messages above those shown, in their order, leaving out the question and what is shown
+   * already; answers how many.
+   */
+  drawOlder(messages: readonly ConversationMessage[]): number {
+    const older: ConversationMessage[] = [];
+    for (const message of messages.slice(1)) if (this.take(messageKey(message))) older.push(message);
+    if (older.length === 0) return 0;
+    // Above every message, under the question: the question is the first row and stays so.
+    this.list.drawAbove(this.drawn.has(QUESTION_KEY) ? 1 : 0, () => {
+      for (const message of older) {
+        if (isOwn(message)) this.templates.createSelfTemplate(this.screen, message, this.list);
+        else this.templates.createOtherTemplate(this.screen, message, this.list, refOf(1, message));
+      }
+    });
+    this.shown.splice(1, 0, ...older);
+    return older.length;
+  }
+
+  /** The oldest message shown below the question, the place an older page is asked before; none without an id. */
+  oldestMessageId(): Id | undefined {
+    const oldest = this.shown[1];
+    return oldest && isId(oldest.id) ? oldest.id : undefined;
   }
 
   /**

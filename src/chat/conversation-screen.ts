@@ -2,12 +2,14 @@ import { computed, signal, type ReadonlySignal, type Signal } from '@preact/sign
 import type { LogPort } from '../platform/log';
 import type { Disposer } from '../platform/types';
 import type { TimerPort } from '../platform/timers';
-import type {
-  ConversationMessage,
-  ConversationRecord,
-  CreateChatMessageAnswer,
-  HeartbeatRequest,
-  UsableConversation,
+import {
+  CHAT_PAGE_SIZE,
+  type ChatPage,
+  type ConversationMessage,
+  type ConversationRecord,
+  type CreateChatMessageAnswer,
+  type HeartbeatRequest,
+  type UsableConversation,
 } from '../service/records';
 import { errorOf, isConversationRecord, isSuccess } from '../service/records';
 import { confirmBlock, Reporter } from '../service/safety-prompts';
@@ -124,6 +126,9 @@ export abstract class ConversationScreen implements ScreenController, Conversati
   /** Only the newest fetch draws and moves the date the poll asks from: an older one would move it back. */
   private readonly fetches = new NewestRequest();
   private reporter: Reporter | null = null;
+  /** The service has older messages than those shown: scrolling up to the top fetches the page before them. */
+  readonly olderToFetch: Signal<boolean>;
+  private fetchingOlder = false;
 
   protected constructor(
     protected readonly deps: ConversationDeps,
@@ -133,6 +138,7 @@ export abstract class ConversationScreen implements ScreenController, Conversati
     this.userInfo = deepCopy(deps.userInfo.current);
     this.record = record;
     this.lastMessageTime = dateOf(last(record.messages));
+    this.olderToFetch = signal(record.olderMessages === true);
     const name = conversationName(record.SessId, record.messages[0].id);
     this.pane = new ConversationPane(name, deps.templates, this);
     this.messages = new ConversationMessages(deps, {
@@ -197,8 +203,40 @@ export abstract class ConversationScreen implements ScreenController, Conversati
 
   /** The line a refused text leaves. */
   protected abstract closedChatText(answer: CreateChatMessageAnswer): string;
-  /** The fetch of the whole conversation, or null once the screen was left. */
-  protected abstract fetchConversation(): Promise<ConversationRecord> | null;
+  /** The fetch of a page of the conversation, or null once the screen was left. */
+  protected abstract fetchConversation(page: ChatPage): Promise<ConversationRecord> | null;
+
+  /**
+   * The user scrolled up to the oldest message shown: the page before it is fetched and drawn above, once at a
+   * time. A fetch that fails leaves the page to be asked for again by the next scroll.
+   */
+  loadOlder(): void {
+    if (!this.olderToFetch.value || this.fetchingOlder || this.left) return;
+    const before = this.pane.oldestMessageId();
+    if (before === undefined) {
+      this.olderToFetch.value = false;
+      return;
+    }
+    const fetching = this.fetchConversation({ pageSize: CHAT_PAGE_SIZE, before });
+    if (!fetching) return;
+    this.fetchingOlder = true;
+    fetching.then(
+      (answer) => {
+        this.fetchingOlder = false;
+        if (!isSuccess(answer) || !isConversationRecord(answer)) {
+          this.deps.log.log('older messages refused:', JSON.stringify(errorOf(answer)));
+          return;
+        }
+        if (this.left) return;
+        this.pane.drawOlder(answer.messages);
+        this.olderToFetch.value = answer.olderMessages === true;
+      },
+      (error: unknown) => {
+        this.fetchingOlder = false;
+        this.deps.log.log('older messages failed:', failureJson(error));
+      },
+    );
+  }
   /** The request the poll goes on with after a refresh that fetched `fresh`. */
   protected abstract nextBeat(fresh: UsableRecord): HeartbeatRequest;
 
@@ -248,8 +286,16 @@ export abstract class ConversationScreen implements ScreenController, Conversati
     );
   }
 
+  /**
+   * Fetches what was written after the newest date known, a page at a time until none is left out. A service that
+   * reads conversations only whole answers with all of it, and only what is new is drawn.
+   */
   private fetchThen(after: (fresh: UsableRecord) => void, failed: () => void): void {
-    const fetching = this.fetchConversation();
+    const page: ChatPage =
+      this.lastMessageTime === ''
+        ? { pageSize: CHAT_PAGE_SIZE }
+        : { pageSize: CHAT_PAGE_SIZE, after: this.lastMessageTime };
+    const fetching = this.fetchConversation(page);
     if (!fetching) return;
     const newest = this.fetches.start();
     fetching.then(
@@ -261,8 +307,13 @@ export abstract class ConversationScreen implements ScreenController, Conversati
         }
         // An older answer that arrives late still lets the poll go on (with the newest date known), but shows nothing.
         if (newest()) {
-          this.lastMessageTime = dateOf(last(answer.messages));
+          // The question alone says nothing was written since: the date asked from stays.
+          if (answer.messages.length > 1) this.lastMessageTime = dateOf(last(answer.messages));
           if (this.pane.drawNew(answer.messages) > 0) this.pane.list.scrollToEnd();
+          if (answer.newerMessages === true && answer.messages.length > 1 && !this.left) {
+            this.fetchThen(after, failed);
+            return;
+          }
         }
         after(answer);
       },

@@ -67,7 +67,14 @@ describe('InboxChatCtrl', () => {
     const ctrl = open(f);
     f.time.advance(1000);
     f.events.send('refreshInboxChatNow!');
-    expect(f.lastCall('messagesGetChat').body).toEqual({ SessId: 'token-1', parentId: 1, id: 2 });
+    // Only what was written after the newest message shown is asked for.
+    expect(f.lastCall('messagesGetChat').body).toEqual({
+      SessId: 'token-1',
+      parentId: 1,
+      id: 2,
+      pageSize: 50,
+      after: '2026-12-24 10:02:00',
+    });
     const fresh = replyRecord({
       SessId: 'token-fresh',
       answererSessId: 'alias-fresh',
@@ -81,6 +88,76 @@ describe('InboxChatCtrl', () => {
       parentId: 1,
       lastMessageTime: '2026-12-24 10:04:00',
     });
+  });
+
+  it('fetches page after page of what changed until none is left out, then polls on from the newest', async () => {
+    const f = createChatFixture();
+    const ctrl = open(f);
+    f.time.advance(1000);
+    f.events.send('refreshInboxChatNow!');
+    const question = replyRecord().messages?.[0] ?? {};
+    await f.answer('messagesGetChat', replyRecord({ messages: [question, message(3, false)], newerMessages: true }));
+    expect(f.lastCall('messagesGetChat').body).toMatchObject({ after: '2026-12-24 10:03:00' });
+    expect(f.beats).toHaveLength(1);
+    await f.answer('messagesGetChat', replyRecord({ messages: [question, message(4, true)], newerMessages: false }));
+    expect(shown(ctrl.pane.list.rows).slice(2)).toEqual(['other text: message 3', 'self text: message 4']);
+    expect(f.beats.at(-1)).toMatchObject({ lastMessageTime: '2026-12-24 10:04:00' });
+    // An answer with nothing new keeps the date the poll asks from.
+    f.events.send('refreshInboxChatNow!');
+    await f.answer('messagesGetChat', replyRecord({ messages: [question] }));
+    expect(f.beats.at(-1)).toMatchObject({ lastMessageTime: '2026-12-24 10:04:00' });
+  });
+
+  it('fetches the page before the oldest message shown when asked, draws it above, until there is none', async () => {
+    const f = createChatFixture();
+    const question = replyRecord().messages?.[0] ?? {};
+    const ctrl = open(f, { messages: [question, message(5, false), message(6, true)], olderMessages: true });
+    ctrl.loadOlder();
+    // One fetch at a time, however often the user scrolls up meanwhile.
+    ctrl.loadOlder();
+    expect(f.callsOf('messagesGetChat')).toHaveLength(1);
+    expect(f.lastCall('messagesGetChat').body).toEqual({
+      SessId: 'token-1',
+      parentId: 1,
+      id: 2,
+      pageSize: 50,
+      before: 5,
+    });
+    await f.answer(
+      'messagesGetChat',
+      replyRecord({ messages: [question, message(3, true), message(4, false)], olderMessages: true }),
+    );
+    expect(shown(ctrl.pane.list.rows)).toEqual([
+      'self text: the question',
+      'self text: message 3',
+      'other text: message 4',
+      'other text: message 5',
+      'self text: message 6',
+    ]);
+    ctrl.loadOlder();
+    expect(f.lastCall('messagesGetChat').body).toMatchObject({ before: 3 });
+    // A service that reads only whole conversations answers with all of it: only what is missing is drawn.
+    await f.answer(
+      'messagesGetChat',
+      replyRecord({
+        messages: [
+          question,
+          message(2, false),
+          message(3, true),
+          message(4, false),
+          message(5, false),
+          message(6, true),
+        ],
+      }),
+    );
+    expect(shown(ctrl.pane.list.rows).slice(0, 3)).toEqual([
+      'self text: the question',
+      'other text: message 2',
+      'self text: message 3',
+    ]);
+    expect(ctrl.olderToFetch.value).toBe(false);
+    ctrl.loadOlder();
+    expect(f.callsOf('messagesGetChat')).toHaveLength(2);
   });
 
   it('a refresh that answers after the user left draws but polls no more', async () => {

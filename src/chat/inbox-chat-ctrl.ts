@@ -1,6 +1,7 @@
 import type { MessageService } from '../service/message-service';
 import type {
   AnswerActionRequest,
+  ChatPage,
   ChatRefreshRequest,
   ConversationRecord,
   HandOverSlots,
@@ -60,9 +61,9 @@ export class InboxChatCtrl extends ConversationScreen {
     return CLOSED_BY_OTHER;
   }
 
-  protected fetchConversation(): Promise<ConversationRecord> | null {
+  protected fetchConversation(page: ChatPage): Promise<ConversationRecord> | null {
     if (this.newData.SessId === '') return null;
-    return this.inbox.messageService.messagesGetChat({ ...this.newData });
+    return this.inbox.messageService.messagesGetChat({ ...this.newData, ...page });
   }
 
   /** The reply conversation polls on with the fresh answer's own addressing. */

@@ -49,6 +49,9 @@ export class MessageList {
   private nextId = 1;
   private readonly changed = signal(0);
   private readonly scrolls = signal(0);
+  private readonly olderComing = signal(0);
+  /** While older rows are drawn, where the next one goes; the end otherwise. */
+  private insertAt: number | null = null;
 
   /** Bumped on every change; a view reads it to redraw. */
   get version(): ReadonlySignal<number> {
@@ -60,15 +63,32 @@ export class MessageList {
     return this.scrolls;
   }
 
+  /** Bumped just before older rows go in at the top, so a view can keep its place in the list. */
+  get olderRowsComing(): ReadonlySignal<number> {
+    return this.olderComing;
+  }
+
   get rows(): readonly ChatRow[] {
     return this.list;
   }
 
   appendBubble(bubble: NewBubble): BubbleRow {
     const row: BubbleRow = { ...bubble, id: this.nextId++, type: 'bubble' };
-    this.list.push(row);
+    if (this.insertAt === null) this.list.push(row);
+    else this.list.splice(this.insertAt++, 0, row);
     this.bump();
     return row;
+  }
+
+  /** Rows `draw` appends go in from row `at` instead, in the order drawn, above the rows there now. */
+  drawAbove(at: number, draw: () => void): void {
+    this.olderComing.value += 1;
+    this.insertAt = Math.min(at, this.list.length);
+    try {
+      draw();
+    } finally {
+      this.insertAt = null;
+    }
   }
 
   appendError(text: string): ErrorRow {

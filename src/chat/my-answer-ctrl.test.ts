@@ -11,7 +11,12 @@ describe('MyAnswerCtrl', () => {
       { SessId: 'token-1', recepientId: 'alias-3', parentId: 1, lastMessageTime: '2026-12-24 10:01:00' },
     ]);
     f.events.send('refreshChatNow!');
-    expect(f.lastCall('messagesGetChatOther').body).toEqual({ SessId: 'token-1', id: 7 });
+    expect(f.lastCall('messagesGetChatOther').body).toEqual({
+      SessId: 'token-1',
+      id: 7,
+      pageSize: 50,
+      after: '2026-12-24 10:01:00',
+    });
     await f.answer(
       'messagesGetChatOther',
       answerRecord({

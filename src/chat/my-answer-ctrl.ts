@@ -1,5 +1,6 @@
 import type { MessageService } from '../service/message-service';
 import type {
+  ChatPage,
   ConversationRecord,
   CreateChatMessageAnswer,
   HandOverSlots,
@@ -49,9 +50,9 @@ export class MyAnswerCtrl extends ConversationScreen {
     return serviceError(answer) ?? CHAT_CLOSED;
   }
 
-  protected fetchConversation(): Promise<ConversationRecord> | null {
+  protected fetchConversation(page: ChatPage): Promise<ConversationRecord> | null {
     if (this.newData.SessId === '') return null;
-    return this.my.messageService.messagesGetChatOther({ ...this.newData });
+    return this.my.messageService.messagesGetChatOther({ ...this.newData, ...page });
   }
 
   /** The answer conversation polls on with the stored record's addressing and only the fresh date. */

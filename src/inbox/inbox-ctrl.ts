@@ -1,7 +1,7 @@
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { MessageService } from '../service/message-service';
 import type { HandOverSlots } from '../service/records';
-import type { Id } from '../service/records';
+import { CHAT_PAGE_SIZE, type Id } from '../service/records';
 import type { EventChannel, ListRequestBody } from '../shell/events';
 import type { ParametersService } from '../shell/parameters-service';
 import type { ScreenController } from '../shell/navigation-types';
@@ -77,7 +77,11 @@ export class InboxCtrl extends ListScreen<InboxListRow> implements ScreenControl
     // A reply without its question's id could not be answered or refreshed.
     if (parentId === null) return;
     this.openConversation(
-      this.inbox.messageService.messagesGetChat({ ...row, SessId: this.inbox.appModel.SessId }),
+      this.inbox.messageService.messagesGetChat({
+        ...row,
+        SessId: this.inbox.appModel.SessId,
+        pageSize: CHAT_PAGE_SIZE,
+      }),
       (answer) => {
         this.inbox.parametersService.setParameters('openChatDataObject', {
           ...answer,

@@ -121,7 +121,8 @@ describe('opening a question', () => {
     const { f, ctrl } = await loaded([question('q7')]);
     ctrl.openChat('q7');
     const [call] = f.callsOf('messagesGetChatOther');
-    expect(call?.body).toEqual({ SessId: 'token-1', id: 'q7' });
+    // The newest page of it: older pages are fetched as the user scrolls up.
+    expect(call?.body).toEqual({ SessId: 'token-1', id: 'q7', pageSize: 50 });
     const conversation = { status: 'success', SessId: 'c', answererSessId: 'x', messages: [{ id: 1 }] };
     call?.answer.resolve(conversation);
     await flushMicrotasks();

@@ -4,7 +4,7 @@ import { Reporter } from '../service/safety-prompts';
 import type { SafetyService } from '../service/safety-service';
 import type { PopupPort } from '../shell/screen-ports';
 import type { HandOverSlots } from '../service/records';
-import type { Id } from '../service/records';
+import { CHAT_PAGE_SIZE, type Id } from '../service/records';
 import type { EventChannel, ListRequestBody } from '../shell/events';
 import type { ParametersService } from '../shell/parameters-service';
 import type { ScreenController } from '../shell/navigation-types';
@@ -86,7 +86,11 @@ export class MyCtrl extends ListScreen<ListRow> implements ScreenController {
     const row = this.rowById(id);
     if (!row) return;
     this.openConversation(
-      this.my.messageService.messagesGetChatOther({ SessId: this.my.appModel.SessId, id: row.id }),
+      this.my.messageService.messagesGetChatOther({
+        SessId: this.my.appModel.SessId,
+        id: row.id,
+        pageSize: CHAT_PAGE_SIZE,
+      }),
       (answer) => {
         this.my.parametersService.setParameters('openChatOtherDataObject', { ...answer, id: row.id });
         this.my.navigator.go('tab.myAns', { answerId: String(row.id) });

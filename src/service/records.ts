@@ -140,15 +140,28 @@ export interface DeliveredQuestionsAnswer extends ServiceAnswer {
 }
 
 /** The open reply conversation's refresh; the Inbox list sends the opened row itself (any fields) with `SessId`. */
-export interface ChatRefreshRequest {
+/** Messages a conversation screen asks for at a time: a few screens' worth. */
+export const CHAT_PAGE_SIZE = 50;
+
+/**
+ * A page of a conversation: its newest messages; with `before`, those older than that message; with `after`, those
+ * written after that date text. A service that reads conversations only whole answers with all of it.
+ */
+export interface ChatPage {
+  readonly pageSize?: number;
+  readonly before?: Id;
+  readonly after?: string;
+}
+
+export interface ChatRefreshRequest extends ChatPage {
   SessId: string;
   parentId: Id;
   id: Id;
 }
 
-export type MessagesGetChatRequest = ChatRefreshRequest | (ListRequestBody & { readonly SessId: string });
+export type MessagesGetChatRequest = ChatRefreshRequest | (ListRequestBody & ChatPage & { readonly SessId: string });
 
-export interface MessagesGetChatOtherRequest {
+export interface MessagesGetChatOtherRequest extends ChatPage {
   SessId: string;
   id: Id;
 }
@@ -177,8 +190,12 @@ export interface ConversationRecord extends ServiceAnswer {
   readonly SessId?: string;
   /** The other participant; sent back as `recepientId`. */
   readonly answererSessId?: string;
-  /** Oldest first: the question, then the replies. */
+  /** Oldest first: the question, then the replies (of the page asked for, if one was). */
   readonly messages?: readonly ConversationMessage[];
+  /** A page of the newest messages, or of those before a message, has older ones before it. */
+  readonly olderMessages?: boolean;
+  /** A page of those after a date left newer ones out. */
+  readonly newerMessages?: boolean;
 }
 
 export interface CounterAnswer extends ServiceAnswer {

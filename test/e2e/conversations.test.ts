@@ -220,6 +220,56 @@ describe('conversations in Chromium', () => {
     expect(Math.abs((after?.y ?? 0) - (before?.y ?? -100))).toBeLessThan(2);
   });
 
+  it('opens a conversation longer than a page at its newest page and fetches older pages as the user scrolls up', async () => {
+    const [ann, bob] = await twoUsers();
+    const replies = Array.from({ length: 110 }, (_, index) => `Reply ${index + 1}`);
+    await asUser(bob.page, [question('What is worth seeing here?')]);
+    await untilWithClock(ann.page, () => tabBadge(ann.page, 'My Inbox').isVisible());
+    await bob.page.goto('about:blank');
+    // Two batches, each within what one session may send at once.
+    await replyToDelivered(ann.page, 'What is worth seeing here?', replies.slice(0, 55));
+    await replyToDelivered(ann.page, 'What is worth seeing here?', replies.slice(55));
+    const { page } = bob;
+    await openApp(page, journey.current.baseUrl);
+    await page.locator('[data-state="tab.ask"]').waitFor({ state: 'visible' });
+    const texts = () => screen(page, 'tab.chat').locator('.chat-text').allTextContents();
+    const list = screen(page, 'tab.chat').locator('.chat-list');
+
+    journey.current.step('Bob opens it: the question and the newest page, no more');
+    const asked: unknown[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/service/message-get-chat')) asked.push(request.postDataJSON());
+    });
+    await tab(page, 'Inbox').click();
+    await openRow(page, 'tab.inbox', 'Reply', 'tab.chat');
+    await untilWithClock(page, async () => (await texts()).length === 51);
+    expect(await texts()).toEqual(['What is worth seeing here?', ...replies.slice(60)]);
+
+    journey.current.step(
+      'scrolled up to the top, the older pages come in above, each once, in order, keeping the place',
+    );
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the list has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await untilWithClock(page, async () => {
+      if ((await texts()).length > 51) return true;
+      await page.mouse.wheel(0, -2000);
+      return false;
+    });
+    // The page came in above the rows in view, which stay where they were: the list is no longer at its top.
+    await untilWithClock(page, async () => (await list.evaluate((element) => element.scrollTop)) > 500);
+    await untilWithClock(page, async () => {
+      if ((await texts()).length === replies.length + 1) return true;
+      await page.mouse.wheel(0, -2000);
+      return false;
+    });
+    expect(await texts()).toEqual(['What is worth seeing here?', ...replies]);
+    // The newest page, then each of the two older ones before the oldest message shown.
+    const pages = asked.filter((body) => typeof body === 'object' && body !== null && 'pageSize' in body);
+    expect(pages[0]).not.toHaveProperty('before');
+    expect(pages.filter((body) => typeof body === 'object' && body !== null && 'before' in body)).toHaveLength(2);
+  });
+
   it('a text into a conversation the other side closed shows the closed-chat line on each screen', async () => {
     const [ann, bob] = await twoUsers();
     await asUser(bob.page, [question('Is the museum open?'), question('Any good books?')]);

@@ -12,7 +12,7 @@ import {
 } from '../question-refusals.ts';
 import { PHOTO_TAKEN } from '../refusals.ts';
 import type { RequestKey } from '../request-ids.ts';
-import { QUESTION_FILTERED } from '../safety-texts.ts';
+import { QUESTION_FILTERED, QUESTION_OVERGROWN } from '../safety-texts.ts';
 import { SUCCESS, type Answer, type Body } from '../shared/answers.ts';
 import { attachmentsOf, readPoint, text } from '../shared/body-fields.ts';
 import type { Caller } from '../shared/caller.ts';
@@ -75,9 +75,9 @@ export class AskingRules {
     const texts = [question, ...cleanChannels.map((channel) => channel.value)];
     if (texts.some(hasLoneSurrogate)) return { status: 'fail', error: QUESTION_BROKEN };
     if (question.includes('\0')) return { status: 'fail', error: QUESTION_NULL };
-    if (texts.some((t) => this.filter.matches(t))) {
-      return { status: 'fail', error: QUESTION_FILTERED };
-    }
+    const verdicts = texts.map((t) => this.filter.check(t));
+    if (verdicts.includes('overgrown')) return { status: 'fail', error: QUESTION_OVERGROWN };
+    if (verdicts.includes('blocked')) return { status: 'fail', error: QUESTION_FILTERED };
     const attachments = attachmentsOf(body);
     const photo = text(attachments.photo);
     if (photo && !isPlainPhotoName(photo)) return { status: 'fail', error: QUESTION_PHOTO };

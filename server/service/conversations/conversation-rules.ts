@@ -1,12 +1,26 @@
 import type { Clock } from '../../common/clock.ts';
-import type { ConversationRecords, ConversationRow, MessageRow, Side } from '../../store/stores.ts';
+import type {
+  ConversationRecords,
+  ConversationRow,
+  MessageBounds,
+  MessageContent,
+  MessageRow,
+  RoomVerdict,
+  Side,
+} from '../../store/stores.ts';
 import type { ConversationMemory } from '../conversation-memory.ts';
-import { MESSAGE_NO_CONVERSATION } from '../message-refusals.ts';
+import {
+  CONVERSATION_FULL,
+  MESSAGE_NO_CONVERSATION,
+  PAGE_AFTER_UNREADABLE,
+  PAGE_BEFORE_UNREADABLE,
+  USER_DAY_FULL,
+} from '../message-refusals.ts';
 import type { Notifier } from '../notifier.ts';
 import { PHOTO_TAKEN } from '../refusals.ts';
 import type { RequestKey } from '../request-ids.ts';
-import { MESSAGE_FILTERED } from '../safety-texts.ts';
-import { formatServiceDate } from '../service-dates.ts';
+import { MESSAGE_FILTERED, MESSAGE_OVERGROWN } from '../safety-texts.ts';
+import { formatServiceDate, parseServiceDate } from '../service-dates.ts';
 import { CHAT_CLOSED, FAIL, SUCCESS, type Answer, type Body } from '../shared/answers.ts';
 import { readId } from '../shared/body-fields.ts';
 import type { Caller } from '../shared/caller.ts';
@@ -26,8 +40,22 @@ export interface ConversationParts {
   readonly clock: Clock;
   /** Points the replier gets when the asker accepts the reply. */
   readonly acceptPoints: number;
+  /** What one conversation, and one user in a day, may store of messages. */
+  readonly messageBounds: MessageBounds;
   /** The operator's word list; none filters nothing. */
   readonly filter?: WordFilter;
+}
+
+/** A message past a bound: the transaction that counted it is undone. */
+class NoRoom extends Error {
+  constructor(readonly verdict: Exclude<RoomVerdict, 'room'>) {
+    super(verdict);
+  }
+}
+
+/** What a message counts against its bounds: its text in UTF-8 and its photo's name. */
+export function messageBytes(content: MessageContent): number {
+  return Buffer.byteLength(content.text ?? '') + Buffer.byteLength(content.photo ?? '');
 }
 
 /** Opening a conversation from either side, its messages, and closing, accepting and keeping it. */
@@ -40,6 +68,7 @@ export class ConversationRules {
   private readonly photoNames: PhotoClaims;
   private readonly clock: Clock;
   private readonly acceptPoints: number;
+  private readonly messageBounds: MessageBounds;
   private readonly filter: WordFilter;
 
   constructor(parts: ConversationParts) {
@@ -52,6 +81,7 @@ export class ConversationRules {
       photoNames: this.photoNames,
       clock: this.clock,
       acceptPoints: this.acceptPoints,
+      messageBounds: this.messageBounds,
     } = parts);
     this.filter = parts.filter ?? WordFilter.EMPTY;
   }
@@ -60,13 +90,13 @@ export class ConversationRules {
     const id = readId(body.id);
     const conversation = id === null ? undefined : await this.conversations.forAsker(id, caller.userId);
     if (!conversation || conversation.answered_at === null) return FAIL;
-    return this.openConversation(conversation, 'asker', caller.token);
+    return this.openConversation(conversation, 'asker', caller.token, body);
   }
 
   async answerConversation(caller: Caller, body: Body): Promise<Answer> {
     const found = await this.lookup.delivery(caller, body.id);
     if (!found) return FAIL;
-    return this.openConversation(found.conversation, 'answerer', caller.token);
+    return this.openConversation(found.conversation, 'answerer', caller.token, body);
   }
 
   async close(caller: Caller, body: Body, key?: RequestKey): Promise<Answer> {
@@ -128,25 +158,38 @@ export class ConversationRules {
     const content = messageContent(body);
     if (typeof content === 'string') return { status: 'fail', error: content };
     // The conversation stays open: the sender may say it otherwise, so the answer says the text alone was refused.
-    if (content.text !== null && this.filter.matches(content.text)) {
-      return { status: 'fail', error: MESSAGE_FILTERED, filtered: true };
-    }
+    const verdict = content.text === null ? 'clean' : this.filter.check(content.text);
+    if (verdict === 'overgrown') return { status: 'fail', error: MESSAGE_OVERGROWN, filtered: true };
+    if (verdict === 'blocked') return { status: 'fail', error: MESSAGE_FILTERED, filtered: true };
     if (content.photo && !(await this.photoNames.claim(content.photo, caller.token)))
       return { status: 'fail', error: PHOTO_TAKEN };
     // Told in the same transaction, so that every process's heartbeat hears of the message once it is stored.
     // Closed or accepted since it was read, by the other side or in another process, when no message was added.
     const sent = (added: MessageRow | undefined): Answer =>
       added ? { status: 'success', messages: messageRecord(added, side) } : CHAT_CLOSED;
-    const message = await this.writes.write(
-      caller,
-      key,
-      async (tx) => {
-        const added = await tx.conversations.addMessage(conversation.id, side, content, now);
-        if (added) await tx.publish({ kind: 'wrote', conversation: conversation.id, side, at: added.created_at });
-        return added;
-      },
-      sent,
-    );
+    const bytes = messageBytes(content);
+    let message: MessageRow | undefined;
+    try {
+      message = await this.writes.write(
+        caller,
+        key,
+        async (tx) => {
+          const added = await tx.conversations.addMessage(conversation.id, side, content, now);
+          if (!added) return undefined;
+          const room = await tx.conversations.takeRoom(conversation.id, caller.userId, bytes, now, this.messageBounds);
+          if (room !== 'room') throw new NoRoom(room);
+          await tx.publish({ kind: 'wrote', conversation: conversation.id, side, at: added.created_at });
+          return added;
+        },
+        sent,
+      );
+    } catch (error) {
+      if (!(error instanceof NoRoom)) throw error;
+      // A full conversation takes no more from either side; a sender's full day leaves it open for the other.
+      return error.verdict === 'conversation-full'
+        ? { status: 'fail', error: CONVERSATION_FULL }
+        : { status: 'fail', error: USER_DAY_FULL, filtered: true };
+    }
     if (!message) return CHAT_CLOSED;
     this.memory.wrote(conversation.id, side, message.created_at);
     const recipient = side === 'asker' ? conversation.answerer_id : conversation.asker_id;
@@ -161,7 +204,37 @@ export class ConversationRules {
     return sent(message);
   }
 
-  private async openConversation(conversation: ConversationRow, side: Side, token: string): Promise<Answer> {
+  /**
+   * The messages a read asks for: the whole conversation (as far as its bound lets it grow) for a client that asks
+   * as it always did, or one page, with whether more lie beyond it.
+   */
+  private async messagesAsked(
+    id: number,
+    body: Body,
+  ): Promise<{ rows: MessageRow[]; beyond?: Record<string, boolean> } | string> {
+    const size = typeof body.pageSize === 'number' ? body.pageSize : null;
+    if (size === null)
+      return { rows: await this.conversations.newestMessages(id, this.messageBounds.conversationMessages) };
+    if (typeof body.after === 'string') {
+      const after = parseServiceDate(body.after);
+      if (after === null) return PAGE_AFTER_UNREADABLE;
+      const rows = await this.conversations.messagesAfter(id, after, size + 1);
+      return { rows: rows.slice(0, size), beyond: { newerMessages: rows.length > size } };
+    }
+    const before = body.before === undefined ? undefined : readId(body.before);
+    if (before === null) return PAGE_BEFORE_UNREADABLE;
+    const rows = await this.conversations.newestMessages(id, size + 1, before);
+    return { rows: rows.slice(-size), beyond: { olderMessages: rows.length > size } };
+  }
+
+  private async openConversation(
+    conversation: ConversationRow,
+    side: Side,
+    token: string,
+    body: Body,
+  ): Promise<Answer> {
+    const asked = await this.messagesAsked(conversation.id, body);
+    if (typeof asked === 'string') return { status: 'fail', error: asked };
     const unread = side === 'asker' ? conversation.asker_unread : conversation.answerer_unread;
     if (unread > 0 && (await this.conversations.markRead(conversation.id, side))) {
       await this.notifier.badge(side === 'asker' ? conversation.asker_id : conversation.answerer_id);
@@ -175,12 +248,12 @@ export class ConversationRules {
       lng: conversation.q_lng,
       self: side === 'asker' ? 'true' : 'false',
     };
-    const messages = await this.conversations.messages(conversation.id);
     return {
       status: 'success',
       SessId: token,
       answererSessId: side === 'asker' ? conversation.answerer_alias : conversation.asker_alias,
-      messages: [question, ...messages.map((m) => messageRecord(m, side))],
+      messages: [question, ...asked.rows.map((m) => messageRecord(m, side))],
+      ...asked.beyond,
     };
   }
 }

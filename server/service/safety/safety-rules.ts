@@ -1,7 +1,9 @@
 import type { Clock } from '../../common/clock.ts';
 import type { BlockRecords, ConversationRecords, ReportReason, Side } from '../../store/stores.ts';
 import type { RequestKey } from '../request-ids.ts';
-import { BLOCKED_LIST_MAX, REPORTED_ALREADY } from '../safety-texts.ts';
+import { BLOCKED_LIST_MAX, REPORTED_ALREADY, REPORTS_DAY_FULL } from '../safety-texts.ts';
+
+const REPORT_DAY_MS = 24 * 60 * 60 * 1000;
 import { formatServiceDate } from '../service-dates.ts';
 import { FAIL, SUCCESS, type Answer, type Body } from '../shared/answers.ts';
 import { readId } from '../shared/body-fields.ts';
@@ -15,7 +17,12 @@ export interface SafetyParts {
   readonly lookup: ConversationLookup;
   readonly writes: WriteOnce;
   readonly clock: Clock;
+  /** Reports one user may make in a day. */
+  readonly reportsPerDay: number;
 }
+
+/** What a report that passes the reporter's day answers; the transaction that counted it is undone. */
+class TooManyReports extends Error {}
 
 /** Reports for the operator, and blocks. */
 export class SafetyRules {
@@ -24,6 +31,7 @@ export class SafetyRules {
   private readonly lookup: ConversationLookup;
   private readonly writes: WriteOnce;
   private readonly clock: Clock;
+  private readonly reportsPerDay: number;
 
   constructor(parts: SafetyParts) {
     ({
@@ -32,6 +40,7 @@ export class SafetyRules {
       lookup: this.lookup,
       writes: this.writes,
       clock: this.clock,
+      reportsPerDay: this.reportsPerDay,
     } = parts);
   }
 
@@ -62,7 +71,25 @@ export class SafetyRules {
       reason: body.reason as ReportReason,
     };
     const answerOf = (stored: boolean): Answer => (stored ? SUCCESS : { status: 'fail', error: REPORTED_ALREADY });
-    return answerOf(await this.writes.write(caller, key, (tx) => tx.reports.add(report, this.clock.now()), answerOf));
+    const now = this.clock.now();
+    try {
+      const stored = await this.writes.write(
+        caller,
+        key,
+        async (tx) => {
+          // Counted in the transaction that stores it, so reports sent at once are counted one after another.
+          if ((await tx.reports.madeSince(caller.userId, now - REPORT_DAY_MS)) >= this.reportsPerDay) {
+            throw new TooManyReports();
+          }
+          return tx.reports.add(report, now);
+        },
+        answerOf,
+      );
+      return answerOf(stored);
+    } catch (error) {
+      if (error instanceof TooManyReports) return { status: 'fail', error: REPORTS_DAY_FULL };
+      throw error;
+    }
   }
 
   /**

@@ -33,7 +33,7 @@ export class WriteOnce {
 
   private async firstAnswer(caller: Caller, key: RequestKey): Promise<Answer | undefined> {
     const kept = await this.stores.requestIds.answerOf(caller.userId, key.endpoint, key.id, this.clock.now());
-    return kept === undefined ? undefined : answerFromKept(kept, caller.token);
+    return kept === undefined ? undefined : answerFromKept(kept, caller.token, key);
   }
 
   /**
@@ -53,7 +53,8 @@ export class WriteOnce {
       if (!(await tx.requestIds.claim(userId, key.endpoint, key.id, now))) throw new RepeatedRequest();
       const result = await work(tx);
       const answer = answerOf(result);
-      if (answer.status === 'success') await tx.requestIds.keep(userId, key.endpoint, key.id, keptText(answer), now);
+      if (answer.status === 'success')
+        await tx.requestIds.keep(userId, key.endpoint, key.id, keptText(answer, key), now);
       else await tx.requestIds.release(userId, key.endpoint, key.id);
       return result;
     });

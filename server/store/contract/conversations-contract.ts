@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { ANYONE, type Stores } from '../stores.ts';
+import { ANYONE, QUOTA_DAY_MS, type Stores } from '../stores.ts';
 import { delivered, makeUsers, MINUTE, QUESTION, T0, TEXT, type StoreContract } from './contract-context.ts';
 
 const add = (stores: Stores, conversation: number, side: 'asker' | 'answerer', text: string, now: number) =>
@@ -129,6 +129,63 @@ export const conversationsContract: StoreContract = {
       expect([await holds(first?.id, 'answerer'), await holds(first?.id, 'asker')]).toEqual([true, false]);
       expect([await holds(second?.id, 'asker'), await holds(second?.id, 'answerer')]).toEqual([true, false]);
       expect(await holds(first?.id, 'answerer', conversation + 1)).toBe(false);
+    });
+
+    it('gives the newest messages a page at a time, older pages before a message, and those after a time', async () => {
+      const { stores } = context();
+      const [asker, answerer] = await makeUsers(stores, 2);
+      const { conversation } = await delivered(stores, asker?.id ?? 0, answerer?.id ?? 0, T0, T0 + MINUTE);
+      const { conversation: other } = await delivered(stores, answerer?.id ?? 0, asker?.id ?? 0, T0, T0 + MINUTE);
+      const sent = [];
+      // Several sent in one millisecond still come in the order they were stored.
+      for (const [n, at] of [T0 + 1, T0 + 1, T0 + 2, T0 + 2, T0 + 2, T0 + 3, T0 + 4].entries())
+        sent.push(await add(stores, conversation, n === 0 ? 'answerer' : 'asker', `m${n}`, at));
+      await add(stores, other, 'answerer', 'elsewhere', T0 + 1);
+      const texts = (rows: Array<{ text: string | null }>) => rows.map((row) => row.text);
+      const conversations = stores.conversations;
+      expect(texts(await conversations.newestMessages(conversation, 3))).toEqual(['m4', 'm5', 'm6']);
+      expect(texts(await conversations.newestMessages(conversation, 3, sent[4]?.id))).toEqual(['m1', 'm2', 'm3']);
+      expect(texts(await conversations.newestMessages(conversation, 3, sent[1]?.id))).toEqual(['m0']);
+      expect(await conversations.newestMessages(conversation, 3, sent[0]?.id)).toEqual([]);
+      // A message of another conversation names no place in this one.
+      const elsewhere = (await conversations.messages(other))[0]?.id;
+      expect(await conversations.newestMessages(conversation, 3, elsewhere)).toEqual([]);
+      expect(await conversations.newestMessages(conversation, 100)).toEqual(await conversations.messages(conversation));
+      const times = sent.map((m) => m?.created_at ?? 0);
+      expect(texts(await conversations.messagesAfter(conversation, times[3] ?? 0, 10))).toEqual(['m4', 'm5', 'm6']);
+      expect(texts(await conversations.messagesAfter(conversation, T0, 2))).toEqual(['m0', 'm1']);
+      expect(await conversations.messagesAfter(conversation, times[6] ?? 0, 10)).toEqual([]);
+    });
+
+    it('counts messages against what a conversation and a writer may store, refusing one past either', async () => {
+      const { stores } = context();
+      const [asker, answerer, third] = await makeUsers(stores, 3);
+      const a = asker?.id ?? 0;
+      const { conversation } = await delivered(stores, a, answerer?.id ?? 0, T0, T0 + MINUTE);
+      const { conversation: second } = await delivered(stores, a, third?.id ?? 0, T0, T0 + MINUTE);
+      const bounds = { conversationMessages: 3, conversationBytes: 100, userMessagesPerDay: 4, userBytesPerDay: 150 };
+      const take = (id: number, writer: number, bytes: number, now = T0) =>
+        stores.transaction((tx) => tx.conversations.takeRoom(id, writer, bytes, now, bounds));
+      expect([await take(conversation, a, 40), await take(conversation, a, 60)]).toEqual(['room', 'room']);
+      // Bytes are at the bound: not one more, while a message without any still fits.
+      expect(await take(conversation, a, 1)).toBe('conversation-full');
+      expect(await take(conversation, a, 0)).toBe('room');
+      expect(await take(conversation, answerer?.id ?? 0, 0)).toBe('conversation-full');
+      // The writer has sent 100 bytes in three messages today: 50 more fit, and then no fourth-and-fifth.
+      expect(await take(second, a, 51)).toBe('user-full');
+      expect(await take(second, a, 50)).toBe('room');
+      expect(await take(second, a, 0)).toBe('user-full');
+      // Refused by the writer's day, nothing was counted against the conversation: it holds one, so two more fit.
+      const other = third?.id ?? 0;
+      const verdicts = [await take(second, other, 10), await take(second, other, 10), await take(second, other, 10)];
+      expect(verdicts).toEqual(['room', 'room', 'conversation-full']);
+      // A day after the writer's first message, the day starts again.
+      const { conversation: later } = await delivered(stores, a, answerer?.id ?? 0, T0, T0 + MINUTE);
+      expect(await take(later, a, 0, T0 + QUOTA_DAY_MS - 1)).toBe('user-full');
+      expect(await take(later, a, 100, T0 + QUOTA_DAY_MS)).toBe('room');
+      const { conversation: fresh } = await delivered(stores, a, answerer?.id ?? 0, T0, T0 + MINUTE);
+      expect(await take(fresh, a, 51, T0 + QUOTA_DAY_MS)).toBe('user-full');
+      expect(await take(fresh, a, 50, T0 + QUOTA_DAY_MS)).toBe('room');
     });
 
     it.each([

@@ -56,8 +56,32 @@ export const safetyContract: StoreContract = {
       expect(await stores.reports.byId(first ?? 0)).toMatchObject({ state: 'upheld', handled_at: T0 + 10 });
       expect(await stores.reports.byId(second ?? 0)).toMatchObject({ state: 'dismissed', handled_at: T0 + 12 });
       expect(await stores.reports.open(10)).toEqual([]);
-      expect(await stores.reports.upheldAgainst(askerId)).toBe(2);
+      // Two reporters' reports of the one question are one item upheld.
+      expect(await stores.reports.upheldAgainst(askerId)).toBe(1);
       expect(await stores.reports.upheldAgainst(answererId)).toBe(0);
+      // The same question delivered to another recipient, reported there and upheld, is still the one question;
+      // another question is another item.
+      const questionId = (await stores.conversations.forAsker(conversation, askerId))?.question_id ?? 0;
+      const recipient = (await makeUsers(stores, 1))[0]?.id ?? 0;
+      const sameQuestion = await stores.conversations.deliver(questionId, recipient, T0 + 20, T0 + MINUTE);
+      const { conversation: otherQuestion } = await delivered(stores, askerId, recipient, T0 + 20);
+      for (const [where, at] of [
+        [sameQuestion, T0 + 21],
+        [otherQuestion, T0 + 22],
+      ] as const) {
+        await stores.reports.add(
+          { ...base, reporterId: recipient, conversationId: where, messageId: null, reason: 'spam' },
+          at,
+        );
+      }
+      expect(await stores.reports.upheldAgainst(askerId)).toBe(1);
+      for (const report of await stores.reports.open(10)) await stores.reports.handle(report.id, 'upheld', T0 + 30);
+      expect(await stores.reports.upheldAgainst(askerId)).toBe(2);
+      // Each reporter's reports after a time: what bounds a reporter's day.
+      expect(await stores.reports.madeSince(answererId, T0)).toBe(2);
+      expect(await stores.reports.madeSince(answererId, T0 + 2)).toBe(1);
+      expect(await stores.reports.madeSince(other?.id ?? 0, T0 + 4)).toBe(1);
+      expect(await stores.reports.madeSince(other?.id ?? 0, T0 + 5)).toBe(0);
     });
 
     it('lists the blocker’s blocks by question, newest first, and ends only the blocker’s own', async () => {

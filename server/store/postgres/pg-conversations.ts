@@ -7,10 +7,13 @@ import {
   type ConversationRow,
   type DeliveredRowData,
   type InboxRowData,
+  type MessageBounds,
   type MessageContent,
   type MessageRow,
   type NewQuestion,
+  QUOTA_DAY_MS,
   type RecipientTarget,
+  type RoomVerdict,
   type Side,
   type SweepCursor,
   type SweptRows,
@@ -18,14 +21,19 @@ import {
 import {
   CANDIDATE_FIELDS,
   CONVERSATION,
+  giveConversationRoomBack,
   hasRoom,
   listedDelivery,
   mayMeet,
+  messagesAfter,
+  newestMessages,
   removable,
   SWEPT,
+  type SweptKind,
+  takeConversationRoom,
+  takeUserRoom,
   writable,
   yearsOf,
-  type SweptKind,
 } from '../conversation-sql.ts';
 import { statement, type Sql, type Statement } from './pg-sql.ts';
 
@@ -146,6 +154,15 @@ const Q = {
   messages: statement(
     'messages-of',
     `SELECT ${MESSAGE_FIELDS} FROM messages WHERE conversation_id = $1 ORDER BY created_at, id`,
+  ),
+  newest: statement('messages-newest', newestMessages('$1', '$2')),
+  newestBefore: statement('messages-newest-before', newestMessages('$1', '$2', '$3')),
+  after: statement('messages-after', messagesAfter('$1', '$2', '$3')),
+  conversationRoom: statement('conversations-take-room', takeConversationRoom('$1', '$2', '$3', '$4')),
+  conversationRoomBack: statement('conversations-room-back', giveConversationRoomBack('$1', '$2')),
+  userRoom: statement(
+    'message-quotas-take',
+    takeUserRoom({ user: '$1', now: '$2', dayAgo: '$3', bytes: '$4', maxMessages: '$5', maxBytes: '$6' }),
   ),
   messageOf: statement(
     'messages-of-side',
@@ -302,6 +319,32 @@ export class PostgresConversations implements ConversationRecords {
     if (!updated) return undefined;
     const values = [conversationId, from === 'asker' ? 1 : 0, c.text, c.photo, c.lat, c.lng, updated.last_message_at];
     return this.sql.first<MessageRow>(Q.insertMessage, values);
+  }
+
+  newestMessages(conversationId: number, limit: number, beforeId?: number): Promise<MessageRow[]> {
+    return beforeId === undefined
+      ? this.sql.rows<MessageRow>(Q.newest, [conversationId, limit])
+      : this.sql.rows<MessageRow>(Q.newestBefore, [conversationId, limit, beforeId]);
+  }
+
+  messagesAfter(conversationId: number, after: number, limit: number): Promise<MessageRow[]> {
+    return this.sql.rows<MessageRow>(Q.after, [conversationId, after, limit]);
+  }
+
+  /** The conversation's count is taken first: its row lock puts the writers of one conversation in turn. */
+  async takeRoom(
+    conversationId: number,
+    writerId: number,
+    bytes: number,
+    now: number,
+    bounds: MessageBounds,
+  ): Promise<RoomVerdict> {
+    const conversation = [conversationId, bytes, bounds.conversationMessages, bounds.conversationBytes];
+    if ((await this.sql.changed(Q.conversationRoom, conversation)) === 0) return 'conversation-full';
+    const user = [writerId, now, now - QUOTA_DAY_MS, bytes, bounds.userMessagesPerDay, bounds.userBytesPerDay];
+    if (bytes <= bounds.userBytesPerDay && (await this.sql.changed(Q.userRoom, user)) > 0) return 'room';
+    await this.sql.changed(Q.conversationRoomBack, [conversationId, bytes]);
+    return 'user-full';
   }
 
   async markRead(conversationId: number, side: Side): Promise<boolean> {

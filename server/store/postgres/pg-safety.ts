@@ -7,7 +7,7 @@ import type {
   ReportState,
   SuspensionRecords,
 } from '../stores.ts';
-import { BLOCK, REPORT } from '../safety-sql.ts';
+import { BLOCK, REPORT, UPHELD_ITEMS } from '../safety-sql.ts';
 import { statement, type Sql } from './pg-sql.ts';
 
 const Q = {
@@ -23,9 +23,10 @@ const Q = {
     'reports-handle',
     "UPDATE reports SET state = $2, handled_at = $3 WHERE id = $1 AND state = 'open'",
   ),
-  upheld: statement(
-    'reports-upheld',
-    "SELECT COUNT(*)::integer AS count FROM reports WHERE reported_id = $1 AND state = 'upheld'",
+  upheld: statement('reports-upheld', `SELECT (${UPHELD_ITEMS('$1')})::integer AS count`),
+  made: statement(
+    'reports-made-since',
+    'SELECT COUNT(*)::integer AS count FROM reports WHERE reporter_id = $1 AND created_at > $2',
   ),
   addBlock: statement(
     'blocks-add',
@@ -73,6 +74,10 @@ export class PostgresReports implements ReportRecords {
 
   async upheldAgainst(userId: number): Promise<number> {
     return (await this.sql.first<{ count: number }>(Q.upheld, [userId]))?.count ?? 0;
+  }
+
+  async madeSince(reporterId: number, since: number): Promise<number> {
+    return (await this.sql.first<{ count: number }>(Q.made, [reporterId, since]))?.count ?? 0;
   }
 }
 

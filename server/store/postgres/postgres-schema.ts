@@ -292,4 +292,24 @@ export const POSTGRES_MIGRATIONS: readonly PostgresMigration[] = [
         WHERE idle = 0;
     `,
   },
+  {
+    // Bounds on what a conversation, and a user in a day, may store: the counts kept beside them, filled in for
+    // conversations made before.
+    name: 'pg-011-message-bounds',
+    sql: `
+      ALTER TABLE conversations ADD COLUMN held_messages INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE conversations ADD COLUMN held_bytes BIGINT NOT NULL DEFAULT 0;
+      UPDATE conversations SET
+        held_messages = (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = conversations.id),
+        held_bytes = (SELECT COALESCE(SUM(octet_length(COALESCE(m.text, '')) + length(COALESCE(m.photo, ''))), 0)
+                      FROM messages m WHERE m.conversation_id = conversations.id);
+
+      CREATE TABLE message_quotas (
+        user_id BIGINT PRIMARY KEY REFERENCES users (id),
+        day_started_at BIGINT NOT NULL,
+        messages INTEGER NOT NULL,
+        bytes BIGINT NOT NULL
+      );
+    `,
+  },
 ];

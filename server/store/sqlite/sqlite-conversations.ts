@@ -8,10 +8,13 @@ import {
   type ConversationRow,
   type DeliveredRowData,
   type InboxRowData,
+  type MessageBounds,
   type MessageContent,
   type MessageRow,
   type NewQuestion,
+  QUOTA_DAY_MS,
   type RecipientTarget,
+  type RoomVerdict,
   type Side,
   type SweepCursor,
   type SweptRows,
@@ -19,14 +22,19 @@ import {
 import {
   CANDIDATE_FIELDS,
   CONVERSATION,
+  giveConversationRoomBack,
   hasRoom,
   listedDelivery,
   mayMeet,
+  messagesAfter,
+  newestMessages,
   removable,
   SWEPT,
+  type SweptKind,
+  takeConversationRoom,
+  takeUserRoom,
   writable,
   yearsOf,
-  type SweptKind,
 } from '../conversation-sql.ts';
 import type { Run } from './sqlite-run.ts';
 
@@ -104,6 +112,14 @@ export class SqliteConversations implements ConversationRecords {
   private readonly byIdAsAnswerer: Statement<[number, number], ConversationRow>;
   private readonly messagesOf: Statement<[number], MessageRow>;
   private readonly messageOf: Statement<[number, number, number], number>;
+  private readonly newest: Statement<[{ id: number; limit: number }], MessageRow>;
+  private readonly newestBefore: Statement<[{ id: number; limit: number; before: number }], MessageRow>;
+  private readonly after: Statement<[{ id: number; after: number; limit: number }], MessageRow>;
+  private readonly conversationRoom: Statement<[{ id: number; bytes: number; maxMessages: number; maxBytes: number }]>;
+  private readonly conversationRoomBack: Statement<[{ id: number; bytes: number }]>;
+  private readonly userRoom: Statement<
+    [{ user: number; now: number; dayAgo: number; bytes: number; maxMessages: number; maxBytes: number }]
+  >;
   private readonly afterAskerMessage: Statement<[WriteParams], number>;
   private readonly afterAnswererMessage: Statement<[WriteParams], number>;
   private readonly insertMessage: Statement<
@@ -186,6 +202,21 @@ export class SqliteConversations implements ConversationRecords {
     this.byIdAsAnswerer = db.prepare(`${CONVERSATION} WHERE c.id = ? AND c.answerer_id = ?`);
     this.messagesOf = db.prepare(
       'SELECT id, from_asker, text, photo, lat, lng, created_at FROM messages WHERE conversation_id = ? ORDER BY created_at, id',
+    );
+    this.newest = db.prepare(newestMessages('@id', '@limit'));
+    this.newestBefore = db.prepare(newestMessages('@id', '@limit', '@before'));
+    this.after = db.prepare(messagesAfter('@id', '@after', '@limit'));
+    this.conversationRoom = db.prepare(takeConversationRoom('@id', '@bytes', '@maxMessages', '@maxBytes'));
+    this.conversationRoomBack = db.prepare(giveConversationRoomBack('@id', '@bytes'));
+    this.userRoom = db.prepare(
+      takeUserRoom({
+        user: '@user',
+        now: '@now',
+        dayAgo: '@dayAgo',
+        bytes: '@bytes',
+        maxMessages: '@maxMessages',
+        maxBytes: '@maxBytes',
+      }),
     );
     this.messageOf = db
       .prepare('SELECT COUNT(*) FROM messages WHERE id = ? AND conversation_id = ? AND from_asker = ?')
@@ -349,6 +380,44 @@ export class SqliteConversations implements ConversationRecords {
 
   messages(conversationId: number): Promise<MessageRow[]> {
     return this.run(() => this.messagesOf.all(conversationId));
+  }
+
+  newestMessages(conversationId: number, limit: number, beforeId?: number): Promise<MessageRow[]> {
+    return this.run(() =>
+      beforeId === undefined
+        ? this.newest.all({ id: conversationId, limit })
+        : this.newestBefore.all({ id: conversationId, limit, before: beforeId }),
+    );
+  }
+
+  messagesAfter(conversationId: number, after: number, limit: number): Promise<MessageRow[]> {
+    return this.run(() => this.after.all({ id: conversationId, after, limit }));
+  }
+
+  takeRoom(conversationId: number, writerId: number, bytes: number, now: number, bounds: MessageBounds) {
+    return this.run((): RoomVerdict => {
+      const id = conversationId;
+      const taken = this.conversationRoom.run({
+        id,
+        bytes,
+        maxMessages: bounds.conversationMessages,
+        maxBytes: bounds.conversationBytes,
+      });
+      if (taken.changes === 0) return 'conversation-full';
+      const userTaken =
+        bytes <= bounds.userBytesPerDay &&
+        this.userRoom.run({
+          user: writerId,
+          now,
+          dayAgo: now - QUOTA_DAY_MS,
+          bytes,
+          maxMessages: bounds.userMessagesPerDay,
+          maxBytes: bounds.userBytesPerDay,
+        }).changes > 0;
+      if (userTaken) return 'room';
+      this.conversationRoomBack.run({ id, bytes });
+      return 'user-full';
+    });
   }
 
   holdsMessageOf(conversationId: number, messageId: number, side: Side): Promise<boolean> {

@@ -8,7 +8,7 @@ import type {
   ReportState,
   SuspensionRecords,
 } from '../stores.ts';
-import { BLOCK, REPORT } from '../safety-sql.ts';
+import { BLOCK, REPORT, UPHELD_ITEMS } from '../safety-sql.ts';
 import type { Run } from './sqlite-run.ts';
 
 export class SqliteReports implements ReportRecords {
@@ -17,6 +17,7 @@ export class SqliteReports implements ReportRecords {
   private readonly one: Statement<[number], ReportRow>;
   private readonly mark: Statement<[string, number, number]>;
   private readonly upheld: Statement<[number], number>;
+  private readonly made: Statement<[number, number], number>;
 
   constructor(
     db: Database,
@@ -30,9 +31,10 @@ export class SqliteReports implements ReportRecords {
     this.openOnes = db.prepare(`${REPORT} WHERE r.state = 'open' ORDER BY r.created_at, r.id LIMIT ?`);
     this.one = db.prepare(`${REPORT} WHERE r.id = ?`);
     this.mark = db.prepare("UPDATE reports SET state = ?, handled_at = ? WHERE id = ? AND state = 'open'");
-    this.upheld = db
-      .prepare("SELECT COUNT(*) FROM reports WHERE reported_id = ? AND state = 'upheld'")
-      .pluck() as Statement<[number], number>;
+    this.upheld = db.prepare(UPHELD_ITEMS('?')).pluck() as Statement<[number], number>;
+    this.made = db
+      .prepare('SELECT COUNT(*) FROM reports WHERE reporter_id = ? AND created_at > ?')
+      .pluck() as Statement<[number, number], number>;
   }
 
   add(report: NewReport, now: number): Promise<boolean> {
@@ -53,6 +55,10 @@ export class SqliteReports implements ReportRecords {
 
   upheldAgainst(userId: number): Promise<number> {
     return this.run(() => this.upheld.get(userId) ?? 0);
+  }
+
+  madeSince(reporterId: number, since: number): Promise<number> {
+    return this.run(() => this.made.get(reporterId, since) ?? 0);
   }
 }
 

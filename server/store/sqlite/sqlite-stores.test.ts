@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { newUser, T0 } from '../contract/contract-context.ts';
 import { ANYONE, type StoreNotice } from '../stores.ts';
 import { openDatabase } from './database.ts';
-import { SQLITE_MIGRATIONS, SqliteStores } from './sqlite-stores.ts';
+import { OTHER_WRITERS_CHECK_MS, SQLITE_MIGRATIONS, SqliteStores } from './sqlite-stores.ts';
 
 describe('the SQLite store', () => {
   let folder: string;
@@ -17,6 +17,27 @@ describe('the SQLite store', () => {
   afterEach(async () => {
     await stores.close();
     rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('tells its listeners to ask afresh once another process committed to the file, and not for its own', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const notices: StoreNotice[] = [];
+      stores.subscribe((notice) => notices.push(notice));
+      const ann = await stores.users.createUser(newUser(), T0);
+      vi.advanceTimersByTime(OTHER_WRITERS_CHECK_MS * 4);
+      expect(notices).toEqual([]);
+      // The reports command suspends the user from a process of its own.
+      const other = SqliteStores.open(folder);
+      await other.transaction((tx) => tx.suspensions.suspend(ann.id, 'Reports were upheld.', T0));
+      await other.close();
+      vi.advanceTimersByTime(OTHER_WRITERS_CHECK_MS);
+      expect(notices).toEqual([{ kind: 'reset' }]);
+      vi.advanceTimersByTime(OTHER_WRITERS_CHECK_MS * 4);
+      expect(notices).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('takes back a transaction whose commit fails, so that later calls do not land in it', async () => {

@@ -17,6 +17,12 @@ import { keyTargets, SqliteUsers } from './sqlite-users.ts';
 
 export const SQLITE_MIGRATIONS = [...identityMigrations, ...pushMigrations, ...serviceMigrations, ...photoMigrations];
 
+/**
+ * How often a subscribed store looks whether another process (the reports command) committed to the file. Such a
+ * commit can end sessions and suspend users, and this process tells its memories to ask the file again.
+ */
+export const OTHER_WRITERS_CHECK_MS = 250;
+
 /** The embedded store: one SQLite file in the data folder, for one process. */
 export class SqliteStores implements Stores {
   readonly kind = 'sqlite' as const;
@@ -36,6 +42,8 @@ export class SqliteStores implements Stores {
   private readonly listeners = new StoreListeners();
   /** Events of the transaction under way, told once it is committed. */
   private pending: StoreEvent[] | null = null;
+  /** Looks for commits of other processes while anyone listens. */
+  private otherWriters: NodeJS.Timeout | null = null;
 
   private constructor(readonly db: Database) {
     const outside = this.gate.outside;
@@ -122,7 +130,23 @@ export class SqliteStores implements Stores {
     return Promise.resolve();
   }
 
+  /**
+   * Other processes' commits do not reach this one's listeners as events, so once something is committed by one
+   * (the file's data version moves only for those), every listener hears a reset and asks the file afresh.
+   */
   subscribe(listener: StoreListener): () => void {
+    if (!this.otherWriters) {
+      const version = () => Number(this.db.pragma('data_version', { simple: true }));
+      let seen = version();
+      this.otherWriters = setInterval(() => {
+        if (!this.db.open) return;
+        const now = version();
+        if (now === seen) return;
+        seen = now;
+        this.listeners.tell({ kind: 'reset' });
+      }, OTHER_WRITERS_CHECK_MS);
+      this.otherWriters.unref();
+    }
     return this.listeners.subscribe(listener);
   }
 
@@ -136,6 +160,8 @@ export class SqliteStores implements Stores {
   }
 
   close(): Promise<void> {
+    if (this.otherWriters) clearInterval(this.otherWriters);
+    this.otherWriters = null;
     this.listeners.clear();
     if (this.db.open) this.db.close();
     return Promise.resolve();

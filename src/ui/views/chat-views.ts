@@ -91,20 +91,41 @@ function drawOlder(drawing: ListDrawing): void {
   element.scrollTop = drawing.following ? element.scrollHeight : element.scrollHeight - fromEnd;
 }
 
+/** Near this many pixels from the top, with every row drawn, the page of older messages is asked for. */
+export const OLDER_PAGE_FROM_TOP_PX = 80;
+
 /** What a user does to scroll a list by hand. */
 const HAND_SCROLLS = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
 
 /**
  * Each list scrolls to its end whenever its conversation asks, once the rows drawn meanwhile are laid out. The view
- * is drawn after the screen has shown, so a request made before the first drawing is taken up then.
+ * is drawn after the screen has shown, so a request made before the first drawing is taken up then. Scrolled up to
+ * its top with every row it holds drawn, it asks for older messages (`atTop`); when they come in above, the list
+ * keeps its place, so what the user was reading stays where it was.
  */
-function scrollOnRequest(list: MessageList) {
+function scrollOnRequest(list: MessageList, atTop: () => void) {
   const drawing = drawingOf(list);
   return ref((element) => {
     if (!(element instanceof HTMLElement) || drawing.element === element) return;
     drawing.element = element;
     for (const name of HAND_SCROLLS)
       element.addEventListener(name, () => (drawing.following = false), { passive: true });
+    element.addEventListener(
+      'scroll',
+      () => {
+        if (element.scrollTop < OLDER_PAGE_FROM_TOP_PX && drawing.from === 0 && !drawing.following) atTop();
+      },
+      { passive: true },
+    );
+    let coming = list.olderRowsComing.peek();
+    effect(() => {
+      const now = list.olderRowsComing.value;
+      if (now === coming) return;
+      coming = now;
+      // Read before the older rows are drawn, set once they are laid out.
+      const fromEnd = element.scrollHeight - element.scrollTop;
+      requestAnimationFrame(() => (element.scrollTop = element.scrollHeight - fromEnd));
+    });
     let handled = 0;
     // The list goes with its screen, and the effect with the list's signal.
     effect(() => {
@@ -203,7 +224,7 @@ function conversationView(
   const list = ctrl.pane.list;
   return html`<div class="chat-screen ${disabled ? 'chat-disabled' : ''}">
     ${mapHeader({ title, onBack: () => ctrl.backBtn() })}
-    <div class="chat-list" role="log" aria-label="Conversation" ${scrollOnRequest(list)}>
+    <div class="chat-list" role="log" aria-label="Conversation" ${scrollOnRequest(list, () => ctrl.loadOlder())}>
       ${messageRowsView(
         list,
         {

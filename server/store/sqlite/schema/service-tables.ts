@@ -232,4 +232,24 @@ export const serviceMigrations: readonly Migration[] = [
         WHERE idle = 0;
     `,
   },
+  {
+    // Bounds on what a conversation, and a user in a day, may store: the counts kept beside them, filled in for
+    // conversations made before.
+    name: 'service-10-message-bounds',
+    sql: `
+      ALTER TABLE conversations ADD COLUMN held_messages INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE conversations ADD COLUMN held_bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE conversations SET
+        held_messages = (SELECT COUNT(*) FROM messages m WHERE m.conversation_id = conversations.id),
+        held_bytes = (SELECT COALESCE(SUM(LENGTH(CAST(COALESCE(m.text, '') AS BLOB)) + LENGTH(COALESCE(m.photo, ''))), 0)
+                      FROM messages m WHERE m.conversation_id = conversations.id);
+
+      CREATE TABLE message_quotas (
+        user_id INTEGER PRIMARY KEY REFERENCES users (id),
+        day_started_at INTEGER NOT NULL,
+        messages INTEGER NOT NULL,
+        bytes INTEGER NOT NULL
+      );
+    `,
+  },
 ];
