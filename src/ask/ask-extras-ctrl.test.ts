@@ -206,11 +206,15 @@ describe('sending', () => {
     expect(ctrl.activePhotoPath).toBe('');
     expect(f.videoPlayer.played).toEqual(['video/send.webm']);
     expect(f.sounds).toEqual(['create_question']);
+    // The emptied screen sends nothing while the animation plays over it.
+    ctrl.sendBtn();
 
     f.time.advance(SUCCESS_DELAY_MS - 1);
     expect(f.popups.top()).toBeUndefined();
     f.time.advance(1);
     expect(f.popups.top()?.options).toMatchObject({ title: 'Success!', text: 'Question was sent.' });
+    ctrl.sendBtn();
+    expect(f.service.created).toHaveLength(1);
     f.popups.top()?.tap('Ok');
     expect(f.cleared).toHaveLength(1);
     expect(f.went.at(-1)).toBe('tab.ask');
@@ -218,9 +222,12 @@ describe('sending', () => {
     await flushMicrotasks();
     expect(f.log.contains('video completed')).toBe(true);
 
-    // The next entry fades the buttons in again.
+    // The next entry fades the buttons in again; the reset record is still never sent.
     ctrl.enter();
     expect(ctrl.buttonsShown.value).toBe(true);
+    f.time.advance(SEND_GUARD_MS);
+    ctrl.sendBtn();
+    expect(f.service.created).toHaveLength(1);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pickPictureFile, screen, signUpEach } from './support/app-steps.ts';
+import { composeToExtras, pickPictureFile, screen, signUpEach } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { browserJpeg, jpegSize } from './support/pictures.ts';
 import { acceptReply, asUser, deliveredTexts, question, replyToDelivered } from './support/protocol.ts';
@@ -9,21 +9,6 @@ import { useJourney } from './support/use-journey.ts';
 const extras = (page: Page) => screen(page, 'tab.extras');
 const pressed = async (page: Page, name: string) =>
   (await extras(page).getByRole('button', { name }).getAttribute('aria-pressed')) === 'true';
-
-/** Steps 1 and 2 of the composer: the question and one channel; leaves the user on step 3, past its send guard. */
-async function compose(page: Page, text: string): Promise<void> {
-  const ask = screen(page, 'tab.ask');
-  await ask.getByRole('textbox', { name: 'Question' }).fill(text);
-  await ask.getByRole('button', { name: 'Next' }).click();
-  const channel = screen(page, 'tab.channel').getByRole('textbox', { name: 'Channel' });
-  await untilWithClock(page, () => channel.isVisible());
-  await channel.fill('around');
-  await channel.press('Enter');
-  await screen(page, 'tab.channel').getByRole('button', { name: 'Next' }).click();
-  await untilWithClock(page, () => extras(page).isVisible());
-  // Taps on the send button count only from 500 ms after the screen was entered.
-  await page.clock.runFor(500);
-}
 
 /** The alert pop-up with `text` shows; its OK closes it. */
 async function untilAlertThenClose(page: Page, text: string | RegExp): Promise<void> {
@@ -67,7 +52,7 @@ describe('what the asker is told in Chromium', () => {
     await untilWithClock(page, () => page.getByRole('button', { name: 'Menu' }).locator('.tab-badge').isVisible());
 
     journey.current.step('an age range of 60 to 70 matches nobody: the question stays, with the reason');
-    await compose(page, 'Anyone around thirty?');
+    await composeToExtras(page, 'Anyone around thirty?');
     const setAges = async (from: string, to: string) => {
       await extras(page).getByRole('button', { name: 'Criteria' }).click();
       const card = page.getByRole('form', { name: 'Enter Question Criteria' });
@@ -101,7 +86,7 @@ describe('what the asker is told in Chromium', () => {
       [ann, 'Ann'],
     ]);
     const { page } = ann;
-    await compose(page, 'Is this the right bridge?');
+    await composeToExtras(page, 'Is this the right bridge?');
 
     journey.current.step('HEIC bytes and a cut-off JPEG are told as unreadable and not attached');
     const jpeg = await browserJpeg(page, 64, 48, '#208040');
