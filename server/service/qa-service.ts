@@ -33,7 +33,7 @@ import {
   QUESTION_NULL,
   QUESTION_PHOTO,
 } from './question-refusals.ts';
-import { matchesCriteria, NO_CRITERIA, readCriteria, type Criteria } from './criteria.ts';
+import { isNoCriteria, matchesCriteria, NO_CRITERIA, readCriteria, type Criteria } from './criteria.ts';
 import type { Notifier } from './notifier.ts';
 import { DateTextCache, formatServiceDate } from './service-dates.ts';
 import { answerFromKept, keptText, RepeatedRequest, type RequestKey } from './request-ids.ts';
@@ -386,7 +386,7 @@ export class QaService {
         const target = askerPoints >= 1 ? criteria : NO_CRITERIA;
         const chosen = await this.pickRecipients(tx, caller.userId, target, now);
         // A question that reaches nobody is refused rather than stored, so the asker is not told it went out.
-        if (chosen.length === 0) return target === NO_CRITERIA ? QUESTION_NO_RECIPIENT : QUESTION_NO_MATCH;
+        if (chosen.length === 0) return isNoCriteria(target) ? QUESTION_NO_RECIPIENT : QUESTION_NO_MATCH;
         const questionId = await tx.conversations.createQuestion(
           caller.userId,
           {

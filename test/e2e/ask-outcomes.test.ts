@@ -78,6 +78,46 @@ describe('what the asker is told in Chromium', () => {
     expect(await deliveredTexts(cid.page)).not.toContain('Anyone around thirty?');
   });
 
+  it('tells an asker with points that nobody can take a question without criteria, and nobody matches with them', async () => {
+    const ann = await journey.current.openUser({ fakeClock: true });
+    const bob = await journey.current.openUser({ fakeClock: true });
+    await signUpEach(journey.current, [
+      [ann, 'Ann'],
+      [bob, 'Bob'],
+    ]);
+    journey.current.step('Ann earns a point; Bob then takes one open question at a time, and holds one');
+    await asUser(bob.page, [question('Which bakery opens first?')]);
+    await replyToDelivered(ann.page, 'Which bakery opens first?', 'The one by the station.');
+    await acceptReply(bob.page, 'The one by the station.');
+    const [updated] = await asUser(bob.page, [
+      {
+        path: '/update',
+        body: { activeQuestions: 1, expirationTime: 5, city: '', cityName: '', sounds: '1' },
+      },
+    ]);
+    expect(updated?.status).toBe('success');
+    const [first] = await asUser(ann.page, [question('Is the market on today?')]);
+    expect(first?.status).toBe('success');
+    const { page } = ann;
+    await untilWithClock(page, () => page.getByRole('button', { name: 'Menu' }).locator('.tab-badge').isVisible());
+
+    journey.current.step('without criteria: nobody can receive it yet');
+    await composeToExtras(page, 'Where is the nearest pool?');
+    await extras(page).getByRole('button', { name: 'Send' }).click();
+    await untilAlertThenClose(page, 'no one can receive a question yet; try again later');
+
+    journey.current.step('with criteria: nobody matches them');
+    await extras(page).getByRole('button', { name: 'Criteria' }).click();
+    const card = page.getByRole('form', { name: 'Enter Question Criteria' });
+    await untilWithClock(page, () => card.isVisible());
+    await card.getByRole('radio', { name: 'Female' }).click();
+    await card.getByRole('button', { name: 'Save' }).click();
+    await untilWithClock(page, async () => (await card.count()) === 0);
+    await extras(page).getByRole('button', { name: 'Send' }).click();
+    await untilAlertThenClose(page, 'no one matches these criteria yet; try wider criteria');
+    expect(await extras(page).locator('.extras-question').textContent()).toBe('Where is the nearest pool?');
+  });
+
   it('refuses unreadable files, keeps the question through a failed upload, and sends a 48 MP photo scaled', async () => {
     const ann: User = await journey.current.openUser({ fakeClock: true });
     const bob: User = await journey.current.openUser({ fakeClock: true });
