@@ -10,6 +10,9 @@ const screen = (page: Page, state: string) => page.locator(`[data-state="${state
 const rowOf = (page: Page, state: string, text: string) =>
   screen(page, state).locator('.list-row').filter({ hasText: text });
 
+const deleteFailed = (page: Page) =>
+  page.locator('ion-toast', { hasText: 'Nothing was deleted. Check your connection and try again.' });
+
 async function until(page: Page, condition: () => Promise<boolean>): Promise<void> {
   await untilWithClock(page, condition);
 }
@@ -105,6 +108,14 @@ describe('the two inboxes in Chromium', () => {
     );
     const header = screen(page, 'tab.my').locator('.list-selection');
     expect(await header.textContent()).toContain('2');
+
+    journey.current.step('the first delete does not reach the service: a notice, and rows and selection stay');
+    await page.route('**/service/message-answered-delete-tab4', (route) => route.abort());
+    await page.getByRole('button', { name: 'Delete selected' }).click();
+    await until(page, () => deleteFailed(page).isVisible());
+    expect(await rows.count()).toBe(3);
+    expect(await header.textContent()).toContain('2');
+    await page.unroute('**/service/message-answered-delete-tab4');
     await page.getByRole('button', { name: 'Delete selected' }).click();
     await until(page, async () => (await rows.count()) === 1);
     expect(await rows.first().textContent()).toContain('Second question');
@@ -133,6 +144,16 @@ describe('the two inboxes in Chromium', () => {
     await accepted.getByRole('checkbox', { name: 'Select' }).click();
     expect(await accepted.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
     expect(await screen(page, 'tab.inbox').locator('.list-selection').textContent()).toContain('1');
+
+    journey.current.step('a delete the service refuses: a notice, and the row and its selection stay');
+    await page.route('**/service/message-answered-delete', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"fail"}' }),
+    );
+    await page.getByRole('button', { name: 'Delete selected' }).click();
+    await until(page, () => deleteFailed(page).isVisible());
+    expect(await accepted.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    expect(await screen(page, 'tab.inbox').locator('.list-row').count()).toBe(2);
+    await page.unroute('**/service/message-answered-delete');
 
     journey.current.step('the trash can deletes it, the list reloads without it and the header goes');
     const deleted = page.waitForRequest((request) => request.url().endsWith('/service/message-answered-delete'));
