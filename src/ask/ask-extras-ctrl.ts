@@ -200,6 +200,8 @@ export class AskExtrasCtrl implements ScreenController {
   }
 
   saveCriteria(): void {
+    // An entry that names no age or city keeps the card open with its problem said, rather than vanishing.
+    if (!this.criteria.check()) return;
     if (!holdsCriteria(this.deps.appModel.clockFilter)) {
       this.flags.activeClo.value = false;
       return;

@@ -30,6 +30,15 @@ async function sendAndConfirm(page: Page): Promise<Request> {
   return request;
 }
 
+/** `asker` answers a question of `giver`, who accepts the answer: the point that targeting takes. */
+async function earnPoint(asker: User, giver: User): Promise<void> {
+  await asUser(giver.page, [question('Which bakery opens first?')]);
+  await replyToDelivered(asker.page, 'Which bakery opens first?', 'The one by the station.');
+  await acceptReply(giver.page, 'The one by the station.');
+  const { page } = asker;
+  await untilWithClock(page, () => page.getByRole('button', { name: 'Menu' }).locator('.tab-badge').isVisible());
+}
+
 describe('what the asker is told in Chromium', () => {
   const journey = useJourney();
 
@@ -86,9 +95,7 @@ describe('what the asker is told in Chromium', () => {
       [bob, 'Bob'],
     ]);
     journey.current.step('Ann earns a point; Bob then takes one open question at a time, and holds one');
-    await asUser(bob.page, [question('Which bakery opens first?')]);
-    await replyToDelivered(ann.page, 'Which bakery opens first?', 'The one by the station.');
-    await acceptReply(bob.page, 'The one by the station.');
+    await earnPoint(ann, bob);
     const [updated] = await asUser(bob.page, [
       {
         path: '/update',
@@ -99,7 +106,6 @@ describe('what the asker is told in Chromium', () => {
     const [first] = await asUser(ann.page, [question('Is the market on today?')]);
     expect(first?.status).toBe('success');
     const { page } = ann;
-    await untilWithClock(page, () => page.getByRole('button', { name: 'Menu' }).locator('.tab-badge').isVisible());
 
     journey.current.step('without criteria: nobody can receive it yet');
     await composeToExtras(page, 'Where is the nearest pool?');
@@ -116,6 +122,52 @@ describe('what the asker is told in Chromium', () => {
     await extras(page).getByRole('button', { name: 'Send' }).click();
     await untilAlertThenClose(page, 'no one matches these criteria yet; try wider criteria');
     expect(await extras(page).locator('.extras-question').textContent()).toBe('Where is the nearest pool?');
+  });
+
+  it('says under the criteria fields what cannot be saved, and saves once it is mended', async () => {
+    const ann = await journey.current.openUser({ fakeClock: true });
+    const bob = await journey.current.openUser({ fakeClock: true });
+    await signUpEach(journey.current, [
+      [ann, 'Ann'],
+      [bob, 'Bob'],
+    ]);
+    await earnPoint(ann, bob);
+    const { page } = ann;
+    await composeToExtras(page, 'Who knows a quiet café?');
+    await extras(page).getByRole('button', { name: 'Criteria' }).click();
+    const card = page.getByRole('form', { name: 'Enter Question Criteria' });
+    await untilWithClock(page, () => card.isVisible());
+    const from = card.getByRole('textbox', { name: 'Age from' });
+    const city = card.getByRole('textbox', { name: 'Location' });
+    const ageProblem = card.getByText('Ages go from 18 to 80.');
+    const cityProblem = card.getByText('Type at least three letters or pick a city.');
+
+    journey.current.step('17 and "Ut" are named wrong once each field is left, and Save keeps the card open');
+    await from.fill('17');
+    expect(await ageProblem.count()).toBe(0);
+    await from.press('Tab');
+    await ageProblem.waitFor();
+    expect(await from.getAttribute('aria-invalid')).toBe('true');
+    await city.fill('Ut');
+    await card.getByRole('radio', { name: 'Female' }).click();
+    await cityProblem.waitFor();
+    await card.getByRole('button', { name: 'Save' }).click();
+    expect([await ageProblem.isVisible(), await cityProblem.isVisible(), await card.isVisible()]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(await pressed(page, 'Criteria')).toBe(false);
+
+    journey.current.step('mended, the problems go and Save keeps the criteria');
+    await from.fill('18');
+    await city.fill('Utrecht');
+    await untilWithClock(page, async () => (await ageProblem.isVisible()) === false);
+    expect(await cityProblem.isVisible()).toBe(false);
+    expect(await from.getAttribute('aria-invalid')).toBe('false');
+    await card.getByRole('button', { name: 'Save' }).click();
+    await untilWithClock(page, async () => (await card.count()) === 0);
+    expect(await pressed(page, 'Criteria')).toBe(true);
   });
 
   it('refuses unreadable files, keeps the question through a failed upload, and sends a 48 MP photo scaled', async () => {

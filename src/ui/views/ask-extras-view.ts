@@ -103,7 +103,21 @@ const genders: ReadonlyArray<{ readonly value: Gender; readonly label: string }>
   { value: '', label: 'Both' },
 ];
 
-function ageField(placeholder: string, value: string, onInput: (text: string) => void): TemplateResult {
+const AGE_PROBLEM_ID = 'criteria-age-problem';
+const CITY_PROBLEM_ID = 'criteria-city-problem';
+
+/** The line under a field that says what is wrong with it; always there, so a screen reader hears it change. */
+function problemLine(id: string, text: string | undefined): TemplateResult {
+  return html`<p class="criteria-problem" id=${id} aria-live="polite" ?hidden=${!text}>${text ?? ''}</p>`;
+}
+
+function ageField(
+  placeholder: string,
+  value: string,
+  problem: string | undefined,
+  onInput: (text: string) => void,
+  onLeave: () => void,
+): TemplateResult {
   return html`<input
     class="criteria-age"
     type="text"
@@ -112,8 +126,11 @@ function ageField(placeholder: string, value: string, onInput: (text: string) =>
     maxlength="2"
     placeholder=${placeholder}
     aria-label=${`Age ${placeholder.toLowerCase()}`}
+    aria-invalid=${problem ? 'true' : 'false'}
+    aria-describedby=${AGE_PROBLEM_ID}
     title=${`A whole number from ${MIN_AGE} to ${MAX_AGE}`}
     .value=${live(value)}
+    @blur=${onLeave}
     @input=${(event: Event) => {
       const field = event.currentTarget as HTMLInputElement;
       // Only digits go in; anything else would never be an age.
@@ -127,15 +144,29 @@ function ageField(placeholder: string, value: string, onInput: (text: string) =>
 export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
   const form = ctrl.criteria;
   const suggestions = form.suggestions.value;
+  const problems = form.problems.value;
   return html`<form class="criteria" aria-label=${CRITERIA_TITLE} @submit=${(e: Event) => e.preventDefault()}>
     <h2 class="criteria-title">${CRITERIA_TITLE}</h2>
     <p class="criteria-row">Your points: ${plainText(ctrl.points.value)}</p>
     <p class="criteria-row">Required points: ${ctrl.requiredPoints}</p>
     <div class="criteria-row criteria-ages">
       <span class="criteria-label">Age</span>
-      ${ageField('From', form.fromText.value, (text) => form.setFromAge(text))}
-      ${ageField('To', form.toText.value, (text) => form.setToAge(text))}
+      ${ageField(
+        'From',
+        form.fromText.value,
+        problems.from,
+        (text) => form.setFromAge(text),
+        () => form.leave('from'),
+      )}
+      ${ageField(
+        'To',
+        form.toText.value,
+        problems.to,
+        (text) => form.setToAge(text),
+        () => form.leave('to'),
+      )}
     </div>
+    ${problemLine(AGE_PROBLEM_ID, problems.from ?? problems.to)}
     <label class="criteria-row criteria-city">
       <span class="criteria-label">Location</span>
       <input
@@ -143,10 +174,14 @@ export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
         autocomplete="off"
         maxlength="200"
         dir="auto"
+        aria-invalid=${problems.city ? 'true' : 'false'}
+        aria-describedby=${CITY_PROBLEM_ID}
         .value=${live(form.cityText.value)}
+        @blur=${() => form.leave('city')}
         @input=${(event: Event) => form.autocomplete((event.currentTarget as HTMLInputElement).value)}
       />
     </label>
+    ${problemLine(CITY_PROBLEM_ID, problems.city)}
     <ul class="criteria-suggestions" ?hidden=${!form.suggestionsShown.value} aria-label="Suggestions">
       ${
         suggestions.length === 0 && form.suggestionsShown.value
