@@ -109,8 +109,9 @@ describe('the composed app', () => {
       fake.time.advance(3000);
       await flushMicrotasks();
       expect(app.navigator.current()?.state).toBe('tab.ask');
+      // No record of that conversation was handed over: its list opens instead.
       fake.address.typeAddress('/tab/inbox-chat/7');
-      expect(app.navigator.current()?.state).toBe('tab.ask');
+      expect(app.navigator.current()?.state).toBe('tab.inbox');
     },
   );
 

@@ -297,4 +297,39 @@ describe('conversations in Chromium', () => {
     // At once: the page's clock does not move.
     await untilWithClock(page, async () => beats.length > whileHidden, { pageMs: 0 });
   });
+  it('sends an address naming a conversation it holds no record of to its list, building nothing from another', async () => {
+    const [ann, bob] = await twoUsers();
+    await asUser(bob.page, [question('Where does the ferry leave?')]);
+    const { page } = ann;
+    await untilWithClock(page, () => tabBadge(page, 'My Inbox').isVisible());
+    await tab(page, 'My Inbox').click();
+    await openRow(page, 'tab.my', 'Where does the ferry leave?', 'tab.myAns');
+    const opened = new URL(page.url()).hash;
+    expect(opened).toMatch(/^#\/tab\/my-answer\/\d+$/);
+    await tab(page, 'My Inbox').click();
+    await untilWithClock(page, () => screen(page, 'tab.my').isVisible());
+    const beats: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/service/heartbeat')) beats.push(request.url());
+    });
+
+    for (const [typed, list] of [
+      ['#/tab/my-answer/999', '#/tab/my'],
+      ['#/tab/inbox-chat/999', '#/tab/inbox'],
+    ] as const) {
+      journey.current.step(`${typed} leads to ${list}, with no conversation built`);
+      await page.evaluate((hash) => (location.hash = hash), typed);
+      await untilWithClock(page, async () => new URL(page.url()).hash === list);
+      expect(await screen(page, 'tab.myAns').count()).toBe(0);
+      expect(await screen(page, 'tab.chat').count()).toBe(0);
+    }
+    await page.clock.runFor(3000);
+    await requestsSeen(page);
+    expect(beats).toEqual([]);
+
+    journey.current.step('the address of the conversation it holds still opens it');
+    await page.evaluate((hash) => (location.hash = hash), opened);
+    await untilWithClock(page, () => screen(page, 'tab.myAns').isVisible());
+    expect(await screen(page, 'tab.myAns').getByText('Where does the ferry leave?').count()).toBeGreaterThan(0);
+  });
 });
