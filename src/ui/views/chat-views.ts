@@ -105,6 +105,16 @@ function scrollOnRequest(list: MessageList) {
     drawing.element = element;
     for (const name of HAND_SCROLLS)
       element.addEventListener(name, () => (drawing.following = false), { passive: true });
+    // A picture grows its row when it loads, after the list has scrolled to that row: the newest message stays in
+    // full view then too, unless the user has scrolled away to read. (A picture's load does not bubble.)
+    element.addEventListener(
+      'load',
+      (event) => {
+        if (!drawing.following || !(event.target instanceof HTMLImageElement)) return;
+        element.scrollTo({ top: element.scrollHeight, behavior: scrollBehaviour(element.ownerDocument.defaultView) });
+      },
+      { capture: true },
+    );
     let handled = 0;
     // The list goes with its screen, and the effect with the list's signal.
     effect(() => {
@@ -112,9 +122,11 @@ function scrollOnRequest(list: MessageList) {
       if (asked === handled) return;
       handled = asked;
       drawing.following = true;
-      requestAnimationFrame(() =>
-        element.scrollTo({ top: element.scrollHeight, behavior: scrollBehaviour(element.ownerDocument.defaultView) }),
-      );
+      // A scroll by hand before the frame wins: the user has started to read.
+      requestAnimationFrame(() => {
+        if (!drawing.following) return;
+        element.scrollTo({ top: element.scrollHeight, behavior: scrollBehaviour(element.ownerDocument.defaultView) });
+      });
     });
   });
 }
