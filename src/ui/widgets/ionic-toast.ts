@@ -1,10 +1,14 @@
 import { toastController } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import { noticeRoom } from '../notice-room';
 
 /** How long a notice stays; long enough to read one short line. */
 const NOTICE_MS = 3000;
 
-/** Presents a notice as an `ion-toast` at the bottom, which takes no touch and goes by itself. */
+/**
+ * Presents a notice as an `ion-toast` at the bottom, which takes no touch and goes by itself; the screen makes room
+ * for it meanwhile, so it covers none of the screen's controls.
+ */
 export async function presentToast(text: string): Promise<void> {
   defineCustomElement();
   const toast = await toastController.create({
@@ -13,7 +17,7 @@ export async function presentToast(text: string): Promise<void> {
     position: 'bottom',
     cssClass: 'app-notice',
   });
-  await toast.present();
+  await presentMakingRoom(toast);
 }
 
 /**
@@ -31,5 +35,15 @@ export async function presentOffer(text: string, action: string, act: () => void
       { text: 'Later', role: 'cancel' },
     ],
   });
+  await presentMakingRoom(toast);
+}
+
+/** Presents the toast, and the screens leave room for it at the window's foot until it has gone. */
+async function presentMakingRoom(toast: HTMLIonToastElement): Promise<void> {
+  const room = noticeRoom(toast.ownerDocument);
+  void toast.onDidDismiss().then(() => room.giveBack(toast));
   await toast.present();
+  // Measured where it came to rest: its box is what covers the screen.
+  const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+  if (wrapper && toast.isConnected) room.take(toast, wrapper.getBoundingClientRect().top);
 }
