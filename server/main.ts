@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
-import { hostWarning } from './host-warning.ts';
+import { hostWarning, mapsNote } from './host-warning.ts';
 import { readServerSettings } from './settings.ts';
 import { shownDatabaseUrl, withoutPassword } from './store/open-stores.ts';
 import type { FastifyInstance } from 'fastify';
@@ -10,6 +10,8 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const settings = readServerSettings(process.env);
 const warning = hostWarning(settings.host);
 if (warning) console.warn(warning);
+const maps = mapsNote(settings);
+if (maps) console.log(maps);
 
 if (settings.databaseUrl) console.log(`Storing in PostgreSQL: ${shownDatabaseUrl(settings.databaseUrl)}`);
 

@@ -76,11 +76,9 @@ describe('the map picker in Chromium', () => {
     // The marker is a picture: it takes up room, and so counts as visible, once it has loaded.
     await untilWithClock(page, () => picker.locator('.map-centre-marker').isVisible());
 
-    journey.current.step('without tiles the map opens where the cities show, and says streets need a tile service');
+    journey.current.step('without tiles the map opens where the cities show, and tells the user nothing of tiles');
     await untilWithClock(page, () => picker.locator('.map-city-label', { hasText: 'Amsterdam' }).isVisible());
-    expect(await picker.locator('.map-offline-note').textContent()).toBe(
-      'Streets need a tile service (see "Maps" in the README).',
-    );
+    expect(await picker.textContent()).not.toMatch(/tile service|README/);
     // The map opened on the coarse outline; this close, the fine one followed. The cities came from the gazetteer.
     expect(outlines).toEqual(['coarse', 'fine']);
     expect(gazetteer[0]).toMatch(/\/geo\/nearest$/);
