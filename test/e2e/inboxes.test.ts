@@ -164,12 +164,37 @@ describe('the two inboxes in Chromium', () => {
     expect(await rows.first().textContent()).toContain('The diner on the corner');
     expect(await screen(page, 'tab.inbox').locator('.list-selection').count()).toBe(0);
   });
+  it('says "Pull to refresh..." while the list is pulled down, and reloads when let go', async () => {
+    const [ann] = await twoUsers();
+    const { page } = ann;
+    await tab(page, 'My Inbox').click();
+    const list = screen(page, 'tab.my');
+    await until(page, () => list.getByText('No questions for you yet.').isVisible());
+    const box = await list.locator('ion-content').boundingBox();
+    if (!box) throw new Error('the list has no box');
+    const refresh = page.waitForRequest(
+      (request) => request.url().endsWith('/service/message-get-other') && request.postDataJSON().hasRefresh === true,
+    );
+    // The refresher follows the finger on animation frames, which run on the page's clock.
+    const pullTo = async (y: number) => {
+      await page.mouse.move(box.x + box.width / 2, box.y + y, { steps: 4 });
+      await page.clock.runFor(50);
+    };
+    await pullTo(40);
+    await page.mouse.down();
+    for (const y of [60, 80, 100, 120]) await pullTo(y);
+    await until(page, () => list.getByText('Pull to refresh...').isVisible());
+    for (const y of [160, 200, 240]) await pullTo(y);
+    await page.mouse.up();
+    await page.clock.runFor(50);
+    await refresh;
+  });
 });
 
 /**
  * Pull-to-refresh as Ionic's refresher reports it when a finger lets go past its threshold: the refresher's own
- * refresh event, which the list answers by loading and then closing the refresher. (A mouse drag does not start
- * the refresher's touch gesture in headless Chromium.)
+ * refresh event, which the list answers by loading and then closing the refresher. (A drag by the mouse is shown
+ * once, in the test of what the pull says.)
  */
 async function pullToRefresh(page: Page, state: string): Promise<void> {
   const refresher = screen(page, state).locator('ion-refresher');
