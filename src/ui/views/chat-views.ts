@@ -111,7 +111,9 @@ function scrollOnRequest(list: MessageList) {
       'load',
       (event) => {
         if (!drawing.following || !(event.target instanceof HTMLImageElement)) return;
-        element.scrollTo({ top: element.scrollHeight, behavior: scrollBehaviour(element.ownerDocument.defaultView) });
+        if (element.scrollHeight - element.scrollTop - element.clientHeight <= 1) return;
+        // At once: a glide still under way when the user takes the wheel would carry on over their scroll.
+        element.scrollTop = element.scrollHeight;
       },
       { capture: true },
     );
