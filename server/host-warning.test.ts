@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isLoopbackAddress } from './common/loopback.ts';
-import { hostWarning } from './host-warning.ts';
+import { hostWarning, mapsNote } from './host-warning.ts';
 
 describe('the warning at start', () => {
   it.each(['127.0.0.1', '127.8.9.10', 'localhost', 'LOCALHOST', '::1', '[::1]', '::ffff:127.0.0.1'])(
@@ -18,6 +18,18 @@ describe('the warning at start', () => {
       expect(warning).toMatch(/sign in as any user/);
     },
   );
+});
+
+describe('the maps note at start', () => {
+  it.each([
+    [false, false, true],
+    [true, false, false],
+    [false, true, false],
+  ])('with a maps key %s and tiles %s, tells the operator about streets: %s', (googleMaps, mapTiles, told) => {
+    const note = mapsNote({ googleMaps, mapTiles });
+    expect(note !== undefined).toBe(told);
+    if (note) expect(note).toMatch(/VITE_MAP_TILES.*VITE_MAPS_KEY.*"Maps" in the README/);
+  });
 });
 
 describe('client addresses', () => {

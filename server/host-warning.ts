@@ -11,3 +11,15 @@ export function hostWarning(host: string): string | undefined {
     'reaches it sign in as any user by typing a name. Use it on a network you trust, and only for trying the app.'
   );
 }
+
+/**
+ * What to tell the operator at start when the client's maps have neither a tile service nor a Google Maps key: they
+ * draw the offline world and its cities, without streets. It is the operator's to mend, so the users are not told.
+ */
+export function mapsNote(settings: { readonly googleMaps: boolean; readonly mapTiles: boolean }): string | undefined {
+  if (settings.googleMaps || settings.mapTiles) return undefined;
+  return (
+    'Maps: no tile service (VITE_MAP_TILES) and no Google Maps key (VITE_MAPS_KEY) are set, so the maps show the ' +
+    'offline world and its cities without streets. See "Maps" in the README.'
+  );
+}

@@ -59,11 +59,17 @@ describe('the server as npm start runs it', () => {
   let folder: string;
   let base: string;
   let child: Child;
+  let output: () => string;
 
   beforeAll(async () => {
     folder = mkdtempSync(path.join(tmpdir(), 'plimzo-main-'));
-    ({ child, base } = await startMain(path.join(folder, 'data')));
+    // Built with neither a tile service nor a maps key, as the reference setup is.
+    ({ child, base, output } = await startMain(path.join(folder, 'data'), { VITE_MAP_TILES: '', VITE_MAPS_KEY: '' }));
   }, 30_000);
+
+  it('tells the operator at start that the maps have no streets, and where to read about it', () => {
+    expect(output()).toMatch(/Maps: no tile service \(VITE_MAP_TILES\).*See "Maps" in the README\./);
+  });
 
   afterAll(() => {
     if (child.exitCode === null) child.kill('SIGKILL');

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from './app.ts';
 import { createStopSwitch } from './health/readiness.ts';
-import { hostWarning } from './host-warning.ts';
+import { hostWarning, mapsNote } from './host-warning.ts';
 import { trustedProxyRefusal, trustedProxyWarnings } from './proxy-check.ts';
 import { readServerSettings } from './settings.ts';
 import { shownDatabaseUrl, withoutPassword } from './store/open-stores.ts';
@@ -18,6 +18,8 @@ if (proxyRefusal) {
   process.exit(1);
 }
 for (const proxyWarning of trustedProxyWarnings(process.env.TRUSTED_PROXY)) console.warn(proxyWarning);
+const maps = mapsNote(settings);
+if (maps) console.log(maps);
 
 if (settings.databaseUrl) console.log(`Storing in PostgreSQL: ${shownDatabaseUrl(settings.databaseUrl)}`);
 

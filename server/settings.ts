@@ -73,6 +73,8 @@ export interface ServerSettings {
   readonly imageSources: readonly string[];
   /** The client was built with a Google Maps key, so the page loads the Maps JavaScript API. */
   readonly googleMaps: boolean;
+  /** The client was built with a tile address (VITE_MAP_TILES), so its offline maps draw streets too. */
+  readonly mapTiles: boolean;
   /** Origins whose pages may read the server's answers: the phone apps', and those CORS_ORIGINS adds. */
   readonly corsOrigins: readonly string[];
   /** A file of words and phrases, one a line, that questions and messages may not hold; empty filters nothing. */
@@ -271,6 +273,7 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   connectSources: [],
   imageSources: [],
   googleMaps: false,
+  mapTiles: false,
   corsOrigins: NATIVE_APP_ORIGINS,
   wordListFile: '',
   suspendAfterReports: 3,
@@ -411,6 +414,7 @@ export function readServerSettings(env: Env): ServerSettings {
     connectSources: origins(env, CONNECT_ADDRESSES),
     imageSources: [...new Set([...origins(env, IMAGE_ADDRESSES), ...tileOrigin(env.VITE_MAP_TILES)])],
     googleMaps: Boolean(env.VITE_MAPS_KEY?.trim()),
+    mapTiles: Boolean(env.VITE_MAP_TILES?.trim()),
     corsOrigins: [...new Set([...d.corsOrigins, ...readOrigins(env.CORS_ORIGINS)])],
     wordListFile: env.WORD_LIST_FILE?.trim() || d.wordListFile,
     suspendAfterReports: integer(env.SUSPEND_AFTER_REPORTS, 1, 1000, d.suspendAfterReports),

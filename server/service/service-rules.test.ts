@@ -354,6 +354,26 @@ describe('delivery', () => {
     expect(await h.count('questions')).toBe(0);
   });
 
+  it('tells an asker with points that nobody can take a question without criteria, and nobody matches with them', async () => {
+    const asker = await h.newUser('Asker');
+    await h.givePoints(asker, 3);
+    const full = await h.newUser('Full', { activeQuestions: 1 });
+    expect(await h.call('message-create', h.question(asker, 'First'))).toEqual({ status: 'success' });
+    const noRecipient = { status: 'fail', error: 'No one can receive a question yet. Try again later.' };
+    const noMatch = { status: 'fail', error: 'No one matches these criteria yet. Try wider criteria.' };
+    for (const [clockFilter, refusal] of [
+      [{ fromAge: '', toAge: '', cityName: '', gender: '' }, noRecipient],
+      [{ fromAge: null, toAge: null, cityName: ' ', gender: '' }, noRecipient],
+      [undefined, noRecipient],
+      [{ fromAge: '', toAge: '', cityName: '', gender: 'female' }, noMatch],
+      [{ fromAge: 18, toAge: '', cityName: '', gender: '' }, noMatch],
+    ] as const) {
+      expect(await h.call('message-create', h.question(asker, 'Second', { clockFilter }))).toEqual(refusal);
+    }
+    expect(await deliveredTo([full])).toEqual(['Full']);
+    expect(await h.count('questions')).toBe(1);
+  });
+
   it("lets an unanswered question expire from the list after the recipient's expiration time", async () => {
     const asker = await h.newUser('Asker');
     const quick = await h.newUser('Quick');

@@ -109,8 +109,9 @@ describe('the composed app', () => {
       fake.time.advance(3000);
       await flushMicrotasks();
       expect(app.navigator.current()?.state).toBe('tab.ask');
+      // No record of that conversation was handed over: its list opens instead.
       fake.address.typeAddress('/tab/inbox-chat/7');
-      expect(app.navigator.current()?.state).toBe('tab.ask');
+      expect(app.navigator.current()?.state).toBe('tab.inbox');
     },
   );
 
@@ -262,8 +263,19 @@ describe('the composed app', () => {
     (picker as MapCtrl).attachHost('host');
     await flushMicrotasks();
     expect(fake.maps.last?.options.zoom).toBe(16);
+    // Confirmed once the place under the marker is named.
+    fake.geocoder.answers.once({
+      status: 'OK',
+      results: [0, 1].map(() => ({
+        formatted_address: 'Vienna',
+        address_components: [],
+        geometry: { location: { lat: 48.2, lng: 16.37 } },
+      })),
+    });
+    fake.maps.last?.becomeIdle();
+    await flushMicrotasks();
     (picker as MapCtrl).mapConfirmBtn();
-    expect(confirmed).toEqual(['']);
+    expect(confirmed).toEqual([{ lat: 48.2, lng: 16.37 }]);
     expect(app.navigator.current()?.state).toBe('tab.ask');
     expect(sideMenu.dragEnabled).toBe(true);
     expect(fake.maps.last?.destroyed).toBe(true);

@@ -19,6 +19,7 @@ import type { ScreenFramework } from '../shell/screen-ports';
 import { createNavigator } from '../shell/navigator';
 import { ParametersService } from '../shell/parameters-service';
 import { runStartup } from '../shell/startup';
+import { namesRecord } from '../shell/states';
 import { TimerService } from '../shell/timer-service';
 import { UserInfoHolder } from '../shell/user-info';
 import type { ScreenLayerOptions } from '../ui/screen-layer';
@@ -296,7 +297,7 @@ export function composeApp(
     address: platform.address,
     access: {
       signedIn: () => signIn.isSignedIn(),
-      holds: (slot) => parametersService.getParameters(slot) !== null,
+      holds: (slot, id) => namesRecord(parametersService.getParameters(slot), id),
     },
     log,
   });

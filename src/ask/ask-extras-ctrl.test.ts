@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../platform/fake/deferred';
 import {
+  type AskExtrasCtrl,
   CONNECTION_TEXT,
   LOCATION_OFF_TEXT,
   NO_POINTS_TITLE,
@@ -11,6 +12,7 @@ import {
   SEND_GUARD_MS,
   SUCCESS_DELAY_MS,
 } from './ask-extras-ctrl';
+import { AGE_PROBLEM, CITY_PROBLEM } from './criteria-form';
 import { askFixture, type AskFixture } from './testing/ask-fixture';
 
 /** A composed question on step 3, entered and past its send guard. */
@@ -206,11 +208,15 @@ describe('sending', () => {
     expect(ctrl.activePhotoPath).toBe('');
     expect(f.videoPlayer.played).toEqual(['video/send.webm']);
     expect(f.sounds).toEqual(['create_question']);
+    // The emptied screen sends nothing while the animation plays over it.
+    ctrl.sendBtn();
 
     f.time.advance(SUCCESS_DELAY_MS - 1);
     expect(f.popups.top()).toBeUndefined();
     f.time.advance(1);
     expect(f.popups.top()?.options).toMatchObject({ title: 'Success!', text: 'Question was sent.' });
+    ctrl.sendBtn();
+    expect(f.service.created).toHaveLength(1);
     f.popups.top()?.tap('Ok');
     expect(f.cleared).toHaveLength(1);
     expect(f.went.at(-1)).toBe('tab.ask');
@@ -218,9 +224,12 @@ describe('sending', () => {
     await flushMicrotasks();
     expect(f.log.contains('video completed')).toBe(true);
 
-    // The next entry fades the buttons in again.
+    // The next entry fades the buttons in again; the reset record is still never sent.
     ctrl.enter();
     expect(ctrl.buttonsShown.value).toBe(true);
+    f.time.advance(SEND_GUARD_MS);
+    ctrl.sendBtn();
+    expect(f.service.created).toHaveLength(1);
   });
 
   it.each([
@@ -383,6 +392,58 @@ describe('criteria', () => {
     ctrl.clockBtn();
     ctrl.criteria.setFromAge(text);
     expect(f.appModel.clockFilter.fromAge).toBe(age);
+  });
+});
+
+describe('what the criteria card says is wrong', () => {
+  it('says nothing while a field is typed, then names the age or city that cannot be saved once it is left', () => {
+    const { ctrl } = onStep3();
+    ctrl.clockBtn();
+    const form = ctrl.criteria;
+    form.setFromAge('1');
+    form.autocomplete('Ut');
+    expect(form.problems.value).toEqual({});
+    form.leave('from');
+    expect(form.problems.value).toEqual({ from: AGE_PROBLEM });
+    form.setFromAge('17');
+    form.leave('city');
+    expect(form.problems.value).toEqual({ from: AGE_PROBLEM, city: CITY_PROBLEM });
+    form.setFromAge('18');
+    form.autocomplete('Utrecht');
+    expect(form.problems.value).toEqual({});
+  });
+
+  it.each([
+    ['an age below 18', (c: AskExtrasCtrl) => c.criteria.setFromAge('17'), { from: AGE_PROBLEM }],
+    ['an age above 80', (c: AskExtrasCtrl) => c.criteria.setToAge('81'), { to: AGE_PROBLEM }],
+    ['a city of two letters', (c: AskExtrasCtrl) => c.criteria.autocomplete('Ut'), { city: CITY_PROBLEM }],
+  ])('keeps the card open on "Save" with %s beside a valid criterion, and says why', (_name, enter, problems) => {
+    const { f, ctrl } = onStep3();
+    ctrl.clockBtn();
+    ctrl.criteria.setGender('female');
+    enter(ctrl);
+    ctrl.saveCriteria();
+    expect(ctrl.criteria.problems.value).toEqual(problems);
+    expect(f.modal.top()).toBeDefined();
+    expect(ctrl.flags.activeClo.value).toBe(false);
+  });
+
+  it('saves once every entry is valid, and a card opened again starts without problems', () => {
+    const { f, ctrl } = onStep3();
+    ctrl.clockBtn();
+    const form = ctrl.criteria;
+    form.setFromAge('17');
+    ctrl.saveCriteria();
+    form.setFromAge('18');
+    form.autocomplete('Utr');
+    expect(form.problems.value).toEqual({});
+    ctrl.saveCriteria();
+    expect(f.modal.top()).toBeUndefined();
+    expect(ctrl.flags.activeClo.value).toBe(true);
+    expect(f.appModel.clockFilter).toMatchObject({ fromAge: 18, cityName: 'Utr' });
+    form.setToAge('9');
+    ctrl.clockBtn();
+    expect(form.problems.value).toEqual({});
   });
 });
 

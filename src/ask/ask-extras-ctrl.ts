@@ -200,6 +200,8 @@ export class AskExtrasCtrl implements ScreenController {
   }
 
   saveCriteria(): void {
+    // An entry that names no age or city keeps the card open with its problem said, rather than vanishing.
+    if (!this.criteria.check()) return;
     if (!holdsCriteria(this.deps.appModel.clockFilter)) {
       this.flags.activeClo.value = false;
       return;
@@ -214,9 +216,11 @@ export class AskExtrasCtrl implements ScreenController {
   }
 
   sendBtn(): void {
-    const { clock } = this.deps;
+    const { appModel, clock } = this.deps;
     if (clock.now() < this.sendOpensAt) return;
     if (this.spam.value) return;
+    // Step 1 lets no empty question through, so an empty one here is a composer that was just reset.
+    if (appModel.question.trim() === '') return;
     this.spam.value = true;
     if (!this.flags.activePho.value) {
       this.create();
@@ -271,6 +275,9 @@ export class AskExtrasCtrl implements ScreenController {
     this.shownTags.value = [];
     this.shownQuestion.value = '';
     this.buttonsIn.value = false;
+    // A tap that reaches the emptied screen (the send animation over it, a key press) sends nothing until the
+    // next question enters it.
+    this.sendOpensAt = Number.POSITIVE_INFINITY;
     resetQuestion(appModel);
     this.activePhotoPath = '';
     this.pictureType = '';

@@ -1,10 +1,18 @@
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { AppModel, ClockFilter, Gender } from '../shell/app-model';
 
 export const MIN_AGE = 18;
 export const MAX_AGE = 80;
 /** Suggestions are asked for from this many characters of the city on. */
 export const CITY_MIN_LENGTH = 3;
+
+/** Said under the age fields while one holds something that is no age. */
+export const AGE_PROBLEM = `Ages go from ${MIN_AGE} to ${MAX_AGE}.`;
+/** Said under the Location field while it holds too little to name a city. */
+export const CITY_PROBLEM = 'Type at least three letters or pick a city.';
+
+/** The fields whose entry can be wrong. */
+export type CriteriaField = 'from' | 'to' | 'city';
 
 /** Suggestions of cities for the text typed so far; rejects when the request failed. */
 export type CitySuggester = (searchWord: string) => Promise<readonly string[]>;
@@ -26,6 +34,12 @@ export function holdsCriteria(filter: ClockFilter): boolean {
   );
 }
 
+const ageFits = (text: string): boolean => text.trim() === '' || ageOf(text) !== null;
+const cityFits = (text: string): boolean => {
+  const length = Array.from(text.trim()).length;
+  return length === 0 || length >= CITY_MIN_LENGTH;
+};
+
 const fieldText = (value: number | '' | null): string => (typeof value === 'number' ? String(value) : '');
 
 /**
@@ -38,6 +52,20 @@ export class CriteriaForm {
   readonly toText: Signal<string> = signal('');
   readonly cityText: Signal<string> = signal('');
   readonly gender: Signal<Gender> = signal('');
+  /** Fields whose problem is on show: set once the field is left or Save is tapped, so typing is not interrupted. */
+  private readonly checked: Signal<ReadonlySet<CriteriaField>> = signal(new Set());
+  /**
+   * What is wrong with each checked field, as it reads now: a mended field loses its problem as it is typed.
+   * An entry that names nothing is otherwise dropped from the record without a word.
+   */
+  readonly problems: ReadonlySignal<Readonly<Partial<Record<CriteriaField, string>>>> = computed(() => {
+    const checked = this.checked.value;
+    const wrong: Partial<Record<CriteriaField, string>> = {};
+    if (checked.has('from') && !ageFits(this.fromText.value)) wrong.from = AGE_PROBLEM;
+    if (checked.has('to') && !ageFits(this.toText.value)) wrong.to = AGE_PROBLEM;
+    if (checked.has('city') && !cityFits(this.cityText.value)) wrong.city = CITY_PROBLEM;
+    return wrong;
+  });
   private readonly rows: Signal<readonly string[]> = signal([]);
   private readonly boxShown: Signal<boolean> = signal(false);
   /** Only the answer to the request sent last may fill the box; older ones arrive too late to mean anything. */
@@ -63,7 +91,19 @@ export class CriteriaForm {
     this.toText.value = fieldText(filter.toAge);
     this.cityText.value = filter.cityName;
     this.gender.value = filter.gender;
+    this.checked.value = new Set();
     this.hideSuggestions();
+  }
+
+  /** The user left `field`: what is wrong with it is said from now on. */
+  leave(field: CriteriaField): void {
+    if (!this.checked.value.has(field)) this.checked.value = new Set([...this.checked.value, field]);
+  }
+
+  /** Save was tapped: says what is wrong with every field, and answers whether all of them can be saved. */
+  check(): boolean {
+    this.checked.value = new Set<CriteriaField>(['from', 'to', 'city']);
+    return Object.keys(this.problems.value).length === 0;
   }
 
   setFromAge(text: string): void {

@@ -12,7 +12,14 @@ import {
 import type { GeocoderAnswer } from '../platform/maps';
 import type { Position } from '../platform/position';
 import { EventChannel, type AppEventName, type PickedLocation } from '../shell/events';
-import { ENTRY_POSITION, MapCtrl, YOUR_LOCATION_POSITION, centreForGeocoding, confirmEventFor } from './map-ctrl';
+import {
+  ENTRY_POSITION,
+  FINDING_PLACE,
+  MapCtrl,
+  YOUR_LOCATION_POSITION,
+  centreForGeocoding,
+  confirmEventFor,
+} from './map-ctrl';
 import { MAP_UNAVAILABLE } from './map-canvas';
 
 const HOME: Position = { lat: 48.208176, lng: 16.373819 };
@@ -110,11 +117,38 @@ describe('the requester table', () => {
     expect(s.trail).toEqual([]);
   });
 
-  it('hands back empty text when confirmed before the first geocoder answer, and still goes back', async () => {
+  it('confirmed before the place is named, says it is finding it and hands it back once named', async () => {
     const s = setUp();
     const map = await s.enter();
-    s.geocoder.answers.holdAlways();
+    s.geocoder.answers.holdOnce();
     map?.becomeIdle();
+    s.ctrl.mapConfirmBtn();
+    expect(s.trail).toEqual([]);
+    expect(s.ctrl.coordinates.value).toBe(FINDING_PLACE);
+    s.geocoder.answers.resolveHeld(around('Vienna, Austria', { lat: 48.2, lng: 16.37 }));
+    await flushMicrotasks();
+    expect(s.received).toEqual([['mapConfirm', { lat: 48.2, lng: 16.37 }]]);
+    expect(s.trail).toEqual(['mapConfirm', 'goBack']);
+  });
+
+  it('confirmed before a place that cannot be named, stays with the alert and confirms nothing later', async () => {
+    const s = setUp();
+    const map = await s.enter();
+    s.geocoder.answers.holdOnce();
+    map?.becomeIdle();
+    s.ctrl.mapConfirmBtn();
+    s.geocoder.answers.resolveHeld({ status: 'ZERO_RESULTS', results: [] });
+    await flushMicrotasks();
+    expect([s.trail, s.alerts, s.ctrl.coordinates.value]).toEqual([[], ['Geocoder failed due to: ZERO_RESULTS'], '']);
+    s.geocoder.answers.once(around('Graz, Austria', { lat: 47.07, lng: 15.44 }));
+    map?.drag({ lat: 47.07, lng: 15.44 });
+    await flushMicrotasks();
+    expect(s.ctrl.coordinates.value).toBe('Graz, Austria');
+    expect(s.trail).toEqual([]);
+  });
+
+  it('without a map, hands back empty text and goes back', async () => {
+    const s = setUp();
     s.ctrl.mapConfirmBtn();
     expect(s.received).toEqual([['mapConfirm', '']]);
     expect(s.trail).toEqual(['mapConfirm', 'goBack']);

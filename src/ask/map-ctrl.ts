@@ -17,6 +17,9 @@ export const NO_POSITION = 'Could not get location';
 /** A quick fix is enough to jump the map to the user. */
 export const YOUR_LOCATION_POSITION = { maximumAgeMs: 0, timeoutMs: 10_000, enableHighAccuracy: false } as const;
 
+/** The bubble's text while a confirmation waits for the place under the marker to be named. */
+export const FINDING_PLACE = 'Finding the address...';
+
 export type ConfirmEvent = 'mapConfirm' | 'mapReplyConfirm' | 'mapAnswerConfirm';
 
 /**
@@ -82,6 +85,8 @@ export class MapCtrl implements ScreenController {
   private readonly disposers: Disposer[] = [];
   private control: MapControl | null = null;
   private gone = false;
+  /** Confirmed before the place under the marker was named: it is handed back once it is. */
+  private confirmWaiting = false;
 
   constructor(private readonly deps: MapCtrlDeps) {
     this.canvas = new MapCanvas(deps.maps, deps.log, (map) => this.mapReady(map));
@@ -97,6 +102,7 @@ export class MapCtrl implements ScreenController {
 
   /** Every visit starts afresh: an empty bubble, nothing kept, and a new look at where the device is. */
   enter(): void {
+    this.confirmWaiting = false;
     this.coordinates.value = '';
     this.locationCoordinates.value = '';
     this.coordinatesShow.value = false;
@@ -122,6 +128,18 @@ export class MapCtrl implements ScreenController {
     if (this.gone) return;
     const event = confirmEventFor(this.deps.requester);
     if (!event) return;
+    // A map is there, so its centre is being named or will be once it comes to rest: going back now would bring no
+    // place and no word, so the confirmation waits for the name.
+    if (this.locationCoordinates.value === '' && this.canvas.view) {
+      this.confirmWaiting = true;
+      if (this.coordinates.value === '') this.coordinates.value = FINDING_PLACE;
+      return;
+    }
+    this.confirm(event);
+  }
+
+  private confirm(event: ConfirmEvent): void {
+    this.confirmWaiting = false;
     const kept = this.locationCoordinates.value;
     // The receiver gets a copy: it may keep it while the picker's own signal is reset on the next visit.
     this.deps.events.send(event, kept === '' ? '' : { lat: kept.lat, lng: kept.lng });
@@ -155,11 +173,16 @@ export class MapCtrl implements ScreenController {
         if (this.gone) return;
         const outcome = readGeocode(answer);
         if (outcome.kind === 'alert') {
+          // The alert says why no place came; the user stays on the map to try another spot.
+          this.confirmWaiting = false;
+          if (this.coordinates.value === FINDING_PLACE) this.coordinates.value = '';
           void alert.alert(outcome.message);
           return;
         }
         this.coordinates.value = outcome.address;
         this.locationCoordinates.value = outcome.location;
+        const event = confirmEventFor(this.deps.requester);
+        if (this.confirmWaiting && event) this.confirm(event);
       });
   }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushMicrotasks, type Deferred } from '../platform/fake/deferred';
 import type { ServiceAnswer } from '../service/records';
 import { InboxCtrl } from './inbox-ctrl';
-import { LOAD_FAILED_NOTICE, OPEN_FAILED_NOTICE, OPEN_REFUSED_NOTICE } from './list-ctrl';
+import { DELETE_FAILED_NOTICE, LOAD_FAILED_NOTICE, OPEN_FAILED_NOTICE, OPEN_REFUSED_NOTICE } from './list-ctrl';
 import { createListFixture, inboxRow } from './testing/list-fixture';
 
 const reply = inboxRow;
@@ -202,19 +202,21 @@ describe('selecting and deleting', () => {
     expect(f.notices).toEqual([LOAD_FAILED_NOTICE]);
   });
 
-  it.each<[string, (answer: Deferred<ServiceAnswer>) => void, boolean]>([
-    ['another status', (d) => d.resolve({ status: 'fail' }), false],
-    ['a transport failure', (d) => d.reject(new Error('x')), true],
-  ])('keeps the selection after %s', async (_name, settle, logged) => {
-    const { f, ctrl } = await loaded();
+  it.each<[string, (answer: Deferred<ServiceAnswer>) => void]>([
+    ['another status', (d) => d.resolve({ status: 'fail' })],
+    ['a transport failure', (d) => d.reject(new Error('x'))],
+  ])('keeps the rows and the selection after %s, and says so', async (_name, settle) => {
+    const { f, ctrl, ids } = await loaded();
     ctrl.logo(3);
     ctrl.deleteMultipleAnswers();
     const [del] = f.callsOf('messagesAnsweredDelete');
     if (del) settle(del.answer);
     await flushMicrotasks();
     expect(ctrl.selectedMessages.value).toEqual([3]);
+    expect(ids()).toEqual([1, 2, 3, 4]);
     expect(f.callsOf('messagesGet')).toHaveLength(1);
-    expect(f.log.lines.length > 0).toBe(logged);
+    expect(f.notices).toEqual([DELETE_FAILED_NOTICE]);
+    expect(f.log.lines.length).toBeGreaterThan(0);
   });
 });
 

@@ -22,6 +22,8 @@ import { plainText } from '../shell/plain-text';
 export const LOAD_FAILED_NOTICE = 'Could not load. Check your connection.';
 /** A conversation whose request failed or was answered with nothing the app can read: the list stays. */
 export const OPEN_FAILED_NOTICE = 'Could not open the conversation. Check your connection.';
+/** A delete the service refused or never answered: the rows and the selection stay for another try. */
+export const DELETE_FAILED_NOTICE = 'Nothing was deleted. Check your connection and try again.';
 /** A conversation the service would not give. */
 export const OPEN_REFUSED_NOTICE = 'This conversation could not be opened.';
 
@@ -168,19 +170,27 @@ export abstract class ListScreen<R extends ListRow> {
 
   /**
    * Deletes the selected rows through `request`. Once the service has accepted, they are forgotten, `reload` is
-   * handed its answer and the selection ends; a refusal keeps the selection for another try.
+   * handed its answer and the selection ends; a refusal or a failure keeps the rows and the selection for another
+   * try, and says so.
    */
   protected deleteSelected<A>(request: (ids: Id[]) => Promise<A>, reload: (answer: A) => void): void {
     const ids = [...this.selectedMessages.value];
     if (ids.length === 0) return;
     request(ids).then(
       (answer) => {
-        if (!isSuccess(answer)) return;
+        if (!isSuccess(answer)) {
+          this.logStatus('delete', answer);
+          if (this.alive) this.deps.notice.show(DELETE_FAILED_NOTICE);
+          return;
+        }
         this.forget(ids);
         reload(answer);
         this.selectedMessages.value = [];
       },
-      (error: unknown) => this.logFailure(error),
+      (error: unknown) => {
+        this.logFailure(error);
+        if (this.alive) this.deps.notice.show(DELETE_FAILED_NOTICE);
+      },
     );
   }
 

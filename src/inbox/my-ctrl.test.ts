@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { REPORT_THANKS } from '../service/safety-prompts';
 import { createHeldService } from '../service/testing/held-service';
 import { FakePopups } from '../shell/fakes/fake-popups';
-import { flushMicrotasks } from '../platform/fake/deferred';
-import { LOAD_FAILED_NOTICE, OPEN_FAILED_NOTICE } from './list-ctrl';
+import { flushMicrotasks, type Deferred } from '../platform/fake/deferred';
+import type { ServiceAnswer } from '../service/records';
+import { DELETE_FAILED_NOTICE, LOAD_FAILED_NOTICE, OPEN_FAILED_NOTICE } from './list-ctrl';
 import { MyCtrl } from './my-ctrl';
 import { createListFixture } from './testing/list-fixture';
 
@@ -102,6 +103,21 @@ describe('sorting, selecting and deleting', () => {
     await flushMicrotasks();
     expect(f.callsOf('messagesGetQuestions')[1]?.body).toEqual(answer);
     expect([ctrl.selectedMessages.value, ctrl.rows.value]).toEqual([[], []]);
+  });
+
+  it.each<[string, (answer: Deferred<ServiceAnswer>) => void]>([
+    ['another status', (d) => d.resolve({ status: 'fail' })],
+    ['a transport failure', (d) => d.reject(new Error('x'))],
+  ])('keeps the rows and the selection after %s, and says so', async (_name, settle) => {
+    const { f, ctrl, ids } = await loaded();
+    ctrl.logo(1);
+    ctrl.deleteMultipleAnswers();
+    const [del] = f.callsOf('messagesQuestionsDelete');
+    if (del) settle(del.answer);
+    await flushMicrotasks();
+    expect([ctrl.selectedMessages.value, ids()]).toEqual([[1], [2, 1, 3]]);
+    expect(f.callsOf('messagesGetQuestions')).toHaveLength(1);
+    expect(f.notices).toEqual([DELETE_FAILED_NOTICE]);
   });
 
   it('keeps the deleted rows out when the reload after the delete fails', async () => {

@@ -149,8 +149,33 @@ describe('the welcome screen sign-in when Facebook reports "connected"', () => {
     expect(f.store.snapshot()).toMatchObject({ tab: '4', points: '1' });
   });
 
+  it('registers a user the service does not know, as a first sign-in does, and opens the Ask tab', async () => {
+    const f = setUp();
+    connected(f);
+    f.facebook.profileAnswer.always({ name: 'Bo', email: 'bo@example.test' });
+    serviceAnswers(f, { login: { status: 'fail' } });
+    await f.flows.facebookSignIn();
+    expect(f.facebook.ops).toEqual(['getLoginStatus', 'api']);
+    expect(f.http.bodiesTo('/register')[0]).toMatchObject({ SessId: FB_TOKEN, facebookId: FB_USER, name: 'Bo' });
+    expect(f.alert.texts).toEqual([]);
+    expect(f.userInfo.current.name).toBe('New');
+    expect(f.gone).toEqual(['tab.ask']);
+    expect(f.loading.shown).toBe(false);
+  });
+
+  it('alerts and stays when the profile of a user the service does not know cannot be had', async () => {
+    const f = setUp();
+    connected(f);
+    f.facebook.profileAnswer.failAlways('no');
+    serviceAnswers(f, { login: { status: 'fail' } });
+    await f.flows.facebookSignIn();
+    expect(f.alert.texts).toEqual([SIGN_IN_TEXTS.noProfile]);
+    expect(f.http.requestsTo('/register')).toEqual([]);
+    expect([f.gone, f.loading.shown]).toEqual([[], false]);
+  });
+
   it.each([
-    ['a "fail" answer', { status: 'fail' }, SIGN_IN_TEXTS.loginFail],
+    ['an answer it cannot read', { status: 'odd' }, SIGN_IN_TEXTS.loginFail],
     ['a failed request', null, SIGN_IN_TEXTS.loginError],
   ])('on %s alerts and stays, registering nobody', async (_case, answer, text) => {
     const f = setUp();

@@ -180,6 +180,12 @@ export class SignInFlows {
   private async connectedSignIn(auth: FacebookAuthResponse): Promise<void> {
     const { userService, loading, alert } = this.deps;
     const answer = await this.settle(userService.login(this.loginRecord(auth)));
+    if (answer?.status === 'fail') {
+      // Signed in at the provider but unknown to the service: registered as a first sign-in is, rather than
+      // refused on every tap until the app starts again.
+      await this.registerConnected(auth);
+      return;
+    }
     if (!answer || !isSuccess(answer)) {
       loading.hide();
       alert
@@ -239,6 +245,21 @@ export class SignInFlows {
     loading.hide();
     navigator.go('tab.ask');
     this.applySoundSetting();
+  }
+
+  private async registerConnected(auth: FacebookAuthResponse): Promise<void> {
+    const { facebook, loading, alert } = this.deps;
+    loading.show(SIGN_IN_TEXTS.loggingIn);
+    let profile: FacebookProfile;
+    try {
+      profile = await facebook.api(PROFILE_PATH, []);
+    } catch (error) {
+      this.logFailure('Facebook profile request', error, auth);
+      alert.alert(SIGN_IN_TEXTS.noProfile).catch(() => undefined);
+      loading.hide();
+      return;
+    }
+    await this.register(auth, profile);
   }
 
   private async register(auth: FacebookAuthResponse, profile: FacebookProfile): Promise<void> {

@@ -13,6 +13,8 @@ import type { SlotName } from './parameters-service';
 interface Visitor {
   signedIn: boolean;
   held: ReadonlySet<SlotName>;
+  /** The id of the conversation records held; any id matches while it is not given. */
+  heldId?: string;
 }
 
 const ALL_SLOTS: ReadonlySet<SlotName> = new Set<SlotName>([
@@ -38,7 +40,11 @@ function setup(options: SetupOptions = {}) {
   const address = new FakeAddress(options.address);
   const log = new FakeLog();
   const visitor: Visitor = { signedIn: true, held: ALL_SLOTS, ...options.visitor };
-  const access = { signedIn: () => visitor.signedIn, holds: (slot: SlotName) => visitor.held.has(slot) };
+  const access = {
+    signedIn: () => visitor.signedIn,
+    holds: (slot: SlotName, id: string | null) =>
+      visitor.held.has(slot) && (id === null || visitor.heldId === undefined || id === visitor.heldId),
+  };
   const navigator = createNavigator({ factories: recorder.factories, viewHost, sideMenu, address, access, log });
   holder.nav = navigator;
   const walk = (...states: StateName[]) => states.forEach((state) => navigator.go(state));
@@ -402,9 +408,9 @@ describe('addresses', () => {
     ['/no/such/screen', false, ALL_SLOTS, 'welcome', '/welcome'],
     ['/no/such/screen', true, ALL_SLOTS, 'tab.ask', '/tab/ask'],
     ['/tab/inbox-chat/7', false, ALL_SLOTS, 'welcome', '/welcome'],
-    ['/tab/inbox-chat/7', true, none, 'tab.ask', '/tab/ask'],
+    ['/tab/inbox-chat/7', true, none, 'tab.inbox', '/tab/inbox'],
     ['/tab/inbox-chat/7', true, ALL_SLOTS, 'tab.chat', '/tab/inbox-chat/7'],
-    ['/tab/my-answer/7', true, new Set(['openChatDataObject']), 'tab.ask', '/tab/ask'],
+    ['/tab/my-answer/7', true, new Set(['openChatDataObject']), 'tab.my', '/tab/my'],
     ['/map-view', true, none, 'tab.ask', '/tab/ask'],
     ['/map', true, none, 'map', '/map'],
     ['/tab/my', false, ALL_SLOTS, 'welcome', '/welcome'],
@@ -419,11 +425,28 @@ describe('addresses', () => {
     expect(recorder.all().map((screen) => screen.name)).toEqual([`${state}:1`]);
   });
 
+  it.each<[string, string, StateName, string]>([
+    ['/tab/inbox-chat/7', '/tab/inbox-chat/999', 'tab.inbox', '/tab/inbox'],
+    ['/tab/my-answer/7', '/tab/my-answer/999', 'tab.my', '/tab/my'],
+  ])(
+    'an address naming another conversation than the one held (%s, then %s) goes to its list',
+    (opened, typed, list, shown) => {
+      const { nav, address, recorder } = setup({ visitor: { signedIn: true, held: ALL_SLOTS, heldId: '7' } });
+      nav.go('tab.ask');
+      address.typeAddress(opened);
+      expect(address.current()).toBe(opened);
+      address.typeAddress(typed);
+      expect(nav.current()?.state).toBe(list);
+      expect(address.current()).toBe(shown);
+      expect(recorder.built(list === 'tab.inbox' ? 'tab.chat' : 'tab.myAns')).toHaveLength(1);
+    },
+  );
+
   it.each<[boolean, StateName, string]>([
     [false, 'welcome', '/no/such/screen'],
     [false, 'welcome', '/tab/inbox'],
     [true, 'tab.ask', '/nowhere'],
-    [true, 'tab.ask', '/tab/inbox-chat/3'],
+    [true, 'tab.ask', '/map-view'],
   ])('a typed address it may not open, signed in %s, leads to %s and shows its address', (signedIn, home, typed) => {
     const { nav, address, recorder, visitor } = setup({ visitor: { signedIn, held: new Set() } });
     nav.go(home);

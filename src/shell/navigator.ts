@@ -363,8 +363,8 @@ export function createNavigator(deps: NavigatorDeps): ShellNavigator {
     goToAddress(text) {
       request(() => {
         const parsed = parseAddress(text);
-        if (parsed && opensFromAddress(parsed.state, access)) goNow(parsed.state, parsed.params);
-        else goNow(fallbackState(access));
+        if (parsed && opensFromAddress(parsed.state, access, parsed.params)) goNow(parsed.state, parsed.params);
+        else goNow(fallbackState(access, parsed?.state));
         // An address that led to the screen already in view is no move, but it must not stay as it was typed.
         if (current) {
           const shown = buildAddress(current.state, current.params);

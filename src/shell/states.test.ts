@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STATES, STATE_NAMES, buildAddress, parseAddress } from './states';
+import { STATES, STATE_NAMES, buildAddress, namesRecord, parseAddress } from './states';
 
 describe('states', () => {
   it('has twelve concrete states below the abstract tab state', () => {
@@ -64,5 +64,20 @@ describe('parseAddress', () => {
 
   it('keeps a parameter in its own path segment when building', () => {
     expect(buildAddress('tab.chat', { chatId: '../welcome' })).toBe('/tab/inbox-chat/..%2Fwelcome');
+  });
+});
+
+describe('namesRecord', () => {
+  it.each<[unknown, string | null, boolean]>([
+    [{ id: 7 }, '7', true],
+    [{ id: '7' }, '7', true],
+    [{ id: 7 }, '999', false],
+    [{ id: 7 }, '', false],
+    [{ lat: '1', lng: '2' }, '7', false],
+    [{ lat: '1', lng: '2' }, null, true],
+    [null, null, false],
+    [{ id: { toString: () => '7' } }, '7', false],
+  ])('%j named by %j: %s', (record, id, named) => {
+    expect(namesRecord(record, id)).toBe(named);
   });
 });

@@ -121,22 +121,44 @@ export const STACK_ROOTS: Readonly<Record<StackName, StateName>> = {
 /** Who is using the app, as far as opening a screen from an address goes. */
 export interface AddressAccess {
   signedIn(): boolean;
-  /** Whether the slot holds a record a screen can be built from. */
-  holds(slot: SlotName): boolean;
+  /**
+   * Whether the slot holds a record a screen can be built from; for a screen whose address names its record (`id`
+   * is then the address's parameter), the record of that id.
+   */
+  holds(slot: SlotName, id: string | null): boolean;
+}
+
+/**
+ * Whether a handed-over record is the one an address names: a record at all, and when the address names one, the
+ * record whose `id` reads as that text.
+ */
+export function namesRecord(record: unknown, id: string | null): boolean {
+  if (record === null || record === undefined) return false;
+  if (id === null) return true;
+  if (typeof record !== 'object') return false;
+  const own = (record as { id?: unknown }).id;
+  return (typeof own === 'number' || typeof own === 'string') && String(own) === id;
 }
 
 /**
  * Whether an address may open the state: a screen that needs a signed-in user or a handed-over record is not
- * built for a visitor who has neither, for it would show nothing of theirs (or someone else's).
+ * built for a visitor who has neither, for it would show nothing of theirs (or someone else's). A record left in
+ * the slot by another screen does not count: it belongs to another conversation than the one the address names.
  */
-export function opensFromAddress(state: StateName, access: AddressAccess): boolean {
-  const { needsSignIn, handOver } = STATES[state];
-  return (!needsSignIn || access.signedIn()) && (handOver === null || access.holds(handOver));
+export function opensFromAddress(state: StateName, access: AddressAccess, params: StateParams = {}): boolean {
+  const { needsSignIn, handOver, param } = STATES[state];
+  if (needsSignIn && !access.signedIn()) return false;
+  return handOver === null || access.holds(handOver, param === null ? null : (params[param] ?? ''));
 }
 
-/** Where an address leads that names no state, or one the visitor may not open. */
-export function fallbackState(access: AddressAccess): StateName {
-  return access.signedIn() ? 'tab.ask' : 'welcome';
+/**
+ * Where an address leads that names no state, or one the visitor may not open: a conversation the app holds no
+ * record of goes to the list it belongs to, where the user can open it.
+ */
+export function fallbackState(access: AddressAccess, state?: StateName): StateName {
+  if (!access.signedIn()) return 'welcome';
+  const stack = state === undefined ? null : STATES[state].stack;
+  return stack === null ? 'tab.ask' : STACK_ROOTS[stack];
 }
 
 export interface ParsedAddress {

@@ -1,5 +1,6 @@
 import { html, render } from 'lit-html';
 import { loadModule } from '../platform/browser/lazy-module';
+import { noticeRoom } from './notice-room';
 
 /** True both after a deploy and when this page holds a failed fetch of the app's code: a reload mends both. */
 export const RELOAD_OFFER = 'Part of the app could not be loaded. Reload to get the current version.';
@@ -28,12 +29,18 @@ export function offerReload(reason: ReloadReason = 'stale-code'): void {
     bar.className = 'reload-offer';
     bar.setAttribute('role', 'status');
     document.body.append(bar);
+    const room = noticeRoom(document);
+    const later = (): void => {
+      bar.remove();
+      room.giveBack(bar);
+    };
     render(
       html`<span>${text}</span>
         <button type="button" @click=${reload}>Reload</button>
-        <button type="button" @click=${() => bar.remove()}>Later</button>`,
+        <button type="button" @click=${later}>Later</button>`,
       bar,
     );
+    room.take(bar, bar.getBoundingClientRect().top);
   };
   // Before Ionic is set up (the welcome screen draws none of its widgets) a toast would have no mode and so no
   // style: an unplaced line under the screen that no tap reaches.

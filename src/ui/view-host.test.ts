@@ -134,6 +134,30 @@ describe('view host', () => {
     expect(load).toHaveBeenCalledTimes(3);
   });
 
+  it.each<[StateName, string]>([
+    ['privacy', 'privacyBackBtn'],
+    ['terms', 'termsBackBtn'],
+    ['map', 'mapBackBtn'],
+    ['tab.myAns', 'backBtn'],
+  ])('keeps the back arrow of %s when its view does not come', async (state, operation) => {
+    const back = vi.fn();
+    const { viewHost, container } = host({ [state]: () => Promise.reject(new Error('chunk missing')) });
+    const screen = screenOf(state, { [operation]: back });
+    viewHost.mount(screen);
+    await viewHost.rendered(screen);
+    container(screen)?.querySelector<HTMLButtonElement>('button[aria-label="Back"]')?.click();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws no back arrow for a failed screen whose header has none', async () => {
+    const { viewHost, container } = host({ 'tab.inbox': () => Promise.reject(new Error('chunk missing')) });
+    const inbox = screenOf('tab.inbox', { backBtn: vi.fn() });
+    viewHost.mount(inbox);
+    await viewHost.rendered(inbox);
+    expect(container(inbox)?.querySelector('button[aria-label="Back"]')).toBeNull();
+    expect(container(inbox)?.querySelector('.load-failed-retry')).not.toBeNull();
+  });
+
   it('draws nothing for a screen left while its failed view was being tried again', async () => {
     let arrive!: (view: ScreenView) => void;
     const load = vi

@@ -4,6 +4,7 @@ import type { LogPort } from '../platform/log';
 import type { ScreenInstance, ViewHostPort } from '../shell/navigation-types';
 import type { ScreenView, ViewRegistry } from './screen-view';
 import { screenTitles } from './views/screen-titles';
+import { headerBackOf } from './views/header-back';
 import { loadFailedView } from './views/load-failed-view';
 
 export interface ViewHost extends ViewHostPort {
@@ -55,7 +56,8 @@ export function createViewHost(area: HTMLElement, views: ViewRegistry, log?: Log
         retrying.value = true;
         void load(screen, entry).finally(() => (retrying.value = false));
       };
-      draw(screen, () => loadFailedView(screenTitles[screen.state], retrying.value, retry), entry);
+      const back = headerBackOf(screen);
+      draw(screen, () => loadFailedView(screenTitles[screen.state], retrying.value, retry, back), entry);
       return;
     }
     if (!entry.gone) draw(screen, view, entry);

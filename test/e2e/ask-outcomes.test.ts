@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { pickPictureFile, screen, signUpEach } from './support/app-steps.ts';
+import { composeToExtras, pickPictureFile, screen, signUpEach } from './support/app-steps.ts';
 import { untilWithClock, type User } from './support/journey.ts';
 import { browserJpeg, jpegSize } from './support/pictures.ts';
 import { acceptReply, asUser, deliveredTexts, question, replyToDelivered } from './support/protocol.ts';
@@ -9,21 +9,6 @@ import { useJourney } from './support/use-journey.ts';
 const extras = (page: Page) => screen(page, 'tab.extras');
 const pressed = async (page: Page, name: string) =>
   (await extras(page).getByRole('button', { name }).getAttribute('aria-pressed')) === 'true';
-
-/** Steps 1 and 2 of the composer: the question and one channel; leaves the user on step 3, past its send guard. */
-async function compose(page: Page, text: string): Promise<void> {
-  const ask = screen(page, 'tab.ask');
-  await ask.getByRole('textbox', { name: 'Question' }).fill(text);
-  await ask.getByRole('button', { name: 'Next' }).click();
-  const channel = screen(page, 'tab.channel').getByRole('textbox', { name: 'Channel' });
-  await untilWithClock(page, () => channel.isVisible());
-  await channel.fill('around');
-  await channel.press('Enter');
-  await screen(page, 'tab.channel').getByRole('button', { name: 'Next' }).click();
-  await untilWithClock(page, () => extras(page).isVisible());
-  // Taps on the send button count only from 500 ms after the screen was entered.
-  await page.clock.runFor(500);
-}
 
 /** The alert pop-up with `text` shows; its OK closes it. */
 async function untilAlertThenClose(page: Page, text: string | RegExp): Promise<void> {
@@ -43,6 +28,15 @@ async function sendAndConfirm(page: Page): Promise<Request> {
   await ok.click();
   await untilWithClock(page, () => screen(page, 'tab.ask').isVisible());
   return request;
+}
+
+/** `asker` answers a question of `giver`, who accepts the answer: the point that targeting takes. */
+async function earnPoint(asker: User, giver: User): Promise<void> {
+  await asUser(giver.page, [question('Which bakery opens first?')]);
+  await replyToDelivered(asker.page, 'Which bakery opens first?', 'The one by the station.');
+  await acceptReply(giver.page, 'The one by the station.');
+  const { page } = asker;
+  await untilWithClock(page, () => page.getByRole('button', { name: 'Menu' }).locator('.tab-badge').isVisible());
 }
 
 describe('what the asker is told in Chromium', () => {
@@ -67,7 +61,7 @@ describe('what the asker is told in Chromium', () => {
     await untilWithClock(page, () => page.getByRole('button', { name: 'Menu' }).locator('.tab-badge').isVisible());
 
     journey.current.step('an age range of 60 to 70 matches nobody: the question stays, with the reason');
-    await compose(page, 'Anyone around thirty?');
+    await composeToExtras(page, 'Anyone around thirty?');
     const setAges = async (from: string, to: string) => {
       await extras(page).getByRole('button', { name: 'Criteria' }).click();
       const card = page.getByRole('form', { name: 'Enter Question Criteria' });
@@ -93,6 +87,89 @@ describe('what the asker is told in Chromium', () => {
     expect(await deliveredTexts(cid.page)).not.toContain('Anyone around thirty?');
   });
 
+  it('tells an asker with points that nobody can take a question without criteria, and nobody matches with them', async () => {
+    const ann = await journey.current.openUser({ fakeClock: true });
+    const bob = await journey.current.openUser({ fakeClock: true });
+    await signUpEach(journey.current, [
+      [ann, 'Ann'],
+      [bob, 'Bob'],
+    ]);
+    journey.current.step('Ann earns a point; Bob then takes one open question at a time, and holds one');
+    await earnPoint(ann, bob);
+    const [updated] = await asUser(bob.page, [
+      {
+        path: '/update',
+        body: { activeQuestions: 1, expirationTime: 5, city: '', cityName: '', sounds: '1' },
+      },
+    ]);
+    expect(updated?.status).toBe('success');
+    const [first] = await asUser(ann.page, [question('Is the market on today?')]);
+    expect(first?.status).toBe('success');
+    const { page } = ann;
+
+    journey.current.step('without criteria: nobody can receive it yet');
+    await composeToExtras(page, 'Where is the nearest pool?');
+    await extras(page).getByRole('button', { name: 'Send' }).click();
+    await untilAlertThenClose(page, 'no one can receive a question yet; try again later');
+
+    journey.current.step('with criteria: nobody matches them');
+    await extras(page).getByRole('button', { name: 'Criteria' }).click();
+    const card = page.getByRole('form', { name: 'Enter Question Criteria' });
+    await untilWithClock(page, () => card.isVisible());
+    await card.getByRole('radio', { name: 'Female' }).click();
+    await card.getByRole('button', { name: 'Save' }).click();
+    await untilWithClock(page, async () => (await card.count()) === 0);
+    await extras(page).getByRole('button', { name: 'Send' }).click();
+    await untilAlertThenClose(page, 'no one matches these criteria yet; try wider criteria');
+    expect(await extras(page).locator('.extras-question').textContent()).toBe('Where is the nearest pool?');
+  });
+
+  it('says under the criteria fields what cannot be saved, and saves once it is mended', async () => {
+    const ann = await journey.current.openUser({ fakeClock: true });
+    const bob = await journey.current.openUser({ fakeClock: true });
+    await signUpEach(journey.current, [
+      [ann, 'Ann'],
+      [bob, 'Bob'],
+    ]);
+    await earnPoint(ann, bob);
+    const { page } = ann;
+    await composeToExtras(page, 'Who knows a quiet café?');
+    await extras(page).getByRole('button', { name: 'Criteria' }).click();
+    const card = page.getByRole('form', { name: 'Enter Question Criteria' });
+    await untilWithClock(page, () => card.isVisible());
+    const from = card.getByRole('textbox', { name: 'Age from' });
+    const city = card.getByRole('textbox', { name: 'Location' });
+    const ageProblem = card.getByText('Ages go from 18 to 80.');
+    const cityProblem = card.getByText('Type at least three letters or pick a city.');
+
+    journey.current.step('17 and "Ut" are named wrong once each field is left, and Save keeps the card open');
+    await from.fill('17');
+    expect(await ageProblem.count()).toBe(0);
+    await from.press('Tab');
+    await ageProblem.waitFor();
+    expect(await from.getAttribute('aria-invalid')).toBe('true');
+    await city.fill('Ut');
+    await card.getByRole('radio', { name: 'Female' }).click();
+    await cityProblem.waitFor();
+    await card.getByRole('button', { name: 'Save' }).click();
+    expect([await ageProblem.isVisible(), await cityProblem.isVisible(), await card.isVisible()]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(await pressed(page, 'Criteria')).toBe(false);
+
+    journey.current.step('mended, the problems go and Save keeps the criteria');
+    await from.fill('18');
+    await city.fill('Utrecht');
+    await untilWithClock(page, async () => (await ageProblem.isVisible()) === false);
+    expect(await cityProblem.isVisible()).toBe(false);
+    expect(await from.getAttribute('aria-invalid')).toBe('false');
+    await card.getByRole('button', { name: 'Save' }).click();
+    await untilWithClock(page, async () => (await card.count()) === 0);
+    expect(await pressed(page, 'Criteria')).toBe(true);
+  });
+
   it('refuses unreadable files, keeps the question through a failed upload, and sends a 48 MP photo scaled', async () => {
     const ann: User = await journey.current.openUser({ fakeClock: true });
     const bob: User = await journey.current.openUser({ fakeClock: true });
@@ -101,7 +178,7 @@ describe('what the asker is told in Chromium', () => {
       [ann, 'Ann'],
     ]);
     const { page } = ann;
-    await compose(page, 'Is this the right bridge?');
+    await composeToExtras(page, 'Is this the right bridge?');
 
     journey.current.step('HEIC bytes and a cut-off JPEG are told as unreadable and not attached');
     const jpeg = await browserJpeg(page, 64, 48, '#208040');

@@ -58,12 +58,13 @@ describe('the back key in Chromium', () => {
     await untilWithClock(page, () => page.getByRole('alertdialog', { name: 'Exit Plimzo?' }).isVisible());
   });
 
-  it('follows no link to a conversation it was not handed, and leads a signed-in user to the Ask tab', async () => {
+  it('follows no link to a conversation it was not handed, opening its list; an unknown one leads to Ask', async () => {
     const page = await signedInOnAsk('Cy');
     await page.evaluate(() => {
       window.location.hash = '#/tab/inbox-chat/7';
     });
-    await untilWithClock(page, async () => page.url().endsWith('#/tab/ask'));
+    await untilWithClock(page, async () => page.url().endsWith('#/tab/inbox'));
+    expect(await page.locator('[data-state="tab.chat"]').count()).toBe(0);
     await page.evaluate(() => {
       window.location.hash = '#/no/such/screen';
     });

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   AMSTERDAM,
@@ -346,5 +346,130 @@ describe('conversations in Chromium', () => {
     await setHidden(false);
     // At once: the page's clock does not move.
     await untilWithClock(page, async () => beats.length > whileHidden, { pageMs: 0 });
+  });
+  it('sends an address naming a conversation it holds no record of to its list, building nothing from another', async () => {
+    const [ann, bob] = await twoUsers();
+    await asUser(bob.page, [question('Where does the ferry leave?')]);
+    const { page } = ann;
+    await untilWithClock(page, () => tabBadge(page, 'My Inbox').isVisible());
+    await tab(page, 'My Inbox').click();
+    await openRow(page, 'tab.my', 'Where does the ferry leave?', 'tab.myAns');
+    const opened = new URL(page.url()).hash;
+    expect(opened).toMatch(/^#\/tab\/my-answer\/\d+$/);
+    await tab(page, 'My Inbox').click();
+    await untilWithClock(page, () => screen(page, 'tab.my').isVisible());
+    const beats: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/service/heartbeat')) beats.push(request.url());
+    });
+
+    for (const [typed, list] of [
+      ['#/tab/my-answer/999', '#/tab/my'],
+      ['#/tab/inbox-chat/999', '#/tab/inbox'],
+    ] as const) {
+      journey.current.step(`${typed} leads to ${list}, with no conversation built`);
+      await page.evaluate((hash) => (location.hash = hash), typed);
+      await untilWithClock(page, async () => new URL(page.url()).hash === list);
+      expect(await screen(page, 'tab.myAns').count()).toBe(0);
+      expect(await screen(page, 'tab.chat').count()).toBe(0);
+    }
+    await page.clock.runFor(3000);
+    await requestsSeen(page);
+    expect(beats).toEqual([]);
+
+    journey.current.step('the address of the conversation it holds still opens it');
+    await page.evaluate((hash) => (location.hash = hash), opened);
+    await untilWithClock(page, () => screen(page, 'tab.myAns').isVisible());
+    expect(await screen(page, 'tab.myAns').getByText('Where does the ferry leave?').count()).toBeGreaterThan(0);
+  });
+  it('keeps the newest photo in full view when it loads on both sides, unless the user scrolled up to read', async () => {
+    // A phone's screen, and no service worker, so that the test's hold on the photo store is what the page meets.
+    const context = { viewport: { width: 390, height: 700 }, serviceWorkers: 'block' } as const;
+    const ann = await journey.current.openUser({ fakeClock: true, context });
+    const bob = await journey.current.openUser({ fakeClock: true, context });
+    await signUpEach(journey.current, [
+      [ann, 'Ann'],
+      [bob, 'Bob'],
+    ]);
+    await asUser(bob.page, [question('What does the harbour look like?')]);
+    await untilWithClock(ann.page, () => tabBadge(ann.page, 'My Inbox').isVisible());
+    // Enough rows that a new one lands below the fold.
+    await replyToDelivered(
+      ann.page,
+      'What does the harbour look like?',
+      Array.from({ length: 8 }, (_, n) => `Line ${n + 1}`),
+    );
+    await tab(ann.page, 'My Inbox').click();
+    await openRow(ann.page, 'tab.my', 'What does the harbour look like?', 'tab.myAns');
+    await untilWithClock(bob.page, () => tabBadge(bob.page, 'Inbox').isVisible());
+    await tab(bob.page, 'Inbox').click();
+    await openRow(bob.page, 'tab.inbox', 'Line', 'tab.chat');
+    await untilLast(bob.page, 'tab.chat', 'other', 'Line 8');
+    await screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Open chat' }).click();
+    // Bob's copies of the photos are held back until his list has scrolled to their rows.
+    const held: Route[] = [];
+    await bob.page.route('**/img/photos/**', (route) => void held.push(route));
+    const picture = await browserJpeg(ann.page, 200, 260, '#2080c0');
+    const sendPhoto = (name: string) =>
+      pickPictureFile(ann.page, screen(ann.page, 'tab.myAns').getByRole('button', { name: 'Photo' }), {
+        name,
+        mimeType: 'image/jpeg',
+        buffer: picture,
+      });
+    const newestLoaded = (page: Page, state: string) =>
+      screen(page, state)
+        .locator('.chat-row')
+        .last()
+        .locator('img[alt="image"]')
+        .evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth === 200);
+    const newestInFullView = async (page: Page, state: string) => {
+      const [row, view] = await Promise.all([
+        screen(page, state).locator('.chat-row').last().boundingBox(),
+        screen(page, state).locator('.chat-list').boundingBox(),
+      ]);
+      return row !== null && view !== null && row.y >= view.y - 1 && row.y + row.height <= view.y + view.height + 1;
+    };
+
+    journey.current.step('Ann sends a photo: on her side it is in full view once it has loaded');
+    await sendPhoto('harbour.jpg');
+    await untilWithClock(ann.page, () => newestLoaded(ann.page, 'tab.myAns'));
+    await untilWithClock(ann.page, () => newestInFullView(ann.page, 'tab.myAns'));
+
+    journey.current.step("Bob's row comes first, the picture later: the list follows it to its full height");
+    const otherRows = rows(bob.page, 'tab.chat', 'other');
+    await untilWithClock(bob.page, async () => (await otherRows.count()) === 9 && held.length === 1);
+    await Promise.all(held.splice(0).map((route) => route.continue()));
+    await untilWithClock(bob.page, () => newestLoaded(bob.page, 'tab.chat'));
+    await untilWithClock(bob.page, () => newestInFullView(bob.page, 'tab.chat'));
+
+    journey.current.step('Bob scrolls up to read before the next picture arrives: the list stays where he is');
+    await sendPhoto('quay.jpg');
+    await untilWithClock(bob.page, async () => (await otherRows.count()) === 10 && held.length === 1);
+    const list = screen(bob.page, 'tab.chat').locator('.chat-list');
+    const scrolledTo = () => list.evaluate((element) => element.scrollTop);
+    const end = () => list.evaluate((element) => element.scrollHeight - element.clientHeight);
+    // The list glides to the new row (on the machine's time) before Bob scrolls away.
+    await untilWithClock(bob.page, async () => (await scrolledTo()) >= (await end()) - 1);
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the list has no box');
+    // The wheel scrolls smoothly too: its end is the list's first scrollend after the wheel.
+    type Watched = HTMLElement & { wheelEnded?: Promise<void> };
+    await list.evaluate((element: Watched) => {
+      element.wheelEnded = new Promise<void>((resolve) => {
+        const onScrollEnd = () => resolve();
+        element.addEventListener('wheel', () => element.addEventListener('scrollend', onScrollEnd, { once: true }), {
+          once: true,
+        });
+      });
+    });
+    await bob.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await bob.page.mouse.wheel(0, -200);
+    await list.evaluate((element: Watched) => element.wheelEnded);
+    const reading = await scrolledTo();
+    expect(reading).toBeLessThan((await end()) - 100);
+    await Promise.all(held.splice(0).map((route) => route.continue()));
+    await untilWithClock(bob.page, () => newestLoaded(bob.page, 'tab.chat'));
+    await bob.page.clock.runFor(500);
+    expect(Math.abs((await scrolledTo()) - reading)).toBeLessThan(2);
   });
 });

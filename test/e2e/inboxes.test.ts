@@ -10,6 +10,9 @@ const screen = (page: Page, state: string) => page.locator(`[data-state="${state
 const rowOf = (page: Page, state: string, text: string) =>
   screen(page, state).locator('.list-row').filter({ hasText: text });
 
+const deleteFailed = (page: Page) =>
+  page.locator('ion-toast', { hasText: 'Nothing was deleted. Check your connection and try again.' });
+
 async function until(page: Page, condition: () => Promise<boolean>): Promise<void> {
   await untilWithClock(page, condition);
 }
@@ -105,6 +108,14 @@ describe('the two inboxes in Chromium', () => {
     );
     const header = screen(page, 'tab.my').locator('.list-selection');
     expect(await header.textContent()).toContain('2');
+
+    journey.current.step('the first delete does not reach the service: a notice, and rows and selection stay');
+    await page.route('**/service/message-answered-delete-tab4', (route) => route.abort());
+    await page.getByRole('button', { name: 'Delete selected' }).click();
+    await until(page, () => deleteFailed(page).isVisible());
+    expect(await rows.count()).toBe(3);
+    expect(await header.textContent()).toContain('2');
+    await page.unroute('**/service/message-answered-delete-tab4');
     await page.getByRole('button', { name: 'Delete selected' }).click();
     await until(page, async () => (await rows.count()) === 1);
     expect(await rows.first().textContent()).toContain('Second question');
@@ -134,6 +145,16 @@ describe('the two inboxes in Chromium', () => {
     expect(await accepted.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
     expect(await screen(page, 'tab.inbox').locator('.list-selection').textContent()).toContain('1');
 
+    journey.current.step('a delete the service refuses: a notice, and the row and its selection stay');
+    await page.route('**/service/message-answered-delete', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: '{"status":"fail"}' }),
+    );
+    await page.getByRole('button', { name: 'Delete selected' }).click();
+    await until(page, () => deleteFailed(page).isVisible());
+    expect(await accepted.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    expect(await screen(page, 'tab.inbox').locator('.list-row').count()).toBe(2);
+    await page.unroute('**/service/message-answered-delete');
+
     journey.current.step('the trash can deletes it, the list reloads without it and the header goes');
     const deleted = page.waitForRequest((request) => request.url().endsWith('/service/message-answered-delete'));
     await page.getByRole('button', { name: 'Delete selected' }).click();
@@ -143,12 +164,37 @@ describe('the two inboxes in Chromium', () => {
     expect(await rows.first().textContent()).toContain('The diner on the corner');
     expect(await screen(page, 'tab.inbox').locator('.list-selection').count()).toBe(0);
   });
+  it('says "Pull to refresh..." while the list is pulled down, and reloads when let go', async () => {
+    const [ann] = await twoUsers();
+    const { page } = ann;
+    await tab(page, 'My Inbox').click();
+    const list = screen(page, 'tab.my');
+    await until(page, () => list.getByText('No questions for you yet.').isVisible());
+    const box = await list.locator('ion-content').boundingBox();
+    if (!box) throw new Error('the list has no box');
+    const refresh = page.waitForRequest(
+      (request) => request.url().endsWith('/service/message-get-other') && request.postDataJSON().hasRefresh === true,
+    );
+    // The refresher follows the finger on animation frames, which run on the page's clock.
+    const pullTo = async (y: number) => {
+      await page.mouse.move(box.x + box.width / 2, box.y + y, { steps: 4 });
+      await page.clock.runFor(50);
+    };
+    await pullTo(40);
+    await page.mouse.down();
+    for (const y of [60, 80, 100, 120]) await pullTo(y);
+    await until(page, () => list.getByText('Pull to refresh...').isVisible());
+    for (const y of [160, 200, 240]) await pullTo(y);
+    await page.mouse.up();
+    await page.clock.runFor(50);
+    await refresh;
+  });
 });
 
 /**
  * Pull-to-refresh as Ionic's refresher reports it when a finger lets go past its threshold: the refresher's own
- * refresh event, which the list answers by loading and then closing the refresher. (A mouse drag does not start
- * the refresher's touch gesture in headless Chromium.)
+ * refresh event, which the list answers by loading and then closing the refresher. (A drag by the mouse is shown
+ * once, in the test of what the pull says.)
  */
 async function pullToRefresh(page: Page, state: string): Promise<void> {
   const refresher = screen(page, state).locator('ion-refresher');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { AMSTERDAM, openApp, screen, signUp, tabButton } from './support/app-steps.ts';
+import { AMSTERDAM, openApp, openSideMenu, screen, signUp, tabButton } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { useJourney } from './support/use-journey.ts';
 
@@ -161,6 +161,20 @@ describe('screens whose code does not come at once, in Chromium', () => {
     await untilWithClock(page, async () => (await question.count()) === 1);
     expect(await question.textContent()).toBe('Is the museum open today?');
     expect(await notice(page).count()).toBe(0);
+  });
+
+  it('keeps the back arrow of a legal screen whose text does not come', async () => {
+    const page = await signedIn('Di');
+    await routeChunk(page, chunk('legal-view'), (route) =>
+      route.fulfill({ status: 404, contentType: 'text/plain', body: 'Not Found' }),
+    );
+    await openSideMenu(page);
+    await page.locator('ion-menu').getByRole('button', { name: 'Privacy Policy' }).click();
+    const privacy = screen(page, 'privacy');
+    await untilWithClock(page, () => privacy.getByRole('alert').isVisible());
+    expect(await privacy.getByRole('heading', { level: 1 }).textContent()).toBe('plimzo Privacy Policy');
+    await privacy.getByRole('button', { name: 'Back' }).click();
+    await untilWithClock(page, () => screen(page, 'tab.ask').isVisible());
   });
 
   it('offers a reload once when a deploy took the code away, and reloads only when the user asks', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { loadGazetteer } from '../../server/geo/gazetteer.ts';
-import { openApp, signUp, watchRequest } from './support/app-steps.ts';
+import { composeToExtras, openApp, screen, signUp, watchRequest } from './support/app-steps.ts';
 import { untilWithClock } from './support/journey.ts';
 import { useJourney } from './support/use-journey.ts';
 
@@ -76,11 +76,9 @@ describe('the map picker in Chromium', () => {
     // The marker is a picture: it takes up room, and so counts as visible, once it has loaded.
     await untilWithClock(page, () => picker.locator('.map-centre-marker').isVisible());
 
-    journey.current.step('without tiles the map opens where the cities show, and says streets need a tile service');
+    journey.current.step('without tiles the map opens where the cities show, and tells the user nothing of tiles');
     await untilWithClock(page, () => picker.locator('.map-city-label', { hasText: 'Amsterdam' }).isVisible());
-    expect(await picker.locator('.map-offline-note').textContent()).toBe(
-      'Streets need a tile service (see "Maps" in the README).',
-    );
+    expect(await picker.textContent()).not.toMatch(/tile service|README/);
     // The map opened on the coarse outline; this close, the fine one followed. The cities came from the gazetteer.
     expect(outlines).toEqual(['coarse', 'fine']);
     expect(gazetteer[0]).toMatch(/\/geo\/nearest$/);
@@ -127,8 +125,9 @@ describe('the map picker in Chromium', () => {
     });
     await untilWithClock(page, async () => (await picker.locator('.leaflet-overlay-pane svg path').count()) > 0);
     expect(outlines).toEqual(['coarse', 'fine']);
+    // Confirmed before the map came to rest, it goes back once the place under it is named.
     await page.getByRole('button', { name: 'Confirm' }).click();
-    await page.locator('[data-state="tab.ask"]').waitFor({ state: 'visible' });
+    await untilWithClock(page, () => page.locator('[data-state="tab.ask"]').isVisible());
 
     journey.current.step('the viewer opens only for a location a conversation handed over; without one, no screen');
     await page.evaluate(() => {
@@ -137,5 +136,34 @@ describe('the map picker in Chromium', () => {
     await untilWithClock(page, async () => page.url().endsWith('#/tab/ask'));
     expect(await page.locator('[data-state="view"]').count()).toBe(0);
     expect(outside).toEqual([]);
+  });
+
+  it('confirmed before the place is named, says it is finding it and brings the place back once named', async () => {
+    const { page } = await journey.current.openUser({
+      fakeClock: true,
+      context: { permissions: ['geolocation'], geolocation: HERE },
+    });
+    await openApp(page, journey.current.baseUrl);
+    await signUp(page, 'Ann');
+    await composeToExtras(page, 'Which canal is the prettiest?');
+    const extras = screen(page, 'tab.extras');
+    // The gazetteer's answer is held back until the user has confirmed.
+    const held: Route[] = [];
+    await page.route('**/geo/reverse?**', (route) => void held.push(route));
+    await extras.getByRole('button', { name: 'Location' }).click();
+    const picker = screen(page, 'map');
+    await untilWithClock(page, async () => held.length === 1);
+    await picker.getByRole('button', { name: 'Confirm' }).click();
+    await untilWithClock(
+      page,
+      async () => (await picker.locator('.map-bubble').textContent())?.trim() === 'Finding the address...',
+    );
+    expect(await picker.isVisible()).toBe(true);
+    await Promise.all(held.splice(0).map((route) => route.continue()));
+    await untilWithClock(page, () => extras.isVisible());
+    await untilWithClock(
+      page,
+      async () => (await extras.getByRole('button', { name: 'Location' }).getAttribute('aria-pressed')) === 'true',
+    );
   });
 });

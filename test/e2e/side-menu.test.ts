@@ -127,6 +127,8 @@ describe('the side menu in Chromium', () => {
       sounds: '1',
       cityName: 'Amsterdam',
     });
+    // The menu shows the city it found.
+    await untilWithClock(page, () => menu(page).locator('.side-menu-city', { hasText: 'Amsterdam' }).isVisible());
 
     for (const [link, state, title] of [
       ['Privacy Policy', 'privacy', 'plimzo Privacy Policy'],

@@ -20,7 +20,7 @@ import type { PhotoClaims } from '../shared/photo-claims.ts';
 import type { WriteOnce } from '../shared/write-once.ts';
 import { hasLoneSurrogate } from '../typed-text.ts';
 import { WordFilter } from '../word-filter.ts';
-import { NO_CRITERIA, readCriteria } from './criteria.ts';
+import { isNoCriteria, NO_CRITERIA, readCriteria } from './criteria.ts';
 import { pickRecipients } from './recipients.ts';
 
 const MINUTE_MS = 60_000;
@@ -97,7 +97,7 @@ export class AskingRules {
         const target = askerPoints >= 1 ? criteria : NO_CRITERIA;
         const chosen = await pickRecipients(tx, caller.userId, target, now, this.maxRecipients);
         // A question that reaches nobody is refused rather than stored, so the asker is not told it went out.
-        if (chosen.length === 0) return target === NO_CRITERIA ? QUESTION_NO_RECIPIENT : QUESTION_NO_MATCH;
+        if (chosen.length === 0) return isNoCriteria(target) ? QUESTION_NO_RECIPIENT : QUESTION_NO_MATCH;
         const questionId = await tx.conversations.createQuestion(
           caller.userId,
           {

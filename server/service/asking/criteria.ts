@@ -17,6 +17,11 @@ function ageBound(value: unknown): number | null {
   return null;
 }
 
+/** Whether `criteria` name nobody in particular: compared by value, since every read gives a record of its own. */
+export function isNoCriteria(criteria: Criteria): boolean {
+  return criteria.fromAge === null && criteria.toAge === null && criteria.cityName === '' && criteria.gender === '';
+}
+
 /** An empty text, null or a missing field is no criterion. */
 export function readCriteria(clockFilter: unknown): Criteria {
   if (typeof clockFilter !== 'object' || clockFilter === null) return NO_CRITERIA;

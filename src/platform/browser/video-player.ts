@@ -1,8 +1,14 @@
 import type { VideoPlayerPort } from '../media';
 
 /**
+ * Longest a video stays over the app. It takes every tap while it is there, so one that never loads or never
+ * ends must not lock the app; the send animation lasts 1.6 s and its "Success!" pop-up follows at 2.5 s.
+ */
+export const MAX_VIDEO_MS = 2400;
+
+/**
  * Plays a video over the whole window in a `<video>` element laid over the app, filling the screen with its
- * proportions kept and the excess cropped, and removes it at the end or on an error.
+ * proportions kept and the excess cropped, and removes it at the end, on an error or after `MAX_VIDEO_MS`.
  */
 export function createBrowserVideoPlayer(doc: Document): VideoPlayerPort {
   return {
@@ -21,11 +27,14 @@ export function createBrowserVideoPlayer(doc: Document): VideoPlayerPort {
         objectFit: 'cover',
         zIndex: '100000',
         background: '#000',
-        pointerEvents: 'none',
+        // It covers the app while it plays, so a tap meant for nothing lands on the video, not on a button below.
+        pointerEvents: 'auto',
       });
       video.volume = 1;
+      const win = doc.defaultView;
       return new Promise<void>((resolve, reject) => {
         const finish = (error?: Error): void => {
+          if (limit !== undefined) win?.clearTimeout(limit);
           video.removeEventListener('ended', onEnded);
           video.removeEventListener('error', onError);
           video.remove();
@@ -34,6 +43,10 @@ export function createBrowserVideoPlayer(doc: Document): VideoPlayerPort {
         };
         const onEnded = (): void => finish();
         const onError = (): void => finish(new Error(`the video could not play (code ${video.error?.code ?? '?'})`));
+        const limit = win?.setTimeout(
+          () => finish(new Error(`the video did not end within ${MAX_VIDEO_MS} ms`)),
+          MAX_VIDEO_MS,
+        );
         video.addEventListener('ended', onEnded);
         video.addEventListener('error', onError);
         video.src = url;
@@ -41,6 +54,7 @@ export function createBrowserVideoPlayer(doc: Document): VideoPlayerPort {
         const started = video.play();
         // A page that may not play sound unasked still shows the animation, without its sound.
         started?.catch(() => {
+          if (!video.isConnected) return;
           video.muted = true;
           video.play()?.catch((error: unknown) => finish(error instanceof Error ? error : new Error(String(error))));
         });

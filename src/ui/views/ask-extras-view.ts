@@ -121,7 +121,21 @@ const genders: ReadonlyArray<{ readonly value: Gender; readonly label: string }>
   { value: '', label: 'Both' },
 ];
 
-function ageField(placeholder: string, value: string, onInput: (text: string) => void): TemplateResult {
+const AGE_PROBLEM_ID = 'criteria-age-problem';
+const CITY_PROBLEM_ID = 'criteria-city-problem';
+
+/** The line under a field that says what is wrong with it; always there, so a screen reader hears it change. */
+function problemLine(id: string, text: string | undefined): TemplateResult {
+  return html`<p class="criteria-problem" id=${id} aria-live="polite" ?hidden=${!text}>${text ?? ''}</p>`;
+}
+
+function ageField(
+  placeholder: string,
+  value: string,
+  problem: string | undefined,
+  onInput: (text: string) => void,
+  onLeave: () => void,
+): TemplateResult {
   return html`<input
     class="criteria-age"
     type="text"
@@ -130,8 +144,11 @@ function ageField(placeholder: string, value: string, onInput: (text: string) =>
     maxlength="2"
     placeholder=${placeholder}
     aria-label=${`Age ${placeholder.toLowerCase()}`}
+    aria-invalid=${problem ? 'true' : 'false'}
+    aria-describedby=${AGE_PROBLEM_ID}
     title=${`A whole number from ${MIN_AGE} to ${MAX_AGE}`}
     .value=${live(value)}
+    @blur=${onLeave}
     @input=${(event: Event) => {
       const field = event.currentTarget as HTMLInputElement;
       // Only digits go in; anything else would never be an age.
@@ -152,6 +169,7 @@ export function suggestionCount(shown: boolean, count: number): string {
 export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
   const form = ctrl.criteria;
   const suggestions = form.suggestions.value;
+  const problems = form.problems.value;
   // Save is the form's submit, so Enter in a field saves as it does in any form.
   return html`<form
     class="criteria"
@@ -166,9 +184,22 @@ export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
     <p class="criteria-row">Required points: ${ctrl.requiredPoints}</p>
     <div class="criteria-row criteria-ages">
       <span class="criteria-label">Age</span>
-      ${ageField('From', form.fromText.value, (text) => form.setFromAge(text))}
-      ${ageField('To', form.toText.value, (text) => form.setToAge(text))}
+      ${ageField(
+        'From',
+        form.fromText.value,
+        problems.from,
+        (text) => form.setFromAge(text),
+        () => form.leave('from'),
+      )}
+      ${ageField(
+        'To',
+        form.toText.value,
+        problems.to,
+        (text) => form.setToAge(text),
+        () => form.leave('to'),
+      )}
     </div>
+    ${problemLine(AGE_PROBLEM_ID, problems.from ?? problems.to)}
     <label class="criteria-row criteria-city">
       <span class="criteria-label">Location</span>
       <input
@@ -176,10 +207,14 @@ export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
         autocomplete="off"
         maxlength="200"
         dir="auto"
+        aria-invalid=${problems.city ? 'true' : 'false'}
+        aria-describedby=${CITY_PROBLEM_ID}
         .value=${live(form.cityText.value)}
+        @blur=${() => form.leave('city')}
         @input=${(event: Event) => form.autocomplete((event.currentTarget as HTMLInputElement).value)}
       />
     </label>
+    ${problemLine(CITY_PROBLEM_ID, problems.city)}
     <ul class="criteria-suggestions" ?hidden=${!form.suggestionsShown.value} aria-label="Suggestions">
       ${
         suggestions.length === 0 && form.suggestionsShown.value

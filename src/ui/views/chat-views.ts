@@ -126,6 +126,18 @@ function scrollOnRequest(list: MessageList, atTop: () => void) {
       const fromEnd = element.scrollHeight - element.scrollTop;
       requestAnimationFrame(() => (element.scrollTop = element.scrollHeight - fromEnd));
     });
+    // A picture grows its row when it loads, after the list has scrolled to that row: the newest message stays in
+    // full view then too, unless the user has scrolled away to read. (A picture's load does not bubble.)
+    element.addEventListener(
+      'load',
+      (event) => {
+        if (!drawing.following || !(event.target instanceof HTMLImageElement)) return;
+        if (element.scrollHeight - element.scrollTop - element.clientHeight <= 1) return;
+        // At once: a glide still under way when the user takes the wheel would carry on over their scroll.
+        element.scrollTop = element.scrollHeight;
+      },
+      { capture: true },
+    );
     let handled = 0;
     // The list goes with its screen, and the effect with the list's signal.
     effect(() => {
@@ -133,9 +145,11 @@ function scrollOnRequest(list: MessageList, atTop: () => void) {
       if (asked === handled) return;
       handled = asked;
       drawing.following = true;
-      requestAnimationFrame(() =>
-        element.scrollTo({ top: element.scrollHeight, behavior: scrollBehaviour(element.ownerDocument.defaultView) }),
-      );
+      // A scroll by hand before the frame wins: the user has started to read.
+      requestAnimationFrame(() => {
+        if (!drawing.following) return;
+        element.scrollTo({ top: element.scrollHeight, behavior: scrollBehaviour(element.ownerDocument.defaultView) });
+      });
     });
   });
 }

@@ -182,12 +182,14 @@ interface RefreshDetail {
  * landmark, which the window's navigation area already is.
  */
 export function listPage(parts: ListPageParts): TemplateResult {
+  // An icon rather than a spinner while pulling puts the refresher in the mode that shows its text: the native one
+  // hides it.
   return html`<ion-content class="list-screen" role="none">
     <ion-refresher
       slot="fixed"
       @ionRefresh=${(event: CustomEvent<RefreshDetail>) => parts.onRefresh(() => event.detail.complete())}
     >
-      <ion-refresher-content pulling-text="Pull to refresh..."></ion-refresher-content>
+      <ion-refresher-content pulling-icon="arrow-down" pulling-text="Pull to refresh..."></ion-refresher-content>
     </ion-refresher>
     <header class="screen-header"><h1 class="screen-title">${parts.title}</h1></header>
     ${parts.controls} ${parts.body}

@@ -3,7 +3,7 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { addIcons } from 'ionicons';
-import { arrowBack, trashOutline } from 'ionicons/icons';
+import { arrowBack, arrowDown, trashOutline } from 'ionicons/icons';
 import { InboxCtrl } from '../../inbox/inbox-ctrl';
 import { inboxView } from './inbox-view';
 import { MyCtrl } from '../../inbox/my-ctrl';
@@ -23,7 +23,7 @@ function defineListWidgets(): void {
   defineRefresher();
   defineRefresherContent();
   defineCheckbox();
-  addIcons({ 'arrow-back': arrowBack, 'trash-outline': trashOutline });
+  addIcons({ 'arrow-back': arrowBack, 'arrow-down': arrowDown, 'trash-outline': trashOutline });
 }
 
 export const inboxScreenView: ScreenView = (screen) => {

@@ -17,6 +17,8 @@ export interface MenuUser {
   readonly sounds: unknown;
   readonly activeQuestions: unknown;
   readonly expirationTime: unknown;
+  /** Missing in a record from before the user set a city. */
+  readonly cityName?: unknown;
 }
 
 /** What the menu reads and what its controls run. */
@@ -116,6 +118,12 @@ export function sideMenuView(model: SideMenuModel): TemplateResult {
         <span>Location</span>
         <button type="button" class="menu-button" @click=${() => model.getMyLoc()}>My Current Location</button>
       </div>
+      ${
+        // The city the button found, or the one held: what the question criteria and the service go by.
+        typeof user.cityName === 'string' && user.cityName !== ''
+          ? html`<p class="side-menu-city" dir="auto">${user.cityName}</p>`
+          : null
+      }
     </div>
     <div class="menu-card">
       <label class="menu-item menu-switch">

@@ -117,6 +117,21 @@ export async function openRow(page: Page, list: string, text: string, conversati
   await untilWithClock(page, () => screen(page, conversation).isVisible());
 }
 
+/** Steps 1 and 2 of the composer: the question and one channel; leaves the user on step 3, past its send guard. */
+export async function composeToExtras(page: Page, text: string): Promise<void> {
+  const ask = screen(page, 'tab.ask');
+  await ask.getByRole('textbox', { name: 'Question' }).fill(text);
+  await ask.getByRole('button', { name: 'Next' }).click();
+  const channel = screen(page, 'tab.channel').getByRole('textbox', { name: 'Channel' });
+  await untilWithClock(page, () => channel.isVisible());
+  await channel.fill('around');
+  await channel.press('Enter');
+  await screen(page, 'tab.channel').getByRole('button', { name: 'Next' }).click();
+  await untilWithClock(page, () => screen(page, 'tab.extras').isVisible());
+  // Taps on the send button count only from 500 ms after the screen was entered.
+  await page.clock.runFor(500);
+}
+
 /** Types into the reply field of the conversation screen `state` and sends. */
 export async function say(page: Page, state: string, text: string): Promise<void> {
   await screen(page, state).getByRole('textbox', { name: 'Type to reply...' }).fill(text);

@@ -82,3 +82,41 @@ export async function setTextSize(page: Page, percent: number): Promise<void> {
   const standard = Math.round((16 * percent) / 100);
   await session.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round((13 * percent) / 100) } });
 }
+
+/**
+ * What lies under the notices and offers shown at the window's foot: the names of the controls of the screen in
+ * view (and of the tab bar) that one of them overlaps, after how many notices are shown. Empty names with a count
+ * above zero means every notice on screen covers nothing the user may need.
+ */
+export function controlsUnderNotices(page: Page): Promise<{ notices: number; covered: string[] }> {
+  return page.evaluate(() => {
+    const boxes: DOMRect[] = [];
+    for (const toast of document.querySelectorAll('ion-toast')) {
+      const wrapper = toast.shadowRoot?.querySelector('.toast-wrapper');
+      if (wrapper) boxes.push(wrapper.getBoundingClientRect());
+    }
+    for (const bar of document.querySelectorAll('.reload-offer')) boxes.push(bar.getBoundingClientRect());
+    const shown = boxes.filter((box) => box.width > 0 && box.height > 0);
+    const roots = [...document.querySelectorAll('.screen:not([hidden]), .tab-bar-host')];
+    const controls = roots.flatMap((root) => [
+      ...root.querySelectorAll<HTMLElement>(
+        'button, input, textarea, select, a[href], [role="button"], [role="checkbox"], ion-checkbox',
+      ),
+    ]);
+    const covered: string[] = [];
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(control).visibility === 'hidden') continue;
+      for (const notice of shown) {
+        const across = Math.min(box.right, notice.right) - Math.max(box.left, notice.left);
+        const down = Math.min(box.bottom, notice.bottom) - Math.max(box.top, notice.top);
+        if (across > 1 && down > 1) {
+          const name = control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '';
+          covered.push(`${control.localName} "${name.slice(0, 30)}"`);
+          break;
+        }
+      }
+    }
+    return { notices: shown.length, covered };
+  });
+}

@@ -7,7 +7,6 @@ import type { CityPoint, CitySource, ViewBox } from './city-source';
 import { createLeafletMaps, type LeafletMapsOptions } from './leaflet-maps';
 import {
   FINE_OUTLINE_FROM_ZOOM,
-  NO_STREETS_NOTE,
   OFFLINE_MAX_ZOOM,
   offlineZoom,
   worldShapes,
@@ -144,10 +143,10 @@ it('draws raster tiles from the tile address when one is set, over the outline',
   map.destroy();
 });
 
-it('without tiles, says that streets need a tile service', async () => {
+it("without tiles, tells the user nothing of tile settings, which are the operator's to hear of", async () => {
   const host = sizedHost();
   const map = await mapsWith().createMap(host, { ...OPTIONS, zoom: 16 });
-  expect(host.querySelector('.leaflet-bottom.leaflet-left .map-offline-note')?.textContent).toBe(NO_STREETS_NOTE);
+  expect(host.textContent).not.toMatch(/tile service|README/);
   map.destroy();
 });
 

@@ -5,7 +5,7 @@ import type { MapControl, MapHost, MapOptions, MapView, MapsPort } from '../../m
 import type { Position } from '../../position';
 import type { Disposer } from '../../types';
 import { createControlButton } from './map-control-element';
-import { addOfflineWorld, NO_STREETS_NOTE, offlineZoom, worldShapes, type OfflineWorld } from './offline-layers';
+import { addOfflineWorld, offlineZoom, worldShapes, type OfflineWorld } from './offline-layers';
 
 export interface LeafletMapsOptions {
   /** A raster tile address with {z}, {x}, {y} (and {s}); empty draws the offline world only. */
@@ -152,17 +152,6 @@ class LeafletMapView implements MapView {
   }
 }
 
-/** A line in the map's lower left corner, styled as the sources' line is. */
-function noStreetsNote(map: L.Map): void {
-  const note = new L.Control({ position: 'bottomleft' });
-  note.onAdd = () => {
-    const element = L.DomUtil.create('div', 'leaflet-control-attribution map-offline-note');
-    element.textContent = NO_STREETS_NOTE;
-    return element;
-  };
-  note.addTo(map);
-}
-
 /** Maps drawn by Leaflet: the offline world always, and raster tiles over it when a tile address is set. */
 export function createLeafletMaps(options: LeafletMapsOptions): MapsPort {
   const { world } = options;
@@ -198,7 +187,6 @@ export function createLeafletMaps(options: LeafletMapsOptions): MapsPort {
       } else {
         // Without tiles a street-level zoom shows one flat colour: open where the offline world shows something.
         map.setView([lat, lng], offlineZoom(map, { lat, lng }, mapOptions.zoom, nearest), { animate: false });
-        noStreetsNote(map);
       }
       const view = new LeafletMapView(map, element);
       if (topology) {

@@ -31,9 +31,6 @@ const OFFLINE_MIN_ZOOM = 2;
 /** From this zoom on the 1:110m outline's coast visibly strays from the cities on it, and the 1:50m one is drawn. */
 export const FINE_OUTLINE_FROM_ZOOM = 5;
 
-/** The line a map without tiles carries, so nobody takes the empty streets for a fault. */
-export const NO_STREETS_NOTE = 'Streets need a tile service (see "Maps" in the README).';
-
 /**
  * The zoom a map without tiles opens at, asked for `requested` around `center`: the closest at which the outline
  * and at least the nearest city still show, and never closer than the outline's own detail.
