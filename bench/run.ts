@@ -96,6 +96,11 @@ const measures: Record<PartName, () => Promise<PartMeasurement>> = {
       notes: bench.loadRunNotes(result),
     };
   },
+  async scale() {
+    const bench = await import('./scale.ts');
+    const { report, rows } = await bench.measureScale();
+    return { report, baseline: 'the same requests on the same store at 1× the data (SCALE_BASE_USERS)', rows };
+  },
   async 'db-resets'() {
     const bench = await import('./db-resets.ts');
     const result = await bench.measureDbResets();

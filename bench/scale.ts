@@ -1,12 +1,15 @@
 // The service on grown data: each frequent request and a question with each kind of criteria, timed on a store
 // filled at 1× and at SCALE_FACTOR×, on both stores, and a bystander's longest wait while someone asks the hardest
-// question the rules allow. Run with `npx tsx bench/scale.ts`; sizes are settings (below), and the defaults finish
+// question the rules allow. Run with `npm run bench -- scale` or `npx tsx bench/scale.ts`; sizes are settings (below), and the defaults finish
 // in a few minutes. Rows are loaded in bulk straight into the store's own schema, one statement a table.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { PostgresStores } from '../server/store/postgres/postgres-stores.ts';
 import { SqliteStores } from '../server/store/sqlite/sqlite-stores.ts';
 import { ServiceHarness, type Json, type TestUser } from '../server/testing/service-harness.ts';
 import { createDatabase, startThrowawayPostgres } from '../server/testing/throwaway-postgres.ts';
+import { figure, ratioOf, type BenchRow } from './runner/rows.ts';
 
 /** A size from the environment: a positive number, or the default. */
 const setting = (text: string | undefined, fallback: number): number => {
@@ -226,10 +229,11 @@ async function bystanderWait(harness: ServiceHarness, asker: TestUser, bystander
 
 const ms = (value: number): string => `${value.toFixed(2)} ms`;
 
-async function main(): Promise<void> {
+/** Every frequent request and the hardest questions at 1× and at the larger size, on each store, as table and rows. */
+export async function measureScale(): Promise<{ report: string; rows: BenchRow[] }> {
   let postgres: Awaited<ReturnType<typeof startThrowawayPostgres>> | null = null;
   const report: string[] = [];
-  const results: Array<Record<string, unknown>> = [];
+  const rows: BenchRow[] = [];
   try {
     for (const kind of STORES) {
       let baseUrl = '';
@@ -253,7 +257,14 @@ async function main(): Promise<void> {
           `  ${name.padEnd(36)} ${ms(base).padStart(10)} ${ms(grown).padStart(10)}  ${ratio.toFixed(2)}× ` +
             `(goal ≤ ${RATIO_GOAL}×: ${met ? 'met' : 'NOT met'})`,
         );
-        results.push({ store: kind, request: name, baseMs: base, grownMs: grown, ratio, goal: RATIO_GOAL, met });
+        rows.push({
+          name: `${kind} ${name}, ${FACTOR}×`,
+          figure: figure(grown, 'ms'),
+          baseline: figure(base, 'ms'),
+          ratio: ratioOf(grown, base),
+          goal: `≤ ${RATIO_GOAL}× of 1×`,
+          met,
+        });
       }
       for (const [size, result] of [
         ['1×', small],
@@ -264,16 +275,26 @@ async function main(): Promise<void> {
           `  bystander's longest wait, ${HARD_QUESTIONS} hardest questions at once, ${size}: ` +
             `${ms(result.bystanderMs)} (goal ≤ ${BYSTANDER_GOAL_MS} ms: ${met ? 'met' : 'NOT met'})`,
         );
-        results.push({ store: kind, request: `bystander ${size}`, waitMs: result.bystanderMs, met });
+        rows.push({
+          name: `${kind} bystander's longest wait, ${size}`,
+          figure: figure(result.bystanderMs, 'ms'),
+          baseline: null,
+          ratio: null,
+          goal: `≤ ${BYSTANDER_GOAL_MS} ms`,
+          met,
+        });
       }
     }
   } finally {
     if (postgres && 'server' in postgres) postgres.server.stop();
   }
-  console.log(report.join('\n'));
-  console.log(JSON.stringify({ bench: 'scale', results }));
+  return { report: report.join('\n'), rows };
 }
 
-await main();
-// A pool or timer left open by a part must not keep the run from ending.
-process.exit(0);
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { report, rows } = await measureScale();
+  console.log(report);
+  console.log(JSON.stringify({ bench: 'scale', rows }));
+  // A pool or timer left open by a part must not keep the run from ending.
+  process.exit(0);
+}

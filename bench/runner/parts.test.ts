@@ -31,6 +31,7 @@ describe('the bench command line', () => {
       'phone',
       'load',
       'crash',
+      'scale',
       'db-resets',
     ]);
   });

@@ -12,6 +12,10 @@ export const PARTS = [
   { name: 'phone', about: 'a mid-range phone: start-up, sign-in, the idle Ask tab, the map, a long conversation' },
   { name: 'load', about: 'simulated users against one service process, then several on one PostgreSQL database' },
   { name: 'crash', about: 'kill -9 of the service in the middle of sends, then a restart on its data' },
+  {
+    name: 'scale',
+    about: 'every frequent request at 1× and at 100× the data, on both stores, and a bystander meanwhile',
+  },
   { name: 'db-resets', about: 'four processes on one PostgreSQL while every database connection is reset every 10 s' },
 ] as const;
 
