@@ -62,6 +62,18 @@ describe('the app when the network between it and the service fails, in Chromium
     await failNext(page, 'message-favourite-answer');
     await chat.getByRole('button', { name: 'Favourite' }).click();
     await untilWithClock(page, () => notice(page).isVisible(), { stepMs: 50 });
+    // The screen makes room for the notice once it has come to rest, so that it covers no control.
+    await untilWithClock(
+      page,
+      async () => {
+        const [button, shown] = [
+          await accept.boundingBox(),
+          await notice(page).locator('.toast-wrapper').boundingBox(),
+        ];
+        return button !== null && shown !== null && button.y + button.height <= shown.y;
+      },
+      { stepMs: 50 },
+    );
     let held: Route | undefined;
     await page.route('**/service/message-accept-answer', (route) => {
       held = route;
