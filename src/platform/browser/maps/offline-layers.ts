@@ -101,7 +101,7 @@ function drawOutline(map: L.Map, shapes: WorldShapes, pane: string): () => void 
 
 /**
  * The world drawn from the app's own data: the land and the borders from Natural Earth (through world-atlas), first
- * the coarse outline and the fine one once the map comes close, and the cities in view from the reference
+ * the coarse outline and, on a map without tiles, the fine one once the map comes close, and the cities in view from the reference
  * gazetteer, so a map shows with nothing but the reference server. Under raster tiles the outline lies beneath
  * them, where it shows until they have loaded and wherever they cannot be had; its land is opaque and would hide
  * them otherwise.
@@ -120,7 +120,9 @@ export function addOfflineWorld(
     element.style.zIndex = UNDER_TILES_Z;
   }
   let removeOutline = drawOutline(map, coarse, pane);
-  let fine: 'no' | 'asked' | 'drawn' = 'no';
+  // Under tiles the outline shows only where they have not loaded, and at the zooms that need the fine one the
+  // tiles draw the coast themselves: the coarse one does there, and its 200 KB more are never fetched.
+  let fine: 'no' | 'asked' | 'drawn' | 'never' = underTiles ? 'never' : 'no';
   const drawFine = (): void => {
     if (fine !== 'no' || map.getZoom() < FINE_OUTLINE_FROM_ZOOM) return;
     fine = 'asked';
