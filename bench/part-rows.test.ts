@@ -1,6 +1,7 @@
 // The rows each part writes beside its table: the same verdicts as the table, and the phone table as it reads.
 import { describe, expect, it } from 'vitest';
 import type { LoadReport } from './load/load-generator.ts';
+import { chatDrawingRows, formatChatDrawingReport } from './chat-drawing.ts';
 import { crashRows, loadRunNotes, loadRunRows } from './load-run.ts';
 import { formatLongUseReport, longUseRows, type PageCounts } from './long-use.ts';
 import { formatListDrawingReport, listDrawingRows } from './list-drawing.ts';
@@ -93,6 +94,22 @@ describe('the list rows', () => {
     expect(verdicts(listDrawingRows(result))).toEqual(met);
     const table = formatListDrawingReport(result).split('\n').slice(2);
     expect(table.map((line) => line.endsWith('— met'))).toEqual(met);
+  });
+});
+
+describe('the conversation row', () => {
+  it.each([
+    // A loaded machine: both slow, the view close to the plain drawing.
+    [{ plain: 115, view: 160 }, 1.39, true],
+    [{ plain: 40, view: 64 }, 1.6, false],
+    // No plain drawing to compare with gives no ratio, and no pass.
+    [{ plain: 0, view: 20 }, null, false],
+  ])('holds %j to the plain drawing of the same run', (medians, ratio, met) => {
+    const result = { messages: 1000, rounds: 15, ...medians };
+    const [row] = chatDrawingRows(result);
+    expect(row?.ratio === null ? null : Number(row?.ratio.toFixed(2))).toBe(ratio);
+    expect(row).toMatchObject({ baseline: { value: medians.plain, unit: 'ms' }, goal: '≤ 1.5x plain', met });
+    expect(formatChatDrawingReport(result).endsWith(met ? '— met' : '— not met')).toBe(true);
   });
 });
 
