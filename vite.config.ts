@@ -80,8 +80,6 @@ export default defineConfig({
         // The build's other files are kept as they are first used; service answers, photos and whatever carries a
         // token always go to the network.
         runtimeCaching: RUNTIME_CACHING,
-        // The first visit's page is the worker's from the moment it is installed, so what it loads after is kept too.
-        clientsClaim: true,
         cleanupOutdatedCaches: true,
         // One worker for the scope: the notification taps are handled by the same worker that holds the shell.
         importScripts: ['push-sw.js'],

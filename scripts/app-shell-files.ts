@@ -2,7 +2,9 @@
 // the others once they are used. A first visit fetches the shell and the first screen's files twice over (once for
 // the page, once for the worker), so the worker takes only those: the page, its first screen's code, styles and
 // pictures, and the code the first screen may need with the service out of reach (Ionic's set-up and the notice).
-// The rest of the build is kept as each file is first used, and is there offline from then on.
+// The rest of the build is kept as each file is first used under the worker, and is there offline from then on.
+// The first visit's page is not the worker's (it started before there was one), so its files are kept from the next
+// start on; until then the browser's own cache holds them.
 import path from 'node:path';
 import type { Plugin } from 'vite';
 

@@ -151,14 +151,9 @@ describe('the installable web app', () => {
     expect(files).toContain('/index.html');
     // The send animation, the chat pictures and the finer outline come once a screen needs them.
     expect(files.some((file) => /\/video\/|\/img\/btn_|countries-50m/.test(file))).toBe(false);
-    // The first visit's page is the worker's once it is installed.
-    await page.evaluate(
-      () =>
-        navigator.serviceWorker.controller !== null ||
-        new Promise<boolean>((resolve) =>
-          navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true }),
-        ),
-    );
+    // Under the worker from here on, as every later start is.
+    await page.reload();
+    await untilStartedUp(page);
 
     const fetchStatus = (url: string) =>
       page.evaluate(
