@@ -56,7 +56,7 @@ export interface ThroughputReport {
   readonly goalMet: boolean;
 }
 
-export const GOAL_RATIO = 0.6;
+export const GOAL_RATIO = 0.8;
 /** The heartbeat's answer while nothing changed: the steady state measured. */
 const STEADY_ANSWER = '{"status":"false"}';
 const JSON_HEADERS = { 'content-type': 'application/json' };

@@ -1,6 +1,9 @@
 // The rows each part writes beside its table: the same verdicts as the table, and the phone table as it reads.
 import { describe, expect, it } from 'vitest';
 import type { LoadReport } from './load/load-generator.ts';
+import { chatDrawingRows, formatChatDrawingReport } from './chat-drawing.ts';
+import { firstVisitRows } from './first-visit.ts';
+import { tapsRows } from './phone-taps.ts';
 import { crashRows, loadRunNotes, loadRunRows } from './load-run.ts';
 import { formatLongUseReport, longUseRows, type PageCounts } from './long-use.ts';
 import { formatListDrawingReport, listDrawingRows } from './list-drawing.ts';
@@ -93,6 +96,43 @@ describe('the list rows', () => {
     expect(verdicts(listDrawingRows(result))).toEqual(met);
     const table = formatListDrawingReport(result).split('\n').slice(2);
     expect(table.map((line) => line.endsWith('— met'))).toEqual(met);
+  });
+});
+
+describe('the byte rows', () => {
+  it.each([
+    [300 * 1024, true],
+    [300 * 1024 + 1, false],
+  ])('hold a first visit of %i bytes to its goal: %s', (bytes, met) => {
+    const [row] = firstVisitRows({ bytes, answers: 40, workerBytes: bytes / 2, workerAnswers: 30 });
+    expect(row).toMatchObject({ figure: { value: bytes / 1024, unit: 'KB' }, goal: '≤ 300 KB', met });
+  });
+
+  it.each([
+    [100 * 1024, 990, [true, true, true, true]],
+    [228 * 1024, 1042, [false, false, true, true]],
+  ])('hold the map opening of %i bytes in %i ms to its goals', (wireBytes, appMs, met) => {
+    const map = { rounds: 5, appMs, baselineMs: 40, codeBytes: 60 * 1024, wireBytes };
+    const conversation = { rounds: 5, appMs: 89, baselineMs: 40 };
+    const rows = tapsRows(map, conversation);
+    expect(rows.map((row) => row.met)).toEqual(met);
+    expect(rows[1]).toMatchObject({ figure: { value: wireBytes / 1024, unit: 'KB' }, goal: '≤ 100 KB' });
+  });
+});
+
+describe('the conversation row', () => {
+  it.each([
+    // A loaded machine: both slow, the view close to the plain drawing.
+    [{ plain: 115, view: 160 }, 1.39, true],
+    [{ plain: 40, view: 64 }, 1.6, false],
+    // No plain drawing to compare with gives no ratio, and no pass.
+    [{ plain: 0, view: 20 }, null, false],
+  ])('holds %j to the plain drawing of the same run', (medians, ratio, met) => {
+    const result = { messages: 1000, rounds: 15, ...medians };
+    const [row] = chatDrawingRows(result);
+    expect(row?.ratio === null ? null : Number(row?.ratio.toFixed(2))).toBe(ratio);
+    expect(row).toMatchObject({ baseline: { value: medians.plain, unit: 'ms' }, goal: '≤ 1.5x plain', met });
+    expect(formatChatDrawingReport(result).endsWith(met ? '— met' : '— not met')).toBe(true);
   });
 });
 

@@ -1,6 +1,6 @@
 // Taps that open something on a mid-range phone: the map picker's first opening at 4x CPU on slow 4G, and a
 // 200-message conversation at 4x CPU, each beside a tab change of the bare Ionic page under the same throttles.
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { AMSTERDAM } from '../test/e2e/support/app-steps.ts';
 import { asUser, question, replyToDelivered } from '../test/e2e/support/protocol.ts';
 import {
@@ -11,6 +11,7 @@ import {
   median,
   recordScripts,
   ROUNDS,
+  sleep,
   throttle,
   UNITS,
   unthrottle,
@@ -18,8 +19,12 @@ import {
 } from './phone-harness.ts';
 import { figure, type BenchRow } from './runner/rows.ts';
 
-export const MAP_GOAL_MS = 1500;
+export const MAP_GOAL_MS = 1000;
 export const MAP_CODE_GOAL_KB = 100;
+/** Everything the first opening brings over the wire, headers included: code, outlines, the gazetteer's answers. */
+export const MAP_WIRE_GOAL_KB = 100;
+/** The network counts as quiet once no request has been open for this long. */
+const QUIET_MS = 1000;
 export const CONVERSATION_GOAL_MS = 250;
 /** The conversation's messages: the question and the replies. */
 const MESSAGES = 200;
@@ -63,6 +68,46 @@ export interface TapResult {
 export interface MapResult extends TapResult {
   /** The scripts the first opening loaded, gzipped. */
   readonly codeBytes: number;
+  /** Everything the first opening brought over the wire, headers included, until the network was quiet. */
+  readonly wireBytes: number;
+}
+
+/**
+ * Counts from now on what every answer takes on the wire (its head and its body as sent); `quiet` waits until no
+ * request has been open for a while and gives the sum. The push stream is left aside: it stays open and is no
+ * download.
+ */
+function recordWire(page: Page) {
+  const sizes: Array<Promise<number>> = [];
+  let open = 0;
+  let lastChange = Date.now();
+  const counted = (request: Request) => request.resourceType() !== 'eventsource';
+  page.on('request', (request) => {
+    if (!counted(request)) return;
+    open += 1;
+    lastChange = Date.now();
+  });
+  const settled = (request: Request, finished: boolean) => {
+    if (!counted(request)) return;
+    open -= 1;
+    lastChange = Date.now();
+    if (finished) {
+      sizes.push(
+        request.sizes().then(
+          (size) => size.responseHeadersSize + size.responseBodySize,
+          () => 0,
+        ),
+      );
+    }
+  };
+  page.on('requestfinished', (request) => settled(request, true));
+  page.on('requestfailed', (request) => settled(request, false));
+  return {
+    async quiet(): Promise<number> {
+      while (open > 0 || Date.now() - lastChange < QUIET_MS) await sleep(100);
+      return (await Promise.all(sizes)).reduce((sum, bytes) => sum + bytes, 0);
+    },
+  };
 }
 
 /** The medians of the two kinds, taken in turn. */
@@ -77,11 +122,13 @@ async function alternate(app: () => Promise<number>, baseline: () => Promise<num
  */
 export async function measureMapOpening(harness: PhoneHarness): Promise<MapResult> {
   const code: number[] = [];
+  const wireBytes: number[] = [];
   let users = 0;
   const app = async (): Promise<number> => {
     const { page, cdp } = await harness.openPage({ permissions: ['geolocation'], geolocation: AMSTERDAM });
     await signUp(page, harness.app.url, `Mapper ${(users += 1)}`);
     const scripts = recordScripts(page);
+    const wire = recordWire(page);
     const from = Date.now();
     await throttle(cdp, { network: true });
     const taken = await page.evaluate(() => {
@@ -91,6 +138,7 @@ export async function measureMapOpening(harness: PhoneHarness): Promise<MapResul
         .when(() => document.querySelector('[data-state="map"] .leaflet-overlay-pane path') !== null)
         .then((at) => at - start);
     });
+    wireBytes.push(await wire.quiet());
     code.push(
       gzipBytesOf(
         harness.appDir,
@@ -101,7 +149,7 @@ export async function measureMapOpening(harness: PhoneHarness): Promise<MapResul
     return taken;
   };
   const result = await alternate(app, () => baselineTap(harness, true));
-  return { ...result, codeBytes: median(code) };
+  return { ...result, codeBytes: median(code), wireBytes: median(wireBytes) };
 }
 
 /**
@@ -170,6 +218,14 @@ export function tapsRows(map: MapResult, conversation: TapResult): BenchRow[] {
   });
   return [
     tap('map picker, first opening, on slow 4G', map, MAP_GOAL_MS),
+    {
+      name: 'map picker, first opening, on the wire',
+      figure: figure(map.wireBytes / 1024, UNITS.kb),
+      baseline: null,
+      ratio: null,
+      goal: `≤ ${MAP_WIRE_GOAL_KB} KB`,
+      met: map.wireBytes <= MAP_WIRE_GOAL_KB * 1024,
+    },
     {
       name: 'map code loaded by that opening, gzip',
       figure: figure(map.codeBytes / 1024, UNITS.kb),

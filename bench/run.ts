@@ -33,10 +33,17 @@ const SAME_ROWS_AS_PLAIN_DOM = 'the same rows drawn as plain DOM, with no framew
 const measures: Record<PartName, () => Promise<PartMeasurement>> = {
   async 'first-screen'() {
     const bench = await import('./first-screen-size.ts');
+    const visits = await import('./first-visit.ts');
     const shared = await onJourney();
     const { page } = await shared.openUser();
     const result = await bench.measureFirstScreen(page, shared.baseUrl);
-    return { report: bench.formatFirstScreenReport(result), baseline: null, rows: bench.firstScreenRows(result) };
+    // A context of its own: the one above has its worker installed already.
+    const visit = await visits.measureFirstVisit((await shared.openUser()).page, shared.baseUrl);
+    return {
+      report: [bench.formatFirstScreenReport(result), visits.formatFirstVisitReport(visit)].join('\n'),
+      baseline: null,
+      rows: [...bench.firstScreenRows(result), ...visits.firstVisitRows(visit)],
+    };
   },
   async polling() {
     const bench = await import('./conversation-polling.ts');

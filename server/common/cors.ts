@@ -32,7 +32,9 @@ export function allowOrigins(app: FastifyInstance, allowed: readonly string[]): 
     return typeof origin === 'string' && origins.has(origin) ? origin : null;
   };
 
-  app.addHook('onSend', async (request, reply: FastifyReply, payload) => {
+  // A callback hook rather than an async one: it runs on every answer, the heartbeat's among them, and a promise
+  // per request shows there.
+  app.addHook('onSend', (request, reply: FastifyReply, payload, done) => {
     const origin = allowedOrigin(request);
     // The same address answers with or without the header by the asking origin, which a cache has to know.
     reply.header('vary', appendVary(reply.getHeader('vary'), 'Origin'));
@@ -41,7 +43,7 @@ export function allowOrigins(app: FastifyInstance, allowed: readonly string[]): 
       // A busy refusal says when to try again, and the app's page may read that only when told it may.
       reply.header('access-control-expose-headers', 'Retry-After');
     }
-    return payload;
+    done(null, payload);
   });
 
   app.options('/*', async (request, reply) => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { ManualClock } from '../common/clock.ts';
 import { RATE_LIMIT } from '../parts.ts';
@@ -42,5 +43,23 @@ describe('the limiter’s memory', () => {
     expect(limiter.take(key(9_999))).toBe(false);
     expect(limiter.take(key(0))).toBe(true);
     expect(limiter.size).toBe(100);
+  });
+
+  it('keeps each key to its own bucket, short or long, whatever a short key looks like', () => {
+    const limiter = new RateLimiter({ burst: 1, perSecond: 1, maxBytes: 100 * ENTRY_BYTES }, new ManualClock(0));
+    const long = 'y'.repeat(1000);
+    const keys = [
+      'token',
+      long,
+      // What a long key is kept as, sent as a key of its own.
+      `#${createHash('sha256').update(long).digest('base64url')}`,
+      '#',
+      'x'.repeat(64),
+      'x'.repeat(65),
+      'ä'.repeat(64),
+    ];
+    for (const key of keys) expect(limiter.take(key)).toBe(true);
+    for (const key of keys) expect(limiter.take(key)).toBe(false);
+    expect(limiter.size).toBe(keys.length);
   });
 });

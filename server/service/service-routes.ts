@@ -6,6 +6,7 @@ import { QUESTION_LIMITS, QUESTION_TOO_LARGE, QUESTION_UNREADABLE, questionRefus
 import type { SchemaComplaint } from './refusals.ts';
 import { REQUEST_ID_SHAPE, requestDigest, type RequestKey } from './request-ids.ts';
 import type { ServiceModules } from './service-modules.ts';
+import { HEARTBEAT_ANSWERS } from './conversations/heartbeat.ts';
 import * as schemas from './service-schemas.ts';
 import { isStorageFull, STORAGE_FULL, StorageFullLog } from './storage-full.ts';
 import { NOT_SIGNED_IN, type Answer, type Body, type Soon } from './shared/answers.ts';
@@ -93,6 +94,24 @@ const statusAnswer = {
 } as const;
 
 const TOO_MANY: Answer = { status: 'fail', error: 'Too many requests.' };
+
+/**
+ * The heartbeat's answers as text, in place of a serializer compiled from `statusAnswer`: its steady answers are
+ * the same objects every time and are written once, and anything else is cut to the status and the error, as that
+ * schema would cut it. Nearly every request the service takes is a heartbeat.
+ */
+function statusAnswerText(): (data: unknown) => string {
+  const texts = new Map<unknown, string>(HEARTBEAT_ANSWERS.map((answer) => [answer, JSON.stringify(answer)]));
+  return (data) => {
+    const known = texts.get(data);
+    if (known !== undefined) return known;
+    const { status, error } = data as { status?: unknown; error?: unknown };
+    return JSON.stringify({
+      status: String(status),
+      ...(error === undefined || error === null ? {} : { error: String(error) }),
+    });
+  };
+}
 
 /** What a token can look like: printable characters without spaces, within the schema's bound. */
 const TOKEN_SHAPE = new RegExp(`^[\\x21-\\x7e]{1,${schemas.TOKEN_MAX_CHARS}}$`);
@@ -211,13 +230,14 @@ export async function serviceRoutes(app: FastifyInstance, options: ServiceRoutes
   }
   const routes = options.safetyRequests === false ? signedInRoutes : { ...signedInRoutes, ...safetyRoutes };
   for (const [name, [schema, handle, writesOnce]] of Object.entries(routes)) {
-    // The heartbeat's small answer gets a compiled serializer: it is by far the most frequent request.
+    // The heartbeat's small answer is written from text made once: it is by far the most frequent request.
     // Its answer is far below the size worth compressing, so it skips the compression hooks altogether.
     const hot = name === 'heartbeat';
     const refusals = protocolRefusals.get(name);
     const response = hot ? { 200: statusAnswer } : undefined;
     const routeOptions = {
       schema: { body: schema, response },
+      ...(hot ? { serializerCompiler: statusAnswerText } : {}),
       bodyLimit: refusals?.bodyBytes ?? SERVICE_BODY_LIMIT,
       // A question or message that does not fit is answered by the handler, which names the field at fault.
       attachValidation: refusals !== undefined,

@@ -139,6 +139,39 @@ describe('the installable web app', () => {
     await untilWithClock(page, () => page.getByText(CONNECTION_NOTICE).isVisible());
   });
 
+  it('installs only the first screen, and keeps a file of the build once used, never a service answer', async () => {
+    await page.goto(site.origin);
+    await untilWorkerActive(page);
+    const files = await page.evaluate(async () => {
+      const installed = await Promise.all(
+        (await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)),
+      );
+      return installed.flat().map((url) => new URL(url).pathname);
+    });
+    expect(files).toContain('/index.html');
+    // The send animation, the chat pictures and the finer outline come once a screen needs them.
+    expect(files.some((file) => /\/video\/|\/img\/btn_|countries-50m/.test(file))).toBe(false);
+    // Under the worker from here on, as every later start is.
+    await page.reload();
+    await untilStartedUp(page);
+
+    const fetchStatus = (url: string) =>
+      page.evaluate(
+        (address) =>
+          fetch(address).then(
+            (answer) => answer.status,
+            () => 0,
+          ),
+        url,
+      );
+    expect(await fetchStatus('video/send.webm')).toBe(200);
+    expect(await fetchStatus('img/btn_accept.png')).toBe(200);
+    await site.stop();
+    expect(await fetchStatus('video/send.webm')).toBe(200);
+    expect(await fetchStatus('img/btn_accept.png')).toBe(200);
+    expect(await fetchStatus('identity/status')).toBe(0);
+  });
+
   it('offers to reload when the server has a new version, and starts with it on the reload', async () => {
     await page.goto(site.origin);
     await untilWorkerActive(page);

@@ -4,8 +4,12 @@ import { FAIL, type Answer, type Body, type Soon } from '../shared/answers.ts';
 import { readAlias, readId } from '../shared/body-fields.ts';
 import type { Caller } from '../shared/caller.ts';
 
-const BEAT_CHANGED: Answer = { status: 'true' };
-const BEAT_UNCHANGED: Answer = { status: 'false' };
+// Frozen: the route writes their text once (see `HEARTBEAT_ANSWERS`), so they must never change.
+const BEAT_CHANGED: Answer = Object.freeze({ status: 'true' });
+const BEAT_UNCHANGED: Answer = Object.freeze({ status: 'false' });
+
+/** The answers nearly every heartbeat gives; each the same object every time. */
+export const HEARTBEAT_ANSWERS: readonly Answer[] = [BEAT_UNCHANGED, BEAT_CHANGED];
 
 const beatAnswer = (otherAt: number | null, since: number): Answer =>
   otherAt !== null && otherAt > since ? BEAT_CHANGED : BEAT_UNCHANGED;

@@ -183,6 +183,19 @@ describe('the offline world', () => {
     map.destroy();
   });
 
+  it('never asks for the fine outline under tiles, at any zoom', async () => {
+    const fake = fakeWorld();
+    const map = await mapsWith({ world: fake.world, tileUrl: 'https://tiles.example.test/{z}/{x}/{y}.png' }).createMap(
+      sizedHost(),
+      { ...OPTIONS, zoom: FINE_OUTLINE_FROM_ZOOM + 3 },
+    );
+    const leaflet = (map as unknown as { map: L.Map }).map;
+    leaflet.setZoom(FINE_OUTLINE_FROM_ZOOM + 1, { animate: false });
+    await settle();
+    expect(fake.asked).toEqual(['coarse']);
+    map.destroy();
+  });
+
   it('converts each outline once per run', () => {
     const topology = island(3);
     expect(worldShapes(topology)).toBe(worldShapes(topology));

@@ -98,8 +98,8 @@ function drawOutline(map: L.Map, shapes: WorldShapes, pane: string): () => void 
 
 /**
  * The world drawn from the app's own data: the land and the borders from Natural Earth (through world-atlas), first
- * the coarse outline and the fine one once the map comes close, and the cities in view from the reference
- * gazetteer, so a map shows with nothing but the reference server. Under raster tiles the outline lies beneath
+ * the coarse outline and, on a map without tiles, the fine one once the map comes close, and the cities in view from
+ * the reference gazetteer, so a map shows with nothing but the reference server. Under raster tiles the outline lies beneath
  * them, where it shows until they have loaded and wherever they cannot be had; its land is opaque and would hide
  * them otherwise.
  */
@@ -117,7 +117,9 @@ export function addOfflineWorld(
     element.style.zIndex = UNDER_TILES_Z;
   }
   let removeOutline = drawOutline(map, coarse, pane);
-  let fine: 'no' | 'asked' | 'drawn' = 'no';
+  // Under tiles the outline shows only where they have not loaded yet, and the tiles draw the coast themselves at
+  // every zoom: the coarse outline does for the moments before, and the fine one's 200 KB are never fetched.
+  let fine: 'no' | 'asked' | 'drawn' | 'never' = underTiles ? 'never' : 'no';
   const drawFine = (): void => {
     if (fine !== 'no' || map.getZoom() < FINE_OUTLINE_FROM_ZOOM) return;
     fine = 'asked';
