@@ -4,6 +4,7 @@ import compress from '@fastify/compress';
 import type { Clock } from './common/clock.ts';
 import { answerInTurn } from './common/answer-turns.ts';
 import { answerClientError } from './common/client-errors.ts';
+import { DependencyBack } from './common/dependency-back.ts';
 import { gateConnections } from './common/connection-gate.ts';
 import { REQUEST_ID_HEADER, requestIdFor } from './common/request-id.ts';
 import { RequestLog, routeOf } from './common/request-log.ts';
@@ -82,8 +83,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   // A fault that answers nobody (a push on its way, the store's listening connection) is logged by its message
   // alone: a database error may quote what it was given.
-  const onError = (error: unknown) =>
-    app.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'background fault');
+  const onError = (error: unknown) => {
+    if (error instanceof DependencyBack) app.log.info(error.message);
+    else
+      app.log.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'background fault');
+  };
   const parts =
     options.parts ?? (await createServerParts(options.dataDir, settings, { clock: options.clock, onError }));
   app.addHook('onClose', async () => {

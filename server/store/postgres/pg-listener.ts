@@ -1,6 +1,7 @@
 import pg from 'pg';
 import type { StoreNotice } from '../stores.ts';
 import { readStoreEvent } from './store-events.ts';
+import { DependencyBack } from '../../common/dependency-back.ts';
 
 /** The channel every process of one database speaks on. */
 export const EVENT_CHANNEL = 'plimzo_events';
@@ -19,6 +20,8 @@ export class PostgresListener {
   private client: pg.Client | null = null;
   private closed = false;
   private retryMs = RETRY_FIRST_MS;
+  /** Lost and not yet back: the loss was told, and the tries until it answers again tell nothing more. */
+  private down = false;
   private timer: NodeJS.Timeout | null = null;
   private checks: NodeJS.Timeout | null = null;
   private checking = false;
@@ -43,10 +46,7 @@ export class PostgresListener {
       const event = readStoreEvent(message.payload);
       if (event) this.tell(event);
     });
-    client.on('error', (error) => {
-      this.onError(error);
-      this.lost(client);
-    });
+    client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client));
     this.client = client;
     try {
@@ -70,8 +70,7 @@ export class PostgresListener {
         () => (this.checking = false),
         (error: unknown) => {
           this.checking = false;
-          this.onError(error);
-          this.lost(client);
+          this.lost(client, error);
         },
       );
     }, this.checkMs);
@@ -84,9 +83,16 @@ export class PostgresListener {
     this.checking = false;
   }
 
-  private lost(client: pg.Client): void {
+  private lost(client: pg.Client, error?: unknown): void {
     if (this.client !== client || this.closed) return;
     this.client = null;
+    if (!this.down) {
+      this.down = true;
+      const reason = error instanceof Error ? error.message : 'the connection ended';
+      this.onError(
+        new Error(`The database's listening connection was lost (${reason}); listening again once it answers.`),
+      );
+    }
     this.stopChecks();
     // A connection gone silent would wait for a goodbye that never comes: it is cut from this side.
     client.connection.stream.destroy();
@@ -99,9 +105,14 @@ export class PostgresListener {
     this.timer = setTimeout(() => {
       this.timer = null;
       this.connect().then(
-        () => this.tell({ kind: 'reset' }),
+        () => {
+          if (this.down)
+            this.onError(new DependencyBack('The database answers again; the service listens to it again.'));
+          this.down = false;
+          this.tell({ kind: 'reset' });
+        },
         (error: unknown) => {
-          this.onError(error);
+          if (!this.down) this.onError(error);
           this.retryMs = Math.min(this.retryMs * 2, RETRY_MAX_MS);
           this.retry();
         },
