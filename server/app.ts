@@ -1,5 +1,10 @@
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type onResponseHookHandler,
+  type onSendHookHandler,
+} from 'fastify';
 import compress from '@fastify/compress';
 import type { Clock } from './common/clock.ts';
 import { answerInTurn } from './common/answer-turns.ts';
@@ -57,6 +62,12 @@ function loggedUrl(url: string): string {
 
 const QUESTION_ROUTE = '/service/message-create';
 
+/** A route's hooks of one kind as a list, whether it was given none, one or several. */
+function hooksOf<T>(given: T | T[] | undefined): T[] {
+  if (given === undefined) return [];
+  return Array.isArray(given) ? given : [given];
+}
+
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...options.settings };
 
@@ -70,7 +81,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Every answer carries its request's id, and the log line its id, so that a user's report can be found.
     genReqId: requestIdFor(isTrustedProxy),
     requestIdHeader: false,
-    logController: new RequestLog(),
+    // Without a log the lines are not even made: the heartbeat's every request would build one for nothing.
+    logController: options.logger ? new RequestLog() : new LogController({ disableRequestLogging: true }),
     clientErrorHandler: answerClientError,
     // Types are checked, never bent: a number where a text belongs is refused rather than turned into one.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
@@ -119,7 +131,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     turns.stop();
     done();
   });
-  answerNotFound(app, loggedUrl);
+  answerNotFound(app, loggedUrl, (request, reply) =>
+    parts.metrics.request(routeOf(request), request.method, 404, reply.elapsedTime / 1000),
+  );
   answerErrorsInProtocolShape(app);
 
   const { metrics } = parts;
@@ -135,13 +149,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     reply.header(REQUEST_ID_HEADER, request.id);
     done();
   });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.routeOptions.url === QUESTION_ROUTE) metrics.question(questionOutcome(reply.statusCode, payload));
-    done(null, payload);
+  // Only the question's route reads its answer for the metrics; a hook on every route would cost every heartbeat.
+  app.addHook('onRoute', (route) => {
+    if (route.url !== QUESTION_ROUTE) return;
+    const counted: onSendHookHandler = (_request, reply, payload, done) => {
+      metrics.question(questionOutcome(reply.statusCode, payload));
+      done(null, payload);
+    };
+    route.onSend = [...hooksOf(route.onSend), counted];
   });
-  app.addHook('onResponse', (request, reply, done) => {
-    metrics.request(routeOf(request), request.method, reply.statusCode, reply.elapsedTime / 1000);
-    done();
+  // Each route counts its own answers with its address known once, as registered: reading it from the request
+  // would make a new record of the route's options on every request, the heartbeat's twice a second included.
+  app.addHook('onRoute', (route) => {
+    const url = route.url;
+    const measured: onResponseHookHandler = (request, reply, done) => {
+      metrics.request(url, request.method, reply.statusCode, reply.elapsedTime / 1000);
+      done();
+    };
+    route.onResponse = [...hooksOf(route.onResponse), measured];
   });
 
   // The answers of the service and the stand-ins, compressed when large (the lists); the page's files are

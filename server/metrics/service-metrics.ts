@@ -61,12 +61,15 @@ export function createServiceMetrics(): ServiceMetrics {
     buckets: DURATION_BUCKETS,
     registers: [registry],
   });
+  const counted = new Map<string, { count: { inc(): void }; time: { observe(value: number): void } }>();
   const heartbeats = new Counter({
     name: 'plimzo_heartbeats_total',
     help: 'Heartbeats answered, by where the answer came from.',
     labelNames: ['from'],
     registers: [registry],
   });
+  const fromMemory = heartbeats.labels('memory');
+  const fromStore = heartbeats.labels('store');
   const questions = new Counter({
     name: 'plimzo_questions_total',
     help: 'Questions sent, by outcome: asked, or the kind of refusal.',
@@ -104,11 +107,19 @@ export function createServiceMetrics(): ServiceMetrics {
   return {
     registry,
     request(route, method, status, seconds) {
-      requests.inc({ route, method, status: String(status) });
-      durations.observe({ route }, seconds);
+      // The label sets are few (routes as registered, the methods Node parses, statuses: a few thousand at most), so
+      // each one's child is kept: looking a child up by its labels costs more than the count, on every heartbeat.
+      const key = `${method} ${status} ${route}`;
+      let child = counted.get(key);
+      if (!child) {
+        child = { count: requests.labels(route, method, String(status)), time: durations.labels(route) };
+        counted.set(key, child);
+      }
+      child.count.inc();
+      child.time.observe(seconds);
     },
     heartbeat(from) {
-      heartbeats.inc({ from });
+      (from === 'memory' ? fromMemory : fromStore).inc();
     },
     question(outcome) {
       questions.inc({ outcome });
