@@ -5,6 +5,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import pg from 'pg';
 import { PostgresStores } from '../server/store/postgres/postgres-stores.ts';
 import { SqliteStores } from '../server/store/sqlite/sqlite-stores.ts';
 import { ServiceHarness, type Json, type TestUser } from '../server/testing/service-harness.ts';
@@ -111,7 +112,21 @@ async function nextIds(harness: ServiceHarness): Promise<{ user: number; questio
   return { user: await max('users'), question: await max('questions'), conversation: await max('conversations') };
 }
 
-async function loadBulk(harness: ServiceHarness, users: number): Promise<void> {
+/**
+ * Bulk statements on a connection of their own, outside the service's pool: hundreds of thousands of rows take
+ * longer than the service lets a request's statement run.
+ */
+async function bulkPostgres(databaseUrl: string, statements: readonly string[]): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    for (const sql of statements) await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+async function loadBulk(harness: ServiceHarness, users: number, databaseUrl: string): Promise<void> {
   const ids = await nextIds(harness);
   const { stores } = harness.parts;
   const steps: Array<[keyof BulkSql, number]> = [
@@ -120,6 +135,7 @@ async function loadBulk(harness: ServiceHarness, users: number): Promise<void> {
     ['conversations', 0],
     ['messages', 0],
   ];
+  const postgres: string[] = [];
   for (const [table, count] of steps) {
     const sizes = {
       count,
@@ -130,10 +146,10 @@ async function loadBulk(harness: ServiceHarness, users: number): Promise<void> {
       firstConversation: ids.conversation,
     };
     if (stores instanceof SqliteStores) stores.db.exec(bulkSql(SQLITE_SERIES, sizes)[table]);
-    else if (stores instanceof PostgresStores) await stores.pool.query(bulkSql(PG_SERIES, sizes)[table]);
+    else if (stores instanceof PostgresStores) postgres.push(bulkSql(PG_SERIES, sizes)[table]);
   }
   if (stores instanceof SqliteStores) stores.db.exec('ANALYZE');
-  else if (stores instanceof PostgresStores) await stores.pool.query('ANALYZE');
+  else if (stores instanceof PostgresStores) await bulkPostgres(databaseUrl, [...postgres, 'ANALYZE']);
 }
 
 const median = (values: number[]): number => {
@@ -161,6 +177,39 @@ async function timeCalls(harness: ServiceHarness, call: () => Promise<Json>, ste
   return median(times);
 }
 
+/**
+ * First sign-ins whose profile carries a year of birth, so that each writes an age: a new user's register (the row is
+ * made with it), and a known user's (made before without one, so the age is written into the row). Each timed call is
+ * a user of its own, whose identity is signed in before the clock starts.
+ */
+async function timeAgeSignIns(harness: ServiceHarness): Promise<{ created: number; updated: number }> {
+  const created: number[] = [];
+  const updated: number[] = [];
+  const register = async (name: string, known?: TestUser): Promise<number> => {
+    const { accessToken, userID } = await harness.signInWithIdentity(name, `${name.toLowerCase()}@example.test`, 1990);
+    const body = { SessId: accessToken, facebookId: userID, name, activeQuestions: 3, expirationTime: 5 };
+    harness.clock.advance(200);
+    const started = performance.now();
+    const answer = await harness.call('register', body);
+    const elapsed = performance.now() - started;
+    if (answer.status !== 'success' || (answer.user as Json).age === (known?.user.age ?? '')) {
+      throw new Error(`no age written: ${JSON.stringify(answer)}`);
+    }
+    return elapsed;
+  };
+  for (let n = -WARM_UP; n < REPEATS; n += 1) {
+    const newcomer = await register(`Newcomer ${n + WARM_UP}`);
+    const name = `Signer ${n + WARM_UP}`;
+    const known = await harness.newUser(name);
+    const signer = await register(name, known);
+    if (n >= 0) {
+      created.push(newcomer);
+      updated.push(signer);
+    }
+  }
+  return { created: median(created), updated: median(updated) };
+}
+
 const question = (user: TestUser, clockFilter: Json): Json => ({
   SessId: user.sessId,
   question: 'Where is the best coffee?',
@@ -183,7 +232,7 @@ async function measureSize(kind: string, databaseUrl: string, users: number): Pr
     await harness.givePoints(asker, 1_000_000);
     // Before the bulk rows the bystander is the only one to receive it: the conversation the chat rows use.
     await harness.call('message-create', question(asker, {}));
-    await loadBulk(harness, users);
+    await loadBulk(harness, users, databaseUrl);
     const rows = new Map<string, number>();
     const list = { SessId: bystander.sessId };
     const [row] = (await harness.call('message-get-other', list)).messages as Json[];
@@ -198,6 +247,9 @@ async function measureSize(kind: string, databaseUrl: string, users: number): Pr
     rows.set('message-get', await timeCalls(harness, () => harness.call('message-get', list)));
     rows.set('message-get-other', await timeCalls(harness, () => harness.call('message-get-other', list)));
     rows.set('message-counter', await timeCalls(harness, () => harness.call('message-counter', list)));
+    const signIns = await timeAgeSignIns(harness);
+    rows.set('register, a new user with an age', signIns.created);
+    rows.set('register, a known user, age written', signIns.updated);
     for (const [name, clockFilter] of QUESTIONS) {
       const ask = () => harness.call('message-create', question(asker, clockFilter));
       rows.set(name, await timeCalls(harness, ask, QUESTION_STEP_MS));

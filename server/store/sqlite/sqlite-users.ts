@@ -44,7 +44,8 @@ export class SqliteUsers implements UserRecords {
   private readonly devicesOf: Statement<[number], string>;
   private readonly removeDevice: Statement<[string]>;
   private readonly endAll: Statement<[number], string>;
-  private readonly markActive: Statement<[number, number]>;
+  private readonly recordActive: Statement<[number, number]>;
+  private readonly endIdle: Statement<[number]>;
   private readonly deviceKeysAfter: Statement<[string, number], string>;
   private readonly removeUnregistered: Statement<[string]>;
   private readonly markIdleQuery: Statement<[number, number]>;
@@ -96,7 +97,10 @@ export class SqliteUsers implements UserRecords {
       `DELETE FROM devices WHERE device_key IN (SELECT value FROM json_each(?))
          AND NOT EXISTS (SELECT 1 FROM push_registrations r WHERE r.device_key = devices.device_key)`,
     );
-    this.markActive = db.prepare('UPDATE users SET active_at = ?, idle = 0 WHERE id = ?');
+    this.recordActive = db.prepare('UPDATE users SET active_at = ? WHERE id = ?');
+    // SQLite rewrites every index whose condition names a column it sets, changed or not: `idle` is the condition of
+    // each delivery order, so it is set only where it changes, not at every request.
+    this.endIdle = db.prepare('UPDATE users SET idle = 0 WHERE id = ? AND idle <> 0');
     this.markIdleQuery = db.prepare(
       `UPDATE users SET idle = 1 WHERE id IN (
          SELECT id FROM users WHERE idle = 0 AND active_at <= ? ORDER BY active_at LIMIT ?)`,
@@ -144,9 +148,14 @@ export class SqliteUsers implements UserRecords {
   useSession(digest: string, now: number, idleSince: number): Promise<number | undefined> {
     return this.run(() => {
       const userId = this.recordUse.get(now, digest, idleSince);
-      if (userId !== undefined) this.markActive.run(now, userId);
+      if (userId !== undefined) this.markActive(now, userId);
       return userId;
     });
+  }
+
+  private markActive(now: number, userId: number): void {
+    this.recordActive.run(now, userId);
+    this.endIdle.run(userId);
   }
 
   markIdle(before: number, limit: number): Promise<number> {
@@ -157,7 +166,7 @@ export class SqliteUsers implements UserRecords {
     return this.run(() => {
       this.deleteIdleSessions.run(idleSince);
       this.insertSession.run(digest, userId, now, now);
-      this.markActive.run(now, userId);
+      this.markActive(now, userId);
       const surplus = this.surplusSessions.all(userId, keep);
       for (const dropped of surplus) this.deleteSession.run(dropped);
       return surplus;
