@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { appShellFiles, RUNTIME_CACHING } from './scripts/app-shell-files.ts';
 import { firstScreenChunk } from './scripts/first-screen-chunk.ts';
 import { legalPages } from './scripts/legal-pages.ts';
+import { outlineCells } from './scripts/outline-cells.ts';
 import { precompress } from './scripts/precompress.ts';
 
 /** The page's own colours; the manifest and the page's theme-color meta say the same. */
@@ -34,6 +35,8 @@ export default defineConfig({
   plugins: [
     // The legal pages go into the bundle, so they are on disk when the compression step walks the output folder.
     legalPages(),
+    // The fine outline in cells, for a map to fetch only those its view touches.
+    outlineCells(),
     shellFiles.plugin,
     VitePWA({
       // The page registers the worker itself (src/app/main.ts), and only in a browser: the phone apps carry the

@@ -1,9 +1,12 @@
 import { defineConfig } from 'vitest/config';
+import { outlineCells } from './scripts/outline-cells.ts';
 
 export default defineConfig({
   test: {
     projects: [
       {
+        // The map's code imports the fine outline's cells from the build.
+        plugins: [outlineCells()],
         test: {
           name: 'unit',
           // test/faults: the app's own code against the reference service through a proxy that injects faults;

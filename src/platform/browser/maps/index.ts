@@ -59,7 +59,10 @@ export function createBrowserMapPorts(win: Window, settings: BrowserMapSettings)
     };
   }
   const fetchFn: typeof fetch = (input, init) => win.fetch(input, init);
-  const world = { outline: createOutlineLoader(fetchFn), cities: createServerCities(fetchFn, settings.geoBase) };
+  const world = {
+    outline: createOutlineLoader(fetchFn),
+    cities: createServerCities(fetchFn, settings.geoBase),
+  };
   return {
     position,
     maps: lazyMaps(
@@ -69,12 +72,13 @@ export function createBrowserMapPorts(win: Window, settings: BrowserMapSettings)
             tileUrl: settings.tileUrl,
             tileAttribution: settings.tileAttribution,
             animated: settings.animated,
-            world,
+            // The list of the fine cells comes with the map's code: only a map without tiles ever reads it.
+            world: { ...world, cells: module.createCellLoader(fetchFn, module.OUTLINE_CELL_FILES) },
           }),
         ),
       ({ center }) => {
         // Kept by the loaders, so the map's own requests find them under way.
-        world.outline('coarse').catch(() => undefined);
+        world.outline().catch(() => undefined);
         if (!settings.tileUrl) void world.cities.nearest(center);
       },
     ),

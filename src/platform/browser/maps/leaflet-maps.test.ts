@@ -12,7 +12,8 @@ import {
   worldShapes,
   type OfflineWorld,
 } from './offline-layers';
-import type { OutlineDetail, WorldTopology } from './world-outline';
+import { cellShapes, type CellShapes } from './outline-cells';
+import type { WorldTopology } from './world-outline';
 
 /** Happy-dom lays nothing out, so every host is given a size by hand; Leaflet reads it from clientWidth. */
 function sizedHost(): HTMLElement {
@@ -25,14 +26,14 @@ function sizedHost(): HTMLElement {
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 5));
 
-/** A world of one square island, the coarse one a little smaller than the fine one. */
-function island(size: number): WorldTopology {
+/** A world of one square island, from the equator or from the latitude given. */
+function island(size: number, lat = 0): WorldTopology {
   const ring = [
-    [0, 0],
-    [size, 0],
-    [size, size],
-    [0, size],
-    [0, 0],
+    [0, lat],
+    [size, lat],
+    [size, lat + size],
+    [0, lat + size],
+    [0, lat],
   ];
   const square = { type: 'GeometryCollection', geometries: [{ type: 'Polygon', arcs: [[0]] }] };
   return { type: 'Topology', arcs: [ring], objects: { land: square, countries: square } } as WorldTopology;
@@ -40,10 +41,23 @@ function island(size: number): WorldTopology {
 
 const AMSTERDAM: CityPoint = { name: 'Amsterdam', lat: 52.37, lng: 4.89 };
 
+/** A fine cell of one square of land from (lng, lat), a degree across, with a border through it. */
+function landCell(lng: number, lat: number): CellShapes {
+  const q = 1000;
+  return cellShapes({
+    type: 'OutlineCell',
+    scale: [1 / q, 1 / q],
+    translate: [lng, lat],
+    land: [[[0, 0, q, 0, 0, q, -q, 0, 0, -q]]],
+    coast: [[0, 0, q, 0, 0, q, -q, 0, 0, -q]],
+    borders: [[q / 2, 0, 0, q]],
+  });
+}
+
 /** A world whose outlines and cities answer at once, or when the test says; it records what was asked. */
-function fakeWorld(cities: readonly CityPoint[] = [AMSTERDAM]) {
-  const outlines: Record<OutlineDetail, WorldTopology> = { coarse: island(10), fine: island(11) };
-  const asked: OutlineDetail[] = [];
+function fakeWorld(cities: readonly CityPoint[] = [AMSTERDAM], cellsWithLand: readonly string[] = ['n50e000']) {
+  const asked: string[] = [];
+  const failing = new Set<string>();
   const views: ViewBox[] = [];
   let held: Deferred<readonly CityPoint[]>[] | null = null;
   const source: CitySource = {
@@ -57,9 +71,17 @@ function fakeWorld(cities: readonly CityPoint[] = [AMSTERDAM]) {
     nearest: () => Promise.resolve(cities[0] ?? null),
   };
   const world: OfflineWorld = {
-    outline: (detail) => {
-      asked.push(detail);
-      return Promise.resolve(outlines[detail]);
+    outline: () => {
+      asked.push('coarse');
+      return Promise.resolve(island(10, 50));
+    },
+    cells: {
+      has: (name) => cellsWithLand.includes(name),
+      load: (name) => {
+        asked.push(name);
+        if (failing.has(name)) return Promise.reject(new Error('offline'));
+        return Promise.resolve(landCell(4, 52));
+      },
     },
     cities: source,
   };
@@ -67,7 +89,8 @@ function fakeWorld(cities: readonly CityPoint[] = [AMSTERDAM]) {
     world,
     asked,
     views,
-    outlines,
+    /** The cell's next fetches fail, or succeed again. */
+    failCell: (name: string, fails: boolean) => (fails ? failing.add(name) : failing.delete(name)),
     /** From now on each view's cities wait for the test; answers them in the given order. */
     hold: () => (held = []),
     answer: (index: number, answer: readonly CityPoint[]) => held?.[index]?.resolve(answer),
@@ -162,28 +185,56 @@ it('refuses a map without tiles whose outline cannot be had, and makes one with 
 });
 
 describe('the offline world', () => {
-  it('opens on the coarse outline and draws the fine one, in its place, once the map comes close', async () => {
+  /** The world's shapes as drawn, from the bottom up. */
+  const shapes = (host: HTMLElement) =>
+    [...host.querySelectorAll('.leaflet-overlay-pane path')].flatMap((path) => {
+      const fill = path.getAttribute('fill');
+      if (fill === '#aad3df') return ['cell sea'];
+      if (fill === '#f2efe6') return [path.getAttribute('stroke') === 'none' ? 'cell land' : 'coarse land'];
+      if (fill !== 'none') return [];
+      return [path.getAttribute('stroke-dasharray') ? 'border' : 'coast'];
+    });
+
+  it('opens on the coarse outline and, once the map comes close, draws the cells in view over it', async () => {
     const fake = fakeWorld();
     const host = sizedHost();
     const map = await mapsWith({ world: fake.world }).createMap(host, { ...OPTIONS, zoom: FINE_OUTLINE_FROM_ZOOM - 1 });
     expect(fake.asked).toEqual(['coarse']);
-    const drawn = host.querySelectorAll('.leaflet-overlay-pane path').length;
-    expect(drawn).toBeGreaterThan(0);
+    expect(shapes(host)).toEqual(['coarse land', 'border']);
 
     const leaflet = (map as unknown as { map: L.Map }).map;
-    leaflet.setZoom(FINE_OUTLINE_FROM_ZOOM, { animate: false });
+    leaflet.setZoom(FINE_OUTLINE_FROM_ZOOM + 2, { animate: false });
     await settle();
-    expect(fake.asked).toEqual(['coarse', 'fine']);
-    // The same number of shapes: the fine outline replaced the coarse one, under the cities.
-    expect(host.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(drawn);
+    // Of the cells around Amsterdam only the one with land is fetched. Its sea hides the coarse outline beneath;
+    // its coast and border are lines over its land.
+    expect(fake.asked).toEqual(['coarse', 'n50e000']);
+    expect(shapes(host)).toEqual(['coarse land', 'border', 'cell sea', 'cell land', 'coast', 'border']);
     expect(host.querySelector('.leaflet-overlay-pane path')?.getAttribute('d')).not.toContain('NaN');
-    leaflet.setZoom(FINE_OUTLINE_FROM_ZOOM + 1, { animate: false });
+
+    leaflet.setZoom(FINE_OUTLINE_FROM_ZOOM - 1, { animate: false });
     await settle();
-    expect(fake.asked).toEqual(['coarse', 'fine']);
+    expect(shapes(host)).toEqual(['coarse land', 'border']);
+    map.destroy();
+    expect(host.querySelectorAll('.leaflet-overlay-pane path')).toHaveLength(0);
+  });
+
+  it('shows the coarse outline where a cell could not be had, and asks for the cell again on the next move', async () => {
+    const fake = fakeWorld();
+    fake.failCell('n50e000', true);
+    const host = sizedHost();
+    const map = await mapsWith({ world: fake.world }).createMap(host, { ...OPTIONS, zoom: FINE_OUTLINE_FROM_ZOOM + 2 });
+    await settle();
+    expect(shapes(host)).toEqual(['coarse land', 'border']);
+    fake.failCell('n50e000', false);
+    const leaflet = (map as unknown as { map: L.Map }).map;
+    leaflet.panBy([20, 0], { animate: false });
+    await settle();
+    expect(fake.asked).toEqual(['coarse', 'n50e000', 'n50e000']);
+    expect(shapes(host)).toContain('cell land');
     map.destroy();
   });
 
-  it('never asks for the fine outline under tiles, at any zoom', async () => {
+  it('never asks for the fine cells under tiles, at any zoom', async () => {
     const fake = fakeWorld();
     const map = await mapsWith({ world: fake.world, tileUrl: 'https://tiles.example.test/{z}/{x}/{y}.png' }).createMap(
       sizedHost(),

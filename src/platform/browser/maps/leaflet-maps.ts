@@ -7,6 +7,9 @@ import type { Disposer } from '../../types';
 import { createControlButton } from './map-control-element';
 import { addOfflineWorld, offlineZoom, worldShapes, type OfflineWorld } from './offline-layers';
 
+export { OUTLINE_CELL_FILES } from './outline-cell-files';
+export { createCellLoader } from './world-outline';
+
 export interface LeafletMapsOptions {
   /** A raster tile address with {z}, {x}, {y} (and {s}); empty draws the offline world only. */
   readonly tileUrl: string;
@@ -162,7 +165,7 @@ export function createLeafletMaps(options: LeafletMapsOptions): MapsPort {
       // The outline and the city the first view must reach are asked for together. Tiles draw a map without the
       // outline; without tiles a map of no outline would be blank, and is refused.
       const [topology, nearest] = await Promise.all([
-        options.tileUrl ? world.outline('coarse').catch(() => null) : world.outline('coarse'),
+        options.tileUrl ? world.outline().catch(() => null) : world.outline(),
         options.tileUrl ? null : world.cities.nearest({ lat, lng }),
       ]);
       const map = L.map(element, {

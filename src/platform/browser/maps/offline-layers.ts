@@ -2,11 +2,14 @@ import L from 'leaflet';
 import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { MAX_CITIES_PER_ANSWER, type CityPoint, type CitySource } from './city-source';
-import type { OutlineLoader, WorldTopology } from './world-outline';
+import { boundsOfCell, cellsInView, type CellBox, type CellShapes } from './outline-cells';
+import type { CellLoader, OutlineLoader, WorldTopology } from './world-outline';
 
 /** Where the offline world comes from: the outline files of the build and the reference gazetteer. */
 export interface OfflineWorld {
   readonly outline: OutlineLoader;
+  /** The fine outline's cells. */
+  readonly cells: CellLoader;
   readonly cities: CitySource;
 }
 
@@ -21,6 +24,11 @@ const CITIES_AT_ZOOM: readonly number[] = [30, 60, 120, 250, 500];
 
 const WORLD_STYLE: L.PathOptions = { color: '#8a9a7b', weight: 1, fillColor: '#f2efe6', fillOpacity: 1 };
 const BORDER_STYLE: L.PathOptions = { color: '#b3a6b8', weight: 1, dashArray: '4 3', fill: false };
+/** A cell's land is cut at the cell's edges: filled without a stroke, its coast drawn as lines, so no cut shows. */
+const CELL_LAND_STYLE: L.PathOptions = { ...WORLD_STYLE, stroke: false };
+/** The colour of the map's sea, as leaflet-maps.css gives it. */
+const CELL_SEA_STYLE: L.PathOptions = { stroke: false, fillColor: '#aad3df', fillOpacity: 1 };
+const CELL_COAST_STYLE: L.PathOptions = { color: WORLD_STYLE.color, weight: WORLD_STYLE.weight, fill: false };
 
 /**
  * The closest zoom the offline world is worth drawing at: Natural Earth's 1:50m outline holds no more detail, and
@@ -81,18 +89,22 @@ function label(map: L.Map, name: string): HTMLElement {
 const UNDER_TILES_PANE = 'offlineWorld';
 const UNDER_TILES_Z = '150';
 
-/** Draws an outline beneath whatever its pane already shows; gives its removal. */
-function drawOutline(map: L.Map, shapes: WorldShapes, pane: string): () => void {
+/** Draws an outline beneath whatever its pane already shows; it can be sent back there, and removed. */
+function drawOutline(map: L.Map, shapes: WorldShapes, pane: string) {
   const options = { interactive: false, pane };
-  const borders = L.geoJSON(shapes.borders, { ...options, style: BORDER_STYLE })
-    .addTo(map)
-    .bringToBack();
-  const land = L.geoJSON(shapes.land, { ...options, style: WORLD_STYLE })
-    .addTo(map)
-    .bringToBack();
-  return () => {
-    borders.remove();
-    land.remove();
+  const borders = L.geoJSON(shapes.borders, { ...options, style: BORDER_STYLE }).addTo(map);
+  const land = L.geoJSON(shapes.land, { ...options, style: WORLD_STYLE }).addTo(map);
+  const toBack = (): void => {
+    borders.bringToBack();
+    land.bringToBack();
+  };
+  toBack();
+  return {
+    toBack,
+    remove: (): void => {
+      borders.remove();
+      land.remove();
+    },
   };
 }
 
@@ -116,25 +128,12 @@ export function addOfflineWorld(
     const element = map.getPane(pane) ?? map.createPane(pane);
     element.style.zIndex = UNDER_TILES_Z;
   }
-  let removeOutline = drawOutline(map, coarse, pane);
+  const coarseOutline = drawOutline(map, coarse, pane);
   // Under tiles the outline shows only where they have not loaded yet, and the tiles draw the coast themselves at
-  // every zoom: the coarse outline does for the moments before, and the fine one's 200 KB are never fetched.
-  let fine: 'no' | 'asked' | 'drawn' | 'never' = underTiles ? 'never' : 'no';
-  const drawFine = (): void => {
-    if (fine !== 'no' || map.getZoom() < FINE_OUTLINE_FROM_ZOOM) return;
-    fine = 'asked';
-    world.outline('fine').then(
-      (topology) => {
-        if (removed) return;
-        const removeCoarse = removeOutline;
-        removeOutline = drawOutline(map, worldShapes(topology), pane);
-        removeCoarse();
-        fine = 'drawn';
-      },
-      // The coarse outline stays; the next zoom asks again.
-      () => (fine = 'no'),
-    );
-  };
+  // every zoom: the coarse outline does for the moments before, and the fine cells are never fetched. Without tiles
+  // the coarse outline stays beneath the cells, and shows wherever a cell has not come yet.
+  const fine = underTiles ? null : fineCells(map, world.cells, pane, () => coarseOutline.toBack());
+  const drawFine = (): void => fine?.show();
 
   const cityLayer = L.layerGroup().addTo(map);
   let asked = 0;
@@ -172,6 +171,82 @@ export function addOfflineWorld(
     removed = true;
     map.off('moveend zoomend', onMoved);
     cityLayer.remove();
-    removeOutline();
+    fine?.remove();
+    coarseOutline.remove();
+  };
+}
+
+/**
+ * Draws one cell beneath the map's other shapes: its sea first, opaque, so the coarse outline beneath shows nowhere
+ * the cell is drawn; gives its removal.
+ */
+function drawCell(map: L.Map, shapes: CellShapes, bounds: CellBox, pane: string): () => void {
+  const options = { interactive: false, pane };
+  const sea = L.rectangle(
+    [
+      [bounds.south, bounds.west],
+      [bounds.north, bounds.east],
+    ],
+    { ...options, ...CELL_SEA_STYLE },
+  );
+  const layers = [
+    L.geoJSON(shapes.lines.borders, { ...options, style: BORDER_STYLE }),
+    L.geoJSON(shapes.lines.coast, { ...options, style: CELL_COAST_STYLE }),
+    L.geoJSON(shapes.land, { ...options, style: CELL_LAND_STYLE }),
+    sea,
+  ];
+  for (const layer of layers) layer.addTo(map).bringToBack();
+  return () => {
+    for (const layer of layers) layer.remove();
+  };
+}
+
+/**
+ * The fine outline's cells for the view in place, from the zoom it draws differently on: the cells the view
+ * touches are fetched and drawn, the others let go. `drawn` is told after each cell is drawn.
+ */
+function fineCells(map: L.Map, cells: CellLoader, pane: string, drawn: () => void) {
+  const shown = new Map<string, () => void>();
+  const asking = new Set<string>();
+  let wanted: readonly string[] = [];
+  return {
+    show(): void {
+      wanted = [];
+      if (map.getZoom() >= FINE_OUTLINE_FROM_ZOOM) {
+        const bounds = map.getBounds();
+        const box = {
+          south: bounds.getSouth(),
+          west: bounds.getWest(),
+          north: bounds.getNorth(),
+          east: bounds.getEast(),
+        };
+        wanted = cellsInView(box).filter((name) => cells.has(name));
+      }
+      for (const [name, remove] of shown)
+        if (!wanted.includes(name)) {
+          remove();
+          shown.delete(name);
+        }
+      for (const name of wanted) {
+        const bounds = boundsOfCell(name);
+        if (shown.has(name) || asking.has(name) || !bounds) continue;
+        asking.add(name);
+        cells.load(name).then(
+          (shapes) => {
+            asking.delete(name);
+            if (shown.has(name) || !wanted.includes(name)) return;
+            shown.set(name, drawCell(map, shapes, bounds, pane));
+            drawn();
+          },
+          // The coarse outline shows where the cell would be; the next move asks again.
+          () => asking.delete(name),
+        );
+      }
+    },
+    remove(): void {
+      wanted = [];
+      for (const remove of shown.values()) remove();
+      shown.clear();
+    },
   };
 }
