@@ -18,6 +18,7 @@ import {
   type PhoneHarness,
 } from './phone-harness.ts';
 import { figure, type BenchRow } from './runner/rows.ts';
+import { CHAT_PAGE_SIZE } from '../src/service/records.ts';
 
 export const MAP_GOAL_MS = 1000;
 export const MAP_CODE_GOAL_KB = 100;
@@ -192,10 +193,11 @@ export async function measureLongConversation(harness: PhoneHarness): Promise<Ta
         .then((at) => at - start);
     }, NEWEST);
     await unthrottle(cdp);
-    // The rest comes after the first paint; every message is there before the user goes back.
+    // The rest of the newest page comes after the first paint, and is there before the user goes back; older
+    // pages come only when the user scrolls up to them.
     await page.waitForFunction(
       (count) => document.querySelectorAll('[data-state="tab.chat"] .chat-text').length === count,
-      MESSAGES,
+      Math.min(MESSAGES, CHAT_PAGE_SIZE),
     );
     await page.locator('[data-state="tab.chat"]').getByRole('button', { name: 'Back' }).click();
     await page.locator('[data-state="tab.inbox"]').waitFor({ state: 'visible' });
