@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { composeToExtras, screen, signUpEach, untilGone, untilVisible } from './support/app-steps.ts';
+import { composeToExtras, screen, signUpEach, tabButton, untilGone, untilVisible } from './support/app-steps.ts';
 import { untilFocusOn } from './support/focus.ts';
 import { untilWithClock } from './support/journey.ts';
 import { acceptReply, asUser, question, replyToDelivered } from './support/protocol.ts';
@@ -94,5 +94,53 @@ describe('what a screen reader is told in Chromium', () => {
     await untilFocusOn(page, 'combobox: Location');
     await press(page, 'Escape');
     await untilGone(page, card);
+  });
+
+  it('the sort headers of the Inbox say the order its rows are in, and the arrow shows that order', async () => {
+    const ann = await journey.current.openUser({ fakeClock: true });
+    const bob = await journey.current.openUser({ fakeClock: true });
+    await signUpEach(journey.current, [
+      [ann, 'Ann'],
+      [bob, 'Bob'],
+    ]);
+    await asUser(bob.page, [question('Which bus goes north?'), question('Where to eat late?')]);
+    await replyToDelivered(ann.page, 'Which bus goes north?', 'The number 7');
+    await replyToDelivered(ann.page, 'Where to eat late?', 'The diner on the corner');
+    const { page } = bob;
+    await tabButton(page, 'Inbox').click();
+    const inbox = screen(page, 'tab.inbox');
+    const rows = inbox.locator('.list-row');
+    await untilWithClock(page, async () => (await rows.count()) === 2);
+    const sortHeaders = inbox.locator('.list-sort');
+    const told = async () => {
+      const headers = await sortHeaders.evaluateAll((buttons) =>
+        buttons.map((button) => ({
+          name: button.getAttribute('aria-label'),
+          pressed: button.getAttribute('aria-pressed'),
+          arrow: button.querySelector('.list-arrow')?.textContent ?? '',
+        })),
+      );
+      return headers.find((header) => header.pressed === 'true') ?? null;
+    };
+    const dates = async () => (await inbox.locator('.list-date').allTextContents()).map((text) => text.trim());
+    const sorted = (texts: readonly string[], descending: boolean) =>
+      [...texts].sort((a, b) => (descending ? (a < b ? 1 : a > b ? -1 : 0) : a < b ? -1 : a > b ? 1 : 0));
+
+    journey.current.step('the service sends the newest first, and "Time" says so');
+    expect(await told()).toEqual({ name: 'Time, sorted newest first', pressed: 'true', arrow: '▼' });
+    const first = await dates();
+    expect(first).toEqual(sorted(first, true));
+
+    journey.current.step('a tap on "Time" turns the rows round, and its name and arrow go with them');
+    await inbox.getByRole('button', { name: /^Time/ }).click();
+    await untilWithClock(page, async () => (await told())?.name === 'Time, sorted oldest first');
+    expect(await told()).toEqual({ name: 'Time, sorted oldest first', pressed: 'true', arrow: '▲' });
+    const second = await dates();
+    expect(second).toEqual(sorted(second, false));
+
+    journey.current.step('sorted by group, "Time" no longer claims an order');
+    await inbox.getByRole('button', { name: /^Group/ }).click();
+    await untilWithClock(page, async () => (await told())?.name === 'Group, sorted in ascending order');
+    expect(await inbox.getByRole('button', { name: 'Time', exact: true }).getAttribute('aria-pressed')).toBe('false');
   });
 });
