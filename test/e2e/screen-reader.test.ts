@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { composeToExtras, screen, signUpEach, tabButton, untilGone, untilVisible } from './support/app-steps.ts';
+import {
+  composeToExtras,
+  openApp,
+  screen,
+  signUpEach,
+  tabButton,
+  untilGone,
+  untilVisible,
+} from './support/app-steps.ts';
 import { untilFocusOn } from './support/focus.ts';
 import { untilWithClock } from './support/journey.ts';
 import { acceptReply, asUser, question, replyToDelivered } from './support/protocol.ts';
@@ -142,5 +150,43 @@ describe('what a screen reader is told in Chromium', () => {
     await inbox.getByRole('button', { name: /^Group/ }).click();
     await untilWithClock(page, async () => (await told())?.name === 'Group, sorted in ascending order');
     expect(await inbox.getByRole('button', { name: 'Time', exact: true }).getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('the welcome captions are text of the page, under pictures that no longer carry them or repeat them', async () => {
+    const { page } = await journey.current.openUser({ fakeClock: true });
+    await openApp(page, journey.current.baseUrl);
+    const tour = page.getByRole('region', { name: 'How Plimzo works' });
+    const slides = await tour.locator('.swiper-slide').evaluateAll((found) =>
+      Promise.all(
+        found.map(async (slide) => {
+          const picture = slide.querySelector('img');
+          const drawn = picture ? await (await fetch(picture.src)).text() : '';
+          const caption = [...slide.childNodes]
+            .filter((node) => node !== picture)
+            .map((node) => node.textContent ?? '')
+            .join(' ')
+            .replace(/\s+/g, ' ')
+            .trim();
+          return { caption, alt: picture?.alt ?? '', drawn };
+        }),
+      ),
+    );
+    expect(slides).toHaveLength(7);
+    for (const { caption, alt, drawn } of slides) {
+      expect(caption.length).toBeGreaterThan(10);
+      const words = caption.split(' ');
+      // The caption's first words, such as "Ask a question", are in neither the picture nor its description.
+      const title = words.slice(0, 3).join(' ');
+      expect([alt.includes(title), drawn.includes(title)]).toEqual([false, false]);
+      expect(alt.length).toBeGreaterThan(10);
+    }
+    expect(slides.map((slide) => slide.caption)).toContain('Ask a question Write it and pick its channels');
+
+    journey.current.step('the caption of the slide in view is seen, below its picture');
+    const shown = tour.locator('.swiper-slide-active');
+    const caption = shown.getByText('Ask a question', { exact: true });
+    await untilVisible(page, caption);
+    const [pictureBox, captionBox] = [await shown.locator('img').boundingBox(), await caption.boundingBox()];
+    expect(pictureBox && captionBox && captionBox.y >= pictureBox.y + pictureBox.height - 1).toBe(true);
   });
 });
