@@ -495,4 +495,34 @@ describe('city suggestions', () => {
     expect(form.suggestions.value).toEqual([]);
     expect(f.popups.shownPopups).toEqual([]);
   });
+
+  it('the arrow keys go round the suggestions, Enter picks the one reached and Escape closes them', async () => {
+    const { f, ctrl } = onStep3();
+    ctrl.clockBtn();
+    const form = ctrl.criteria;
+    expect([form.moveActive(1), form.pickActive(), form.closeSuggestions()]).toEqual([false, false, false]);
+    form.autocomplete('Lis');
+    f.service.searchAnswers[0]?.resolve(['Lisbon', 'Lisburn', 'Lismore']);
+    await flushMicrotasks();
+    // Enter before any arrow picks nothing, so it still saves the card.
+    expect([form.activeIndex.value, form.pickActive()]).toEqual([-1, false]);
+    const reached = [1, 1, 1, 1, -1, -1].map((step) => (form.moveActive(step as 1 | -1), form.activeIndex.value));
+    expect(reached).toEqual([0, 1, 2, 0, 2, 1]);
+    expect(form.pickActive()).toBe(true);
+    expect([form.cityText.value, f.appModel.clockFilter.cityName, form.suggestionsShown.value]).toEqual([
+      'Lisburn',
+      'Lisburn',
+      false,
+    ]);
+    form.autocomplete('Lisb');
+    f.service.searchAnswers[1]?.resolve(['Lisbon']);
+    await flushMicrotasks();
+    // A list closed by Escape stays closed when the answer to a request sent before it comes late.
+    form.autocomplete('Lisbo');
+    form.moveActive(-1);
+    expect(form.closeSuggestions()).toBe(true);
+    f.service.searchAnswers[2]?.resolve(['Lisbon']);
+    await flushMicrotasks();
+    expect([form.suggestionsShown.value, form.activeIndex.value, form.cityText.value]).toEqual([false, -1, 'Lisbo']);
+  });
 });

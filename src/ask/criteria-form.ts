@@ -68,6 +68,8 @@ export class CriteriaForm {
   });
   private readonly rows: Signal<readonly string[]> = signal([]);
   private readonly boxShown: Signal<boolean> = signal(false);
+  /** The suggestion the arrow keys have reached, -1 while none has been: Enter picks it. */
+  private readonly marked: Signal<number> = signal(-1);
   /** Only the answer to the request sent last may fill the box; older ones arrive too late to mean anything. */
   private latestRequest = 0;
 
@@ -82,6 +84,38 @@ export class CriteriaForm {
 
   get suggestionsShown(): ReadonlySignal<boolean> {
     return this.boxShown;
+  }
+
+  get activeIndex(): ReadonlySignal<number> {
+    return this.marked;
+  }
+
+  /**
+   * An arrow key in the Location field: moves through the suggestions, going round at either end. Answers whether
+   * there was a list to move through, so the key does nothing else then.
+   */
+  moveActive(step: 1 | -1): boolean {
+    const count = this.rows.value.length;
+    if (!this.boxShown.value || count === 0) return false;
+    const now = this.marked.value;
+    this.marked.value = now < 0 ? (step === 1 ? 0 : count - 1) : (now + step + count) % count;
+    return true;
+  }
+
+  /** Enter in the Location field: picks the suggestion reached by the arrows, and answers whether there was one. */
+  pickActive(): boolean {
+    const suggestion = this.boxShown.value ? this.rows.value[this.marked.value] : undefined;
+    if (suggestion === undefined) return false;
+    this.selectCountry(suggestion);
+    return true;
+  }
+
+  /** Escape in the Location field: closes the suggestions, and answers whether they were open. */
+  closeSuggestions(): boolean {
+    if (!this.boxShown.value) return false;
+    this.latestRequest += 1;
+    this.hideSuggestions();
+    return true;
   }
 
   /** Shows what the record holds; called each time the pop-up opens. */
@@ -140,6 +174,7 @@ export class CriteriaForm {
       (suggestions) => {
         if (request !== this.latestRequest) return;
         this.rows.value = [...suggestions];
+        this.marked.value = -1;
         this.boxShown.value = true;
       },
       // A failed request changes nothing and is not reported.
@@ -168,6 +203,7 @@ export class CriteriaForm {
 
   private hideSuggestions(): void {
     this.rows.value = [];
+    this.marked.value = -1;
     this.boxShown.value = false;
   }
 }

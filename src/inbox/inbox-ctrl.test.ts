@@ -23,7 +23,8 @@ describe('loading the Inbox', () => {
     expect(f.callsOf('messagesGet').map((c) => c.body)).toEqual([{ SessId: 'token-1' }]);
     expect(ids()).toEqual([1, 2, 3, 4]);
     expect(ctrl.loading.value).toBe(false);
-    expect(ctrl.arrow('date')).toBe('▼');
+    // These came oldest first, so the arrow does not claim the newest first that the sort state starts with.
+    expect([ctrl.arrow('date'), ctrl.shownOrder.value]).toEqual(['', null]);
   });
 
   it('lets the first load give way to a reload under way', async () => {
@@ -132,12 +133,37 @@ describe('filtering by the three boxes', () => {
 });
 
 describe('sorting', () => {
-  it('ascends on the first tap on "Time" although the arrow showed descending, and descends on the second', async () => {
-    const { ctrl, ids } = await loaded([reply(2), reply(3), reply(1)]);
+  it('shows ▼ on "Time" for rows that come newest first; the first tap ascends and the second descends', async () => {
+    const { ctrl, ids } = await loaded([reply(3), reply(2), reply(1)]);
+    expect([ids(), ctrl.arrow('date'), ctrl.shownOrder.value]).toEqual([
+      [3, 2, 1],
+      '▼',
+      { column: 'date', descending: true },
+    ]);
     ctrl.sortBy('date');
     expect([ids(), ctrl.arrow('date')]).toEqual([[1, 2, 3], '▲']);
     ctrl.sortBy('date');
     expect([ids(), ctrl.arrow('date')]).toEqual([[3, 2, 1], '▼']);
+  });
+
+  it('drops the arrow when a reload brings the rows in another order than the one it showed', async () => {
+    const { f, ctrl, ids } = await loaded([reply(3), reply(2), reply(1)]);
+    ctrl.sortBy('date');
+    expect(ctrl.arrow('date')).toBe('▲');
+    f.events.send('reloadAnswers', { SessId: 'token-1' });
+    f.callsOf('messagesGet')[1]?.answer.resolve({ status: 'success', messages: [reply(4), reply(2), reply(1)] });
+    await flushMicrotasks();
+    expect([ids(), ctrl.arrow('date'), ctrl.shownOrder.value]).toEqual([[4, 2, 1], '', null]);
+    // The sort state stays, so the next tap still turns it round.
+    ctrl.sortBy('date');
+    expect([ids(), ctrl.arrow('date')]).toEqual([[4, 2, 1], '▼']);
+  });
+
+  it('ascends on the first tap on "Time" for rows in no order, which showed no arrow before', async () => {
+    const { ctrl, ids } = await loaded([reply(2), reply(3), reply(1)]);
+    expect(ctrl.arrow('date')).toBe('');
+    ctrl.sortBy('date');
+    expect([ids(), ctrl.arrow('date')]).toEqual([[1, 2, 3], '▲']);
   });
 
   it('reads "Read" only while sorted ascending by new messages, which come last then', async () => {

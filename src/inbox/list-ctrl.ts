@@ -15,7 +15,7 @@ import type { StateName, StateParams } from '../shell/navigation-types';
 import type { NoticePort } from '../shell/screen-ports';
 import type { ListRow } from './list-rows';
 import { normaliseRows } from './list-rows';
-import { sortRows } from './list-sort';
+import { inOrder, sortRows } from './list-sort';
 import { plainText } from '../shell/plain-text';
 
 /** Shown when a list could not be loaded; the list itself keeps what it showed. */
@@ -54,6 +54,17 @@ export abstract class ListScreen<R extends ListRow> {
   /** The newest load failed with no rows to show: the list says it could not load, not that it is empty. */
   readonly loadFailed: Signal<boolean> = signal(false);
   readonly selectedIds: ReadonlySignal<ReadonlySet<Id>> = computed(() => new Set(this.selectedMessages.value));
+  /**
+   * The order the shown rows are really in, as the sort state names it, or null when they are not in it: a load
+   * shows the service's order and keeps the sort state, so the state alone may name an order that is not on screen.
+   */
+  readonly shownOrder: ReadonlySignal<{ readonly column: SortColumn; readonly descending: boolean } | null> = computed(
+    () => {
+      const column = this.propertyName.value;
+      const descending = this.reverse.value;
+      return column !== '' && inOrder(this.rows.value, column, descending) ? { column, descending } : null;
+    },
+  );
   /** The middle header's text. */
   readonly middleLabel: ReadonlySignal<'Read' | 'Unread'> = computed(() =>
     this.propertyName.value === 'hasAnswer' && !this.reverse.value ? 'Read' : 'Unread',
@@ -210,10 +221,11 @@ export abstract class ListScreen<R extends ListRow> {
     this.rows.value = sortRows(this.loaded, column, this.reverse.value);
   }
 
-  /** The arrow a sort header shows while its column is the sort column. */
+  /** The arrow a sort header shows while the rows are in its column's order. */
   arrow(column: SortColumn): '▲' | '▼' | '' {
-    if (this.propertyName.value !== column) return '';
-    return this.reverse.value ? '▼' : '▲';
+    const order = this.shownOrder.value;
+    if (order?.column !== column) return '';
+    return order.descending ? '▼' : '▲';
   }
 
   isSelectable(row: R): boolean {

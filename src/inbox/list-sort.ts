@@ -41,3 +41,16 @@ export function sortRows<R extends Readonly<Record<string, unknown>>>(
   const sorted = [...rows].sort((a, b) => compareValues(a[column], b[column]));
   return descending ? sorted.reverse() : sorted;
 }
+
+/** Whether the rows stand in `column`'s order already; neighbours with equal values are in order either way. */
+export function inOrder(
+  rows: readonly Readonly<Record<string, unknown>>[],
+  column: string,
+  descending: boolean,
+): boolean {
+  for (let at = 1; at < rows.length; at += 1) {
+    const step = compareValues(rows[at - 1]?.[column], rows[at]?.[column]);
+    if (descending ? step < 0 : step > 0) return false;
+  }
+  return true;
+}

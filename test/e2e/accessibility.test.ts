@@ -170,6 +170,16 @@ describe('accessibility in Chromium', () => {
     const criteria = page.getByRole('dialog', { name: 'Enter Question Criteria' });
     await untilVisible(page, criteria);
     await check(page, 'criteria pop-up');
+    const card = page.getByRole('form', { name: 'Enter Question Criteria' });
+    const city = card.getByRole('combobox', { name: 'Location' });
+    await city.fill('Lis');
+    await untilVisible(page, card.getByRole('option').first());
+    await city.press('ArrowDown');
+    await check(page, 'criteria pop-up, a suggestion reached');
+    await city.fill('Qqq');
+    await untilVisible(page, card.locator('.criteria-no-suggestion'));
+    await check(page, 'criteria pop-up, no city found');
+    await city.fill('');
     await page.keyboard.press('Escape');
     await untilGone(page, criteria);
     await extras.getByRole('button', { name: 'Photo' }).click();

@@ -138,7 +138,7 @@ describe('what the asker is told in Chromium', () => {
     const card = page.getByRole('form', { name: 'Enter Question Criteria' });
     await untilWithClock(page, () => card.isVisible());
     const from = card.getByRole('textbox', { name: 'Age from' });
-    const city = card.getByRole('textbox', { name: 'Location' });
+    const city = card.getByRole('combobox', { name: 'Location' });
     const ageProblem = card.getByText('Ages go from 18 to 80.');
     const cityProblem = card.getByText('Type at least three letters or pick a city.');
 

@@ -205,7 +205,7 @@ describe('by keyboard alone in Chromium, after each action that redraws what hel
     await tabTo(page, 'button: Criteria');
     await press(page, 'Enter');
     await untilVisible(page, page.getByRole('dialog', { name: 'Enter Question Criteria' }));
-    await tabTo(page, 'textbox: Location');
+    await tabTo(page, 'combobox: Location');
     await page.keyboard.type('Amsterd');
     await untilVisible(page, page.locator('.criteria-suggestion').first());
     // The suggestions come in under the field without a word: their count is said.
@@ -213,9 +213,11 @@ describe('by keyboard alone in Chromium, after each action that redraws what hel
     expect(await page.locator('ion-modal [role="status"]').textContent()).toBe(
       count === 1 ? '1 city found' : `${count} cities found`,
     );
-    await tabTo(page, /^button: Amsterdam/);
+    // The field keeps the focus while the arrows go through the suggestions, and Enter picks the one reached.
+    await press(page, 'ArrowDown');
+    await untilFocusOn(page, 'combobox: Location');
     await press(page, 'Enter');
-    await untilFocusOn(page, 'textbox: Location');
+    await untilFocusOn(page, 'combobox: Location');
     expect(await page.locator('.criteria-city input').inputValue()).toMatch(/^Amsterdam/);
     await tabTo(page, 'button: Discard');
     await press(page, 'Enter');

@@ -121,6 +121,23 @@ describe('browser history', () => {
     expect(widgetSawIt).toBe(false);
   });
 
+  it('leaves an Escape to a combobox while its list is open, and takes it once the list is shut', () => {
+    let presses = 0;
+    history.backKey.onBackKey(() => (presses += 1));
+    const field = document.createElement('input');
+    field.setAttribute('role', 'combobox');
+    field.setAttribute('aria-expanded', 'true');
+    document.body.append(field);
+    const escape = () =>
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    escape();
+    expect(presses).toBe(0);
+    field.setAttribute('aria-expanded', 'false');
+    escape();
+    field.remove();
+    expect(presses).toBe(1);
+  });
+
   it('stops listening once disposed', () => {
     let presses = 0;
     history.backKey.onBackKey(() => (presses += 1));

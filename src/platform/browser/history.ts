@@ -93,6 +93,8 @@ export function createBrowserHistory(win: Window): BrowserHistory {
 
   const onKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    // An open list of suggestions under a field is closed first by its field, as in any combobox.
+    if (openCombobox(event)) return;
     if (!pressBack()) return;
     // Escape is the back key and takes its one route through the app: widgets that would close themselves on it
     // too (the side menu, pop-ups) must not see it, or one press would act twice.
@@ -144,4 +146,13 @@ function markerOf(state: unknown): Marker | null {
 function withMarker(state: unknown, marker: Marker): Record<string, unknown> {
   const base = typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
   return { ...base, [MARKER]: marker };
+}
+
+function openCombobox(event: Event): boolean {
+  const target = event.composedPath()[0];
+  return (
+    target instanceof Element &&
+    target.getAttribute('role') === 'combobox' &&
+    target.getAttribute('aria-expanded') === 'true'
+  );
 }

@@ -1,9 +1,9 @@
 import { effect } from '@preact/signals-core';
-import { html, render, type TemplateResult } from 'lit-html';
+import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { AskExtrasCtrl, EXTRA_FLAGS, type ExtraFlag } from '../../ask/ask-extras-ctrl';
-import { MAX_AGE, MIN_AGE } from '../../ask/criteria-form';
+import { MAX_AGE, MIN_AGE, type CriteriaForm } from '../../ask/criteria-form';
 import type { Gender } from '../../shell/app-model';
 import type { ScreenView } from '../screen-view';
 import { buttonBlock, channelTag } from './ask-parts';
@@ -166,10 +166,32 @@ export function suggestionCount(shown: boolean, count: number): string {
   return count === 1 ? '1 city found' : `${count} cities found`;
 }
 
+const SUGGESTIONS_ID = 'criteria-suggestions';
+const suggestionId = (index: number): string => `criteria-suggestion-${index}`;
+
+/**
+ * The Location field's keys while suggestions are open: the arrows move through them, Enter picks the one reached
+ * (instead of saving the card) and Escape closes the list (instead of the card). With no list they do what they do
+ * in any field.
+ */
+function cityKey(form: CriteriaForm, event: KeyboardEvent): void {
+  if (event.isComposing) return;
+  let used = false;
+  if (event.key === 'ArrowDown') used = form.moveActive(1);
+  else if (event.key === 'ArrowUp') used = form.moveActive(-1);
+  else if (event.key === 'Enter') used = form.pickActive();
+  else if (event.key === 'Escape') used = form.closeSuggestions();
+  if (!used) return;
+  event.preventDefault();
+  event.stopPropagation();
+}
+
 export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
   const form = ctrl.criteria;
   const suggestions = form.suggestions.value;
   const problems = form.problems.value;
+  const listOpen = form.suggestionsShown.value && suggestions.length > 0;
+  const active = form.activeIndex.value;
   // Save is the form's submit, so Enter in a field saves as it does in any form.
   return html`<form
     class="criteria"
@@ -204,6 +226,11 @@ export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
       <span class="criteria-label">Location</span>
       <input
         type="text"
+        role="combobox"
+        aria-autocomplete="list"
+        aria-expanded=${listOpen ? 'true' : 'false'}
+        aria-controls=${SUGGESTIONS_ID}
+        aria-activedescendant=${active >= 0 && listOpen ? suggestionId(active) : nothing}
         autocomplete="off"
         maxlength="200"
         dir="auto"
@@ -212,36 +239,39 @@ export function criteriaTemplate(ctrl: AskExtrasCtrl): TemplateResult {
         .value=${live(form.cityText.value)}
         @blur=${() => form.leave('city')}
         @input=${(event: Event) => form.autocomplete((event.currentTarget as HTMLInputElement).value)}
+        @keydown=${(event: KeyboardEvent) => cityKey(form, event)}
       />
     </label>
     ${problemLine(CITY_PROBLEM_ID, problems.city)}
-    <ul class="criteria-suggestions" ?hidden=${!form.suggestionsShown.value} aria-label="Suggestions">
-      ${
-        suggestions.length === 0 && form.suggestionsShown.value
-          ? html`<li class="criteria-no-suggestion">No city found</li>`
-          : null
-      }
+    <ul class="criteria-suggestions" id=${SUGGESTIONS_ID} role="listbox" aria-label="Cities" ?hidden=${!listOpen}>
       ${suggestions.map(
-        (suggestion) =>
-          html`<li>
-            <button
-              type="button"
-              class="criteria-suggestion"
-              dir="auto"
-              @click=${(event: Event) => {
-                // The list goes with the pick: the field it filled takes the focus back.
-                const field = (event.currentTarget as HTMLElement)
-                  .closest('form')
-                  ?.querySelector<HTMLInputElement>('.criteria-city input');
-                form.selectCountry(suggestion);
-                field?.focus();
-              }}
-            >
-              ${suggestion}
-            </button>
+        (suggestion, index) =>
+          html`<li
+            class="criteria-suggestion ${index === active ? 'criteria-suggestion-active' : ''}"
+            id=${suggestionId(index)}
+            role="option"
+            aria-selected=${index === active ? 'true' : 'false'}
+            dir="auto"
+            @mousedown=${(event: Event) => {
+              // The field keeps the focus while a suggestion is tapped, as it does while the arrows move.
+              event.preventDefault();
+            }}
+            @click=${(event: Event) => {
+              // The list goes with the pick: the field it filled takes the focus back.
+              const field = (event.currentTarget as HTMLElement)
+                .closest('form')
+                ?.querySelector<HTMLInputElement>('.criteria-city input');
+              form.selectCountry(suggestion);
+              field?.focus();
+            }}
+          >
+            ${suggestion}
           </li>`,
       )}
     </ul>
+    <p class="criteria-no-suggestion" ?hidden=${!(suggestions.length === 0 && form.suggestionsShown.value)}>
+      No city found
+    </p>
     <p class="visually-hidden" role="status">${suggestionCount(form.suggestionsShown.value, suggestions.length)}</p>
     <fieldset class="criteria-row criteria-gender">
       <legend class="criteria-label">Gender</legend>

@@ -66,7 +66,46 @@ describe('the list views', () => {
     expect(button('Delete selected')).not.toBeNull();
     expect(button('Time')).toBeNull();
     button('Back')?.click();
-    expect([button('Back'), button('Time')?.textContent?.replace(/\s+/g, '')]).toEqual([null, 'Time▼']);
+    // Oldest first, as these rows came, is not the newest first that the sort state starts with: no arrow says so.
+    expect([button('Back'), button('Time')?.textContent?.replace(/\s+/g, '')]).toEqual([null, 'Time']);
+  });
+
+  it('names each sort header with the order the rows are in, and shows an arrow only for that order', async () => {
+    const { ctrl, area } = await drawInbox([row(3), row(2, { countAnswer: '1' }), row(1)]);
+    const headers = () =>
+      [...area.querySelectorAll<HTMLButtonElement>('.list-sort')].map((header) => [
+        header.getAttribute('aria-label'),
+        header.getAttribute('aria-pressed'),
+        header.textContent?.replace(/\s+/g, ''),
+      ]);
+    const dates = () => ctrl.shown.value.map((shown) => shown.id);
+    const tap = (index: number) => area.querySelectorAll<HTMLButtonElement>('.list-sort')[index]?.click();
+    expect([dates(), headers()]).toEqual([
+      [3, 2, 1],
+      [
+        ['Group', 'false', 'Group'],
+        ['Unread', 'false', 'Unread'],
+        ['Time, sorted newest first', 'true', 'Time▼'],
+      ],
+    ]);
+    tap(2);
+    expect([dates(), headers()[2]]).toEqual([
+      [1, 2, 3],
+      ['Time, sorted oldest first', 'true', 'Time▲'],
+    ]);
+    tap(2);
+    expect([dates(), headers()[2]]).toEqual([
+      [3, 2, 1],
+      ['Time, sorted newest first', 'true', 'Time▼'],
+    ]);
+    tap(1);
+    expect(headers()).toEqual([
+      ['Group', 'false', 'Group'],
+      ['Read, sorted with new messages last', 'true', 'Read'],
+      ['Time', 'false', 'Time'],
+    ]);
+    tap(0);
+    expect(headers()[0]).toEqual(['Group, sorted in ascending order', 'true', 'Group▲']);
   });
 
   it('draws service texts as text, shows the badge only with new messages, and a colour only as a colour', async () => {

@@ -155,14 +155,33 @@ export function selectionHeader<R extends ListRow>(ctrl: ListScreen<R>, onDelete
   </div>`;
 }
 
+/** How each sort header says the order the rows are in, descending and ascending. */
+const orderWords: Readonly<Record<'group' | 'hasAnswer' | 'date', readonly [string, string]>> = {
+  group: ['sorted in descending order', 'sorted in ascending order'],
+  hasAnswer: ['sorted with new messages first', 'sorted with new messages last'],
+  date: ['sorted newest first', 'sorted oldest first'],
+};
+
 export function sortRow<R extends ListRow>(ctrl: ListScreen<R>, groupColumn: string): TemplateResult {
-  const header = (column: string, label: string, arrow: string) =>
-    html`<button type="button" class="list-sort" aria-label=${label} @click=${() => ctrl.sortBy(column)}>
+  const order = ctrl.shownOrder.value;
+  // The name says the order the rows are in, so that it is heard and not only seen in the arrow.
+  const header = (column: string, words: keyof typeof orderWords, label: string, arrow: string) => {
+    const sorted = order?.column === column;
+    const name = sorted ? `${label}, ${orderWords[words][order.descending ? 0 : 1]}` : label;
+    return html`<button
+      type="button"
+      class="list-sort"
+      aria-label=${name}
+      aria-pressed=${sorted ? 'true' : 'false'}
+      @click=${() => ctrl.sortBy(column)}
+    >
       ${label}<span class="list-arrow" aria-hidden="true">${arrow}</span>
     </button>`;
+  };
   return html`<div class="list-sort-row">
-    ${header(groupColumn, 'Group', ctrl.arrow(groupColumn))} ${header('hasAnswer', ctrl.middleLabel.value, '')}
-    ${header('date', 'Time', ctrl.arrow('date'))}
+    ${header(groupColumn, 'group', 'Group', ctrl.arrow(groupColumn))}
+    ${header('hasAnswer', 'hasAnswer', ctrl.middleLabel.value, '')}
+    ${header('date', 'date', 'Time', ctrl.arrow('date'))}
   </div>`;
 }
 

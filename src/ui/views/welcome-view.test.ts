@@ -94,6 +94,14 @@ describe('welcome view', () => {
     const alts = pictures.map((img) => img.alt.trim());
     expect(alts.every((alt) => alt.length > 10)).toBe(true);
     expect(new Set(alts).size).toBe(7);
+    // The captions are the page's text under each picture, and the descriptions do not say them a second time.
+    const captions = [...(slides()?.querySelectorAll('.welcome-caption') ?? [])].map((p) =>
+      p.textContent?.replace(/\s+/g, ' ').trim(),
+    );
+    expect(captions).toEqual(welcomeSlides.map((slide) => `${slide.title} ${slide.line}`));
+    expect(welcomeSlides.filter((slide) => slide.alt.includes(slide.title) || slide.alt.includes(slide.line))).toEqual(
+      [],
+    );
   });
 
   it('signs in only while the box is ticked', async () => {

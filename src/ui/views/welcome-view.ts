@@ -19,24 +19,61 @@ import '../styles/welcome.css';
 
 export interface WelcomeSlide {
   readonly src: string;
+  /** What the picture shows; the caption under it says the rest, so this never repeats it. */
   readonly alt: string;
+  readonly title: string;
+  readonly line: string;
 }
 
 /**
  * The tutorial, in the order a new user meets the app. The pictures are small enough to travel inside the script
- * (the build writes them as data: addresses), which spares the first screen seven requests.
+ * (the build writes them as data: addresses), which spares the first screen seven requests. Their captions are
+ * text of the page, not of the pictures, so that they grow with the user's text size, read in forced colours and
+ * are heard once.
  */
 export const welcomeSlides: readonly WelcomeSlide[] = [
-  { src: askPicture, alt: 'Ask a question: write it and pick the channels it belongs to.' },
-  { src: locationPicture, alt: 'Add a location: pin the place your question is about on a map.' },
-  { src: photoPicture, alt: 'Add a photo: take one with the camera or choose one you have.' },
+  {
+    src: askPicture,
+    alt: 'A phone on the Ask screen, with a question typed and the channels #food, #travel and #music.',
+    title: 'Ask a question',
+    line: 'Write it and pick its channels',
+  },
+  {
+    src: locationPicture,
+    alt: 'A phone on the Location screen, with a red pin on a street map.',
+    title: 'Add a location',
+    line: 'Show where your question is about',
+  },
+  {
+    src: photoPicture,
+    alt: 'A phone on the Photo screen, with a picture of green hills and a camera button.',
+    title: 'Add a photo',
+    line: 'Take one or choose one you have',
+  },
   {
     src: targetingPicture,
-    alt: 'Choose who answers: target people by gender, age and distance, then send.',
+    alt: 'A phone on the "Who should answer?" screen, with Women chosen and sliders for age and distance.',
+    title: 'Choose who answers',
+    line: 'Target people by gender, age and distance',
   },
-  { src: inboxPicture, alt: 'Replies to your questions arrive in the Inbox.' },
-  { src: myInboxPicture, alt: 'Questions for you arrive in My Inbox, ready to answer.' },
-  { src: chatPicture, alt: 'Chat anonymously: nobody sees who you are.' },
+  {
+    src: inboxPicture,
+    alt: 'A phone on the Inbox screen, with three rows and a badge that reads 3.',
+    title: 'Replies arrive in the Inbox',
+    line: 'Every answer to your questions is here',
+  },
+  {
+    src: myInboxPicture,
+    alt: 'A phone on the My Inbox screen, with two questions and an Answer button.',
+    title: 'Questions for you',
+    line: 'arrive in My Inbox, ready to answer',
+  },
+  {
+    src: chatPicture,
+    alt: 'A phone on the Chat screen, with speech bubbles on both sides and a masked face.',
+    title: 'Chat anonymously',
+    line: 'Nobody sees who you are',
+  },
 ];
 
 export const welcomeSliderOptions: SwiperOptions = {
@@ -201,7 +238,16 @@ function defineSlidesElement(registry: CustomElementRegistry): void {
           picture.src = slide.src;
           picture.alt = slide.alt;
           picture.draggable = false;
-          item.append(picture);
+          const caption = doc.createElement('p');
+          caption.className = 'welcome-caption';
+          const title = doc.createElement('span');
+          title.className = 'welcome-caption-title';
+          title.textContent = slide.title;
+          const line = doc.createElement('span');
+          line.className = 'welcome-caption-line';
+          line.textContent = slide.line;
+          caption.append(title, ' ', line);
+          item.append(picture, caption);
           wrapper.append(item);
         });
         return wrapper;
