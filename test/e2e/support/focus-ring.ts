@@ -149,6 +149,9 @@ export async function faintRings(page: Page, limit = 60): Promise<string[]> {
     await page.clock.runFor(50);
     const { control, visible } = await focusedControl(page);
     if (control === 'the page') continue;
+    // A card that holds the focus itself, between its controls, is no control: its ring is drawn inside its edge,
+    // but its focus trap takes the focus straight back when it is taken away, so the two pictures cannot differ.
+    if (control.startsWith('dialog: ')) continue;
     const key = await page.evaluate(() => {
       const win = window as unknown as { ringStops?: WeakMap<Element, number> };
       const stops = (win.ringStops ??= new WeakMap());
