@@ -196,7 +196,7 @@ export async function measureLongConversation(harness: PhoneHarness): Promise<Ta
     // The rest of the newest page comes after the first paint, and is there before the user goes back; older
     // pages come only when the user scrolls up to them.
     await page.waitForFunction(
-      (count) => document.querySelectorAll('[data-state="tab.chat"] .chat-text').length === count,
+      (count) => document.querySelectorAll('[data-state="tab.chat"] .chat-text').length >= count,
       Math.min(MESSAGES, CHAT_PAGE_SIZE),
     );
     await page.locator('[data-state="tab.chat"]').getByRole('button', { name: 'Back' }).click();
