@@ -8,7 +8,7 @@ import { createControlButton } from './map-control-element';
 import { addOfflineWorld, offlineZoom, worldShapes, type OfflineWorld } from './offline-layers';
 
 export { OUTLINE_CELL_FILES } from './outline-cell-files';
-export { createCellLoader } from './world-outline';
+export { createCellLoader } from './outline-cell-loader';
 
 export interface LeafletMapsOptions {
   /** A raster tile address with {z}, {x}, {y} (and {s}); empty draws the offline world only. */

@@ -3,7 +3,8 @@ import { feature, mesh } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 import { MAX_CITIES_PER_ANSWER, type CityPoint, type CitySource } from './city-source';
 import { boundsOfCell, cellsInView, type CellBox, type CellShapes } from './outline-cells';
-import type { CellLoader, OutlineLoader, WorldTopology } from './world-outline';
+import type { CellLoader } from './outline-cell-loader';
+import type { OutlineLoader, WorldTopology } from './world-outline';
 
 /** Where the offline world comes from: the outline files of the build and the reference gazetteer. */
 export interface OfflineWorld {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OutlineCellFile } from './outline-cells';
-import { COARSE_OUTLINE_FILE, createCellLoader, createOutlineLoader, MAX_KEPT_CELLS } from './world-outline';
+import { createCellLoader, MAX_KEPT_CELLS } from './outline-cell-loader';
+import { COARSE_OUTLINE_FILE, createOutlineLoader } from './world-outline';
 
 const topology = { type: 'Topology', arcs: [], objects: { countries: {}, land: {} } };
 const cell: OutlineCellFile = {
