@@ -218,15 +218,8 @@ export class SignInFlows {
     }
     // Only once the provider's own dialog has gone: an indicator under it would take the focus from its fields.
     loading.show(SIGN_IN_TEXTS.loggingIn);
-    let profile: FacebookProfile;
-    try {
-      profile = await facebook.api(PROFILE_PATH, []);
-    } catch (error) {
-      this.logFailure('Facebook profile request', error, auth);
-      alert.alert(SIGN_IN_TEXTS.noProfile).catch(() => undefined);
-      loading.hide();
-      return;
-    }
+    const profile = await this.profileOf(auth);
+    if (!profile) return;
     const answer = await this.settle(userService.login(this.loginRecord(auth, profile.email)));
     if (answer?.status === 'fail') {
       await this.register(auth, profile);
@@ -247,18 +240,23 @@ export class SignInFlows {
     this.applySoundSetting();
   }
 
-  private async registerConnected(auth: FacebookAuthResponse): Promise<void> {
-    const { facebook, loading, alert } = this.deps;
-    loading.show(SIGN_IN_TEXTS.loggingIn);
-    let profile: FacebookProfile;
+  /** The signed-in user's profile; when it cannot be had, the user is told and the indicator goes. */
+  private async profileOf(auth: FacebookAuthResponse): Promise<FacebookProfile | null> {
     try {
-      profile = await facebook.api(PROFILE_PATH, []);
+      return await this.deps.facebook.api(PROFILE_PATH, []);
     } catch (error) {
       this.logFailure('Facebook profile request', error, auth);
-      alert.alert(SIGN_IN_TEXTS.noProfile).catch(() => undefined);
-      loading.hide();
-      return;
+      this.deps.alert.alert(SIGN_IN_TEXTS.noProfile).catch(() => undefined);
+      this.deps.loading.hide();
+      return null;
     }
+  }
+
+  private async registerConnected(auth: FacebookAuthResponse): Promise<void> {
+    const { loading } = this.deps;
+    loading.show(SIGN_IN_TEXTS.loggingIn);
+    const profile = await this.profileOf(auth);
+    if (!profile) return;
     await this.register(auth, profile);
   }
 
