@@ -1,12 +1,11 @@
 // What a first visit brings over the wire in all: the page's own answers and the service worker's, which installs
 // the app's shell beside it, until the worker is active and the network is quiet.
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { figure, type BenchRow } from './runner/rows.ts';
+import { bytesOf, recordWire } from './wire-record.ts';
 
 /** What the first visit may cost on the network, the page's answers and the worker's together, as they are sent. */
 export const FIRST_VISIT_GOAL_KB = 300;
-/** The network counts as quiet once no request has been open for this long. */
-const QUIET_MS = 1000;
 
 export interface FirstVisit {
   readonly bytes: number;
@@ -16,44 +15,13 @@ export interface FirstVisit {
   readonly workerAnswers: number;
 }
 
-interface Answered {
-  readonly bytes: number;
-  readonly byWorker: boolean;
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /**
  * Opens the app in a page of a fresh context (nothing cached, no worker yet) and counts every answer of the page
  * and of its worker, head and body as sent, until the worker is active and nothing has been asked for a while. The
  * push stream is left aside: it stays open for as long as the page does.
  */
 export async function measureFirstVisit(page: Page, baseUrl: string): Promise<FirstVisit> {
-  const context = page.context();
-  const answered: Array<Promise<Answered>> = [];
-  let open = 0;
-  let lastChange = Date.now();
-  const counted = (request: Request) => request.resourceType() !== 'eventsource';
-  context.on('request', (request) => {
-    if (!counted(request)) return;
-    open += 1;
-    lastChange = Date.now();
-  });
-  const settled = (request: Request, finished: boolean) => {
-    if (!counted(request)) return;
-    open -= 1;
-    lastChange = Date.now();
-    if (!finished) return;
-    const byWorker = request.serviceWorker() !== null;
-    answered.push(
-      request.sizes().then(
-        (sizes) => ({ bytes: sizes.responseHeadersSize + sizes.responseBodySize, byWorker }),
-        () => ({ bytes: 0, byWorker }),
-      ),
-    );
-  };
-  context.on('requestfinished', (request) => settled(request, true));
-  context.on('requestfailed', (request) => settled(request, false));
+  const wire = recordWire(page.context());
 
   await page.goto(baseUrl);
   await page.waitForURL(/#\/welcome$/);
@@ -67,12 +35,9 @@ export async function measureFirstVisit(page: Page, baseUrl: string): Promise<Fi
       );
     }
   });
-  while (open > 0 || Date.now() - lastChange < QUIET_MS) await sleep(100);
-
-  const all = await Promise.all(answered);
-  const sum = (list: readonly Answered[]) => list.reduce((total, answer) => total + answer.bytes, 0);
+  const all = await wire.quiet();
   const worker = all.filter((answer) => answer.byWorker);
-  return { bytes: sum(all), answers: all.length, workerBytes: sum(worker), workerAnswers: worker.length };
+  return { bytes: bytesOf(all), answers: all.length, workerBytes: bytesOf(worker), workerAnswers: worker.length };
 }
 
 const kb = (bytes: number): string => (bytes / 1024).toFixed(1);

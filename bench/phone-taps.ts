@@ -1,6 +1,6 @@
 // Taps that open something on a mid-range phone: the map picker's first opening at 4x CPU on slow 4G, and a
 // 200-message conversation at 4x CPU, each beside a tab change of the bare Ionic page under the same throttles.
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { AMSTERDAM } from '../test/e2e/support/app-steps.ts';
 import { asUser, question, replyToDelivered } from '../test/e2e/support/protocol.ts';
 import {
@@ -11,7 +11,6 @@ import {
   median,
   recordScripts,
   ROUNDS,
-  sleep,
   throttle,
   UNITS,
   unthrottle,
@@ -19,13 +18,12 @@ import {
 } from './phone-harness.ts';
 import { figure, type BenchRow } from './runner/rows.ts';
 import { CHAT_PAGE_SIZE } from '../src/service/records.ts';
+import { bytesOf, recordWire } from './wire-record.ts';
 
 export const MAP_GOAL_MS = 1000;
 export const MAP_CODE_GOAL_KB = 100;
 /** Everything the first opening brings over the wire, headers included: code, outlines, the gazetteer's answers. */
 export const MAP_WIRE_GOAL_KB = 100;
-/** The network counts as quiet once no request has been open for this long. */
-const QUIET_MS = 1000;
 export const CONVERSATION_GOAL_MS = 250;
 /** The conversation's messages: the question and the replies. */
 const MESSAGES = 200;
@@ -73,44 +71,6 @@ export interface MapResult extends TapResult {
   readonly wireBytes: number;
 }
 
-/**
- * Counts from now on what every answer takes on the wire (its head and its body as sent); `quiet` waits until no
- * request has been open for a while and gives the sum. The push stream is left aside: it stays open and is no
- * download.
- */
-function recordWire(page: Page) {
-  const sizes: Array<Promise<number>> = [];
-  let open = 0;
-  let lastChange = Date.now();
-  const counted = (request: Request) => request.resourceType() !== 'eventsource';
-  page.on('request', (request) => {
-    if (!counted(request)) return;
-    open += 1;
-    lastChange = Date.now();
-  });
-  const settled = (request: Request, finished: boolean) => {
-    if (!counted(request)) return;
-    open -= 1;
-    lastChange = Date.now();
-    if (finished) {
-      sizes.push(
-        request.sizes().then(
-          (size) => size.responseHeadersSize + size.responseBodySize,
-          () => 0,
-        ),
-      );
-    }
-  };
-  page.on('requestfinished', (request) => settled(request, true));
-  page.on('requestfailed', (request) => settled(request, false));
-  return {
-    async quiet(): Promise<number> {
-      while (open > 0 || Date.now() - lastChange < QUIET_MS) await sleep(100);
-      return (await Promise.all(sizes)).reduce((sum, bytes) => sum + bytes, 0);
-    },
-  };
-}
-
 /** The medians of the two kinds, taken in turn. */
 async function alternate(app: () => Promise<number>, baseline: () => Promise<number>) {
   const { apps, baselines } = await inTurn(app, baseline);
@@ -139,7 +99,7 @@ export async function measureMapOpening(harness: PhoneHarness): Promise<MapResul
         .when(() => document.querySelector('[data-state="map"] .leaflet-overlay-pane path') !== null)
         .then((at) => at - start);
     });
-    wireBytes.push(await wire.quiet());
+    wireBytes.push(bytesOf(await wire.quiet()));
     code.push(
       gzipBytesOf(
         harness.appDir,

@@ -134,6 +134,9 @@ describe('a build without a push sender', () => {
 describe('the iOS icon badge', () => {
   it('shows the number set, and again after the notifications were cleared', async () => {
     const h = harness('ios');
+    // iOS clears nothing before the system has answered the app's registration.
+    h.push.init(CONTRACT_PUSH_OPTIONS, h.handlers);
+    await h.register();
     await h.push.setApplicationIconBadgeNumber(4);
     expect(h.badge.shown).toBe(4);
     await h.push.clearAllNotifications();

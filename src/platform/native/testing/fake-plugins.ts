@@ -269,7 +269,9 @@ export class FakeHomeScreen {
  * Written from PushNotificationsPlugin.java and PushNotificationsPlugin.swift. Android's `register` calls
  * `FirebaseMessaging.getInstance()`, which throws "Default FirebaseApp is not initialized" without the Firebase
  * configuration; the bridge rethrows it on the plugin thread, so the app is gone (`crashed`). Clearing the
- * delivered notifications is `cancelAll` on Android; on iOS it also sets the icon badge to 0.
+ * delivered notifications is `cancelAll` on Android; on iOS it also sets the icon badge to 0, and is refused until
+ * the system has answered a registration (`appDelegateRegistrationCalled`), as are the other calls on delivered
+ * notifications.
  */
 export class FakePushNotifications implements PushApi {
   readonly events = new Listeners<PushEvents>();
@@ -292,17 +294,23 @@ export class FakePushNotifications implements PushApi {
   async requestPermissions(): Promise<PushPermission> {
     return { receive: this.permission };
   }
+  /** iOS: whether the system answered a registration, with a token or an error. */
+  private systemAnswered = false;
   async register(): Promise<void> {
     if (this.os === 'android' && !this.firebaseConfigured) {
       this.crashed = true;
       throw new Error('Default FirebaseApp is not initialized in this process app.plimzo.client.');
     }
     this.registered += 1;
+    this.systemAnswered = true;
   }
   async createChannel(channel: Channel): Promise<void> {
     this.channels.push(channel);
   }
   async removeAllDeliveredNotifications(): Promise<void> {
+    if (this.os === 'ios' && !this.systemAnswered) {
+      throw new Error('event capacitorDidRegisterForRemoteNotifications not called.');
+    }
     this.cleared += 1;
     this.delivered = 0;
     if (this.os === 'ios') this.screen.iconBadge = 0;
